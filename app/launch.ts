@@ -1,0 +1,110 @@
+// The application object: launch, the update offer, push messages and the
+// help-post link taken in every time the app comes to the foreground.
+import { platform } from '../platform'
+import { postDirect, requestapp, statusOf, storedToken, type Envelope } from '../mixin'
+import { store } from '../store'
+import { KEYS, type AreaRecord, type UserRecord } from '../store/keys'
+import { fileUrl, version } from './settings'
+
+export const HOME = '/pages/index/index'
+export const LOGIN = '/pages/login/login'
+const MESSAGE_CENTRE = '/pages/mymessage/mymessage'
+const SCHEME = 'venlum://'
+
+/** the user record with `pictureurl` added when it has an avatar */
+export function withPictureUrl(record: UserRecord): UserRecord {
+  if (record && typeof record === 'object' && record.picture) return { ...record, pictureurl: fileUrl(String(record.picture)) }
+  return record
+}
+
+function present(value: unknown) {
+  return value !== '' && value !== undefined && value !== null
+}
+
+async function checkVersion(token: string) {
+  const answer = await postDirect('/version/checkVersion', { version, type: 1 }, token)
+  if (!answer || statusOf(answer) !== '200' || !present(answer.data)) return
+  const latest = answer.data as { version?: string; fileCode?: string }
+  const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + (latest.version ?? ''), showCancel: true })
+  if (!confirm) return
+  store.commit('set_showmask', true)
+  await UpdateOfApk(answer)
+}
+
+/**
+ * Downloads the package and hands it to the installer. The mask goes down in
+ * every outcome: a failed download says so rather than covering the app for good.
+ */
+export async function UpdateOfApk(answer: Envelope) {
+  const failed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+  let path: string
+  try {
+    const done = await platform.http.download({ url: fileUrl(String(answer.data?.fileCode ?? '')), timeout: 60000 })
+    store.commit('set_showmask', false)
+    if (done.statusCode !== 200) return failed()
+    path = done.tempFilePath
+  } catch {
+    store.commit('set_showmask', false)
+    return failed()
+  }
+  try {
+    await platform.app.installPackage(path)
+  } catch {
+    failed()
+  }
+}
+
+async function autoSignIn(token: string) {
+  const answer = await postDirect('/mobileuser/getuserInfo', {}, token)
+  if (!answer || statusOf(answer) !== '200') {
+    void platform.nav.navigateTo(LOGIN)
+    return
+  }
+  const record = withPictureUrl(answer.data as UserRecord)
+  store.commit('set_authentication', record?.authentication)
+  platform.storage.set(KEYS.userinfo, record)
+  requestapp({}, token, '/mobileuser/selectuserplat', (res) => platform.storage.set(KEYS.commonArea, res.data.data))
+  void platform.nav.switchTab(HOME)
+}
+
+export function handlePush(payloadText: string) {
+  let payload: { type?: unknown; authentication?: unknown }
+  try {
+    payload = JSON.parse(payloadText)
+  } catch {
+    return
+  }
+  if (!payload || String(payload.type) !== '1') return
+  store.commit('set_authentication', payload.authentication as string | number)
+  void postDirect('/mobileuser/getuserInfo', {}, storedToken()).then((answer) => {
+    if (answer) platform.storage.set(KEYS.userinfo, answer.data)
+  })
+  void platform.nav.navigateTo(MESSAGE_CENTRE)
+}
+
+/** every time the app comes to the foreground (also right after launch) */
+export function onAppShow() {
+  const args = platform.app.launchArguments() ?? ''
+  if (args !== '') platform.storage.set(KEYS.helpid, args.replace(SCHEME, ''))
+}
+
+export function onLaunch() {
+  const token = storedToken()
+  void checkVersion(token)
+
+  if (platform.storage.has(KEYS.areaData)) store.commit('set_areaData', platform.storage.get(KEYS.areaData) as AreaRecord | '')
+
+  const user = platform.storage.get<UserRecord>(KEYS.userinfo)
+  store.commit('set_authentication', user ? user.authentication : undefined)
+
+  platform.push.onMessage((m) => handlePush(m.payload))
+  platform.push.getClientInfo().then(
+    (info) => store.commit('set_clientid', info.clientid),
+    () => {},
+  )
+
+  const profile = platform.storage.get<Record<string, unknown>>(KEYS.userInfo)
+  if (profile) store.commit('login', profile)
+
+  void autoSignIn(token)
+}

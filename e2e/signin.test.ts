@@ -1,0 +1,115 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fill, launchBrowser, newPhone, openApp, smsCode, smsCount, stored, toastText } from './harness'
+
+const SIGN_IN_TAB = '手机密码登录'
+
+async function tap(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).locator('visible=true').first().click()
+}
+
+async function signInWithPassword(page: Page, account: string, password: string) {
+  await fill(page, '手机号/昵称', account)
+  await fill(page, '请输入密码', password)
+  await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').click()
+}
+
+describe('signing in as a resident', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('a new user registers, signs in with the password and is signed in again at the next launch', async () => {
+    const { context, page } = await newPhone(browser)
+    const mobile = '13912345678'
+    const password = 'village2026'
+
+    await openApp(page)
+    await page.getByText(SIGN_IN_TAB).waitFor()
+    expect(await stored(page, 'token')).toBe('')
+
+    await tap(page, '注册账号')
+    await page.getByText('请填写注册信息').waitFor()
+    await fill(page, '请输入手机号', mobile)
+    await tap(page, '获取验证码')
+    const code = await smsCode(mobile)
+    await fill(page, '请输入验证码', code)
+    await fill(page, '请输入密码', password)
+    await tap(page, '注册代表您已同意')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    expect(await toastText(page)).toBe('注册成功')
+    // back on the sign-in page once the toast is gone; still signed out
+    await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+    expect(await stored(page, 'token')).toBe('')
+
+    await signInWithPassword(page, mobile, password)
+    await expect.poll(() => toastText(page)).toBe('登录成功')
+    await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    const token = await stored(page, 'token')
+    const user = (await stored(page, 'userinfo')) as { mobile: string; authentication: unknown }
+    expect(user.mobile).toBe(mobile)
+    expect(String(user.authentication)).toBe('2')
+    await expect.poll(async () => ((await stored(page, 'areaData')) as { zhen?: unknown[] }).zhen?.length ?? 0).toBeGreaterThan(0)
+    await expect.poll(() => stored(page, 'common-area')).not.toBe('')
+    const menu = (await stored(page, 'menu')) as { id: string; num: number }[]
+    expect(menu).toHaveLength(16)
+    expect(menu.every((m) => m.num === 0)).toBe(true)
+
+    // the next launch signs in with the stored token and never shows the sign-in page
+    const second = await context.newPage()
+    const autoSignIn = second.waitForResponse((r) => r.url().endsWith('/mobileuser/getuserInfo'))
+    await openApp(second)
+    const answer = await (await autoSignIn).json()
+    expect(String(answer.status)).toBe('200')
+    expect(answer.data.mobile).toBe(mobile)
+    await second.waitForTimeout(500)
+    expect(await second.getByText(SIGN_IN_TAB).isVisible()).toBe(false)
+    expect(await stored(second, 'token')).toBe(token)
+    await context.close()
+  })
+
+  it('a sign-in from a device the account has not used is confirmed by SMS code', async () => {
+    const mobile = '13800000001'
+    const first = await newPhone(browser)
+    await openApp(first.page)
+    await first.page.getByText(SIGN_IN_TAB).waitFor()
+    await signInWithPassword(first.page, mobile, 'lumora123')
+    await expect.poll(() => stored(first.page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    await first.context.close()
+
+    // another phone: the number has to be confirmed, and arrives filled in and locked
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await page.getByText(SIGN_IN_TAB).waitFor()
+    await signInWithPassword(page, mobile, 'lumora123')
+    await page.getByText('手机验证登录').waitFor()
+    const number = page.getByPlaceholder('请输入手机号').locator('visible=true')
+    await expect.poll(() => number.inputValue()).toBe(mobile)
+    expect(await number.isEditable()).toBe(false)
+    expect(await stored(page, 'token')).toBe('')
+
+    const sent = smsCount(mobile)
+    await tap(page, '获取验证码')
+    const code = await smsCode(mobile, sent)
+    await fill(page, '请输入验证码', code)
+    await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').click()
+    await expect.poll(() => toastText(page)).toBe('登录成功')
+    await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    expect(((await stored(page, 'userinfo')) as { authentication: unknown }).authentication).toBe(1)
+    await context.close()
+  })
+
+  it('a wrong password is refused with the server\'s message and nothing is stored', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await page.getByText(SIGN_IN_TAB).waitFor()
+    await signInWithPassword(page, '13800000002', 'not-the-password')
+    expect(await toastText(page)).toBe('账号或密码错误')
+    expect(await stored(page, 'token')).toBe('')
+    await context.close()
+  })
+})

@@ -1,0 +1,188 @@
+// The common unit every screen (and the app object) has: the request layer,
+// the picture upload, two small helpers and the fields token, renderKey and
+// fn_name. Screens call `useGlobal()` first in their setup.
+import { ref } from 'vue'
+import { platform, type ChosenPictures } from '../platform'
+import { currentPage } from '../platform/page'
+import { URL } from '../app/settings'
+import { KEYS } from '../store/keys'
+
+export type FieldValue = string | number | boolean | null | undefined | unknown[] | Record<string, unknown>
+export type Fields = Record<string, FieldValue>
+
+export interface Envelope<T = any> {
+  status: string | number
+  message?: string
+  data: T
+}
+
+/** What the success continuation of `requestapp` receives: the answer, whose body is the envelope. */
+export interface Answer<T = any> {
+  statusCode: number
+  data: Envelope<T>
+}
+
+const LOGIN_ROUTE = '/pages/login/login'
+const FAILED = '请求失败。'
+
+/**
+ * Form body: absent values (undefined, null) are left out; lists and records
+ * travel as JSON text; everything else as its text.
+ */
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** the envelope's status as text, or undefined when the body is not an envelope */
+export function statusOf(body: unknown): string | undefined {
+  if (!isRecord(body) || body.status === undefined || body.status === null) return undefined
+  return String(body.status)
+}
+
+function quickToast(title: string, duration: number) {
+  platform.ui.toast({ title, icon: 'none', duration })
+}
+
+export function requestapp<T = any>(fields: Fields, token: string | undefined | null, path: string, onSuccess: (answer: Answer<T>) => void) {
+  platform.ui.showLoading('加载中')
+  platform.http
+    .request({
+      url: URL + path,
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded', token: token ?? '' },
+      body: encodeForm(fields),
+      timeout: 60000,
+    })
+    .then(
+      (answer) => {
+        const body = answer.data
+        switch (statusOf(body)) {
+          case '200':
+            platform.ui.hideLoading()
+            onSuccess(answer as Answer<T>)
+            break
+          case '305':
+            platform.ui.hideLoading()
+            void platform.nav.navigateTo(LOGIN_ROUTE)
+            break
+          case '500':
+            quickToast(String((body as Envelope).message ?? ''), 1500)
+            break
+          default:
+            quickToast(FAILED, 2000)
+        }
+      },
+      () => {
+        quickToast(FAILED, 2000)
+        platform.ui.hideLoading()
+      },
+    )
+}
+
+export function uploadFileapp<T = any>(token: string | undefined | null, chosen: ChosenPictures, onSuccess: (envelope: Envelope<T>) => void) {
+  platform.ui.showLoading('上传中')
+  const first = chosen?.tempFilePaths?.[0]
+  if (!first) {
+    platform.ui.hideLoading()
+    return
+  }
+  platform.http
+    .upload({
+      url: URL + '/MobileForum/MobileForumUploadFile',
+      filePath: first,
+      name: 'file',
+      formData: { user: 'test' },
+      header: { token: token ?? '' },
+      timeout: 60000,
+    })
+    .then(
+      (answer) => {
+        platform.ui.hideLoading()
+        let envelope: unknown
+        try {
+          envelope = JSON.parse(answer.data)
+        } catch {
+          return
+        }
+        switch (statusOf(envelope)) {
+          case '500':
+            quickToast(String((envelope as Envelope).message ?? ''), 2000)
+            break
+          case '200':
+            onSuccess(envelope as Envelope<T>)
+            break
+          case '305':
+            void platform.nav.navigateTo(LOGIN_ROUTE)
+            break
+          default:
+            quickToast(FAILED, 2000)
+        }
+      },
+      () => platform.ui.hideLoading(),
+    )
+}
+
+/** A copy of a plain record, field by field; any other value is returned as it is. */
+export function cloneDeep<T>(value: T): T {
+  if (!isRecord(value) || Object.getPrototypeOf(value) !== Object.prototype) return value
+  const copy: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) copy[k] = cloneDeep(v)
+  return copy as T
+}
+
+/** absent, the text "null", or nothing left after trimming */
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (value === 'null') return true
+  return String(value).trim() === ''
+}
+
+/** the stored session token, "" when there is none */
+export function storedToken(): string {
+  const t = platform.storage.get<string>(KEYS.token)
+  return typeof t === 'string' ? t : String(t ?? '')
+}
+
+/**
+ * The fields and operations of the common unit. The token is re-read from
+ * storage when the page loads and every time it is shown.
+ */
+export function useGlobal() {
+  const token = ref(storedToken())
+  const renderKey = ref(0)
+  const fn_name = ref('')
+  const page = currentPage()
+  if (page) {
+    const reread = () => (token.value = storedToken())
+    page.add('load', reread)
+    page.add('show', reread)
+  }
+  return { token, renderKey, fn_name, requestapp, uploadFileapp, cloneDeep, isEmpty }
+}
+
+/**
+ * A form post without the request layer's indicator, toasts or sign-in jump,
+ * for the few calls that handle every outcome themselves (start-up checks).
+ * Resolves with the envelope, or null when there was no answer.
+ */
+export async function postDirect(path: string, fields: Fields, token: string): Promise<Envelope | null> {
+  try {
+    const answer = await platform.http.request({
+      url: URL + path,
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: encodeForm(fields),
+      timeout: 60000,
+    })
+    return isRecord(answer.data) ? (answer.data as unknown as Envelope) : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,184 @@
+import type { Navigation } from './navigation'
+
+// The phone services the app runs on. Screens and the app object reach the
+// outside world only through this interface; `platform/web` implements it for
+// phone browsers and `platform/fake` records every call for tests.
+
+/** Answer of an HTTP exchange. `data` is the body: parsed JSON when the body is JSON, text otherwise. */
+export interface HttpAnswer {
+  statusCode: number
+  data: unknown
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  /** form-encoded body text */
+  body?: string
+  timeout?: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** a local path handed out by `media.chooseImage` */
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** Upload answers keep the raw body text; the caller reads it as JSON. */
+export interface UploadAnswer {
+  statusCode: number
+  data: string
+}
+
+export interface DownloadAnswer {
+  statusCode: number
+  /** local path of the downloaded file */
+  tempFilePath: string
+}
+
+/** Failure of an exchange that got no answer (no network, time-out). */
+export class NoAnswerError extends Error {
+  constructor(reason: string) {
+    super(reason)
+    this.name = 'NoAnswerError'
+  }
+}
+
+export interface Http {
+  /** rejects with NoAnswerError when no answer arrives */
+  request(req: HttpRequest): Promise<HttpAnswer>
+  upload(req: UploadRequest): Promise<UploadAnswer>
+  download(req: { url: string; timeout?: number }): Promise<DownloadAnswer>
+}
+
+export interface Storage {
+  /** a missing key reads as "" */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  has(key: string): boolean
+  remove(key: string): void
+}
+
+export type Listener = (...args: any[]) => void
+
+export interface Events {
+  emit(name: string, ...args: unknown[]): void
+  on(name: string, listener: Listener): void
+  off(name: string, listener?: Listener): void
+  /** removes every listener of the name */
+  removeAll(name: string): void
+  listenerCount(name: string): number
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  position?: 'top' | 'middle' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  toast(opts: ToastOptions): void
+  /** one shared indicator; a toast replaces it */
+  showLoading(title: string): void
+  hideLoading(): void
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  /** resolves with the index tapped, or -1 when cancelled */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+  hideKeyboard(): void
+}
+
+export interface ChosenPictures {
+  tempFilePaths: string[]
+}
+
+export interface Media {
+  /** rejects when the user cancels */
+  chooseImage(opts: { count?: number; sourceType?: ('camera' | 'album')[] }): Promise<ChosenPictures>
+  /** address under which a chosen local file can be shown */
+  localUrl(path: string): string
+}
+
+export interface PushMessage {
+  /** the payload as text (JSON text by contract) */
+  payload: string
+}
+
+export interface Push {
+  getClientInfo(): Promise<{ clientid: string }>
+  onMessage(listener: (msg: PushMessage) => void): void
+}
+
+export type OAuthProvider = 'weixin' | 'qq'
+
+export interface OAuth {
+  /** rejects when the provider is unavailable, fails or the user cancels */
+  login(provider: OAuthProvider): Promise<void>
+  getUserInfo(provider: OAuthProvider): Promise<{ openId: string; avatarUrl: string; [k: string]: unknown }>
+}
+
+export interface ShareService {
+  id: string
+  description: string
+}
+
+export interface Share {
+  services(): Promise<ShareService[]>
+  share(opts: {
+    provider: string
+    scene?: string
+    type?: number
+    title?: string
+    summary?: string
+    href?: string
+    imageUrl?: string
+  }): Promise<void>
+}
+
+export interface AppRuntime {
+  /** launch arguments (a link of the app's URL scheme), "" when opened normally */
+  launchArguments(): string
+  /** hand a downloaded package to the installer; rejects when it cannot be opened */
+  installPackage(path: string): Promise<void>
+  /** leave the app (back on a quit page) */
+  quit(): void
+  onShow(listener: () => void): void
+  onHide(listener: () => void): void
+}
+
+export interface Device {
+  makePhoneCall(phone: string): void
+  openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
+  /** open a downloaded document in the phone's viewer */
+  openDocument(path: string): Promise<void>
+}
+
+export interface Platform {
+  nav: Navigation
+  http: Http
+  storage: Storage
+  events: Events
+  ui: Ui
+  media: Media
+  push: Push
+  oauth: OAuth
+  share: Share
+  app: AppRuntime
+  device: Device
+}

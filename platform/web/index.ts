@@ -1,0 +1,100 @@
+import { createEvents } from '../events'
+import { Navigator, type Navigation, type RouteTable } from '../navigation'
+import type { Platform } from '../types'
+import { webHttp } from './http'
+import { webMedia } from './media'
+import { createWebOAuth, createWebPush, createWebRuntime, webDevice, webShare } from './runtime'
+import { createWebStorage } from './storage'
+import { webUi } from './ui'
+
+/**
+ * Ties the page stack to the browser's history: every page above the bottom
+ * one owns one history entry, so the browser's back is `navigateBack(1)` and
+ * back on the bottom page leaves the app.
+ */
+function createWebNavigation(routes: RouteTable, entry: string, quit: () => void): Navigation {
+  const nav = new Navigator({ routes, entry, quit })
+  let depth = 0
+  let ignorePops = 0
+  const hash = () => '#/' + (nav.current()?.url ?? '').replace(/^\/+/, '')
+  history.replaceState({ lumora: 0 }, '', location.pathname + location.search + hash())
+
+  const unwind = (n: number) => {
+    if (n <= 0) return
+    ignorePops++
+    history.go(-n)
+  }
+
+  window.addEventListener('popstate', (e) => {
+    if (ignorePops > 0) {
+      ignorePops--
+      history.replaceState({ lumora: depth }, '', location.pathname + location.search + hash())
+      return
+    }
+    const target = typeof e.state?.lumora === 'number' ? (e.state.lumora as number) : 0
+    if (target < depth) {
+      const n = depth - target
+      depth = target
+      nav.navigateBack(n)
+      history.replaceState({ lumora: depth }, '', location.pathname + location.search + hash())
+    } else if (target > depth) {
+      // a forward step cannot bring closed pages back
+      unwind(target - depth)
+    }
+  })
+
+  return {
+    get stack() {
+      return nav.stack
+    },
+    get tabs() {
+      return nav.tabs
+    },
+    current: () => nav.current(),
+    setInterceptor: (fn) => nav.setInterceptor(fn),
+    async navigateTo(url) {
+      const ok = await nav.navigateTo(url)
+      if (ok) {
+        depth++
+        history.pushState({ lumora: depth }, '', location.pathname + location.search + hash())
+      }
+      return ok
+    },
+    async switchTab(url) {
+      const ok = await nav.switchTab(url)
+      if (ok) {
+        if (depth > 0) unwind(depth)
+        else history.replaceState({ lumora: 0 }, '', location.pathname + location.search + hash())
+        depth = 0
+      }
+      return ok
+    },
+    navigateBack(delta = 1) {
+      const before = nav.stack.length
+      const ok = nav.navigateBack(delta)
+      if (ok) {
+        const n = before - nav.stack.length
+        depth -= n
+        unwind(n)
+      }
+      return ok
+    },
+  }
+}
+
+export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; entry: string }): Platform {
+  const app = createWebRuntime()
+  return {
+    nav: createWebNavigation(opts.routes, opts.entry, () => app.quit()),
+    http: webHttp,
+    storage: createWebStorage(),
+    events: createEvents(),
+    ui: webUi,
+    media: webMedia,
+    push: createWebPush(opts.baseUrl),
+    oauth: createWebOAuth(opts.baseUrl),
+    share: webShare,
+    app,
+    device: webDevice,
+  }
+}

@@ -1,0 +1,40 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { Ui } from '../types'
+
+// Toasts and the loading indicator share one element: a toast replaces the
+// indicator, and hiding the indicator leaves a toast that replaced it alone.
+let loadingShown = false
+
+export const webUi: Ui = {
+  toast({ title, icon = 'success', duration = 1500, position = 'middle' }) {
+    loadingShown = false
+    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+    showToast({ message: title, type, duration, position, forbidClick: false, wordBreak: 'break-word' })
+  },
+  showLoading(title) {
+    loadingShown = true
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  },
+  hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    const { showDialog } = await import('./dialog')
+    const confirmed = await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    return { confirm: confirmed, cancel: !confirmed }
+  },
+  async actionSheet(items) {
+    const { showActionSheet } = await import('./dialog')
+    return showActionSheet(items)
+  },
+  previewImage(urls, current = 0) {
+    void import('./dialog').then(({ previewImages }) => previewImages(urls, current))
+  },
+  hideKeyboard() {
+    const el = document.activeElement as HTMLElement | null
+    el?.blur?.()
+  },
+}

@@ -1,0 +1,62 @@
+// CSS for Vant's icon names, drawn from our own SVG paths as masks so that the
+// icon takes the text colour.
+import { ICONS } from '../components/icons'
+
+/** Vant's internal icon names mapped to our drawings */
+const ALIASES: Record<string, string> = {
+  'arrow-left': 'arrow-left',
+  arrow: 'arrow',
+  'arrow-down': 'arrow-down',
+  'arrow-up': 'arrow-down',
+  success: 'success',
+  cross: 'cross',
+  close: 'cross',
+  clear: 'cross',
+  fail: 'warning',
+  'warning-o': 'warning',
+  'eye-o': 'eye',
+  'closed-eye': 'closed-eye',
+  plus: 'plus',
+  minus: 'minus',
+  search: 'search',
+  photograph: 'photograph',
+  photo: 'photograph',
+  'photo-fail': 'photograph',
+  delete: 'delete',
+  'delete-o': 'delete',
+  share: 'share',
+  'share-o': 'share',
+  'good-job': 'good-job',
+  'good-job-o': 'good-job',
+  chat: 'chat',
+  'chat-o': 'chat',
+  location: 'location',
+  'location-o': 'location',
+  phone: 'phone',
+  'phone-o': 'phone',
+  clock: 'clock',
+  'clock-o': 'clock',
+  checked: 'checked',
+  circle: 'circle',
+  'volume-o': 'volume',
+  volume: 'volume',
+}
+
+function svg(path: string) {
+  const doc = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill-rule="evenodd" d="${path}"/></svg>`
+  return `url("data:image/svg+xml,${encodeURIComponent(doc)}")`
+}
+
+export function iconCss(): string {
+  const rules = [
+    '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1;width:1em;height:1em;vertical-align:middle}',
+    '.van-icon:before{content:"";display:block;width:1em;height:1em;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}',
+    '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}',
+    '.van-icon__image~*,.van-icon:has(.van-icon__image):before{display:none}',
+  ]
+  for (const [name, drawing] of Object.entries(ALIASES)) {
+    const path = ICONS[drawing]
+    if (path) rules.push(`.van-icon-${name}{--icon:${svg(path)}}`)
+  }
+  return rules.join('\n')
+}

@@ -1,0 +1,67 @@
+// Starts the real server as a child process on a free loopback port with a
+// fresh data folder and demo data, for the browser tests and the benchmarks.
+import { spawn } from 'node:child_process'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+export function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
+/**
+ * @returns {Promise<{ baseUrl: string, logFile: string, dataDir: string, stop: () => Promise<void> }>}
+ */
+export async function startServer({ keep = false, env = {} } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-run-'))
+  const dataDir = join(dir, 'data')
+  const logFile = join(dir, 'server.log')
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const log = createWriteStream(logFile)
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--demo'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA: dataDir, LUMORA_BASE_URL: baseUrl, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  await new Promise((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the server did not start within 60 s; see ${logFile}`)), 60_000)
+    let seen = ''
+    child.stdout.on('data', (chunk) => {
+      log.write(chunk)
+      seen += chunk.toString()
+      if (seen.includes('Lumora is running at')) {
+        clearTimeout(timer)
+        ready()
+      }
+    })
+    child.stderr.on('data', (chunk) => log.write(chunk))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the server exited with ${code}; see ${logFile}`))
+    })
+  })
+  return {
+    baseUrl,
+    logFile,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((done) => child.once('exit', done))
+      }
+      log.end()
+      if (!keep) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,26 @@
+import type { Config } from './config.ts'
+import type { WordFilter } from './content.ts'
+import type { Db } from './db/database.ts'
+import type { Repos } from './repos/index.ts'
+import type { SmsSender } from './sms.ts'
+
+/** What every route reaches through `app.ctx`. */
+export interface AppContext {
+  config: Config
+  db: Db
+  repos: Repos
+  sms: SmsSender
+  words: WordFilter
+  /** The clock, in milliseconds; tests replace it. */
+  now: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser`. */
+    userId: number
+  }
+}

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database } from './schema.ts'
+
+export type { Database } from './schema.ts'
+
+/**
+ * One open database: `kysely` for ordinary queries and transactions, `sqlite` for the few
+ * prepared read statements on hot paths (both use the same connection).
+ */
+export interface Db {
+  kysely: Kysely<Database>
+  sqlite: SqliteDatabase.Database
+  close(): Promise<void>
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'lumora.sqlite')
+}
+
+/** Opens (creating when needed) the database of a data folder. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SqliteDatabase(databaseFile(dataDir))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return {
+    kysely,
+    sqlite,
+    // Kysely's destroy closes the SQLite handle too.
+    close: () => kysely.destroy(),
+  }
+}

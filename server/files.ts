@@ -1,0 +1,119 @@
+import { createHash } from 'node:crypto'
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Db } from './db/database.ts'
+import { filesRepo } from './repos/files.ts'
+import { randomKey } from './security.ts'
+
+/** The content type of a picture, known by its first bytes; null for anything else. */
+export function sniffPicture(head: Uint8Array): string | null {
+  const b = Buffer.from(head.buffer, head.byteOffset, head.byteLength)
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (b.length >= 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a')) return 'image/gif'
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'image/webp'
+  return null
+}
+
+/** Any content: installation packages are zip archives, everything else is served as bytes. */
+export function sniffAny(head: Uint8Array): string {
+  return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04 ? 'application/vnd.android.package-archive' : 'application/octet-stream'
+}
+
+const HEAD_BYTES = 12
+
+export interface StoreRequest {
+  source: AsyncIterable<Buffer> & { truncated?: boolean }
+  userId: number | null
+  maxBytes: number
+  /** Content type of acceptable content, judged from its first bytes; null refuses it. */
+  accept: (head: Uint8Array) => string | null
+  now: number
+}
+
+export type StoreResult = { code: string; mime: string; size: number } | { refused: 'type' | 'size' }
+
+export function filesDir(dataDir: string): string {
+  return join(dataDir, 'files')
+}
+
+export function storedPath(dataDir: string, sha256: string): string {
+  return join(filesDir(dataDir), sha256.slice(0, 2), sha256)
+}
+
+/**
+ * Stores one upload by its content. The bytes go to a temporary file first, which is
+ * synced and renamed into place; the file's row is written only after that, so a refused
+ * or broken upload leaves neither a file nor a row.
+ */
+export async function storeFile(db: Db, dataDir: string, req: StoreRequest): Promise<StoreResult> {
+  const tmpDir = join(filesDir(dataDir), 'tmp')
+  await mkdir(tmpDir, { recursive: true })
+  const tmp = join(tmpDir, randomKey())
+  const hash = createHash('sha256')
+  let head = Buffer.alloc(0)
+  let size = 0
+  let refused: 'type' | 'size' | null = null
+  let mime: string | null = null
+
+  const handle = await open(tmp, 'wx')
+  try {
+    for await (const chunk of req.source) {
+      size += chunk.length
+      if (refused) continue // keep reading so the request completes
+      if (size > req.maxBytes) {
+        refused = 'size'
+        continue
+      }
+      if (head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+        if (head.length >= HEAD_BYTES && req.accept(head) === null) {
+          refused = 'type'
+          continue
+        }
+      }
+      hash.update(chunk)
+      await handle.write(chunk)
+    }
+    if (!refused && req.source.truncated) refused = 'size'
+    if (!refused) mime = req.accept(head)
+    if (!refused && mime === null) refused = 'type'
+    if (!refused) await handle.sync()
+  } catch (err) {
+    await handle.close()
+    await unlink(tmp).catch(() => {})
+    throw err
+  }
+  await handle.close()
+
+  if (refused || mime === null) {
+    await unlink(tmp)
+    return { refused: refused ?? 'type' }
+  }
+
+  const sha256 = hash.digest('hex')
+  const target = storedPath(dataDir, sha256)
+  await mkdir(join(filesDir(dataDir), sha256.slice(0, 2)), { recursive: true })
+  if (await exists(target)) await unlink(tmp)
+  else await rename(tmp, target)
+
+  const code = randomKey()
+  await filesRepo(db).add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
+  return { code, mime, size }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** True when every given file code names a file the user uploaded (an empty list is true). */
+export async function ownsFiles(db: Db, userId: number, codes: readonly string[]): Promise<boolean> {
+  const distinct = [...new Set(codes)]
+  if (distinct.length === 0) return true
+  return (await filesRepo(db).countOwned(userId, distinct)) === distinct.length
+}

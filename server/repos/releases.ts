@@ -1,0 +1,19 @@
+import type { Db } from '../db/database.ts'
+
+export interface Release {
+  version: string
+  fileCode: string
+}
+
+export function releasesRepo(db: Db) {
+  const k = db.kysely
+  return {
+    async all(): Promise<Release[]> {
+      return k.selectFrom('releases').select(['version', 'file_code as fileCode']).orderBy('id').execute()
+    },
+
+    async add(version: string, fileCode: string, now: number): Promise<void> {
+      await k.insertInto('releases').values({ version, file_code: fileCode, created_at: now }).execute()
+    },
+  }
+}

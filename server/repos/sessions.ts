@@ -1,0 +1,35 @@
+import type { Db } from '../db/database.ts'
+import { newToken, sha256Hex } from '../security.ts'
+
+export const SESSION_DAYS = 30
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/
+
+export function sessionsRepo(db: Db) {
+  const findUser = db.sqlite.prepare<[string, number], number>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck()
+
+  return {
+    /** The signed-in user of a token, or null when the token is missing, unknown or expired. */
+    userOf(token: unknown, now: number): number | null {
+      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
+      return findUser.get(sha256Hex(token), now) ?? null
+    },
+
+    /** Starts a new session and answers its token; the token itself is never stored. */
+    async start(userId: number, now: number): Promise<string> {
+      const token = newToken()
+      await db.kysely.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
+          .execute()
+      })
+      return token
+    },
+
+    async endAll(userId: number): Promise<void> {
+      await db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import type { Db } from '../db/database.ts'
+import type { Selectable } from 'kysely'
+import type { SmsCodesTable } from '../db/schema.ts'
+
+export type StoredCode = Pick<Selectable<SmsCodesTable>, 'key' | 'mobile' | 'code_hash' | 'expires_at' | 'wrong_tries' | 'used_at'>
+export type CodeVerdict = 'ok' | 'wrong' | 'void'
+
+export function smsRepo(db: Db) {
+  return {
+    /** Stores a new code unless one was sent to the number less than `gapMs` ago. */
+    async createUnlessRecent(code: { key: string; mobile: string; code_hash: string; created_at: number; expires_at: number }, gapMs: number): Promise<boolean> {
+      return db.kysely.transaction().execute(async (trx) => {
+        const recent = await trx
+          .selectFrom('sms_codes')
+          .select('key')
+          .where('mobile', '=', code.mobile)
+          .where('created_at', '>', code.created_at - gapMs)
+          .executeTakeFirst()
+        if (recent) return false
+        await trx.deleteFrom('sms_codes').where('created_at', '<', code.created_at - 24 * 60 * 60 * 1000).execute()
+        await trx.insertInto('sms_codes').values(code).execute()
+        return true
+      })
+    },
+
+    async remove(key: string): Promise<void> {
+      await db.kysely.deleteFrom('sms_codes').where('key', '=', key).execute()
+    },
+
+    /**
+     * Judges a submitted code in one transaction: `judge` says whether it matches a live code;
+     * a match uses the code up, a mismatch counts one wrong try.
+     */
+    async verify(key: string, now: number, maxTries: number, judge: (code: StoredCode) => boolean): Promise<CodeVerdict> {
+      return db.kysely.transaction().execute(async (trx) => {
+        const code = await trx
+          .selectFrom('sms_codes')
+          .select(['key', 'mobile', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
+          .where('key', '=', key)
+          .executeTakeFirst()
+        if (!code || code.used_at !== null || code.expires_at <= now || code.wrong_tries >= maxTries) return 'void'
+        if (judge(code)) {
+          await trx.updateTable('sms_codes').set({ used_at: now }).where('key', '=', key).execute()
+          return 'ok'
+        }
+        await trx.updateTable('sms_codes').set({ wrong_tries: code.wrong_tries + 1 }).where('key', '=', key).execute()
+        return 'wrong'
+      })
+    },
+  }
+}

@@ -1,0 +1,42 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { iconCss } from './scripts/icon-css'
+import { precompress } from './scripts/precompress'
+
+/**
+ * Vant's icon style embeds a whole icon font; the app draws the few icons it
+ * uses itself, so that style is replaced by masks over our own SVG paths.
+ */
+function ownIcons(): Plugin {
+  const id = '\0lumora-icons.css'
+  return {
+    name: 'lumora-own-icons',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith('index.css') || !importer?.includes('vant')) return null
+      const resolved = await this.resolve(source, importer, { skipSelf: true })
+      return resolved && /vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? id : null
+    },
+    load(loaded) {
+      return loaded === id ? iconCss() : null
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['components'] })],
+  publicDir: false,
+  server: {
+    proxy: {
+      '^/(Index|mobileuser|qhbh|version|CunInfo|Knowledge|bus_issue_meeting|MobileForum|MobileForumCommon|MobileForumPraise|MobileThing|MobileBill|PlatBszn|Process|Relation|mobilePhotoAlbum|push|dev)/': 'http://127.0.0.1:8080',
+    },
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 300,
+  },
+})
