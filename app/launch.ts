@@ -108,3 +108,14 @@ export function onLaunch() {
 
   void autoSignIn(token)
 }
+
+/** launch, the first foreground right after it, and every later return to the foreground */
+export function startApp() {
+  onLaunch()
+  onAppShow()
+  platform.app.onShow(() => {
+    onAppShow()
+    // the page on top is shown again as well (it re-reads its token)
+    platform.nav.current()?.ctx.fire('show')
+  })
+}

@@ -3,7 +3,7 @@ import { platform, setPlatform } from '../platform'
 import { createWebPlatform } from '../platform/web'
 import App from './App.vue'
 import { createGate } from './gate'
-import { onAppShow, onLaunch } from './launch'
+import { startApp } from './launch'
 import { ENTRY_ROUTE, routeTable } from './pages'
 import { URL } from './settings'
 import './global.css'
@@ -13,10 +13,4 @@ platform.nav.setInterceptor(createGate())
 
 createApp(App).mount('#app')
 
-onLaunch()
-onAppShow()
-platform.app.onShow(() => {
-  onAppShow()
-  // the page on top is shown again as well (it re-reads its token)
-  platform.nav.current()?.ctx.fire('show')
-})
+startApp()

@@ -22,6 +22,10 @@ export interface RecordedRequest {
   token: string | undefined
   headers: Record<string, string>
   filePath?: string
+  /** the multipart part the file travels in */
+  fileField?: string
+  /** the network time-out asked for, in ms */
+  timeout?: number
 }
 
 export type Call =
@@ -123,8 +127,9 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     })
   }
 
-  const recorded = (kind: RecordedRequest['kind'], url: string, header: Record<string, string> = {}, body?: string): RecordedRequest => ({
+  const recorded = (kind: RecordedRequest['kind'], url: string, header: Record<string, string> = {}, body?: string, timeout?: number): RecordedRequest => ({
     kind,
+    timeout,
     url,
     path: new URL(url, 'http://app.invalid').pathname,
     fields: formFields(body),
@@ -148,14 +153,14 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     nav: undefined as never,
 
     http: {
-      request: (r) => exchange(recorded('request', r.url, r.header, r.body)),
+      request: (r) => exchange(recorded('request', r.url, r.header, r.body, r.timeout)),
       upload: async (r) => {
-        const req = { ...recorded('upload', r.url, r.header), fields: { ...(r.formData ?? {}) }, filePath: r.filePath }
+        const req = { ...recorded('upload', r.url, r.header, undefined, r.timeout), fields: { ...(r.formData ?? {}) }, filePath: r.filePath, fileField: r.name }
         const a = await exchange(req)
         return { statusCode: a.statusCode, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data) }
       },
       download: async (r) => {
-        const a = await exchange(recorded('download', r.url))
+        const a = await exchange(recorded('download', r.url, {}, undefined, r.timeout))
         return { statusCode: a.statusCode, tempFilePath: `_downloads/${parseUrl(r.url).query.fcode ?? 'file'}` }
       },
     },

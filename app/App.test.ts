@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import { flush, useFakePlatform } from '../platform/testing'
+import type { FakePlatform } from '../platform/fake'
+import { routeTable } from './pages'
+import App from './App.vue'
+
+enableAutoUnmount(afterEach)
+
+let fake: FakePlatform
+let app: VueWrapper
+beforeEach(async () => {
+  fake = useFakePlatform({ routes: routeTable() })
+  app = mount(App, { attachTo: document.body })
+  await settle()
+})
+
+async function settle() {
+  await flush()
+  await vi.dynamicImportSettled()
+  await flush()
+}
+
+const shownRoutes = () => app.findAll('.page').filter((p) => !p.classes('page--hidden')).map((p) => p.attributes('data-route'))
+const allRoutes = () => app.findAll('.page').map((p) => p.attributes('data-route'))
+
+describe('the page stack host', () => {
+  it('shows the entry page first', () => {
+    expect(allRoutes()).toEqual(['pages/kongbai/kongbai'])
+    expect(shownRoutes()).toEqual(['pages/kongbai/kongbai'])
+  })
+
+  it('draws an opened page over the one below, which stays alive with its inputs, and closes it on back', async () => {
+    await fake.nav.navigateTo('/pages/register/register')
+    await settle()
+    await app.get('input[placeholder="请输入手机号"]').setValue('13800000000')
+    await app.get('.van-checkbox').trigger('click')
+    await app.findAll('span').find((s) => s.text() === '《用户服务协议》')!.trigger('click')
+    await settle()
+    expect(allRoutes()).toEqual(['pages/kongbai/kongbai', 'pages/register/register', 'pages/agreement/agreement'])
+    expect(shownRoutes()).toEqual(['pages/agreement/agreement'])
+
+    await app.get('[data-route="pages/agreement/agreement"] .navbar__back').trigger('click')
+    await settle()
+    expect(allRoutes()).toEqual(['pages/kongbai/kongbai', 'pages/register/register'])
+    expect(shownRoutes()).toEqual(['pages/register/register'])
+    expect((app.get('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000000')
+    expect(app.get('.van-checkbox').attributes('aria-checked')).toBe('true')
+  })
+
+  it('loads a page with its query, then shows it; it is shown again when uncovered', async () => {
+    await fake.nav.navigateTo('/pages/login/login?hasparameter=true')
+    await settle()
+    const entry = fake.nav.current()!
+    expect(entry.ctx.loaded).toBe(true)
+    expect(app.find('[data-route="pages/login/login"] .navbar__back').exists()).toBe(true)
+    const shown = vi.fn()
+    entry.ctx.add('show', shown)
+    await fake.nav.navigateTo('/pages/agreement/agreement')
+    await settle()
+    fake.nav.navigateBack(1)
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+
+  it('has no tab bar on pages above the tabs', async () => {
+    await fake.nav.navigateTo('/pages/login/login')
+    await settle()
+    expect(app.find('.van-tabbar').exists()).toBe(false)
+  })
+})

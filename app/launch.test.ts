@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../platform/testing'
+import type { FakePlatform, Scripted } from '../platform/fake'
+import { store } from '../store'
+import { URL } from './settings'
+import { startApp } from './launch'
+
+const VERSION = '/version/checkVersion'
+const AUTO = '/mobileuser/getuserInfo'
+const PLAT = '/mobileuser/selectuserplat'
+const HOME = '/pages/index/index'
+const LOGIN = '/pages/login/login'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+
+const routes = () => fake.nav.stack.map((e) => e.route)
+const stored = (key: string) => fake.stored.get(key)
+
+describe('launch', () => {
+  it('sends the version check, restores the session, then tries the stored token, without waiting in between', async () => {
+    fake.stored.set('token', 'tok-old')
+    fake.stored.set('areaData', area())
+    fake.stored.set('userinfo', user({ authentication: 4 }))
+    fake.stored.set('userInfo', { nickName: 'wx-user' })
+    fake.clientid = 'cid-42'
+
+    startApp()
+
+    // both requests are out before either answers
+    expect(fake.requests().map((r) => r.path)).toEqual([VERSION, AUTO])
+    expect(fake.requests()[0]).toMatchObject({
+      url: URL + VERSION,
+      fields: { version: '1.0.1', type: '1' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'tok-old' },
+      timeout: 60000,
+    })
+    expect(fake.requests()[1]).toMatchObject({ url: URL + AUTO, fields: {}, token: 'tok-old' })
+    // direct posts: no indicator
+    expect(fake.calls.some((c) => c.type === 'loading')).toBe(false)
+
+    expect(store.state.areaData).toEqual(area())
+    expect(store.state.authentication).toBe(4)
+    expect(store.state.islogin).toBe(true)
+    expect(store.state.userInfo).toEqual({ nickName: 'wx-user' })
+    await flush()
+    expect(store.state.clientid).toBe('cid-42')
+  })
+
+  it('on a first launch restores nothing: authentication absent, no area record, no third-party profile', async () => {
+    fake.clientid = null // the push service does not answer
+    startApp()
+    await flush()
+    expect(store.state.authentication).toBeUndefined()
+    expect(store.state.areaData).toBeUndefined()
+    expect(store.state.islogin).toBe(false)
+    expect(store.state.clientid).toBe('')
+    expect(fake.requests(AUTO)[0]!.token).toBe('')
+  })
+
+  it('restores an area record stored as the empty text (after sign-out)', () => {
+    fake.stored.set('areaData', '')
+    fake.stored.set('userinfo', '')
+    startApp()
+    expect(store.state.areaData).toBe('')
+    expect(store.state.authentication).toBeUndefined()
+  })
+})
+
+describe('automatic sign-in', () => {
+  it.each<[string, Scripted]>([
+    ['"305" (no or expired token)', expired()],
+    ['another status', refused('用户不存在')],
+    ['a number status other than 200', { status: 401 }],
+    ['an HTML page', { httpStatus: 502, body: '<html></html>' }],
+    ['no answer', NO_ANSWER],
+  ])('answered with %s opens the sign-in page over the entry page, without a toast', async (_, answer) => {
+    fake.answer(AUTO, answer)
+    fake.answer(VERSION, ok(null))
+    startApp()
+    await flush()
+    expect(routes()).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+    expect(fake.navigations().map((n) => [n.kind, n.url])).toEqual([['navigateTo', LOGIN]])
+    expect(fake.toasts()).toEqual([])
+    expect(fake.storageWrites()).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['with an avatar gets its pictureurl', { picture: 'F77' }, { picture: 'F77', pictureurl: URL + '/Index/gfile?fcode=F77' }],
+    ['without an avatar gets none', { picture: '' }, { picture: '' }],
+  ])('on "200" stores the user record; a record %s', async (_, fields, expected) => {
+    fake.stored.set('token', 'tok-1')
+    fake.answer(AUTO, { status: 200, data: user({ ...fields, authentication: '3' }) })
+    startApp()
+    await flush()
+    const record = stored('userinfo') as Record<string, unknown>
+    expect(record).toMatchObject(expected)
+    if (!('pictureurl' in expected)) expect(record).not.toHaveProperty('pictureurl')
+    expect(store.state.authentication).toBe('3')
+  })
+
+  it('on "200" asks for the common modules and switches to Home without waiting for them; they are stored when they come', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.answer(AUTO, ok(user()))
+    startApp()
+    await flush()
+
+    expect(fake.requests(PLAT)).toEqual([expect.objectContaining({ token: 'tok-1', fields: {} })])
+    expect(trail(fake, ['storage', 'nav'])).toEqual(['storage userinfo', `switchTab ${HOME}`])
+    expect(routes()).toEqual(['pages/index/index'])
+
+    await fake.respond(PLAT, ok('["c7cdba39392ce4219e933d38e6970c97"]'))
+    expect(stored('common-area')).toBe('["c7cdba39392ce4219e933d38e6970c97"]')
+  })
+})
+
+describe('version check', () => {
+  const newer = (status: string | number = '200') => ({ status, message: '', data: { version: '1.0.2', fileCode: 'PKG1' } })
+
+  it.each<[string, Scripted, boolean]>([
+    ['a newer version', newer(), true],
+    ['a newer version with the number status 200', newer(200), true],
+    ['data null', ok(null), false],
+    ['no data', { status: '200', message: '' }, false],
+    ['status "500"', { ...newer(), status: '500' }, false],
+    ['status "305"', { ...newer(), status: '305' }, false],
+    ['no answer', NO_ANSWER, false],
+  ])('with %s: dialog shown = %s', async (_, answer, shown) => {
+    fake.answer(VERSION, answer)
+    fake.modalAnswers.push(false)
+    startApp()
+    await flush()
+    const modals = fake.calls.filter((c) => c.type === 'modal')
+    if (shown) expect(modals).toEqual([{ type: 'modal', opts: expect.objectContaining({ title: '版本更新', content: '更新提醒：最新版本号1.0.2', showCancel: true }) }])
+    else expect(modals).toEqual([])
+    expect(fake.toasts()).toEqual([])
+  })
+
+  it('cancel leaves the mask down and downloads nothing', async () => {
+    fake.answer(VERSION, newer())
+    fake.modalAnswers.push(false)
+    startApp()
+    await flush()
+    expect(store.state.showmask).toBe(false)
+    expect(fake.requests().filter((r) => r.kind === 'download')).toEqual([])
+  })
+
+  it('confirm raises the mask, downloads the package and hands it to the installer once it arrives', async () => {
+    fake.answer(VERSION, newer())
+    fake.modalAnswers.push(true)
+    startApp()
+    await flush()
+    expect(store.state.showmask).toBe(true)
+    const [download] = fake.requests().filter((r) => r.kind === 'download')
+    expect(download).toMatchObject({ url: URL + '/Index/gfile?fcode=PKG1', timeout: 60000 })
+
+    await fake.respond('/Index/gfile', { httpStatus: 200, body: 'package bytes' })
+    expect(store.state.showmask).toBe(false)
+    expect(fake.calls.filter((c) => c.type === 'install')).toEqual([{ type: 'install', path: '_downloads/PKG1' }])
+    expect(fake.toasts()).toEqual([])
+  })
+
+  it.each<[string, Scripted, boolean]>([
+    ['the download fails', NO_ANSWER, false],
+    ['the download answers 404', { httpStatus: 404, body: 'missing' }, false],
+    ['the package cannot be opened', { httpStatus: 200, body: 'package bytes' }, true],
+  ])('when %s the mask goes down and "版本更新失败!" is shown', async (_, download, installFails) => {
+    fake.answer(VERSION, newer())
+    fake.modalAnswers.push(true)
+    fake.installFails = installFails
+    startApp()
+    await flush()
+    await fake.respond('/Index/gfile', download)
+    expect(store.state.showmask).toBe(false)
+    expect(fake.toasts()).toEqual([{ title: '版本更新失败!', icon: 'none', duration: 1500 }])
+  })
+})
+
+describe('deep link', () => {
+  it('stores the help-post id of a "venlum://" link at launch and on every return to the foreground', () => {
+    fake.launchArgs = 'venlum://123'
+    startApp()
+    expect(stored('helpid')).toBe('123')
+
+    fake.stored.set('helpid', '') // the Home screen consumed it
+    fake.showApp()
+    expect(stored('helpid')).toBe('123')
+
+    fake.launchArgs = 'venlum://456'
+    fake.showApp()
+    expect(stored('helpid')).toBe('456')
+  })
+
+  it('removes only the first "venlum://"', () => {
+    fake.launchArgs = 'venlum://venlum://9'
+    startApp()
+    expect(stored('helpid')).toBe('venlum://9')
+  })
+
+  it('stores nothing when the app was opened normally', () => {
+    fake.launchArgs = ''
+    startApp()
+    fake.showApp()
+    expect(fake.storageWrites().filter((w) => w.key === 'helpid')).toEqual([])
+  })
+
+  it('shows the page on top again when the app returns to the foreground', async () => {
+    startApp()
+    const shown = vi.fn()
+    fake.nav.current()!.ctx.start()
+    fake.nav.current()!.ctx.add('show', shown)
+    fake.showApp()
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('push messages', () => {
+  beforeEach(() => {
+    fake.stored.set('token', 'tok-1')
+  })
+
+  async function launchThenPush(payload: string) {
+    startApp()
+    await fake.respond(AUTO, expired()) // launch ends on the sign-in page
+    fake.calls.splice(0)
+    fake.deliverPush(payload)
+    await flush()
+  }
+
+  it.each([
+    ['the number', '{"type":1,"authentication":1}', 1],
+    ['the text', '{"type":"1","authentication":"3"}', '3'],
+  ])('of type 1 (%s) sets the authentication, asks for the user record and opens the message centre at once', async (_, payload, auth) => {
+    await launchThenPush(payload)
+    expect(store.state.authentication).toBe(auth)
+    expect(fake.requests()).toEqual([expect.objectContaining({ path: AUTO, token: 'tok-1', fields: {} })])
+    expect(fake.navigations().map((n) => n.url)).toEqual(['/pages/mymessage/mymessage'])
+  })
+
+  it('stores the answer\'s data under userinfo as it comes, without a status test or pictureurl', async () => {
+    await launchThenPush('{"type":1,"authentication":1}')
+    await fake.respond(AUTO, { status: '500', data: user({ picture: 'F1' }) })
+    expect(stored('userinfo')).toEqual(user({ picture: 'F1' }))
+  })
+
+  it('opens the message centre even when the user record request fails', async () => {
+    await launchThenPush('{"type":1,"authentication":1}')
+    await fake.respond(AUTO, NO_ANSWER)
+    expect(fake.navigations().map((n) => n.url)).toEqual(['/pages/mymessage/mymessage'])
+    expect(fake.storageWrites()).toEqual([])
+  })
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['of another type', '{"type":2,"authentication":1}'],
+    ['JSON but not a record', 'null'],
+  ])('%s is ignored', async (_, payload) => {
+    await launchThenPush(payload)
+    expect(fake.calls).toEqual([])
+    expect(store.state.authentication).toBeUndefined()
+  })
+})

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { NO_ANSWER, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform } from '../platform/testing'
+import type { FakePlatform, Scripted } from '../platform/fake'
+import { URL } from '../app/settings'
+import { cloneDeep, encodeForm, isEmpty, requestapp, uploadFileapp, useGlobal } from './index'
+
+enableAutoUnmount(afterEach)
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+
+const LOGIN = '/pages/login/login'
+
+describe('requestapp', () => {
+  async function send(scripted: Scripted) {
+    const onSuccess = vi.fn()
+    fake.answer('/mobileuser/selectuserplat', scripted)
+    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess)
+    await flush()
+    return onSuccess
+  }
+
+  it('shows "加载中" and posts the form with the token header', async () => {
+    requestapp({ mobile: '13800000000' }, 'tok-1', '/Index/SendMobileMsg', () => {})
+    expect(fake.calls[0]).toEqual({ type: 'loading', title: '加载中' })
+    const [req] = fake.requests()
+    expect(req).toMatchObject({
+      url: URL + '/Index/SendMobileMsg',
+      fields: { mobile: '13800000000' },
+      token: 'tok-1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: 'tok-1' },
+      timeout: 60000,
+    })
+    expect(indicatorShown(fake)).toBe(true)
+  })
+
+  it('sends an empty token header when called without a token', async () => {
+    requestapp({}, undefined, '/Index/SendMobileMsg', () => {})
+    expect(fake.requests()[0]!.headers.token).toBe('')
+  })
+
+  type Outcome = { success: boolean; toast?: [string, number]; login?: boolean }
+  it.each<[string, Scripted, Outcome]>([
+    ['text "200"', ok(['a']), { success: true }],
+    ['number 200', { status: 200, data: ['a'] }, { success: true }],
+    ['"305"', expired(), { success: false, login: true }],
+    ['number 305', { status: 305 }, { success: false, login: true }],
+    ['"500"', refused('手机号已注册'), { success: false, toast: ['手机号已注册', 1500] }],
+    ['another status', { status: '404', message: 'x' }, { success: false, toast: ['请求失败。', 2000] }],
+    ['no status', { message: 'x', data: 1 }, { success: false, toast: ['请求失败。', 2000] }],
+    ['an HTML 502 page', { httpStatus: 502, body: '<html><body>Bad Gateway</body></html>' }, { success: false, toast: ['请求失败。', 2000] }],
+    ['an HTML 404 page', { httpStatus: 404, body: '<html>Not Found</html>' }, { success: false, toast: ['请求失败。', 2000] }],
+    ['a body that is a list', { httpStatus: 200, body: [{ status: '200' }] }, { success: false, toast: ['请求失败。', 2000] }],
+    ['a body that is a number', { httpStatus: 200, body: 200 }, { success: false, toast: ['请求失败。', 2000] }],
+    ['no answer', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
+  ])('answer with %s', async (_, scripted, outcome) => {
+    fake.stored.set('token', 'tok-1')
+    const onSuccess = await send(scripted)
+
+    expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)
+    expect(fake.toasts()).toEqual(outcome.toast ? [{ title: outcome.toast[0], icon: 'none', duration: outcome.toast[1] }] : [])
+    expect(fake.navigations()).toEqual(outcome.login ? [expect.objectContaining({ kind: 'navigateTo', url: LOGIN, done: true })] : [])
+    // whatever the outcome, the indicator is gone once it is shown
+    expect(indicatorShown(fake)).toBe(false)
+    // the stored token is never touched
+    expect(fake.storageWrites()).toEqual([])
+    expect(fake.stored.get('token')).toBe('tok-1')
+  })
+
+  it('hands the whole answer to the continuation: the envelope is its body', async () => {
+    const onSuccess = await send(ok('["a","b"]', 'fine'))
+    expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: { status: '200', message: 'fine', data: '["a","b"]' } })
+  })
+
+  it('opens the sign-in page once per "305" answer, over the current screen', async () => {
+    fake.answer('/a', expired())
+    fake.answer('/b', expired())
+    requestapp({}, 't', '/a', () => {})
+    requestapp({}, 't', '/b', () => {})
+    await flush()
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login', 'pages/login/login'])
+  })
+})
+
+describe('form body', () => {
+  it('percent-encodes names and values and joins the pairs with "&"', () => {
+    expect(encodeForm({ context: 'a b&c=d', 'x y': '50%', emoji: '你好' })).toBe(
+      'context=a%20b%26c%3Dd&x%20y=50%25&emoji=%E4%BD%A0%E5%A5%BD',
+    )
+  })
+
+  it('leaves out absent fields and writes numbers, booleans and empty texts as text', () => {
+    expect(encodeForm({ id: undefined, moblieUserId: null, page: 0, flag: false, name: '' })).toBe('page=0&flag=false&name=')
+  })
+
+  it('sends every list field as the JSON text of the list', async () => {
+    requestapp({ images: ['f1', 'f2'], pattern: [0, 4, 8], empty: [] }, 't', '/MobileForum/save', () => {})
+    expect(fake.requests()[0]!.fields).toEqual({ images: '["f1","f2"]', pattern: '[0,4,8]', empty: '[]' })
+  })
+})
+
+describe('uploadFileapp', () => {
+  const UPLOAD = '/MobileForum/MobileForumUploadFile'
+  const three = { tempFilePaths: ['local/1.jpg', 'local/2.jpg', 'local/3.jpg'] }
+
+  async function upload(scripted: Scripted) {
+    const onSuccess = vi.fn()
+    fake.answer(UPLOAD, scripted)
+    uploadFileapp('tok-9', three, onSuccess)
+    await flush()
+    return onSuccess
+  }
+
+  it('uploads only the first of three chosen pictures, in the part "file" with user=test and the token', async () => {
+    await upload(ok({ status: 1, url: 'F1' }))
+    expect(fake.calls[0]).toEqual({ type: 'loading', title: '上传中' })
+    expect(fake.requests()).toHaveLength(1)
+    expect(fake.requests()[0]).toMatchObject({
+      kind: 'upload',
+      url: URL + UPLOAD,
+      filePath: 'local/1.jpg',
+      fileField: 'file',
+      fields: { user: 'test' },
+      token: 'tok-9',
+      timeout: 60000,
+    })
+  })
+
+  it.each<[string, Scripted, { success: boolean; toast?: string; login?: boolean }]>([
+    ['"200"', ok({ status: 1, url: 'F1' }), { success: true }],
+    ['number 200', { status: 200, data: { status: 2 } }, { success: true }],
+    ['"500"', refused('文件过大'), { success: false, toast: '文件过大' }],
+    ['"305"', expired(), { success: false, login: true }],
+    ['another status', { status: '401' }, { success: false, toast: '请求失败。' }],
+    ['a body that is not JSON', { httpStatus: 502, body: '<html>Bad Gateway</html>' }, { success: false }],
+    ['no answer', NO_ANSWER, { success: false }],
+  ])('answer with %s', async (_, scripted, outcome) => {
+    const onSuccess = await upload(scripted)
+    expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)
+    expect(fake.toasts()).toEqual(outcome.toast ? [{ title: outcome.toast, icon: 'none', duration: 2000 }] : [])
+    expect(fake.navigations().map((n) => n.url)).toEqual(outcome.login ? [LOGIN] : [])
+    expect(indicatorShown(fake)).toBe(false)
+  })
+
+  it('hands the envelope itself to the continuation', async () => {
+    const onSuccess = await upload(ok({ status: 1, url: 'F1' }))
+    expect(onSuccess).toHaveBeenCalledWith({ status: '200', message: 'ok', data: { status: 1, url: 'F1' } })
+  })
+})
+
+describe('isEmpty', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    ['null', true],
+    ['', true],
+    ['   ', true],
+    ['\t\n ', true],
+    [' a ', false],
+    ['0', false],
+    ['NULL', false],
+  ])('%j → %s', (value, empty) => {
+    expect(isEmpty(value as string)).toBe(empty)
+  })
+})
+
+describe('cloneDeep', () => {
+  it('copies a nested record so that changing the copy leaves the original alone', () => {
+    const original = { text: '村务公开', path: '/pages/cwgk/cwgk', meta: { num: 1, inner: { on: true } } }
+    const copy = cloneDeep(original)
+    expect(copy).toEqual(original)
+    copy.meta.num = 5
+    copy.meta.inner.on = false
+    copy.text = 'x'
+    expect(original).toEqual({ text: '村务公开', path: '/pages/cwgk/cwgk', meta: { num: 1, inner: { on: true } } })
+    expect(copy.meta).not.toBe(original.meta)
+  })
+
+  it.each<[string, unknown]>([
+    ['a text', 'abc'],
+    ['a number', 0],
+    ['no value', undefined],
+    ['null', null],
+    ['a list', [1, { a: 1 }]],
+  ])('returns %s as it is', (_, value) => {
+    expect(cloneDeep(value)).toBe(value)
+  })
+})
+
+describe('the token field of a screen', () => {
+  it('is re-read from storage when the screen loads and every time it is shown', async () => {
+    fake.stored.set('token', 'first')
+    let token = { value: '' }
+    const Screen = defineComponent({
+      setup() {
+        token = useGlobal().token
+        return () => h('div')
+      },
+    })
+    fake.stored.set('token', 'at-load')
+    await openPage(fake, Screen, '/pages/set/set')
+    expect(token.value).toBe('at-load')
+
+    fake.stored.set('token', 'after-sign-in')
+    await fake.nav.navigateTo('/pages/login/login')
+    fake.nav.navigateBack(1)
+    expect(token.value).toBe('after-sign-in')
+  })
+})

@@ -1,0 +1,141 @@
+// Test helpers: a fresh recording platform with the session at its launch
+// defaults, screens mounted as pages of the stack, and small builders for
+// the backend's answers and the user record.
+import { defineComponent, h, nextTick, type Component } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { setPlatform } from './index'
+import { createFakePlatform, flush, type Call, type FakePlatform } from './fake'
+import type { RouteTable } from './navigation'
+import { providePage } from './page'
+import { resetSession } from '../store'
+import type { UserRecord } from '../store/keys'
+
+export { flush, NO_ANSWER } from './fake'
+
+/** a new recording platform, installed as the app's platform, with the session reset */
+export function useFakePlatform(opts: { routes?: RouteTable; entry?: string } = {}): FakePlatform {
+  const fake = createFakePlatform(opts)
+  setPlatform(fake)
+  resetSession()
+  return fake
+}
+
+/**
+ * Opens `url` on top of the stack and mounts `screen` as that page: load with
+ * the query, then show, then ready, as the page host does. The navigation
+ * that opened it is left out of the recorded calls; what the screen does on
+ * loading is kept.
+ */
+export async function openPage(fake: FakePlatform, screen: Component, url: string, opts: { attach?: boolean } = {}): Promise<VueWrapper> {
+  await fake.nav.navigateTo(url)
+  const entry = fake.nav.current()!
+  fake.calls.splice(0)
+  const Host = defineComponent({
+    setup() {
+      providePage(entry.ctx)
+      const started = () => {
+        entry.ctx.start()
+        void nextTick(() => entry.ctx.fire('ready'))
+      }
+      return () => h(screen, { onVnodeMounted: started })
+    },
+  })
+  const wrapper = mount(Host, opts.attach === false ? {} : { attachTo: document.body })
+  await flush()
+  return wrapper
+}
+
+/** the screen's own state (fields and operations of its setup), for the few checks no control can reach */
+export function screenState(wrapper: VueWrapper, screen: Component): Record<string, any> {
+  return wrapper.findComponent(screen).vm as unknown as Record<string, any>
+}
+
+/** types into the input with this placeholder */
+export async function typeInto(wrapper: VueWrapper, placeholder: string, text: string) {
+  await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(text)
+}
+
+/** taps the button (or other element) whose whole text is `text` */
+export async function tap(wrapper: VueWrapper, text: string, selector = 'button') {
+  const target = wrapper.findAll(selector).find((el) => el.text().trim() === text)
+  if (!target) throw new Error(`no ${selector} "${text}" on the screen`)
+  await target.trigger('click')
+  await flush()
+}
+
+/** the button whose whole text is `text` */
+export function button(wrapper: VueWrapper, text: string) {
+  const target = wrapper.findAll('button').find((el) => el.text().trim() === text)
+  if (!target) throw new Error(`no button "${text}" on the screen`)
+  return target
+}
+
+/** lets the timers run for `ms` and every answer and continuation they lead to settle */
+export async function elapse(ms: number) {
+  vi.advanceTimersByTime(ms)
+  await flush()
+}
+
+/** whether the loading indicator is up after the recorded calls: a toast takes its place */
+export function indicatorShown(fake: FakePlatform): boolean {
+  let shown = false
+  for (const c of fake.calls) {
+    if (c.type === 'loading') shown = true
+    else if (c.type === 'hideLoading' || c.type === 'toast') shown = false
+  }
+  return shown
+}
+
+/** the recorded calls of the given kinds, in order, as short labels: "request /a", "storage token", "toast 登录成功" */
+export function trail(fake: FakePlatform, kinds: Call['type'][] = ['request', 'storage', 'toast', 'nav']): string[] {
+  return fake.calls
+    .filter((c) => kinds.includes(c.type))
+    .map((c) => {
+      switch (c.type) {
+        case 'request':
+          return `${c.kind} ${c.path}`
+        case 'storage':
+          return `storage ${c.key}`
+        case 'toast':
+          return `toast ${c.title}`
+        case 'nav':
+          return `${c.kind} ${c.url ?? c.delta}`
+        default:
+          return c.type
+      }
+    })
+}
+
+// --- answers of the backend -------------------------------------------------
+
+/** a successful envelope */
+export const ok = (data: unknown = null, message = 'ok') => ({ status: '200', message, data })
+/** a refusal explained by its message */
+export const refused = (message: string) => ({ status: '500', message, data: null })
+/** the session is not valid */
+export const expired = () => ({ status: '305', message: 'token invalid', data: null })
+
+/** a user record as the server sends it */
+export function user(fields: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: 7,
+    mobile: '13800000000',
+    nickname: '小林',
+    picture: '',
+    authentication: 1,
+    realname: '林一',
+    platQhbhid: '12',
+    platQhbhname: '青石村',
+    ...fields,
+  }
+}
+
+/** an area record with one county, two townships and their villages */
+export function area() {
+  return {
+    xian: [{ qhmc: '文溪县' }],
+    zhen: [{ qhmc: '东镇' }, { qhmc: '西镇' }],
+    cun: [[{ qhmc: '青石村', id: 12, sjqhbh: 'E1' }], [{ qhmc: '柳塘村', id: 21, sjqhbh: 'W1' }]],
+  }
+}

@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
+vi.mock('vant', () => vant)
+vi.mock('vant/es/toast/style', () => ({}))
+
+const { webUi } = await import('./ui')
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('toasts and the loading indicator on the web', () => {
+  it.each([
+    ['none', 'text'],
+    ['success', 'success'],
+    ['error', 'fail'],
+  ] as const)('a toast of kind %s is shown as a %s toast for its duration', (icon, type) => {
+    webUi.toast({ title: '请求失败。', icon, duration: 2000 })
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请求失败。', type, duration: 2000 }))
+  })
+
+  it('hiding the indicator closes it', () => {
+    webUi.showLoading('加载中')
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', duration: 0 }))
+    webUi.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('a toast takes the indicator\'s place and a later hide leaves the toast alone', () => {
+    // three requests out at once; the user record answers first with "登录成功"
+    webUi.showLoading('加载中')
+    webUi.showLoading('加载中')
+    webUi.hideLoading()
+    webUi.showLoading('加载中')
+    webUi.toast({ title: '登录成功', icon: 'success', duration: 1500 })
+    vant.closeToast.mockClear()
+    webUi.hideLoading()
+    webUi.hideLoading()
+    expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+})
