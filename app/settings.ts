@@ -9,3 +9,21 @@ export const version = '1.0.1'
 export function fileUrl(code: string): string {
   return `${URL}/Index/gfile?fcode=${encodeURIComponent(code)}`
 }
+
+const env = import.meta.env as Record<string, string | undefined>
+
+/** outside web pages opened in the web view from the service guides; a build variable overrides each */
+export const OUTSIDE_PAGES = {
+  /** the provincial government service portal ("湖南政务网") */
+  portal: env.VITE_PORTAL_URL || 'https://zwfw-new.hunan.gov.cn/',
+  /** the online petition page ("信访局") */
+  petition: env.VITE_PETITION_URL || 'https://www.gjxfj.gov.cn/',
+  /** the legal service page ("司法局") */
+  legal: env.VITE_LEGAL_URL || 'https://www.12348.gov.cn/',
+} as const
+
+/** the outside page a shared post links to; the post id travels in the query key `helpid` */
+export const SHARE_PAGE = `${URL}/Index/app.do`
+
+/** the picture a shared post carries when it has none of its own */
+export const SHARE_LOGO = `${URL}/static/logo.png`

@@ -75,8 +75,9 @@ export async function fill(page: Page, placeholder: string, value: string) {
   await page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true').first().fill(value)
 }
 
+/** The text of the toast on screen, once one other than the loading indicator shows. */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last()
+  const toast = page.locator('.van-toast:not(.van-toast--loading):visible').last()
   await toast.waitFor({ timeout: 10_000 })
   return (await toast.innerText()).trim()
 }

@@ -4,6 +4,11 @@ import { fill, launchBrowser, newPhone, openApp, smsCode, smsCount, stored, toas
 
 const SIGN_IN_TAB = '手机密码登录'
 
+/** The Home tab is on screen: the tab bar with its first tab selected. */
+async function onHome(page: Page) {
+  await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+}
+
 async function tap(page: Page, text: string) {
   await page.getByText(text, { exact: true }).locator('visible=true').first().click()
 }
@@ -46,8 +51,9 @@ describe('signing in as a resident', () => {
     await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
     expect(await stored(page, 'token')).toBe('')
 
+    // the success toast gives way at once to the Home tab's own loading
     await signInWithPassword(page, mobile, password)
-    await expect.poll(() => toastText(page)).toBe('登录成功')
+    await onHome(page)
     await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
     const token = await stored(page, 'token')
     const user = (await stored(page, 'userinfo')) as { mobile: string; authentication: unknown }
@@ -66,7 +72,7 @@ describe('signing in as a resident', () => {
     const answer = await (await autoSignIn).json()
     expect(String(answer.status)).toBe('200')
     expect(answer.data.mobile).toBe(mobile)
-    await second.waitForTimeout(500)
+    await onHome(second)
     expect(await second.getByText(SIGN_IN_TAB).isVisible()).toBe(false)
     expect(await stored(second, 'token')).toBe(token)
     await context.close()
@@ -97,7 +103,7 @@ describe('signing in as a resident', () => {
     const code = await smsCode(mobile, sent)
     await fill(page, '请输入验证码', code)
     await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').click()
-    await expect.poll(() => toastText(page)).toBe('登录成功')
+    await onHome(page)
     await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
     expect(((await stored(page, 'userinfo')) as { authentication: unknown }).authentication).toBe(1)
     await context.close()

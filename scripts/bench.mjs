@@ -77,7 +77,8 @@ async function load(baseUrl, { path, token, connections = 50, duration = 10, bod
 async function main() {
   console.log('== build')
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
-  const server = await startServer()
+  // request logging off: the figures are the server's, not the log pipe's
+  const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
   try {
     console.log('\n== first load of the sign-in page (gzip)')
     const first = await firstLoad(server.baseUrl)

@@ -40,6 +40,17 @@ const ALIASES: Record<string, string> = {
   circle: 'circle',
   'volume-o': 'volume',
   volume: 'volume',
+  'photo-o': 'photograph',
+  edit: 'pencil',
+  like: 'heart',
+  'like-o': 'heart',
+  'shopping-cart': 'cart',
+  'shopping-cart-o': 'cart',
+  manager: 'person',
+  'manager-o': 'person',
+  exchange: 'device',
+  logistics: 'vehicle',
+  'smile-o': 'smile',
 }
 
 function svg(path: string) {

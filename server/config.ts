@@ -16,7 +16,12 @@ export interface Config {
   maxUploadBytes: number
   distDir: string
   staticDir: string
+  /** Level of the request log. */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export class ConfigError extends Error {}
 
@@ -64,7 +69,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     throw new ConfigError('LUMORA_SMS_URL must be an http or https address')
   }
   if (options.requireSms !== false) {
-    if (mode === 'production' && smsSender !== 'http') {
+    if (mode === 'production' && (smsSender !== 'http' || smsUrl === '')) {
       throw new ConfigError('production mode sends SMS codes through a gateway: set LUMORA_SMS=http and LUMORA_SMS_URL (or start with --demo)')
     }
     if (smsSender === 'http' && smsUrl === '') {
@@ -84,5 +89,6 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     maxUploadBytes: wholeNumber(env, 'LUMORA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
   }
 }

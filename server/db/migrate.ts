@@ -6,7 +6,6 @@ export interface Migration {
   /** Numbered name, e.g. "001_foundation"; the list is append-only. */
   id: string
   // Migrations work on the schema as it was when they were written, not on today's Database.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   up(db: Kysely<any>): Promise<void>
 }
 

@@ -14,6 +14,26 @@ export interface Database {
   files: FilesTable
   releases: ReleasesTable
   push_messages: PushMessagesTable
+  // community: banners, notices, benefit articles, the residents' board
+  banners: BannersTable
+  notices: NoticesTable
+  knowledge_types: KnowledgeTypesTable
+  knowledge_articles: KnowledgeArticlesTable
+  forum_posts: ForumPostsTable
+  forum_comments: ForumCommentsTable
+  forum_praises: ForumPraisesTable
+  // services: real-name authentications, guides, applications, the photo album
+  authentications: AuthenticationsTable
+  guide_units: GuideUnitsTable
+  guide_types: GuideTypesTable
+  guides: GuidesTable
+  guide_materials: GuideMaterialsTable
+  guide_views: GuideViewsTable
+  guide_search_stamp: GuideSearchStampTable
+  applications: ApplicationsTable
+  application_files: ApplicationFilesTable
+  application_steps: ApplicationStepsTable
+  album_photos: AlbumPhotosTable
 }
 
 export interface MigrationsTable {
@@ -134,4 +154,211 @@ export interface PushMessagesTable {
   payload: string
   created_at: number
   delivered_at: number | null
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  /** 1: the Home screen's top carousel, 2: its posters. */
+  type: number
+  title: Generated<string>
+  file_code: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  /** HTML. */
+  content: Generated<string>
+  source: Generated<string>
+  read_num: Generated<number>
+  /** null: published for the whole county. */
+  village_id: number | null
+  created_at: number
+}
+
+export interface KnowledgeTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface KnowledgeArticlesTable {
+  id: Generated<number>
+  type_id: number
+  title: string
+  /** HTML. */
+  content: Generated<string>
+  source: Generated<string>
+  read_num: Generated<number>
+  created_at: number
+}
+
+export interface ForumPostsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 to 6. */
+  category: number
+  title: string
+  content: string
+  contacts: Generated<string>
+  contacts_mobile: Generated<string>
+  /** JSON text of an array of file codes. */
+  pictures: Generated<string>
+  /** The poster's village and township when the post was published. */
+  village_id: number | null
+  township_qhbh: string | null
+  comment_count: Generated<number>
+  praise_count: Generated<number>
+  share_count: Generated<number>
+  created_at: number
+}
+
+export interface ForumCommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  context: string
+  created_at: number
+}
+
+export interface ForumPraisesTable {
+  post_id: number
+  user_id: number
+  created_at: number
+}
+
+/** One submission of real-name data; the user's own columns hold the latest one. */
+export interface AuthenticationsTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  idcard: string
+  pic1_code: string
+  pic2_code: string
+  pic_hand_code: string
+  village_id: number | null
+  /** 4 waiting for review, 1 approved, 3 rejected. */
+  state: Generated<number>
+  reason: Generated<string>
+  /** Who decided, as given to the admin tool. */
+  reviewer: Generated<string>
+  submitted_at: number
+  decided_at: number | null
+}
+
+/** A department of the guide catalogue. */
+export interface GuideUnitsTable {
+  id: Generated<number>
+  name: string
+  /** Name of the icon the app draws for the entry. */
+  classes: Generated<string>
+  sort: Generated<number>
+}
+
+/** A matter type of the guide catalogue. */
+export interface GuideTypesTable {
+  id: Generated<number>
+  name: string
+  classes: Generated<string>
+  sort: Generated<number>
+}
+
+export interface GuidesTable {
+  id: Generated<number>
+  unit_id: number
+  type_id: number | null
+  name: string
+  do_type: Generated<string>
+  money: Generated<string>
+  flyj: Generated<string>
+  bltj: Generated<string>
+  sbcl: Generated<string>
+  blcx: Generated<string>
+  blsj: Generated<string>
+  sfbz: Generated<string>
+  /** File code of the flow-chart picture. */
+  flowchart_code: string | null
+  /** Kind of online form: "default" is the generic form; "" none. */
+  table_name: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface GuideMaterialsTable {
+  id: Generated<number>
+  guide_id: number
+  name: string
+  selected: Generated<string>
+  requirement: Generated<string>
+  ly: Generated<string>
+  describeinfo: Generated<string>
+  pic_code: string | null
+  file_code: string | null
+  sort: Generated<number>
+}
+
+/** One row; moved by triggers whenever a guide or a department's name changes. */
+export interface GuideSearchStampTable {
+  id: number
+  version: number
+}
+
+export interface GuideViewsTable {
+  id: Generated<number>
+  user_id: number
+  guide_id: number
+  viewed_at: number
+}
+
+export interface ApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  guide_id: number
+  name: string
+  /** "default" (generic form) or "lnrydzbl" (senior allowance form). */
+  form: string
+  realname: Generated<string>
+  idcard: Generated<string>
+  /** "1" male, "2" female, "" unknown; read from the ID number. */
+  sex: Generated<string>
+  mobile: Generated<string>
+  hj_address: Generated<string>
+  hometown: Generated<string>
+  email: Generated<string>
+  problem_description: Generated<string>
+  address: Generated<string>
+  bankcard: Generated<string>
+  /** 0 not submitted, 1 in progress, 2 finished. */
+  state: Generated<number>
+  /** 0 not yet reviewed, 1 passed, 2 rejected. */
+  status: Generated<number>
+  created_at: number
+  finished_at: number | null
+}
+
+export interface ApplicationFilesTable {
+  application_id: number
+  position: number
+  file_code: string
+  /** "material" or the form's picture slot ("idcardpositive", "idcardnegative", "userpic", "bankphoto"). */
+  role: string
+}
+
+export interface ApplicationStepsTable {
+  id: Generated<number>
+  application_id: number
+  node_name: string
+  comment: Generated<string>
+  username_cn: Generated<string>
+  started_at: number
+}
+
+export interface AlbumPhotosTable {
+  id: Generated<number>
+  user_id: number
+  file_code: string
+  remark: Generated<string>
+  created_at: number
 }

@@ -141,14 +141,6 @@ export function accountsRepo(db: Db) {
       return row !== undefined
     },
 
-    /** Remembers a device as known and as the one push messages go to. */
-    async signedInFrom(userId: number, clientid: string, now: number): Promise<void> {
-      await k.transaction().execute(async (trx) => {
-        await trx.insertInto('user_devices').values({ user_id: userId, clientid, created_at: now }).onConflict((c) => c.doNothing()).execute()
-        await trx.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute()
-      })
-    },
-
     async commonModules(userId: number): Promise<string> {
       const row = await k.selectFrom('users').select('common_modules').where('id', '=', userId).executeTakeFirst()
       return row?.common_modules ?? '[]'

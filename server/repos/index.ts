@@ -1,4 +1,13 @@
 import type { Db } from '../db/database.ts'
+import { albumRepo } from './album.ts'
+import { applicationsRepo } from './applications.ts'
+import { authenticationRepo } from './authentication.ts'
+import { guidesRepo } from './guides.ts'
+import { bannersRepo } from './banners.ts'
+import { forumRepo } from './forum.ts'
+import { knowledgeRepo } from './knowledge.ts'
+import { membersRepo } from './members.ts'
+import { noticesRepo } from './notices.ts'
 import { accountsRepo } from './accounts.ts'
 import { divisionsRepo } from './divisions.ts'
 import { filesRepo } from './files.ts'
@@ -16,6 +25,15 @@ export function createRepos(db: Db) {
     releases: releasesRepo(db),
     sessions: sessionsRepo(db),
     sms: smsRepo(db),
+    banners: bannersRepo(db),
+    forum: forumRepo(db),
+    knowledge: knowledgeRepo(db),
+    members: membersRepo(db),
+    notices: noticesRepo(db),
+    album: albumRepo(db),
+    applications: applicationsRepo(db),
+    authentication: authenticationRepo(db),
+    guides: guidesRepo(db),
   }
 }
 

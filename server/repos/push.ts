@@ -8,10 +8,26 @@ export interface WaitingPush {
 
 export function pushRepo(db: Db) {
   const k = db.kysely
+  const anyWaiting = db.sqlite.prepare<[string], number>('SELECT 1 FROM push_messages WHERE clientid = ? AND delivered_at IS NULL LIMIT 1').pluck()
   return {
+    /** A cheap look whether a device has anything waiting (polled by the push stream). */
+    hasWaiting(clientid: string): boolean {
+      return anyWaiting.get(clientid) !== undefined
+    },
+
     async queue(clientid: string, payload: string, now: number): Promise<number> {
       const row = await k.insertInto('push_messages').values({ clientid, payload, created_at: now }).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /**
+     * Queues a message for a user's device (a user id) or for a client id. Answers the message id,
+     * or null when the user has no known device to send to.
+     */
+    async send(to: number | string, payload: unknown, now: number): Promise<number | null> {
+      const clientid = typeof to === 'number' ? await this.clientidOf(to) : to
+      if (clientid === '') return null
+      return this.queue(clientid, JSON.stringify(payload), now)
     },
 
     /** The device a user's push messages go to; "" when none is known. */
@@ -30,6 +46,23 @@ export function pushRepo(db: Db) {
         .where('clientid', 'in', clientids)
         .orderBy('id')
         .execute()
+    },
+
+    /** Takes a device's undelivered messages, oldest first, marking them delivered in the same transaction. */
+    async take(clientid: string, now: number): Promise<WaitingPush[]> {
+      return k.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('push_messages')
+          .select(['id', 'clientid', 'payload'])
+          .where('clientid', '=', clientid)
+          .where('delivered_at', 'is', null)
+          .orderBy('id')
+          .execute()
+        if (rows.length > 0) {
+          await trx.updateTable('push_messages').set({ delivered_at: now }).where('id', 'in', rows.map((r) => r.id)).execute()
+        }
+        return rows
+      })
     },
 
     async delivered(ids: readonly number[], now: number): Promise<void> {

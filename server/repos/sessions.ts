@@ -15,8 +15,12 @@ export function sessionsRepo(db: Db) {
       return findUser.get(sha256Hex(token), now) ?? null
     },
 
-    /** Starts a new session and answers its token; the token itself is never stored. */
-    async start(userId: number, now: number): Promise<string> {
+    /**
+     * Starts a new session and answers its token; the token itself is never stored. A non-empty
+     * `clientid` is remembered, in the same transaction, as a known device of the account and
+     * as the device its push messages go to.
+     */
+    async start(userId: number, now: number, clientid = ''): Promise<string> {
       const token = newToken()
       await db.kysely.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
@@ -24,6 +28,10 @@ export function sessionsRepo(db: Db) {
           .insertInto('sessions')
           .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
           .execute()
+        if (clientid !== '') {
+          await trx.insertInto('user_devices').values({ user_id: userId, clientid, created_at: now }).onConflict((c) => c.doNothing()).execute()
+          await trx.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute()
+        }
       })
       return token
     },

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { useFakePlatform } from '../../platform/testing'
+import type { FakePlatform } from '../../platform/fake'
+import { URL } from '../../app/settings'
+import HelpList from './helpList.vue'
+import { tabIndexOf, type PostRecord } from './post'
+import { picturePathsOf, post } from './fixtures'
+
+enableAutoUnmount(afterEach)
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+
+const pics = picturePathsOf
+const item = (fields: Partial<PostRecord> = {}) => mount(HelpList, { props: { listItem: post(fields) } })
+
+describe('helpList pictures', () => {
+  it.each([
+    [0, 0, 0, false],
+    [1, 1, 0, false],
+    [2, 0, 2, false],
+    [3, 0, 3, false],
+    [4, 0, 3, true],
+    [7, 0, 3, true],
+  ])('%i pictures: %i wide, %i thumbnails, badge %s', (n, wide, thumbs, badge) => {
+    const w = item({ platFileUploadIdArray: pics(n) })
+    expect(w.findAll('[data-test="wide"]')).toHaveLength(wide)
+    expect(w.findAll('[data-test="thumb"]')).toHaveLength(thumbs)
+    expect(w.find('[data-test="count"]').exists()).toBe(badge)
+    if (badge) expect(w.findAll('[data-test="thumb"]')[2]!.get('[data-test="count"]').text()).toBe(`${n}张`)
+  })
+
+  it('shows each picture from the base URL followed by its path', () => {
+    const w = item({ platFileUploadIdArray: pics(2) })
+    expect(w.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))).toEqual(pics(2).map((p) => URL + p))
+  })
+})
+
+describe('helpList header and tap', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['null', false],
+    [null, false],
+    ['西镇', true],
+  ])('qhaddress %j shows a location: %s', (qhaddress, shown) => {
+    expect(item({ qhaddress }).find('[data-test="place"]').exists()).toBe(shown)
+  })
+
+  it('shows the figures as received and opens the details with the id on any tap', async () => {
+    const w = item({ id: 'p-9' })
+    expect(w.find('.help-item__actions').text()).toBe('351')
+    await w.find('.help-item__title').trigger('click')
+    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/details/details?id=p-9' })])
+  })
+})
+
+describe('category ids to tabs', () => {
+  it.each([
+    [1, 1], ['2', 2], [5, 5], [6, 0], ['6', 0], [0, 0], [9, 0], ['', 0], [undefined, 0],
+  ])('id %j is tab %i', (id, tab) => {
+    expect(tabIndexOf(id)).toBe(tab)
+  })
+})

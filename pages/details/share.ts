@@ -1,0 +1,32 @@
+// The share entries a post offers: one per share target the phone has,
+// sorted by their sort key. WeChat gives two entries (chat and Moments);
+// services other than WeChat, QQ and Sina Weibo are left out.
+import type { ShareService } from '../../platform'
+
+export interface ShareEntry {
+  text: string
+  provider: 'weixin' | 'qq' | 'sinaweibo'
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+  icon: string
+  sort: number
+}
+
+const TARGETS: Record<string, ShareEntry[]> = {
+  weixin: [
+    { text: '微信好友', provider: 'weixin', scene: 'WXSceneSession', icon: 'shareWX', sort: 0 },
+    { text: '朋友圈', provider: 'weixin', scene: 'WXSceneTimeline', icon: 'sharePYQ', sort: 1 },
+  ],
+  qq: [{ text: 'QQ好友', provider: 'qq', icon: 'shareQQ', sort: 2 }],
+  sinaweibo: [{ text: '新浪微博', provider: 'sinaweibo', icon: 'shareWB', sort: 3 }],
+}
+
+export function shareEntries(services: ShareService[]): ShareEntry[] {
+  const seen = new Set<string>()
+  const entries: ShareEntry[] = []
+  for (const s of services) {
+    if (seen.has(s.id) || !TARGETS[s.id]) continue
+    seen.add(s.id)
+    entries.push(...TARGETS[s.id]!)
+  }
+  return entries.sort((a, b) => a.sort - b.sort)
+}

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform } from '../../platform/testing'
+import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
+import { store } from '../../store'
+import { MODULES, defaultUsageList } from '../../app/modules'
+import { fileUrl } from '../../app/settings'
+import { createGate } from '../../app/gate'
+import { post } from '../../components/helpList/fixtures'
+import Home from './index.vue'
+
+enableAutoUnmount(afterEach)
+
+let fake: FakePlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  // Home is opened as a page of its own; the other tab pages stay tabs
+  fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
+  fake.stored.set('token', 'tok-1')
+})
+afterEach(() => vi.useRealTimers())
+
+const openHome = () => openPage(fake, Home, '/pages/index/index')
+const page = () => fake.nav.current()!.ctx
+const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text())
+
+describe('first load', () => {
+  it('sends the six requests without waiting, then consumes the pending help-post id once', async () => {
+    fake.stored.set('helpid', '77')
+    await openHome()
+    expect(fake.requests().map((r) => [r.path, r.fields])).toEqual([
+      ['/MobileForum/mobileforumlist', { type: '', pages: '0', counts: '5' }],
+      ['/Knowledge/getKnowledgeListindex', { pages: '1', limit: '5' }],
+      ['/CunInfo/getNoticeList', { pages: '0' }],
+      ['/mobileuser/getnewsuser', {}],
+      ['/Index/getBannerInfo', { type: '1' }],
+      ['/Index/getBannerInfo', { type: '2' }],
+    ])
+    expect(fake.requests().every((r) => r.token === 'tok-1')).toBe(true)
+    expect(fake.stored.get('helpid')).toBe('')
+    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/details/details?id=77' })])
+    fake.nav.navigateBack(1)
+    page().fire('show')
+    expect(fake.navigations().filter((n) => n.kind === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('opens nothing without a pending id', async () => {
+    await openHome()
+    expect(fake.navigations()).toEqual([])
+  })
+
+  it('shows the sections from their answers: banners with busFilesImg only, notice titles, reduced knowledge text, posts', async () => {
+    const w = await openHome()
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }, { busFilesImg: null }, { busFilesImg: { accountId: 'b2' } }]))
+    await fake.respond('/Index/getBannerInfo', ok([]))
+    await fake.respond('/CunInfo/getNoticeList', ok({ rows: [{ title: '停水通知' }, { title: '会议' }] }))
+    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', message: '', data: null, rows: [
+      { id: 5, title: '医保', content: '<p>参保&nbsp;<b>须知</b>&amp;流程</p>', source: '县医保局', readNum: 12 },
+    ] })
+    await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1 }), post({ id: 2 })]))
+    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('b1'), fileUrl('b2')])
+    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_poster.png'])
+    expect(texts(w, '.home__notice-item')).toEqual(['停水通知', '会议'])
+    expect(texts(w, '.home__knowledge-text')).toEqual(['参保须知&流程'])
+    expect(texts(w, '.home__knowledge-source')).toEqual(['县医保局 12人已看'])
+    expect(w.findAll('.help-item')).toHaveLength(2)
+    await w.get('[data-test="knowledge"]').trigger('click')
+    expect(fake.navigations().at(-1)).toMatchObject({ url: '/pages/cwgkDetails/cwgkDetails?id=5&types=hmzs' })
+  })
+
+  it('keeps the defaults when answers are empty or refused', async () => {
+    const w = await openHome()
+    await fake.respond('/CunInfo/getNoticeList', ok({ rows: [] }))
+    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', data: null, rows: [] })
+    await fake.respond('/Index/getBannerInfo', refused('失败'))
+    expect(texts(w, '.home__notice-item')).toEqual(['暂无最新公告', '暂无最新公告', '暂无最新公告'])
+    expect(w.findAll('[data-test="knowledge"]')).toHaveLength(0)
+    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_banner.png'])
+  })
+
+  it('a picture that cannot be shown falls back to the default picture', async () => {
+    const w = await openHome()
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }]))
+    await w.get('[data-test="banners"] img').trigger('error')
+    expect(w.get('[data-test="banners"] img').attributes('src')).toBe('/static/datapic/index_banner.png')
+  })
+})
+
+describe('the newcomer bar', () => {
+  it('names the newcomers, each followed by ","; fades out after 3000 ms and rests after leaving', async () => {
+    const w = await openHome()
+    await fake.respond('/mobileuser/getnewsuser', ok([{ nickname: '阿明' }, { nickname: '小芳' }]))
+    const bar = () => w.get('[data-test="newcomers"]')
+    expect(bar().text()).toBe('最近加入2位村民：阿明,小芳,')
+    expect(bar().classes()).toContain('home__tips--show')
+    await elapse(2999)
+    expect(bar().classes()).toContain('home__tips--show')
+    await elapse(1)
+    expect(bar().classes()).toContain('home__tips--hide')
+    page().fire('hide')
+    await flush()
+    expect(bar().classes()).toContain('home__tips--rest')
+  })
+
+  it('carries no text with no newcomers, and its close control hides it at once', async () => {
+    const w = await openHome()
+    await fake.respond('/mobileuser/getnewsuser', ok([]))
+    expect(w.get('[data-test="newcomers"]').text()).toBe('')
+    await w.get('[data-test="newcomers"] [data-test="close"]').trigger('click')
+    expect(w.get('[data-test="newcomers"]').classes()).toContain('home__tips--rest')
+  })
+})
+
+describe('module rows', () => {
+  it('category tile i opens the service area with index i', async () => {
+    const w = await openHome()
+    await w.findAll('[data-test="category"]')[3]!.trigger('click')
+    expect(fake.navigations()).toEqual([expect.objectContaining({ url: '/pages/serviceArea/serviceArea?index=3' })])
+  })
+
+  it('without a usage list shows the fallback row; its tiles without a route give "该功能暂未开发"', async () => {
+    const w = await openHome()
+    expect(texts(w, '[data-test="most-used"]')).toEqual(['我是党员', '村情村貌', '村班子', '民意调查', '村值班室'])
+    for (const i of [0, 3, 4]) await w.findAll('[data-test="most-used"]')[i]!.trigger('click')
+    expect(fake.toasts().map((t) => t.title)).toEqual(['该功能暂未开发', '该功能暂未开发', '该功能暂未开发'])
+    expect(fake.navigations()).toEqual([])
+  })
+
+  it('orders the row by use count on every showing, ties in catalogue order, and never writes the order back', async () => {
+    const menu = defaultUsageList()
+    fake.stored.set('menu', menu)
+    const w = await openHome()
+    expect(texts(w, '[data-test="most-used"]')).toEqual(MODULES.slice(0, 5).map((m) => m.text))
+    fake.stored.set('menu', menu.map((m) => ({ ...m, num: m.text === '记账簿' ? 3 : m.text === '电商资讯' ? 3 : m.text === '办事指南' ? 1 : 0 })))
+    page().fire('show')
+    await flush()
+    expect(texts(w, '[data-test="most-used"]')).toEqual(['记账簿', '电商资讯', '办事指南', '我是党员', '村情村貌'])
+    expect(fake.storageWrites().filter((s) => s.key === 'menu')).toEqual([])
+  })
+
+  it('tab modules switch tab, others open on top; an unverified user is kept out of the gated ones', async () => {
+    fake.stored.set('menu', defaultUsageList().map((m) => ({ ...m, num: ['在线办事', '村情村貌', '村务公开'].includes(m.text) ? 1 : 0 })))
+    fake.nav.setInterceptor(createGate(new Set(['/pages/villageSituation/villageSituation'])))
+    store.commit('set_authentication', 2)
+    const w = await openHome()
+    const tiles = () => w.findAll('[data-test="most-used"]')
+    expect(tiles().slice(0, 3).map((t) => t.text())).toEqual(['村情村貌', '村务公开', '在线办事'])
+    await tiles()[0]!.trigger('click')
+    expect(fake.toasts()).toEqual([{ title: '请先完成实名认证', icon: 'none', duration: 1500 }])
+    await tiles()[1]!.trigger('click')
+    await flush()
+    expect(fake.navigations().at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/cwgk/cwgk', done: true })
+    fake.nav.navigateBack(1)
+    await tiles()[2]!.trigger('click')
+    await flush()
+    expect(fake.navigations().at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/work/work' })
+  })
+})
+
+describe('the drawer on Home', () => {
+  it('is built from "common-area" once, at creation; a later stored value waits for the next creation', async () => {
+    fake.stored.set('common-area', JSON.stringify([MODULES[9]!.id]))
+    const w = await openHome()
+    fake.stored.set('common-area', JSON.stringify([MODULES[10]!.id]))
+    page().fire('show')
+    const drawer = screenState(w, Home).drawer
+    expect(drawer.pinned.value.map((t: { text: string }) => t.text)).toEqual([MODULES[9]!.text])
+    await w.get('[data-test="drawer-handle"]').trigger('click')
+    expect(w.findAll('[data-test="pinned"]').map((e) => e.text())).toEqual([MODULES[9]!.text])
+  })
+})
+
+describe('the update mask', () => {
+  it('covers the screen while an update downloads', async () => {
+    const w = await openHome()
+    const shown = () => w.find('.update-mask').exists() && w.find('.update-mask').isVisible()
+    expect(shown()).toBe(false)
+    store.commit('set_showmask', true)
+    await flush()
+    expect(shown()).toBe(true)
+  })
+})

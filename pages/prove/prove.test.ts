@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { area, button, elapse, flush, ok, openPage, refused, typeInto, user, useFakePlatform } from '../../platform/testing'
+import type { FakePlatform } from '../../platform/fake'
+import { parseUrl } from '../../platform'
+import { store } from '../../store'
+import { createGate, guardedRoutes } from '../../app/gate'
+import { fileUrl } from '../../app/settings'
+import { IDCARD_PATTERN } from './steps'
+import Prove from './prove.vue'
+import ProveUpload from './proveupload.vue'
+import ProveStatus from './provestatus.vue'
+
+enableAutoUnmount(afterEach)
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = useFakePlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const upload = '/MobileForum/MobileForumUploadFile'
+const submitPath = '/mobileuser/realNameAuthentication'
+
+describe('the ID card number pattern', () => {
+  it.each([
+    ['15 digits', '110101900101123', true],
+    ['17 digits and a digit', '110101199001011234', true],
+    ['17 digits and a capital X', '11010119900101123X', true],
+    ['17 digits and a small x', '11010119900101123x', false],
+    ['16 digits', '1101011990010112', false],
+    ['19 digits', '1101011990010112345', false],
+    ['18 digits with a space', '11010119900101123 ', false],
+  ])('%s: %s → %s', (_, text, passes) => {
+    expect(IDCARD_PATTERN.test(text)).toBe(passes)
+  })
+})
+
+describe('step 1: identity data', () => {
+  async function open() {
+    store.commit('set_areaData', area())
+    return openPage(fake, Prove, '/pages/prove/prove')
+  }
+
+  it('enables "下一步" exactly when name and number are both filled', async () => {
+    const w = await open()
+    const disabled = () => button(w, '下一步').attributes('disabled') !== undefined
+    expect(disabled()).toBe(true)
+    await typeInto(w, '请输入真实姓名', '林一')
+    expect(disabled()).toBe(true)
+    await typeInto(w, '请输入身份证号', '1')
+    expect(disabled()).toBe(false)
+    await typeInto(w, '请输入真实姓名', '')
+    expect(disabled()).toBe(true)
+  })
+
+  it('refuses a number ending in a small x and stays', async () => {
+    const w = await open()
+    await typeInto(w, '请输入真实姓名', '林一')
+    await typeInto(w, '请输入身份证号', '11010119900101123x')
+    await button(w, '下一步').trigger('click')
+    await flush()
+    expect(fake.toasts()).toEqual([{ title: '身份证格式有误。', icon: 'none', duration: 1500 }])
+    expect(fake.navigations()).toEqual([])
+  })
+
+  it('carries the region chosen in the picker to step 2', async () => {
+    const w = await open()
+    await typeInto(w, '请输入真实姓名', '林一')
+    await typeInto(w, '请输入身份证号', '11010119900101123X')
+    await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
+    for (const name of ['文溪县', '东镇', '青石村']) {
+      await w.findAll('[data-test="choice"]').find((c) => c.text() === name)!.trigger('click')
+    }
+    expect(w.find('.eh-picker').exists()).toBe(false)
+    expect((w.get('input[placeholder="请选择户籍所在地"]').element as HTMLInputElement).value).toBe('文溪县/东镇/青石村')
+
+    await button(w, '下一步').trigger('click')
+    await flush()
+    const [nav] = fake.navigations()
+    const { route, query } = parseUrl(nav!.url!)
+    expect(route).toBe('pages/prove/proveupload')
+    expect(query).toEqual({ username: '林一', idcard: '11010119900101123X', platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12' })
+  })
+
+  it('goes on without a region, sending empty region fields; the mask closes the picker with nothing chosen', async () => {
+    const w = await open()
+    await typeInto(w, '请输入真实姓名', '林一')
+    await typeInto(w, '请输入身份证号', '110101900101123')
+    await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
+    await w.get('[data-test="mask"]').trigger('click')
+    expect(w.find('.eh-picker').exists()).toBe(false)
+    await button(w, '下一步').trigger('click')
+    await flush()
+    expect(parseUrl(fake.navigations()[0]!.url!).query).toEqual({
+      username: '林一', idcard: '110101900101123', platQhbhpname: '', platQhbhpid: '', platQhbhname: '', platQhbhid: '',
+    })
+  })
+})
+
+describe('step 2: photos and submission', () => {
+  const QUERY = 'username=林一&idcard=110101900101123&platQhbhpname=东镇&platQhbhpid=E1&platQhbhname=青石村&platQhbhid=12'
+
+  async function open(query = QUERY) {
+    fake.stored.set('token', 'tok')
+    fake.stored.set('userinfo', user({ authentication: 2, nickname: '小林' }))
+    return openPage(fake, ProveUpload, `/pages/prove/proveupload?${query}`)
+  }
+  const pictures = (w: VueWrapper) => w.findAll('[data-test="slot-picture"]').map((p) => p.attributes('src'))
+
+  it('shows the typed data and the location text; an empty region gives an empty 户籍地', async () => {
+    const w = await open()
+    expect(w.get('[data-test="location"]').text()).toBe('Venbrook县/东镇/青石村')
+    expect(w.get('[data-test="name"]').text()).toBe('林一')
+    const empty = await open('username=林一&idcard=1&platQhbhpname=&platQhbhpid=&platQhbhname=&platQhbhid=')
+    expect(empty.get('[data-test="location"]').text()).toBe('')
+  })
+
+  it('offers two sources, uploads the picture and shows it; a refusal keeps the frame', async () => {
+    const w = await open()
+    expect(pictures(w)).toEqual(['/static/datapic/positive.png', '/static/datapic/negative.png', '/static/datapic/positive.png'])
+
+    fake.actionSheetAnswers.push(1)
+    fake.chosenPictures.push(['local/a.jpg'])
+    fake.answer(upload, ok({ status: 1, url: 'F-A' }))
+    await w.findAll('[data-test="slot-picture"]')[1]!.trigger('click')
+    await flush(10)
+    expect(fake.calls.find((c) => c.type === 'actionSheet')).toEqual({ type: 'actionSheet', items: ['拍摄', '从手机相册选择'] })
+    expect(fake.calls.find((c) => c.type === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['album'] })
+    expect(pictures(w)[1]).toBe(fileUrl('F-A'))
+
+    fake.actionSheetAnswers.push(0)
+    fake.chosenPictures.push(['local/b.jpg'])
+    fake.answer(upload, ok({ status: 0 }))
+    await w.findAll('[data-test="slot-picture"]')[1]!.trigger('click')
+    await flush(10)
+    expect(fake.toasts().at(-1)).toEqual({ title: '图片中含有问题因素，请重新上传。', icon: 'none', duration: 1500 })
+    expect(pictures(w)[1]).toBe(fileUrl('F-A'))
+
+    fake.answer(submitPath, ok(0, '稍后再试'))
+    await button(w, '提交审核').trigger('click')
+    await flush()
+    expect(fake.requests(submitPath)[0]!.fields).toMatchObject({ idcardPic1Id: '', idcardPic2Id: 'F-A', idcardPicIdHand: '' })
+  })
+
+  it('does nothing when the source sheet is dismissed', async () => {
+    const w = await open()
+    await w.findAll('[data-test="slot-picture"]')[0]!.trigger('click')
+    await flush()
+    expect(fake.calls.filter((c) => c.type === 'chooseImage' || c.type === 'request')).toEqual([])
+  })
+
+  it('on acceptance writes state 4 locally; the gate refuses the forms at once; the state screen follows the toast', async () => {
+    vi.useFakeTimers()
+    fake.nav.setInterceptor(createGate(guardedRoutes(['pages/workFrom/ydz'])))
+    store.commit('set_authentication', 2)
+    const w = await open()
+    fake.answer(submitPath, ok(1, '提交成功'))
+    await button(w, '提交审核').trigger('click')
+    await flush()
+
+    expect(fake.requests(submitPath)[0]!.fields).toEqual({
+      realname: '林一', idcard: '110101900101123', idcardPic1Id: '', idcardPic2Id: '', idcardPicIdHand: '',
+      platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12',
+    })
+    expect(fake.requests(submitPath)[0]!.token).toBe('tok')
+    expect(store.state.authentication).toBe(4)
+    expect(fake.stored.get('userinfo')).toMatchObject({ nickname: '小林', realname: '林一', idcard: '110101900101123', platQhbhid: '12', authentication: 4 })
+    expect(fake.toasts()).toEqual([{ title: '提交成功', icon: 'none', duration: 2000 }])
+
+    expect(await fake.nav.navigateTo('/pages/workFrom/ydz?id=1')).toBe(false)
+    expect(fake.toasts().at(-1)!.title).toBe('请先完成实名认证')
+
+    await elapse(1999)
+    expect(fake.navigations().filter((n) => n.url === '/pages/prove/provestatus')).toEqual([])
+    await elapse(1)
+    expect(fake.navigations().at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/prove/provestatus', done: true })
+  })
+
+  it('on a refused submission shows the message and keeps the record and the photos', async () => {
+    const w = await open()
+    fake.answer(submitPath, ok(2, '身份证号已被使用'))
+    await button(w, '提交审核').trigger('click')
+    await flush()
+    expect(fake.toasts()).toEqual([{ title: '身份证号已被使用', icon: 'none', duration: 1500 }])
+    expect(fake.storageWrites()).toEqual([])
+    expect(store.state.authentication).toBe(2)
+    fake.answer(submitPath, refused('服务繁忙'))
+    await button(w, '提交审核').trigger('click')
+    await flush()
+    expect(fake.toasts().at(-1)!.title).toBe('服务繁忙')
+    expect(fake.navigations()).toEqual([])
+  })
+})
+
+describe('step 3: the state screen', () => {
+  async function open(fields: Record<string, unknown>) {
+    fake.stored.set('userinfo', user({ realname: '林一', idcard: '110101900101123', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }))
+    return openPage(fake, ProveStatus, '/pages/prove/provestatus')
+  }
+
+  it('state 1: the verified card and the identity section', async () => {
+    const w = await open({ authentication: 1, sex: 1 })
+    expect(w.get('[data-test="verified"]').text()).toContain('您已实名认证')
+    expect(w.get('[data-test="sex"]').text()).toBe('男')
+    expect(w.get('[data-test="location"]').text()).toBe('Venbrook县/东镇/青石村')
+    expect(w.find('[data-test="waiting"]').exists()).toBe(false)
+  })
+
+  it('state 4: the steps at the last step and the waiting text, no identity section', async () => {
+    const w = await open({ authentication: '4' })
+    expect(w.get('[data-test="waiting"]').text()).toContain('提交成功')
+    expect(w.text()).toContain('认证已经提交成功，需要3-5个工作日审核完成')
+    expect(w.findAll('[data-test="dot"]')).toHaveLength(3)
+    expect(w.find('[data-test="identity"]').exists()).toBe(false)
+  })
+
+  it('state 3: the reason, the identity section and "重新提交" opening step 1', async () => {
+    const w = await open({ authentication: 3, reason: '照片模糊', sex: 2 })
+    expect(w.get('[data-test="reason"]').text()).toBe('照片模糊')
+    expect(w.get('[data-test="sex"]').text()).toBe('女')
+    await button(w, '重新提交').trigger('click')
+    await flush()
+    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/prove/prove' })])
+  })
+
+  it.each([[2], ['']])('state %s: nothing below the bar', async (auth) => {
+    const w = await open({ authentication: auth })
+    expect(w.text().trim()).toBe('认证中心')
+  })
+
+  it('its back arrow switches to the Mine tab', async () => {
+    const w = await open({ authentication: 4 })
+    await w.get('button[aria-label="返回"]').trigger('click')
+    await flush()
+    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'switchTab', url: '/pages/user/user' })])
+  })
+})

@@ -1,0 +1,109 @@
+#!/usr/bin/env node
+// Load on the residents' board feed: the app built in this process on a fresh data folder with
+// the demo data and 10,000 more posts spread over categories, villages and time, a demo user
+// signed in, then autocannon against POST /MobileForum/mobileforumlist on an early and a deep
+// page. Prints figures; never fails on a figure.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import { register } from 'tsx/esm/api'
+
+export const POSTS = 10_000
+
+/** Adds `count` posts by the existing users, over every village and category, one every few minutes. */
+function addPosts(db, count, now) {
+  const users = db.sqlite.prepare('SELECT id FROM users ORDER BY id').pluck().all()
+  const villages = db.sqlite.prepare('SELECT id, township_qhbh FROM area_villages ORDER BY id').all()
+  const insert = db.sqlite.prepare(`
+    INSERT INTO forum_posts (user_id, category, title, content, contacts, pictures, village_id, township_qhbh, comment_count, praise_count, created_at)
+    VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?)`)
+  db.sqlite.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const village = villages[i % villages.length]
+      // every tenth pair of posts shares its moment, as posts sent together do
+      const at = now - Math.floor(i / 2) * 180_000
+      insert.run(users[i % users.length], (i % 6) + 1, `测试帖子 ${i}`, `第 ${i} 条测试内容，用于压测列表的翻页。`, '测试', village.id, village.township_qhbh, i % 5, i % 7, at)
+    }
+  })()
+}
+
+/**
+ * @param {{ connections?: number, duration?: number, logLevel?: string }} [options]
+ * @returns {Promise<{ name: string, fields: Record<string, string>, rps: number, p50: number, p99: number, failed: number, rows: number }[]>}
+ */
+export async function benchFeed({ connections = 50, duration = 10, logLevel = 'warn' } = {}) {
+  const unregister = register()
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-feed-'))
+  try {
+    const { appOptions, buildApp } = await import('../server/app.ts')
+    const { loadConfig } = await import('../server/config.ts')
+    const { openDatabase } = await import('../server/db/database.ts')
+    const { migrate } = await import('../server/db/migrate.ts')
+    const { seedDemo } = await import('../server/db/seed/index.ts')
+
+    const config = loadConfig({ LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
+    const db = openDatabase(config.dataDir)
+    await migrate(db)
+    const now = Date.now()
+    await seedDemo(db, now)
+    addPosts(db, POSTS, now)
+    db.sqlite.pragma('optimize')
+    const app = await buildApp(appOptions(config, db, { logger: { level: logLevel }, serveStatic: false, sms: { sendCode: async () => {} } }))
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const base = `http://127.0.0.1:${app.server.address().port}`
+      const post = (path, fields, token = '') =>
+        fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(fields).toString() }).then((r) => r.json())
+      const signIn = await post('/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })
+      if (signIn.status !== '200' || typeof signIn.data !== 'string') throw new Error('demo sign-in failed: ' + JSON.stringify(signIn))
+      const token = signIn.data
+
+      const runs = [
+        { name: 'county, every category, page 0', fields: { type: '', pages: '0', counts: '10', rangetype: '1' } },
+        { name: 'county, every category, page 500', fields: { type: '', pages: '500', counts: '10', rangetype: '1' } },
+        { name: 'own township, category 6, page 0', fields: { type: '6', pages: '0', counts: '10', rangetype: '2' } },
+      ]
+      const results = []
+      for (const run of runs) {
+        const probe = await post('/MobileForum/mobileforumlist', run.fields, token)
+        if (probe.status !== '200' || !Array.isArray(probe.data)) throw new Error(`the feed refused ${JSON.stringify(run.fields)}: ${JSON.stringify(probe)}`)
+        const result = await autocannon({
+          url: base + '/MobileForum/mobileforumlist',
+          method: 'POST',
+          connections,
+          duration,
+          // the load is made in a worker thread, so it does not share the server's event loop
+          workers: 1,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+          body: new URLSearchParams(run.fields).toString(),
+        })
+        results.push({
+          ...run,
+          rows: probe.data.length,
+          rps: Math.round(result.requests.average),
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          failed: result.non2xx + result.errors + result.timeouts,
+        })
+      }
+      return results
+    } finally {
+      await app.close()
+      await db.close()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+    await unregister()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const connections = 50
+  const duration = Number(process.env.BENCH_SECONDS ?? 10)
+  console.log(`== feed: POST /MobileForum/mobileforumlist with ${POSTS} more posts, ${connections} connections, ${duration} s each`)
+  for (const r of await benchFeed({ connections, duration, logLevel: process.env.LOG_LEVEL ?? 'warn' })) {
+    console.log(`${r.name} (${r.rows} posts): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`)
+  }
+}

@@ -1,0 +1,40 @@
+// The operator's tool: npm run admin -- <command> [arguments]. It works on the data folder
+// of the settings (LUMORA_DATA), next to a running server or without one.
+import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
+import './admin/services.ts'
+import { ConfigError, loadConfig } from './config.ts'
+import { openDatabase } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(usage())
+    return argv.length === 0 ? 2 : 0
+  }
+  const config = loadConfig(process.env, [], { requireSms: false })
+  const db = openDatabase(config.dataDir)
+  try {
+    await migrate(db)
+    await runAdmin(argv, adminContext(config, db))
+    return 0
+  } finally {
+    await db.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof UsageError) {
+      console.error(err.message)
+      console.error(usage())
+      process.exit(2)
+    }
+    if (err instanceof ConfigError) {
+      console.error(`admin: ${err.message}`)
+      process.exit(2)
+    }
+    console.error('admin failed:', err)
+    process.exit(1)
+  },
+)

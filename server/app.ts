@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.ts'
+import { loadWordFilter, type WordFilter } from './content.ts'
+import type { AppContext } from './context.ts'
+import type { Db } from './db/database.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { createRepos } from './repos/index.ts'
+import { communityRoutes } from './routes/community.ts'
+import { devRoutes } from './routes/dev.ts'
+import { indexRoutes } from './routes/index.ts'
+import { mobileforumRoutes } from './routes/mobileforum.ts'
+import { mobileuserRoutes } from './routes/mobileuser.ts'
+import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
+import { photoalbumRoutes } from './routes/photoalbum.ts'
+import { platbsznRoutes } from './routes/platbszn.ts'
+import { processRoutes } from './routes/process.ts'
+import { pushRoutes } from './routes/push.ts'
+import { qhbhRoutes } from './routes/qhbh.ts'
+import { versionRoutes } from './routes/version.ts'
+import { smsSenderFor, type SmsSender } from './sms.ts'
+
+/** Form posts are small; pictures come as multipart, which has its own limit. */
+export const BODY_LIMIT = 1024 * 1024
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  sms: SmsSender
+  words: WordFilter
+  now: () => number
+  logger: FastifyServerOptions['logger']
+  /** Serve the built app and the static pictures (only those folders that exist). */
+  serveStatic: boolean
+}
+
+export type AppOverrides = Partial<Omit<AppOptions, 'config' | 'db'>>
+
+/**
+ * The one place the server's options are decided; the server and the tests both start from
+ * here, overriding only the clock, the SMS sender, the logger or static serving.
+ */
+export function appOptions(config: Config, db: Db, overrides: AppOverrides = {}): AppOptions {
+  return {
+    config,
+    db,
+    sms: smsSenderFor(config, (line) => process.stdout.write(line + '\n')),
+    words: loadWordFilter(config.wordListFile),
+    now: Date.now,
+    logger: {
+      level: config.logLevel,
+      // the default request serializer logs no headers or bodies; these stay out if that changes
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
+    },
+    serveStatic: true,
+    ...overrides,
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options
+  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+
+  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('userId', 0)
+
+  installErrorHandling(app)
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
+
+  await app.register(indexRoutes)
+  await app.register(mobileuserRoutes)
+  await app.register(qhbhRoutes)
+  await app.register(versionRoutes)
+  await app.register(mobileforumRoutes)
+  await app.register(pushRoutes)
+  await app.register(communityRoutes)
+  await app.register(mobileuserAuthRoutes)
+  await app.register(platbsznRoutes)
+  await app.register(processRoutes)
+  await app.register(photoalbumRoutes)
+  if (config.mode === 'demo') await app.register(devRoutes)
+
+  if (options.serveStatic) await serveStatic(app, config)
+  return app
+}
+
+/**
+ * The built app: "/" is its index.html and "/assets/*" its hashed files; "/static/*" are the
+ * pictures. Any other path answers the JSON 404, like an unknown endpoint.
+ */
+async function serveStatic(app: FastifyInstance, config: Config): Promise<void> {
+  const index = join(config.distDir, 'index.html')
+  if (existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      serve: false,
+    })
+    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    const assets = join(config.distDir, 'assets')
+    if (existsSync(assets)) {
+      await app.register(fastifyStatic, {
+        root: assets,
+        prefix: '/assets/',
+        decorateReply: false,
+        preCompressed: true,
+        immutable: true,
+        maxAge: '365d',
+        index: false,
+      })
+    }
+  }
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      maxAge: '1d',
+      index: false,
+    })
+  }
+}

@@ -1,0 +1,106 @@
+import type { AppContext } from './context.ts'
+import { refuse } from './http/envelope.ts'
+import type { Account } from './repos/accounts.ts'
+import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
+
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_GAP_MS = 60 * 1000
+export const SMS_MAX_WRONG_TRIES = 5
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const LOGIN_MAX_FAILURES = 5
+
+export const MSG = {
+  codeSent: '验证码已发送',
+  codeTooSoon: '验证码发送过于频繁，请60秒后再试',
+  codeSendFailed: '验证码发送失败，请稍后再试',
+  codeWrong: '验证码错误或已过期',
+  badCredentials: '账号或密码错误',
+  tooManyFailures: '登录失败次数过多，请15分钟后再试',
+  newDevice: '当前设备首次登录，请验证手机号',
+  bindMobile: '请绑定手机号',
+  signedIn: '登录成功',
+  registered: '注册成功',
+  alreadyRegistered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  passwordLength: '密码长度为6-20位',
+  passwordChanged: '密码修改成功',
+  openidTaken: '该第三方账号已绑定其他手机号',
+  openidOther: '该手机号已绑定其他第三方账号',
+} as const
+
+function codeDigest(key: string, code: string): string {
+  return sha256Hex(`${key}:${code}`)
+}
+
+/** The SMS sender could not hand the code over; the stored code has been removed again. */
+export class SmsSendError extends Error {
+  constructor(cause: unknown) {
+    super('the SMS code could not be sent', { cause })
+  }
+}
+
+/** Sends a new code to a number and answers the key it is bound to. */
+export async function sendCode(ctx: AppContext, mobile: string): Promise<string> {
+  const now = ctx.now()
+  const key = randomKey()
+  const code = newSmsCode()
+  const stored = await ctx.repos.sms.createUnlessRecent(
+    { key, mobile, code_hash: codeDigest(key, code), created_at: now, expires_at: now + SMS_CODE_TTL_MS },
+    SMS_RESEND_GAP_MS,
+  )
+  if (!stored) refuse(MSG.codeTooSoon)
+  try {
+    await ctx.sms.sendCode(mobile, code)
+  } catch (err) {
+    // a code that never left cannot be used, and must not block the next try for a minute
+    await ctx.repos.sms.remove(key)
+    throw new SmsSendError(err)
+  }
+  return key
+}
+
+/** Uses up the code sent under `key` to `mobile`, or refuses; a wrong code counts one try. */
+export async function useCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<void> {
+  if (key === '' || code === '') refuse(MSG.codeWrong)
+  const verdict = await ctx.repos.sms.verify(key, ctx.now(), SMS_MAX_WRONG_TRIES, (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)))
+  if (verdict !== 'ok') refuse(MSG.codeWrong)
+}
+
+export function checkPasswordRule(password: string): void {
+  if (password.length < 6 || password.length > 20) refuse(MSG.passwordLength)
+}
+
+/** What a sign-in answers in `data`: the token, or the request to confirm the number by SMS. */
+export type SignInAnswer = { token: string } | { confirm: { status: '2'; mobile: string } }
+
+/**
+ * The device rule of sign-ins without an SMS code: a non-empty client id that is not among the
+ * account's known devices needs the number confirmed, unless the account has no known device yet.
+ */
+export async function signInUnconfirmed(ctx: AppContext, account: Account, clientid: string): Promise<SignInAnswer> {
+  const { accounts, sessions } = ctx.repos
+  if (clientid !== '' && !(await accounts.isKnownDevice(account.id, clientid)) && (await accounts.hasDevices(account.id))) {
+    return { confirm: { status: '2', mobile: account.mobile } }
+  }
+  return { token: await sessions.start(account.id, ctx.now(), clientid) }
+}
+
+/** A sign-in the SMS code confirmed: the device becomes known. */
+export async function signInConfirmed(ctx: AppContext, userId: number, clientid: string): Promise<string> {
+  return ctx.repos.sessions.start(userId, ctx.now(), clientid)
+}
+
+/** The account of a number, created without a password when the number is new. */
+export async function accountForCode(ctx: AppContext, mobile: string): Promise<number> {
+  const { accounts } = ctx.repos
+  const known = await accounts.byMobile(mobile)
+  if (known) return known.id
+  const created = await accounts.create(mobile, null, ctx.now())
+  if (created !== null) return created
+  // created at the same moment by another request
+  const raced = await accounts.byMobile(mobile)
+  if (!raced) throw new Error('account vanished while being created')
+  return raced.id
+}

@@ -1,0 +1,242 @@
+import type { Db } from '../db/database.ts'
+import { countyTime } from './album.ts'
+
+export const APP_STATE = { draft: 0, inProgress: 1, finished: 2 } as const
+export const APP_STATUS = { unreviewed: 0, passed: 1, rejected: 2 } as const
+
+/** The first progress step of every application. */
+export const SUBMITTED_STEP = '提交申请'
+
+export interface NewApplication {
+  guideId: number
+  name: string
+  form: string
+  realname: string
+  idcard: string
+  sex: string
+  mobile: string
+  hjAddress?: string
+  hometown?: string
+  email?: string
+  problemDescription?: string
+  address?: string
+  bankcard?: string
+  /** Pictures in order, each with its role ("material" or the form's slot name). */
+  files: { code: string; role: string }[]
+}
+
+/** An application as listed to its owner. */
+export interface ApplicationRecord {
+  id: string
+  bsznid: string
+  name: string
+  createdAt: string
+  state: string
+  status: string
+}
+
+export interface ProgressStep {
+  nodeName: string
+  comment: string
+  startTime: string
+  usernameCn: string
+}
+
+export interface ApplicationDetails {
+  actForm: {
+    formData: {
+      realname: string
+      idcard: string
+      sex: string
+      mobile: string
+      hjAddress: string
+      hometown: string
+      email: string
+      problemDescription: string
+      address: string
+      bankcard: string
+    }
+    files: { accountId: string; role: string }[]
+  }
+  historicActivityInstanceVos: ProgressStep[]
+}
+
+export interface ApplicationListing {
+  id: number
+  mobile: string
+  name: string
+  realname: string
+  state: number
+  status: number
+  createdAt: number
+  steps: number
+}
+
+export type StepResult = { userId: number } | { refused: 'unknown' | 'finished' }
+
+export function applicationsRepo(db: Db) {
+  const k = db.kysely
+
+  return {
+    /** Stores a submitted application with its pictures and its first step, in one transaction. */
+    async create(userId: number, a: NewApplication, now: number): Promise<number> {
+      return k.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('applications')
+          .values({
+            user_id: userId,
+            guide_id: a.guideId,
+            name: a.name,
+            form: a.form,
+            realname: a.realname,
+            idcard: a.idcard,
+            sex: a.sex,
+            mobile: a.mobile,
+            hj_address: a.hjAddress ?? '',
+            hometown: a.hometown ?? '',
+            email: a.email ?? '',
+            problem_description: a.problemDescription ?? '',
+            address: a.address ?? '',
+            bankcard: a.bankcard ?? '',
+            state: APP_STATE.inProgress,
+            status: APP_STATUS.unreviewed,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (a.files.length > 0) {
+          await trx
+            .insertInto('application_files')
+            .values(a.files.map((f, position) => ({ application_id: id, position, file_code: f.code, role: f.role })))
+            .execute()
+        }
+        await trx
+          .insertInto('application_steps')
+          .values({ application_id: id, node_name: SUBMITTED_STEP, username_cn: a.realname, started_at: now })
+          .execute()
+        return id
+      })
+    },
+
+    /** One page of the user's applications, newest first. */
+    async list(userId: number, offset: number, limit: number): Promise<ApplicationRecord[]> {
+      const rows = await k
+        .selectFrom('applications')
+        .select(['id', 'guide_id', 'name', 'created_at', 'state', 'status'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return rows.map((r) => ({
+        id: String(r.id),
+        bsznid: String(r.guide_id),
+        name: r.name,
+        createdAt: countyTime(r.created_at),
+        state: String(r.state),
+        status: String(r.status),
+      }))
+    },
+
+    async countInProgress(userId: number): Promise<number> {
+      const { n } = await k
+        .selectFrom('applications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('state', '=', APP_STATE.inProgress)
+        .executeTakeFirstOrThrow()
+      return n
+    },
+
+    /** The user's own application in full; undefined for an unknown id or another user's. */
+    async details(userId: number, id: number): Promise<ApplicationDetails | undefined> {
+      const a = await k.selectFrom('applications').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      if (!a) return undefined
+      const [files, steps] = await Promise.all([
+        k.selectFrom('application_files').select(['file_code', 'role']).where('application_id', '=', id).orderBy('position').execute(),
+        this.steps(id),
+      ])
+      return {
+        actForm: {
+          formData: {
+            realname: a.realname,
+            idcard: a.idcard,
+            sex: a.sex,
+            mobile: a.mobile,
+            hjAddress: a.hj_address,
+            hometown: a.hometown,
+            email: a.email,
+            problemDescription: a.problem_description,
+            address: a.address,
+            bankcard: a.bankcard,
+          },
+          files: files.map((f) => ({ accountId: f.file_code, role: f.role })),
+        },
+        historicActivityInstanceVos: steps,
+      }
+    },
+
+    async exists(id: number): Promise<boolean> {
+      return (await k.selectFrom('applications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    },
+
+    async steps(id: number): Promise<ProgressStep[]> {
+      const rows = await k
+        .selectFrom('application_steps')
+        .select(['node_name', 'comment', 'username_cn', 'started_at'])
+        .where('application_id', '=', id)
+        .orderBy('id')
+        .execute()
+      return rows.map((s) => ({ nodeName: s.node_name, comment: s.comment, startTime: countyTime(s.started_at), usernameCn: s.username_cn }))
+    },
+
+    /** Every application for the reviewer, oldest first; only those in the given state when one is given. */
+    async all(state?: number): Promise<ApplicationListing[]> {
+      let q = k
+        .selectFrom('applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select((eb) => [
+          'a.id',
+          'u.mobile',
+          'a.name',
+          'a.realname',
+          'a.state',
+          'a.status',
+          'a.created_at as createdAt',
+          eb.selectFrom('application_steps as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.application_id', '=', 'a.id').as('steps'),
+        ])
+        .orderBy('a.id')
+      if (state !== undefined) q = q.where('a.state', '=', state)
+      const rows = await q.execute()
+      return rows.map((r) => ({ ...r, steps: Number(r.steps ?? 0) }))
+    },
+
+    /** Adds a progress step to an application in progress (a draft is put in progress by it). */
+    async advance(id: number, nodeName: string, comment: string, handler: string, now: number): Promise<StepResult> {
+      return k.transaction().execute(async (trx) => {
+        const a = await trx.selectFrom('applications').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+        if (!a) return { refused: 'unknown' as const }
+        if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+        if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
+        await trx.insertInto('application_steps').values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now }).execute()
+        return { userId: a.user_id }
+      })
+    },
+
+    /** Finishes an application as passed or rejected, with a last step carrying the decision. */
+    async finish(id: number, passed: boolean, nodeName: string, comment: string, handler: string, now: number): Promise<StepResult> {
+      return k.transaction().execute(async (trx) => {
+        const a = await trx.selectFrom('applications').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+        if (!a) return { refused: 'unknown' as const }
+        if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+        await trx
+          .updateTable('applications')
+          .set({ state: APP_STATE.finished, status: passed ? APP_STATUS.passed : APP_STATUS.rejected, finished_at: now })
+          .where('id', '=', id)
+          .execute()
+        await trx.insertInto('application_steps').values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now }).execute()
+        return { userId: a.user_id }
+      })
+    },
+  }
+}

@@ -1,0 +1,149 @@
+import type { Db } from '../db/database.ts'
+
+export const AUTH = { verified: 1, notSubmitted: 2, rejected: 3, waiting: 4 } as const
+
+export interface AuthSubmission {
+  realname: string
+  idcard: string
+  pic1: string
+  pic2: string
+  picHand: string
+  /** The registered village; null when none was chosen (the user's village then stays as it was). */
+  villageId: number | null
+}
+
+export type SubmitResult = 'submitted' | 'verified' | 'waiting' | 'idcard-taken'
+
+export interface AuthenticationListing {
+  id: number
+  userId: number
+  mobile: string
+  realname: string
+  idcard: string
+  village: string
+  pic1: string
+  pic2: string
+  picHand: string
+  state: number
+  reason: string
+  reviewer: string
+  submittedAt: number
+  decidedAt: number | null
+}
+
+export type DecideResult = { userId: number; state: number } | { refused: 'unknown' | 'decided' }
+
+/** "1" male, "2" female from the sex digit of an ID number; "" when it has none. */
+export function sexOfIdcard(idcard: string): string {
+  const digit = idcard.length === 18 ? idcard[16] : idcard.length === 15 ? idcard[14] : ''
+  if (!/^\d$/.test(digit)) return ''
+  return Number(digit) % 2 === 1 ? '1' : '2'
+}
+
+export function authenticationRepo(db: Db) {
+  const k = db.kysely
+  return {
+    /** Whether a village id belongs to a township (the region choice of a submission). */
+    async villageIn(townshipQhbh: string, villageId: number): Promise<boolean> {
+      const row = await k.selectFrom('area_villages').select('id').where('id', '=', villageId).where('township_qhbh', '=', townshipQhbh).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /**
+     * Records a submission for review and puts its data and state 4 on the account, in one
+     * transaction. A verified account cannot change its data and a waiting one waits for the
+     * decision; an ID number already verified or waiting on another account is refused.
+     */
+    async submit(userId: number, s: AuthSubmission, now: number): Promise<SubmitResult> {
+      return k.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select(['authentication', 'sex']).where('id', '=', userId).executeTakeFirstOrThrow()
+        if (user.authentication === AUTH.verified) return 'verified'
+        if (user.authentication === AUTH.waiting) return 'waiting'
+        const holder = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('idcard', '=', s.idcard)
+          .where('id', '<>', userId)
+          .where('authentication', 'in', [AUTH.verified, AUTH.waiting])
+          .executeTakeFirst()
+        if (holder) return 'idcard-taken'
+        await trx
+          .insertInto('authentications')
+          .values({
+            user_id: userId,
+            realname: s.realname,
+            idcard: s.idcard,
+            pic1_code: s.pic1,
+            pic2_code: s.pic2,
+            pic_hand_code: s.picHand,
+            village_id: s.villageId,
+            submitted_at: now,
+          })
+          .execute()
+        await trx
+          .updateTable('users')
+          .set({
+            realname: s.realname,
+            idcard: s.idcard,
+            idcard_pic1_id: s.pic1,
+            idcard_pic2_id: s.pic2,
+            idcard_pic_hand_id: s.picHand,
+            authentication: AUTH.waiting,
+            reason: '',
+            ...(s.villageId !== null ? { village_id: s.villageId } : {}),
+            ...(user.sex === '' ? { sex: sexOfIdcard(s.idcard) } : {}),
+          })
+          .where('id', '=', userId)
+          .execute()
+        return 'submitted' as const
+      })
+    },
+
+    /** Submissions, oldest first; only those waiting for review unless `all`. */
+    async list(all = false): Promise<AuthenticationListing[]> {
+      let q = k
+        .selectFrom('authentications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .leftJoin('area_villages as v', 'v.id', 'a.village_id')
+        .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+        .select([
+          'a.id',
+          'a.user_id as userId',
+          'u.mobile',
+          'a.realname',
+          'a.idcard',
+          'a.pic1_code as pic1',
+          'a.pic2_code as pic2',
+          'a.pic_hand_code as picHand',
+          'a.state',
+          'a.reason',
+          'a.reviewer',
+          'a.submitted_at as submittedAt',
+          'a.decided_at as decidedAt',
+          't.qhmc as township',
+          'v.qhmc as villageName',
+        ])
+        .orderBy('a.id')
+      if (!all) q = q.where('a.state', '=', AUTH.waiting)
+      const rows = await q.execute()
+      return rows.map(({ township, villageName, ...r }) => ({ ...r, village: township && villageName ? `${township}/${villageName}` : '' }))
+    },
+
+    /**
+     * Approves (state 1) or rejects (state 3, with the reason the user reads) a waiting
+     * submission, on the submission and the account together.
+     */
+    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number): Promise<DecideResult> {
+      return k.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('authentications').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+        if (!row) return { refused: 'unknown' as const }
+        if (row.state !== AUTH.waiting) return { refused: 'decided' as const }
+        const state = approve ? AUTH.verified : AUTH.rejected
+        const kept = approve ? '' : reason
+        await trx.updateTable('authentications').set({ state, reason: kept, reviewer, decided_at: now }).where('id', '=', id).execute()
+        await trx.updateTable('users').set({ authentication: state, reason: kept }).where('id', '=', row.user_id).execute()
+        return { userId: row.user_id, state }
+      })
+    },
+  }
+}

@@ -1,0 +1,198 @@
+import type { Db } from '../db/database.ts'
+
+/** Catalogue entry kinds as the app tells them apart: "bslb" is a matter type. */
+export const ENTRY_TYPE = { unit: 'bm', type: 'bslb' } as const
+
+/** Most results of one keyword search. */
+export const SEARCH_LIMIT = 100
+
+export interface CatalogueEntry {
+  id: string
+  name: string
+  type: string
+  classes: string
+}
+
+/** A guide as listed. */
+export interface GuideListing {
+  id: string
+  name: string
+  orgname: string
+  doType: string
+}
+
+export interface GuideDetails extends GuideListing {
+  typename: string
+  money: string
+  flyj: string
+  bltj: string
+  sbcl: string
+  blcx: string
+  blsj: string
+  sfbz: string
+  /** Path of the flow-chart picture below the base address; "" when there is none. */
+  picurl: string
+  tableName: string
+}
+
+export interface MaterialEntry {
+  id: string
+  name: string
+  selected: string
+}
+
+export interface MaterialDetails extends MaterialEntry {
+  requirement: string
+  ly: string
+  describeinfo: string
+  picurl: string
+  /** Present only when the material has an attachment. */
+  fileurl?: string
+}
+
+/** The path below the base address at which a stored file is served. */
+export const filePath = (code: string | null): string => (code ? `/Index/gfile?fcode=${code}` : '')
+
+const LISTING = `CAST(g.id AS TEXT) AS id, g.name, u.name AS orgname, g.do_type AS doType`
+
+export function guidesRepo(db: Db) {
+  const k = db.kysely
+  // The keyword search is the catalogue's hot path: it scans an in-memory copy of the listings in
+  // catalogue order, renewed whenever the stamp the triggers move has changed.
+  const stamp = db.sqlite.prepare<[], number>('SELECT version FROM guide_search_stamp WHERE id = 1').pluck()
+  const allListings = db.sqlite.prepare<[], GuideListing>(`SELECT ${LISTING} FROM guides g JOIN guide_units u ON u.id = g.unit_id ORDER BY g.sort, g.id`)
+  let copy: { version: number; listings: GuideListing[]; folded: string[] } | null = null
+  const listings = () => {
+    const version = stamp.get() ?? 0
+    if (copy === null || copy.version !== version) {
+      const rows = allListings.all()
+      copy = { version, listings: rows, folded: rows.map((r) => r.name.toLowerCase()) }
+    }
+    return copy
+  }
+
+  const byUnit = db.sqlite.prepare<[string, number, number], GuideListing>(
+    `SELECT ${LISTING} FROM guides g JOIN guide_units u ON u.id = g.unit_id
+      WHERE u.name = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+  )
+  const byType = db.sqlite.prepare<[string, number, number], GuideListing>(
+    `SELECT ${LISTING} FROM guides g JOIN guide_units u ON u.id = g.unit_id JOIN guide_types t ON t.id = g.type_id
+      WHERE t.name = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+  )
+  const countByUnit = db.sqlite.prepare<[string], number>('SELECT COUNT(*) FROM guides g JOIN guide_units u ON u.id = g.unit_id WHERE u.name = ?').pluck()
+  const countByType = db.sqlite.prepare<[string], number>('SELECT COUNT(*) FROM guides g JOIN guide_types t ON t.id = g.type_id WHERE t.name = ?').pluck()
+
+  return {
+    /** Every department and every matter type, in display order. */
+    async catalogue(): Promise<{ unitlist: CatalogueEntry[]; typelist: CatalogueEntry[] }> {
+      const [units, types] = await Promise.all([
+        k.selectFrom('guide_units').select(['id', 'name', 'classes']).orderBy('sort').orderBy('id').execute(),
+        k.selectFrom('guide_types').select(['id', 'name', 'classes']).orderBy('sort').orderBy('id').execute(),
+      ])
+      return {
+        unitlist: units.map((u) => ({ id: String(u.id), name: u.name, type: ENTRY_TYPE.unit, classes: u.classes })),
+        typelist: types.map((t) => ({ id: String(t.id), name: t.name, type: ENTRY_TYPE.type, classes: t.classes })),
+      }
+    },
+
+    /** Guides whose name contains the keyword (ignoring case), in catalogue order, at most `limit`. */
+    search(keyword: string, limit = SEARCH_LIMIT): GuideListing[] {
+      const { listings: rows, folded } = listings()
+      const needle = keyword.toLowerCase()
+      const found: GuideListing[] = []
+      for (let i = 0; i < folded.length && found.length < limit; i++) {
+        if (folded[i].includes(needle)) found.push(rows[i])
+      }
+      return found
+    },
+
+    /** One page of the guides of a department (`unit`) or a matter type (`type`), by the entry's name. */
+    listBy(kind: 'unit' | 'type', name: string, offset: number, limit: number): { rows: GuideListing[]; total: number } {
+      const rows = (kind === 'unit' ? byUnit : byType).all(name, limit, offset)
+      const total = (kind === 'unit' ? countByUnit : countByType).get(name) ?? 0
+      return { rows, total }
+    },
+
+    async exists(id: number): Promise<boolean> {
+      return (await k.selectFrom('guides').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    },
+
+    /** The guide's name and kind of online form, for an application. */
+    async formOf(id: number): Promise<{ name: string; tableName: string } | undefined> {
+      return k.selectFrom('guides').select(['name', 'table_name as tableName']).where('id', '=', id).executeTakeFirst()
+    },
+
+    async details(id: number): Promise<{ platbszndetails: GuideDetails; sqcllist: MaterialEntry[] } | undefined> {
+      const g = await k
+        .selectFrom('guides as g')
+        .innerJoin('guide_units as u', 'u.id', 'g.unit_id')
+        .leftJoin('guide_types as t', 't.id', 'g.type_id')
+        .select([
+          'g.id',
+          'g.name',
+          'u.name as orgname',
+          't.name as typename',
+          'g.do_type',
+          'g.money',
+          'g.flyj',
+          'g.bltj',
+          'g.sbcl',
+          'g.blcx',
+          'g.blsj',
+          'g.sfbz',
+          'g.flowchart_code',
+          'g.table_name',
+        ])
+        .where('g.id', '=', id)
+        .executeTakeFirst()
+      if (!g) return undefined
+      const platbszndetails: GuideDetails = {
+        id: String(g.id),
+        name: g.name,
+        orgname: g.orgname,
+        typename: g.typename ?? '',
+        doType: g.do_type,
+        money: g.money,
+        flyj: g.flyj,
+        bltj: g.bltj,
+        sbcl: g.sbcl,
+        blcx: g.blcx,
+        blsj: g.blsj,
+        sfbz: g.sfbz,
+        picurl: filePath(g.flowchart_code),
+        tableName: g.table_name,
+      }
+      return { platbszndetails, sqcllist: await this.materialsOf(id) }
+    },
+
+    /** The materials of a guide in order (empty for an unknown guide). */
+    async materialsOf(guideId: number): Promise<MaterialEntry[]> {
+      const rows = await k.selectFrom('guide_materials').select(['id', 'name', 'selected']).where('guide_id', '=', guideId).orderBy('sort').orderBy('id').execute()
+      return rows.map((m) => ({ id: String(m.id), name: m.name, selected: m.selected }))
+    },
+
+    async material(id: number): Promise<MaterialDetails | undefined> {
+      const m = await k
+        .selectFrom('guide_materials')
+        .select(['id', 'name', 'selected', 'requirement', 'ly', 'describeinfo', 'pic_code', 'file_code'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!m) return undefined
+      return {
+        id: String(m.id),
+        name: m.name,
+        selected: m.selected,
+        requirement: m.requirement,
+        ly: m.ly,
+        describeinfo: m.describeinfo,
+        picurl: filePath(m.pic_code),
+        ...(m.file_code ? { fileurl: filePath(m.file_code) } : {}),
+      }
+    },
+
+    /** Records that a user opened a guide. */
+    async logView(userId: number, guideId: number, now: number): Promise<void> {
+      await k.insertInto('guide_views').values({ user_id: userId, guide_id: guideId, viewed_at: now }).execute()
+    },
+  }
+}

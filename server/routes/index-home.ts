@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ok } from '../http/envelope.ts'
+import { formOf, text } from '../http/form.ts'
+import { filePath } from '../repos/forum.ts'
+
+const bannerForm = formOf({ type: text('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) })
+
+const SHARE_TITLE = '文溪Lumora'
+
+/** Text made safe for HTML content and quoted attribute values. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+// Inline styles only; the page loads nothing but its own pictures and runs no script.
+const SHARE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-cache',
+}
+
+const STYLE = `body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}
+main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding:16px;box-sizing:border-box}
+header{display:flex;align-items:center;gap:8px;color:#ED4848;font-weight:bold}
+header img{width:32px;height:32px}
+h1{font-size:20px;line-height:1.4;margin:16px 0}
+.picture{width:100%;border-radius:8px;display:block}
+.actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
+.actions a{display:block;text-align:center;padding:12px;border-radius:24px;text-decoration:none;font-size:16px}
+.open{background:#ED4848;color:#fff}.web{border:1px solid #ED4848;color:#ED4848}`
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main><header><img src="/static/logo.png" alt="">${escapeHtml(SHARE_TITLE)}</header>${body}</main></body></html>`
+}
+
+/** The page behind a shared post's link: its title and first picture, and the ways into the app at that post. */
+export function sharePage(post: { id: number; title: string; pictures: string[] }, baseUrl: string): string {
+  const link = `venlum://${post.id}`
+  const web = `${baseUrl}/?launch=${encodeURIComponent(link)}`
+  const picture = post.pictures[0]
+  return page(
+    `${post.title} - ${SHARE_TITLE}`,
+    `<h1>${escapeHtml(post.title)}</h1>` +
+      (picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="">` : '') +
+      `<div class="actions"><a class="open" href="${escapeHtml(link)}">打开App查看</a>` +
+      `<a class="web" href="${escapeHtml(web)}">在网页版中查看</a></div>`,
+  )
+}
+
+/** Home-screen content and the share page, in the /Index/ family. */
+export async function indexHomeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { banners, forum } = ctx.repos
+
+  app.post('/Index/getBannerInfo', async (request) => ok(banners.list(Number(bannerForm(request).type))))
+
+  app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
+    const { helpid } = request.query
+    const post = typeof helpid === 'string' && /^[1-9]\d{0,11}$/.test(helpid) ? forum.details(Number(helpid)) : undefined
+    reply.headers(SHARE_HEADERS)
+    if (!post) return reply.code(404).send(page(SHARE_TITLE, '<h1>该帖子不存在或已被删除</h1>'))
+    const pictures = post.platFileUploadIdArray
+    return reply.send(sharePage({ id: post.id, title: post.title, pictures }, ctx.config.baseUrl))
+  })
+}
