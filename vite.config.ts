@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconCss } from './scripts/icon-css'
-import { precompress } from './scripts/precompress'
+import { iconCss } from './scripts/icon-css.ts'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * Vant's icon style embeds a whole icon font; the app draws the few icons it

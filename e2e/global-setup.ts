@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startServer } from '../scripts/serve.mjs'
@@ -14,11 +16,13 @@ declare module 'vitest' {
 }
 
 let server: Awaited<ReturnType<typeof startServer>> | undefined
+let dist = ''
 
 export async function setup(project: TestProject) {
-  // the tests run the app as it is now
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
-  server = await startServer({ keep: !!process.env.LUMORA_KEEP_E2E })
+  // the tests run the app as it is now, built into a folder of this run only
+  dist = mkdtempSync(join(tmpdir(), 'lumora-e2e-dist-'))
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  server = await startServer({ keep: !!process.env.LUMORA_KEEP_E2E, env: { LUMORA_DIST: dist } })
   project.provide('baseUrl', server.baseUrl)
   project.provide('serverLog', server.logFile)
   project.provide('dataDir', server.dataDir)
@@ -26,4 +30,5 @@ export async function setup(project: TestProject) {
 
 export async function teardown() {
   await server?.stop()
+  if (dist) rmSync(dist, { recursive: true, force: true })
 }

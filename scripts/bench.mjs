@@ -14,11 +14,15 @@ const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-fi
 const chromiumPath = () => process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
-/** JavaScript and CSS a phone fetches until the sign-in page is drawn, gzip-sized. */
-async function firstLoad(baseUrl) {
+/**
+ * JavaScript and CSS a phone fetches until a screen is drawn, gzip-sized.
+ * With a token the app starts signed in, as a returning user's phone does.
+ */
+async function firstLoad(baseUrl, { token = '', ready }) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    if (token) await context.addInitScript((t) => localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
     const page = await context.newPage()
     const loads = []
     page.on('response', (r) => {
@@ -26,7 +30,7 @@ async function firstLoad(baseUrl) {
       if (type === 'script' || type === 'stylesheet') loads.push(r.body().then((b) => ({ type, url: r.url(), gzip: gzipSync(b, { level: 9 }).length })))
     })
     await page.goto(baseUrl + '/')
-    await page.getByText('手机密码登录').waitFor()
+    await ready(page)
     await page.waitForLoadState('networkidle')
     const files = await Promise.all(loads)
     const js = files.filter((f) => f.type === 'script')
@@ -38,12 +42,29 @@ async function firstLoad(baseUrl) {
   }
 }
 
-async function lighthouseAudit(url) {
+function printLoad(load, baseUrl, jsTarget, cssTarget) {
+  console.log(`JavaScript ${kb(load.js)} in ${load.jsFiles} files (target ≤ ${jsTarget} KB)`)
+  console.log(`CSS ${kb(load.css)} in ${load.cssFiles} files${cssTarget ? ` (target ≤ ${cssTarget} KB)` : ''}`)
+  for (const f of load.largest) console.log(`  ${kb(f.gzip)}  ${f.url.replace(baseUrl, '')}`)
+}
+
+/** Lighthouse's mobile audit; with a token the app is opened signed in (storage kept between loads). */
+async function lighthouseAudit(url, token = '') {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox'] })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
+    let page
+    if (token) {
+      const puppeteer = await import('puppeteer-core')
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      page = await browser.newPage()
+      await page.goto(url)
+      await page.evaluate((t) => localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
+      flags.disableStorageReset = true
+    }
+    const result = await lighthouse(url, flags, undefined, page)
     const lhr = result.lhr
     const ms = (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN)
     return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), fcp: ms('first-contentful-paint'), lcp: ms('largest-contentful-paint'), tbt: ms('total-blocking-time'), si: ms('speed-index'), cls: lhr.audits['cumulative-layout-shift']?.numericValue }
@@ -74,30 +95,38 @@ async function load(baseUrl, { path, token, connections = 50, duration = 10, bod
   return { rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, bad }
 }
 
+function report(title, lh) {
+  console.log(`${title}: score ${lh.score}; FCP ${lh.fcp} ms, LCP ${lh.lcp} ms, TBT ${lh.tbt} ms, SI ${lh.si} ms, CLS ${lh.cls?.toFixed(3)}`)
+}
+
 async function main() {
   console.log('== build')
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
   // request logging off: the figures are the server's, not the log pipe's
   const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
   try {
+    const signIn = await post(server.baseUrl, '/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })
+    if (String(signIn.status) !== '200' || typeof signIn.data !== 'string') throw new Error('demo sign-in failed: ' + JSON.stringify(signIn))
+    const token = signIn.data
+
     console.log('\n== first load of the sign-in page (gzip)')
-    const first = await firstLoad(server.baseUrl)
-    console.log(`JavaScript ${kb(first.js)} in ${first.jsFiles} files (target ≤ 100 KB)`)
-    console.log(`CSS ${kb(first.css)} in ${first.cssFiles} files (target ≤ 30 KB)`)
-    for (const f of first.largest) console.log(`  ${kb(f.gzip)}  ${f.url.replace(server.baseUrl, '')}`)
+    printLoad(await firstLoad(server.baseUrl, { ready: (page) => page.getByText('手机密码登录').waitFor() }), server.baseUrl, 100, 30)
+
+    console.log('\n== first load of the Home tab, signed in (gzip)')
+    const home = (page) => page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+    printLoad(await firstLoad(server.baseUrl, { token, ready: home }), server.baseUrl, 120)
 
     console.log('\n== Lighthouse, mobile, performance')
-    try {
-      const lh = await lighthouseAudit(server.baseUrl + '/')
-      console.log(`score ${lh.score} (target ≥ 95); FCP ${lh.fcp} ms, LCP ${lh.lcp} ms, TBT ${lh.tbt} ms, SI ${lh.si} ms, CLS ${lh.cls?.toFixed(3)}`)
-    } catch (err) {
-      console.log('Lighthouse could not run: ' + err.message)
+    for (const [title, t] of [['sign-in page (target score ≥ 95)', ''], ['Home tab, signed in (target: first content within 1.5 s)', token]]) {
+      try {
+        report(title, await lighthouseAudit(server.baseUrl + '/', t))
+      } catch (err) {
+        console.log(`${title}: Lighthouse could not run: ${err.message}`)
+      }
     }
 
     console.log('\n== server: POST /mobileuser/getuserInfo, 50 connections, 10 s')
-    const signIn = await post(server.baseUrl, '/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })
-    if (String(signIn.status) !== '200' || typeof signIn.data !== 'string') throw new Error('demo sign-in failed: ' + JSON.stringify(signIn))
-    const r = await load(server.baseUrl, { path: '/mobileuser/getuserInfo', token: signIn.data })
+    const r = await load(server.baseUrl, { path: '/mobileuser/getuserInfo', token })
     console.log(`${r.rps} requests/s (target ≥ 5000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.bad}`)
   } finally {
     await server.stop()

@@ -1,6 +1,6 @@
 // CSS for Vant's icon names, drawn from our own SVG paths as masks so that the
 // icon takes the text colour.
-import { ICONS } from '../components/icons'
+import { ICONS } from '../components/icons.ts'
 
 /** Vant's internal icon names mapped to our drawings */
 const ALIASES: Record<string, string> = {

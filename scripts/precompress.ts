@@ -2,7 +2,7 @@
 // server hands a phone on a slow network the smallest form it accepts without
 // compressing on each request.
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -26,7 +26,7 @@ export function precompress(): Plugin {
       config = resolved
     },
     async closeBundle() {
-      const outDir = join(config.root, config.build.outDir)
+      const outDir = resolve(config.root, config.build.outDir)
       for await (const path of files(outDir)) {
         if (!TEXT.test(path)) continue
         const body = await readFile(path)

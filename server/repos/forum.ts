@@ -84,6 +84,7 @@ const POST_JOINS = `
   LEFT JOIN area_townships t ON t.qhbh = v.township_qhbh`
 
 type PostRow = Omit<PostRecord, 'platFileUploadIdArray' | 'createdAt'> & { pictures: string; createdAt: number }
+type CommentRow = Omit<CommentRecord, 'createdAt'> & { createdAt: number }
 
 /** The address path of a stored file, as the app appends it to its base address. */
 export function filePath(code: string): string {
@@ -91,6 +92,7 @@ export function filePath(code: string): string {
 }
 
 function picturesOf(text: string): string[] {
+  if (text === '[]') return []
   try {
     const codes: unknown = JSON.parse(text)
     return Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string').map(filePath) : []
@@ -99,40 +101,56 @@ function picturesOf(text: string): string[] {
   }
 }
 
-function toRecord<R extends PostRow>(row: R): Omit<R, 'pictures' | 'createdAt'> & { createdAt: string; platFileUploadIdArray: string[] } {
-  const { pictures, createdAt, ...rest } = row
-  return { ...rest, createdAt: shownTimeText(createdAt), platFileUploadIdArray: picturesOf(pictures) }
+// Built field by field: one object shape for every record keeps the hot list cheap.
+function toRecord(r: PostRow): PostRecord {
+  return {
+    id: r.id,
+    type: r.type,
+    picture: r.picture,
+    nickname: r.nickname,
+    createdAt: shownTimeText(r.createdAt),
+    qhaddress: r.qhaddress,
+    title: r.title,
+    content: r.content,
+    platFileUploadIdArray: picturesOf(r.pictures),
+    commoncount: r.commoncount,
+    praisecount: r.praisecount,
+    share: r.share,
+  }
 }
+
+/** Newest first; rows of the same moment by the newest id first. */
+const newestFirst = (a: { createdAt: number; id: number }, b: { createdAt: number; id: number }) => b.createdAt - a.createdAt || b.id - a.id
 
 /**
  * The feed's page: the ids are found by walking an index newest first (OFFSET over index
  * entries only), and only the page's rows are then read and joined. CROSS JOIN keeps the page
- * as the outer loop; left to itself the planner would walk every post to serve the ORDER BY.
+ * as the outer loop; left to itself the planner would walk every post to serve an outer
+ * ORDER BY, so the page's few rows are put in order in JavaScript instead.
+ * Parameters: the area (township or village scope), the category (when given), limit, offset.
  */
 function feedSql(byCategory: boolean, scope: FeedScope['kind']): string {
   const where: string[] = []
-  if (scope === 'township') where.push('township_qhbh = @area')
-  if (scope === 'village') where.push('village_id = @area')
-  if (byCategory) where.push('category = @category')
+  if (scope === 'township') where.push('township_qhbh = ?')
+  if (scope === 'village') where.push('village_id = ?')
+  if (byCategory) where.push('category = ?')
   const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
   return `
     SELECT ${POST_COLUMNS}
-      FROM (SELECT id FROM forum_posts ${filter} ${NEWEST} LIMIT @limit OFFSET @offset) AS page
-      CROSS JOIN forum_posts p ON p.id = page.id ${POST_JOINS}
-     ORDER BY p.created_at DESC, p.id DESC`
+      FROM (SELECT id FROM forum_posts ${filter} ${NEWEST} LIMIT ? OFFSET ?) AS page
+      CROSS JOIN forum_posts p ON p.id = page.id ${POST_JOINS}`
 }
 
 export function forumRepo(db: Db) {
   const s = db.sqlite
   const k = db.kysely
 
-  type FeedParams = { category?: number; area?: string | number; limit: number; offset: number }
-  const feeds = new Map<string, SqliteDatabase.Statement<FeedParams, PostRow>>()
+  const feeds = new Map<string, SqliteDatabase.Statement<(string | number)[], PostRow>>()
   const feedStatement = (byCategory: boolean, scope: FeedScope['kind']) => {
     const key = `${byCategory}:${scope}`
     let statement = feeds.get(key)
     if (!statement) {
-      statement = s.prepare<FeedParams, PostRow>(feedSql(byCategory, scope))
+      statement = s.prepare<(string | number)[], PostRow>(feedSql(byCategory, scope))
       feeds.set(key, statement)
     }
     return statement
@@ -148,12 +166,11 @@ export function forumRepo(db: Db) {
      WHERE p.id = ?`)
   const exists = s.prepare<[number], number>('SELECT 1 FROM forum_posts WHERE id = ?').pluck()
   const praised = s.prepare<[number, number], number>('SELECT 1 FROM forum_praises WHERE post_id = ? AND user_id = ?').pluck()
-  const comments = s.prepare<{ post: number; limit: number; offset: number }, Omit<CommentRecord, 'createdAt'> & { createdAt: number }>(`
+  const comments = s.prepare<[number, number, number], CommentRow>(`
     SELECT c.id, u.picture, ${SHOWN_NAME} AS nickname, c.context, c.created_at AS createdAt
-      FROM (SELECT id FROM forum_comments WHERE post_id = @post ${NEWEST} LIMIT @limit OFFSET @offset) AS page
+      FROM (SELECT id FROM forum_comments WHERE post_id = ? ${NEWEST} LIMIT ? OFFSET ?) AS page
       CROSS JOIN forum_comments c ON c.id = page.id
-      JOIN users u ON u.id = c.user_id
-     ORDER BY c.created_at DESC, c.id DESC`)
+      JOIN users u ON u.id = c.user_id`)
 
   return {
     member(userId: number): Member | undefined {
@@ -163,16 +180,17 @@ export function forumRepo(db: Db) {
     /** One page of posts, newest first; posts of the same moment newest id first. */
     feed(query: FeedQuery): PostRecord[] {
       const { category, scope, limit, offset } = query
-      const params: FeedParams = { limit, offset }
-      if (category !== null) params.category = category
-      if (scope.kind === 'township') params.area = scope.qhbh
-      if (scope.kind === 'village') params.area = scope.id
-      return feedStatement(category !== null, scope.kind).all(params).map(toRecord)
+      const params: (string | number)[] = []
+      if (scope.kind === 'township') params.push(scope.qhbh)
+      if (scope.kind === 'village') params.push(scope.id)
+      if (category !== null) params.push(category)
+      params.push(limit, offset)
+      return feedStatement(category !== null, scope.kind).all(...params).sort(newestFirst).map(toRecord)
     },
 
     details(postId: number): PostDetails | undefined {
       const row = post.get(postId)
-      return row ? toRecord(row) : undefined
+      return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
     },
 
     exists(postId: number): boolean {
@@ -185,7 +203,10 @@ export function forumRepo(db: Db) {
 
     /** One page of a post's comments, newest first. */
     comments(postId: number, limit: number, offset: number): CommentRecord[] {
-      return comments.all({ post: postId, limit, offset }).map((c) => ({ ...c, createdAt: shownTimeText(c.createdAt) }))
+      return comments
+        .all(postId, limit, offset)
+        .sort(newestFirst)
+        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: shownTimeText(c.createdAt) }))
     },
 
     async create(p: NewPost): Promise<number> {

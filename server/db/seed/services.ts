@@ -197,7 +197,8 @@ async function seedResidents(db: Db, now: number, guideIds: Map<string, number>)
   })
 
   const material = [await storeAsset(db, 'sample-form.png', verified.id, now - 40 * DAY), await storeAsset(db, 'sample-hukou.png', verified.id, now - 40 * DAY)]
-  for (const a of APPLICATIONS) {
+  // oldest first, so that the newest has the highest id, as with applications made in the app
+  for (const a of [...APPLICATIONS].sort((x, y) => y.daysAgo - x.daysAgo)) {
     const guideId = guideIds.get(a.guide)
     if (guideId === undefined) throw new Error(`demo application for an unknown guide: ${a.guide}`)
     const at = now - a.daysAgo * DAY
