@@ -2,6 +2,7 @@
 // SMS codes the development sender logs, and the app's stored values.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
@@ -47,9 +48,9 @@ export async function openApp(page: Page, launch?: string) {
 }
 
 /** The last SMS code the development sender logged for a number, waiting for it to appear. */
-export async function smsCode(mobile: string, after = 0): Promise<string> {
+export async function smsCode(mobile: string, after = 0, waitMs = 10_000): Promise<string> {
   const pattern = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g')
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < waitMs / 100; i++) {
     const codes = [...readFileSync(inject('serverLog'), 'utf8').matchAll(pattern)].map((m) => m[1]!)
     if (codes.length > after) return codes[codes.length - 1]!
     await new Promise((r) => setTimeout(r, 100))
@@ -80,4 +81,82 @@ export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast:not(.van-toast--loading):visible').last()
   await toast.waitFor({ timeout: 10_000 })
   return (await toast.innerText()).trim()
+}
+
+/** The demo users' password. */
+export const DEMO_PASSWORD = 'lumora123'
+
+/**
+ * Signs in with number and password from the sign-in page and ends on the Home tab. An account
+ * that already knows another device asks to confirm this one: then the SMS code is sent and
+ * typed in. The server sends one code a number a minute, so a refused send is tried again.
+ */
+export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD) {
+  const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
+  const button = () => page.getByRole('button', { name: '登录', exact: true }).locator('visible=true')
+  await visible('手机密码登录').waitFor()
+  await fill(page, '手机号/昵称', mobile)
+  await fill(page, '请输入密码', password)
+  await button().click()
+  const home = page.locator('.van-tabbar-item--active', { hasText: '首页' })
+  const confirm = visible('手机验证登录')
+  await home.or(confirm).first().waitFor()
+  if (!(await confirm.isVisible())) return
+
+  const number = page.getByPlaceholder('请输入手机号').locator('visible=true')
+  // the number arrives filled in; a code asked for before that would be refused
+  for (let i = 0; (await number.inputValue()) !== mobile; i++) {
+    if (i === 100) throw new Error(`the SMS screen did not fill in ${mobile}`)
+    await page.waitForTimeout(100)
+  }
+  const sent = smsCount(mobile)
+  let code = ''
+  for (let attempt = 0; !code; attempt++) {
+    if (attempt === 15) throw new Error(`no SMS code could be sent to ${mobile}`)
+    if (attempt) await page.waitForTimeout(5000)
+    await visible('获取验证码').click()
+    code = await smsCode(mobile, sent, 3000).catch(() => '')
+  }
+  await fill(page, '请输入验证码', code)
+  await button().click()
+  await home.waitFor()
+}
+
+/**
+ * Opens a screen through the app's own page stack (the platform's navigateTo, which the
+ * real-name gate sees like every other navigation), for screens whose entry lives on a screen
+ * that is not built. The page-stack module is the one the app itself loaded, found among the
+ * exports of its entry script. Answers whether the screen opened.
+ */
+export async function openRoute(page: Page, url: string): Promise<boolean> {
+  // a string, so that the test runner does not rewrite the dynamic import for node
+  const script = `(async () => {
+    const src = document.querySelector('script[type="module"][src]').src
+    const app = await import(src)
+    const platform = Object.values(app).find((v) => v && typeof v === 'object' && v.nav && typeof v.nav.navigateTo === 'function' && v.storage)
+    if (!platform) throw new Error('the app exports no page stack')
+    return platform.nav.navigateTo(${JSON.stringify(url)})
+  })()`
+  return page.evaluate(script) as Promise<boolean>
+}
+
+/** The reviewer's command-line tool on the running server's data folder; answers its output. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...args], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, LUMORA_DATA: inject('dataDir') },
+    encoding: 'utf8',
+  })
+}
+
+/** A finger pulling the screen down from near its top (pull-down refresh). */
+export async function pullDown(page: Page, from = 160, by = 320) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from)
+  for (let step = 1; step <= 10; step++) await touch('touchMove', from + (by * step) / 10)
+  await touch('touchEnd', from + by)
+  await cdp.detach()
 }

@@ -83,8 +83,10 @@ describe('signing in as a resident', () => {
     const first = await newPhone(browser)
     await openApp(first.page)
     await first.page.getByText(SIGN_IN_TAB).waitFor()
+    // the account has to know a device: this first phone, unless another test file signed in before
     await signInWithPassword(first.page, mobile, 'lumora123')
-    await expect.poll(() => stored(first.page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+    const known = first.page.getByText('手机验证登录').locator('visible=true')
+    await expect.poll(async () => /^[0-9a-f]{64}$/.test(String(await stored(first.page, 'token'))) || (await known.isVisible()), { timeout: 10_000 }).toBe(true)
     await first.context.close()
 
     // another phone: the number has to be confirmed, and arrives filled in and locked

@@ -2,7 +2,8 @@
 // Load on the residents' board feed: the app built in this process on a fresh data folder with
 // the demo data and 10,000 more posts spread over categories, villages and time, a demo user
 // signed in, then autocannon against POST /MobileForum/mobileforumlist on an early and a deep
-// page. Prints figures; never fails on a figure.
+// page: first with the feed's page cache off (every request walks the index and reads its
+// rows), then as the server runs, with the cache. Prints figures; never fails on a figure.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,7 +32,7 @@ function addPosts(db, count, now) {
 
 /**
  * @param {{ connections?: number, duration?: number, logLevel?: string }} [options]
- * @returns {Promise<{ name: string, fields: Record<string, string>, rps: number, p50: number, p99: number, failed: number, rows: number }[]>}
+ * @returns {Promise<{ name: string, cache: boolean, fields: Record<string, string>, rps: number, p50: number, p99: number, failed: number, rows: number }[]>}
  */
 export async function benchFeed({ connections = 50, duration = 10, logLevel = 'warn' } = {}) {
   const unregister = register()
@@ -42,6 +43,8 @@ export async function benchFeed({ connections = 50, duration = 10, logLevel = 'w
     const { openDatabase } = await import('../server/db/database.ts')
     const { migrate } = await import('../server/db/migrate.ts')
     const { seedDemo } = await import('../server/db/seed/index.ts')
+    const { FEED_CACHE } = await import('../server/repos/forum.ts')
+    const cacheMs = FEED_CACHE.ms
 
     const config = loadConfig({ LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
     const db = openDatabase(config.dataDir)
@@ -60,13 +63,15 @@ export async function benchFeed({ connections = 50, duration = 10, logLevel = 'w
       if (signIn.status !== '200' || typeof signIn.data !== 'string') throw new Error('demo sign-in failed: ' + JSON.stringify(signIn))
       const token = signIn.data
 
-      const runs = [
+      const queries = [
         { name: 'county, every category, page 0', fields: { type: '', pages: '0', counts: '10', rangetype: '1' } },
         { name: 'county, every category, page 500', fields: { type: '', pages: '500', counts: '10', rangetype: '1' } },
         { name: 'own township, category 6, page 0', fields: { type: '6', pages: '0', counts: '10', rangetype: '2' } },
       ]
+      const runs = [...queries.map((q) => ({ ...q, cache: false })), ...queries.map((q) => ({ ...q, cache: true }))]
       const results = []
       for (const run of runs) {
+        FEED_CACHE.ms = run.cache ? cacheMs : 0
         const probe = await post('/MobileForum/mobileforumlist', run.fields, token)
         if (probe.status !== '200' || !Array.isArray(probe.data)) throw new Error(`the feed refused ${JSON.stringify(run.fields)}: ${JSON.stringify(probe)}`)
         const result = await autocannon({
@@ -90,6 +95,7 @@ export async function benchFeed({ connections = 50, duration = 10, logLevel = 'w
       }
       return results
     } finally {
+      FEED_CACHE.ms = cacheMs
       await app.close()
       await db.close()
     }
@@ -104,6 +110,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const duration = Number(process.env.BENCH_SECONDS ?? 10)
   console.log(`== feed: POST /MobileForum/mobileforumlist with ${POSTS} more posts, ${connections} connections, ${duration} s each`)
   for (const r of await benchFeed({ connections, duration, logLevel: process.env.LOG_LEVEL ?? 'warn' })) {
-    console.log(`${r.name} (${r.rows} posts): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`)
+    console.log(`${r.cache ? 'cached  ' : 'uncached'} ${r.name} (${r.rows} posts): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`)
   }
 }

@@ -1,17 +1,17 @@
 #!/usr/bin/env node
 // Benchmarks: what the first load of the sign-in page costs, Lighthouse's
 // mobile audit of the built app served by our server, and the load the server
-// carries. Prints figures only; never fails on a figure.
+// carries (bench-server, bench-feed, bench-liketitle). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
 import { resolve, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
 import { startServer } from './serve.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 const chromiumPath = () => process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+const SERVER_BENCHES = ['bench-server.mjs', 'bench-feed.mjs', 'bench-liketitle.mjs']
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 /**
@@ -82,19 +82,6 @@ async function post(baseUrl, path, fields, token = '') {
   return res.json()
 }
 
-async function load(baseUrl, { path, token, connections = 50, duration = 10, body = '' }) {
-  const result = await autocannon({
-    url: baseUrl + path,
-    method: 'POST',
-    connections,
-    duration,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body,
-  })
-  const bad = result.non2xx + result.errors + result.timeouts
-  return { rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99, bad }
-}
-
 function report(title, lh) {
   console.log(`${title}: score ${lh.score}; FCP ${lh.fcp} ms, LCP ${lh.lcp} ms, TBT ${lh.tbt} ms, SI ${lh.si} ms, CLS ${lh.cls?.toFixed(3)}`)
 }
@@ -125,11 +112,13 @@ async function main() {
       }
     }
 
-    console.log('\n== server: POST /mobileuser/getuserInfo, 50 connections, 10 s')
-    const r = await load(server.baseUrl, { path: '/mobileuser/getuserInfo', token })
-    console.log(`${r.rps} requests/s (target ≥ 5000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.bad}`)
   } finally {
     await server.stop()
+  }
+  // the server's own load figures, each on a fresh database of its own
+  for (const script of SERVER_BENCHES) {
+    console.log('')
+    execFileSync(process.execPath, [join(ROOT, 'scripts', script)], { cwd: ROOT, stdio: 'inherit' })
   }
 }
 

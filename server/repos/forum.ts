@@ -70,6 +70,13 @@ export interface NewPost {
 
 export type PraiseResult = 'praised' | 'withdrawn' | 'missing'
 
+/**
+ * The feed's pages are kept for a moment: many residents ask for the same first pages. Every
+ * write of the board through this repository renews them at once; only a change of a poster's
+ * nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
+ */
+export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
+
 const NEWEST = 'ORDER BY created_at DESC, id DESC'
 // A resident without a nickname is shown by this name.
 const SHOWN_NAME = "COALESCE(NULLIF(u.nickname, ''), '村民')"
@@ -172,20 +179,38 @@ export function forumRepo(db: Db) {
       CROSS JOIN forum_comments c ON c.id = page.id
       JOIN users u ON u.id = c.user_id`)
 
+  // Pages of the feed by query, valid while `version` is unchanged and for FEED_CACHE.ms.
+  let version = 0
+  const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
+  const written = <T>(result: Promise<T>): Promise<T> =>
+    result.finally(() => {
+      version += 1
+    })
+
   return {
     member(userId: number): Member | undefined {
       return member.get(userId)
     },
 
     /** One page of posts, newest first; posts of the same moment newest id first. */
-    feed(query: FeedQuery): PostRecord[] {
+    /** One page of posts, newest first; posts of the same moment newest id first. `now` ages the cache. */
+    feed(query: FeedQuery, now: number): PostRecord[] {
       const { category, scope, limit, offset } = query
+      const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
+      const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
+      const kept = pages.get(key)
+      if (kept && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at) return kept.posts
+
       const params: (string | number)[] = []
-      if (scope.kind === 'township') params.push(scope.qhbh)
-      if (scope.kind === 'village') params.push(scope.id)
+      if (scope.kind !== 'county') params.push(area)
       if (category !== null) params.push(category)
       params.push(limit, offset)
-      return feedStatement(category !== null, scope.kind).all(...params).sort(newestFirst).map(toRecord)
+      const posts = feedStatement(category !== null, scope.kind).all(...params).sort(newestFirst).map(toRecord)
+      if (FEED_CACHE.ms > 0) {
+        if (pages.size >= FEED_CACHE.maxPages) pages.clear()
+        pages.set(key, { version, at: now, posts })
+      }
+      return posts
     },
 
     details(postId: number): PostDetails | undefined {
@@ -210,27 +235,29 @@ export function forumRepo(db: Db) {
     },
 
     async create(p: NewPost): Promise<number> {
-      const row = await k
-        .insertInto('forum_posts')
-        .values({ ...p, pictures: JSON.stringify(p.pictures) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const row = await written(
+        k
+          .insertInto('forum_posts')
+          .values({ ...p, pictures: JSON.stringify(p.pictures) })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      )
       return row.id
     },
 
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
-      return k.transaction().execute(async (trx) => {
+      return written(k.transaction().execute(async (trx) => {
         const counted = await trx.updateTable('forum_posts').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', postId).executeTakeFirst()
         if (counted.numUpdatedRows === 0n) return null
         const row = await trx.insertInto('forum_comments').values({ post_id: postId, user_id: userId, context, created_at: now }).returning('id').executeTakeFirstOrThrow()
         return row.id
-      })
+      }))
     },
 
     /** A first praise is recorded; a second one by the same user withdraws it. */
     async togglePraise(postId: number, userId: number, now: number): Promise<PraiseResult> {
-      return k.transaction().execute(async (trx) => {
+      return written(k.transaction().execute(async (trx) => {
         const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
         if (!exists) return 'missing'
         const removed = await trx.deleteFrom('forum_praises').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
@@ -241,7 +268,7 @@ export function forumRepo(db: Db) {
         await trx.insertInto('forum_praises').values({ post_id: postId, user_id: userId, created_at: now }).execute()
         await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '+', 1) })).where('id', '=', postId).execute()
         return 'praised'
-      })
+      }))
     },
   }
 }

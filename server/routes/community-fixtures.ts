@@ -62,25 +62,23 @@ export async function publish(t: TestApp, token: string, fields: Partial<typeof 
   return res.json() as { status: string; message: string; data: { id: number } | null; datas?: number }
 }
 
-/** A post written straight into the database, for fixtures that need chosen times. */
+/** A post stored through the repository, for fixtures that need chosen times and places. */
 export async function insertPost(
   t: TestApp,
   post: { userId: number; category?: number; createdAt: number; village?: number | null; township?: string | null; title?: string },
 ): Promise<number> {
-  const row = await t.db.kysely
-    .insertInto('forum_posts')
-    .values({
-      user_id: post.userId,
-      category: post.category ?? 1,
-      title: post.title ?? 'post',
-      content: 'text',
-      village_id: post.village ?? null,
-      township_qhbh: post.township ?? null,
-      created_at: post.createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return t.app.ctx.repos.forum.create({
+    user_id: post.userId,
+    category: post.category ?? 1,
+    title: post.title ?? 'post',
+    content: 'text',
+    contacts: '',
+    contacts_mobile: '',
+    pictures: [],
+    village_id: post.village ?? null,
+    township_qhbh: post.township ?? null,
+    created_at: post.createdAt,
+  })
 }
 
 export const countRows = async (t: TestApp, table: 'forum_posts' | 'forum_comments' | 'forum_praises') =>

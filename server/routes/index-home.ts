@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
-import { filePath } from '../repos/forum.ts'
 
 const bannerForm = formOf({ type: text('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PostRecord } from '../repos/forum.ts'
+import { FEED_CACHE, type PostRecord } from '../repos/forum.ts'
 import type { TestApp } from '../testing.ts'
-import { boardApp, countRows, insertPost, member, POST_FIELDS, publish, upload, type Areas, type TestMember } from './community-fixtures.ts'
+import { boardApp, countRows, insertPost, member, publish, upload, type Areas, type TestMember } from './community-fixtures.ts'
 
 let t: TestApp
 let areas: Areas
@@ -151,6 +151,28 @@ describe('/MobileForum/mobileforumlist', () => {
       ['id', 'type', 'picture', 'nickname', 'createdAt', 'qhaddress', 'title', 'content', 'platFileUploadIdArray', 'commoncount', 'praisecount', 'share'].sort(),
     )
     expect(post).toMatchObject({ qhaddress: '青石镇青石村', nickname: '青石老周', platFileUploadIdArray: [] })
+  })
+
+  it('renews a page it keeps as soon as a post, a comment or a praise is written', async () => {
+    const first = async () => (await feed(reader.token, { type: '4', pages: '0', counts: '10' })).data?.[0]
+    const id = (await publish(t, poster.token, { type: '4', title: '寻狗启事' })).data?.id
+    expect(await first()).toMatchObject({ id, commoncount: 0, praisecount: 0 })
+    await t.post('/MobileForumCommon/saveCommon', { MobileForumid: String(id), context: '帮转' }, reader.token)
+    expect(await first()).toMatchObject({ id, commoncount: 1 })
+    await t.post('/MobileForumPraise/savePraise', { forumid: String(id) }, reader.token)
+    expect(await first()).toMatchObject({ id, praisecount: 1 })
+    const newer = (await publish(t, poster.token, { type: '4', title: '又一条' })).data?.id
+    expect((await first())?.id).toBe(newer)
+  })
+
+  it('shows a poster’s new nickname once the kept page has aged', async () => {
+    const page = () => feed(reader.token, { type: '6', rangetype: '3' })
+    expect((await page()).data?.[0].nickname).toBe('青石老周')
+    await t.db.kysely.updateTable('users').set({ nickname: '老周头' }).where('id', '=', poster.id).execute()
+    t.clock.advance(FEED_CACHE.ms)
+    expect((await page()).data?.[0].nickname).toBe('老周头')
+    await t.db.kysely.updateTable('users').set({ nickname: '青石老周' }).where('id', '=', poster.id).execute()
+    t.clock.advance(FEED_CACHE.ms)
   })
 
   it.each([

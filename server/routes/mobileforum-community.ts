@@ -75,7 +75,7 @@ export async function mobileforumCommunityRoutes(app: FastifyInstance): Promise<
       if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
       scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
     }
-    const posts = forum.feed({ category: form.type === '' ? null : Number(form.type), scope, limit, offset: pageIndex(form.pages) * limit })
+    const posts = forum.feed({ category: form.type === '' ? null : Number(form.type), scope, limit, offset: pageIndex(form.pages) * limit }, ctx.now())
     return ok(posts)
   })
 

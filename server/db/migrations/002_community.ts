@@ -2,7 +2,6 @@ import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
 
 // Home-screen content (banners, notices, benefit articles) and the residents' board
 // (posts, comments, praise).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
   const count = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)

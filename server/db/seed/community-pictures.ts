@@ -40,19 +40,15 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
-/** An RGB PNG of the given size; `pixel` answers the colour of each point. */
-export function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+/** An RGB PNG of the given size from its rows of pixels (3 bytes a pixel, no filter byte). */
+export function png(width: number, height: number, row: (y: number, out: Buffer) => void): Buffer {
   const stride = width * 3 + 1
   const raw = Buffer.alloc(stride * height)
+  const line = Buffer.alloc(width * 3)
   for (let y = 0; y < height; y++) {
+    row(y, line)
     raw[y * stride] = 0 // no filter
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y)
-      const at = y * stride + 1 + x * 3
-      raw[at] = r
-      raw[at + 1] = g
-      raw[at + 2] = b
-    }
+    line.copy(raw, y * stride + 1)
   }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
@@ -64,18 +60,30 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
 
 const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t)
 
+const drawn = new Map<string, Buffer>()
+
 /** A landscape in one palette; `variant` moves the sun and the hills so pictures of one palette differ. */
 export function scene(width: number, height: number, palette: Palette, variant = 0): Buffer {
+  const key = `${width}x${height}:${JSON.stringify(palette)}:${variant}`
+  const known = drawn.get(key)
+  if (known) return known
   const sunX = width * (0.25 + 0.5 * ((variant * 0.37) % 1))
   const sunY = height * 0.35
   const sunR = height * 0.16
-  return png(width, height, (x, y) => {
-    const farTop = height * (0.58 + 0.08 * Math.sin((x / width) * Math.PI * 2 + variant))
-    const nearTop = height * (0.74 + 0.07 * Math.sin((x / width) * Math.PI * 3 + variant * 2 + 1))
-    if (y >= nearTop) return palette.near
-    if (y >= farTop) return palette.far
-    if ((x - sunX) ** 2 + (y - sunY) ** 2 <= sunR ** 2) return palette.sun
+  // the hills' tops depend on the column only
+  const farTop = Array.from({ length: width }, (_, x) => height * (0.58 + 0.08 * Math.sin((x / width) * Math.PI * 2 + variant)))
+  const nearTop = Array.from({ length: width }, (_, x) => height * (0.74 + 0.07 * Math.sin((x / width) * Math.PI * 3 + variant * 2 + 1)))
+  const picture = png(width, height, (y, out) => {
     const t = y / height
-    return [mix(palette.skyTop[0], palette.skyBottom[0], t), mix(palette.skyTop[1], palette.skyBottom[1], t), mix(palette.skyTop[2], palette.skyBottom[2], t)]
+    const sky = [mix(palette.skyTop[0], palette.skyBottom[0], t), mix(palette.skyTop[1], palette.skyBottom[1], t), mix(palette.skyTop[2], palette.skyBottom[2], t)]
+    for (let x = 0; x < width; x++) {
+      const inSun = (x - sunX) ** 2 + (y - sunY) ** 2 <= sunR ** 2
+      const c = y >= nearTop[x] ? palette.near : y >= farTop[x] ? palette.far : inSun ? palette.sun : sky
+      out[x * 3] = c[0]
+      out[x * 3 + 1] = c[1]
+      out[x * 3 + 2] = c[2]
+    }
   })
+  drawn.set(key, picture)
+  return picture
 }

@@ -1,0 +1,335 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { admin, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, signIn, smsCode, stored, toastText } from './harness'
+
+// An 8×8 red-and-white checkerboard PNG, drawn for these tests.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
+  'base64',
+)
+const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
+
+const MOBILE = '15866660001'
+const PASSWORD = 'village2026'
+const REALNAME = '林晓梅'
+const IDCARD = '43012219900101124X'
+const GUIDE = '临时救助申请'
+const DEPARTMENT = '县民政局'
+
+/** The page on top of the stack: the pages below it stay in the document, hidden. */
+const screen = (page: Page) => page.locator('.page:not(.page--hidden)')
+
+function visibleText(scope: Page | Locator, text: string) {
+  return scope.getByText(text, { exact: true }).locator('visible=true').first()
+}
+
+async function tap(scope: Page | Locator, text: string) {
+  await visibleText(scope, text).click()
+}
+
+/** The top screen's navigation bar carries this title. */
+async function titled(page: Page, title: string) {
+  await screen(page).locator('.navbar__title', { hasText: title }).first().waitFor()
+}
+
+/** The back arrow of the top screen's navigation bar. */
+async function back(page: Page) {
+  await screen(page).locator('.navbar__back').first().click()
+}
+
+/** Chooses a source in the photo-source sheet and hands the phone's picker one picture. */
+async function choosePicture(page: Page, source: '拍摄' | '从手机相册选择', name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap(page.locator('.van-action-sheet'), source)
+  const picker = await chooser
+  await picker.setFiles({ name, mimeType: 'image/png', buffer: PICTURE })
+  return picker
+}
+
+/** The file code shown by a picture element, once it shows a stored file. */
+async function shownCode(picture: Locator): Promise<string> {
+  await expect.poll(() => picture.getAttribute('src')).toMatch(FILE_URL)
+  return FILE_URL.exec((await picture.getAttribute('src'))!)![1]!
+}
+
+/** The line of the reviewer's listing that belongs to our user, split into its columns. */
+function listed(output: string): string[] {
+  const line = output.split('\n').find((l) => l.split('\t').includes(MOBILE))
+  expect(line, output).toBeDefined()
+  return line!.split('\t')
+}
+
+/** The top screen's confirm button of the app's dialog. */
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').locator('visible=true')
+  await expect(dialog.innerText()).resolves.toContain(text)
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+/** Services tab → a department → a guide: the guide details with "我要办理". */
+async function openGuide(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '办事' }).click()
+  await visibleText(screen(page).locator('[data-test="units"]'), DEPARTMENT).click()
+  await titled(page, '办事指南列表')
+  await screen(page).locator('[data-test="guide"]', { hasText: GUIDE }).click()
+  await titled(page, '办事指南详情')
+  await expect.poll(() => screen(page).locator('[data-test="fact-name"]').innerText()).toBe(GUIDE)
+}
+
+describe('real-name authentication and an online application', () => {
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+  const consoleLines: string[] = []
+  let authPictures: string[] = []
+  let albumCode = ''
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    ;({ context, page } = await newPhone(browser))
+    page.on('console', (m) => consoleLines.push(m.text()))
+
+    // a new resident registers and signs in on his phone
+    await openApp(page)
+    await visibleText(page, '手机密码登录').waitFor()
+    await tap(page, '注册账号')
+    await page.getByText('请填写注册信息').waitFor()
+    await fill(page, '请输入手机号', MOBILE)
+    await tap(page, '获取验证码')
+    await fill(page, '请输入验证码', await smsCode(MOBILE))
+    await fill(page, '请输入密码', PASSWORD)
+    await tap(page, '注册代表您已同意')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    expect(await toastText(page)).toBe('注册成功')
+    await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+    await signIn(page, MOBILE, PASSWORD)
+  })
+
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+  })
+
+  it('an unverified user fills in his identity, sets three photos and sees "提交成功"', async () => {
+    await expect.poll(async () => String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)).toBe('2')
+    // the Mine tab's entry to the authentication screens: its first screen, on top of Home
+    expect(await openRoute(page, '/pages/prove/prove')).toBe(true)
+    await titled(page, '认证中心')
+    const next = screen(page).getByRole('button', { name: '下一步' })
+    expect(await next.isDisabled()).toBe(true)
+
+    await fill(page, '请输入真实姓名', REALNAME)
+    await fill(page, '请输入身份证号', IDCARD.toLowerCase())
+    expect(await next.isDisabled()).toBe(false)
+    await next.click()
+    expect(await toastText(page)).toBe('身份证格式有误。')
+    await fill(page, '请输入身份证号', IDCARD)
+
+    // the registered village, county → township → village
+    await screen(page).getByPlaceholder('请选择户籍所在地').click()
+    const choices = screen(page).locator('[data-test="choice"]')
+    const levels = screen(page).locator('[data-test="level"]')
+    await choices.first().click()
+    await expect.poll(() => levels.count()).toBe(2)
+    const town = (await choices.first().innerText()).trim()
+    await choices.first().click()
+    await expect.poll(() => levels.count()).toBe(3)
+    const village = (await choices.first().innerText()).trim()
+    await choices.first().click()
+    await expect.poll(() => screen(page).getByPlaceholder('请选择户籍所在地').inputValue()).toMatch(new RegExp(`/${town}/${village}$`))
+
+    await next.click()
+    await screen(page).getByText('头像面', { exact: false }).first().waitFor()
+    await expect.poll(() => screen(page).locator('[data-test="name"]').innerText()).toBe(REALNAME)
+    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(IDCARD)
+    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`Venbrook县/${town}/${village}`)
+
+    // two photos from the phone's album, the one holding the card taken with the camera
+    const slots = screen(page).locator('[data-test="slot-picture"]')
+    expect(await slots.count()).toBe(3)
+    for (const [i, source] of (['从手机相册选择', '从手机相册选择', '拍摄'] as const).entries()) {
+      await slots.nth(i).click()
+      const sheet = page.locator('.van-action-sheet').locator('visible=true')
+      await sheet.waitFor()
+      // authentication photos never come from the album on the server
+      expect(await sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['拍摄', '从手机相册选择'])
+      const picker = await choosePicture(page, source, `idcard-${i}.png`)
+      expect(await picker.element().getAttribute('capture')).toBe(source === '拍摄' ? 'environment' : null)
+      authPictures.push(await shownCode(slots.nth(i)))
+    }
+    expect(new Set(authPictures).size).toBe(3)
+
+    await screen(page).getByRole('button', { name: '提交审核' }).click()
+    expect(await toastText(page)).toBe('提交成功，请耐心等待审核结果')
+    // the state screen follows once the toast is gone
+    const waiting = screen(page).locator('[data-test="waiting"]')
+    await waiting.waitFor({ timeout: 10_000 })
+    expect(await waiting.innerText()).toContain('提交成功')
+    expect(await waiting.innerText()).toContain('认证已经提交成功，需要3-5个工作日审核完成')
+    const user = (await stored(page, 'userinfo')) as Record<string, unknown>
+    expect(user).toMatchObject({ authentication: 4, realname: REALNAME, idcard: IDCARD, idcardPic1Id: authPictures[0], idcardPic2Id: authPictures[1], idcardPicIdHand: authPictures[2] })
+
+    // the reviewer sees what was sent, photos included, waiting for review
+    const row = listed(admin('auths'))
+    expect(row.slice(1, 5)).toEqual(['waiting', MOBILE, REALNAME, IDCARD])
+    expect(row.join('\t')).toContain(`photos ${authPictures.join(' ')}`)
+  })
+
+  it('the reviewer approves it, the app hears of it at once, and the gated form opens', async () => {
+    // the phone's back button, three times: Home again
+    for (let i = 0; i < 3; i++) await page.goBack()
+    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+
+    await openGuide(page)
+    const apply = screen(page).getByRole('button', { name: '我要办理' })
+    await apply.click()
+    expect(await toastText(page)).toBe('请先实名后再申请在先办理。')
+    expect(await screen(page).locator('.navbar__title').first().innerText()).toBe('办事指南详情')
+
+    const id = listed(admin('auths'))[0]!
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobileuser/getuserInfo'))
+    const out = admin('auth-approve', id)
+    expect(out).toContain(`authentication ${id} approved`)
+    expect(out).toMatch(/queued push message \d+/)
+
+    // the push message updates the state and fetches the user record again
+    const answer = await (await refreshed).json()
+    expect(String(answer.data.authentication)).toBe('1')
+    await expect.poll(async () => String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)).toBe('1')
+    // and asks for the message centre; while that screen is not built the page stack says so
+    const centre = page.locator('[data-route="pages/mymessage/mymessage"]')
+    await expect
+      .poll(async () => (await centre.count()) > 0 || consoleLines.some((l) => l.includes('"/pages/mymessage/mymessage" is not in the page map')))
+      .toBe(true)
+    if (await centre.count()) await back(page)
+
+    // without signing in again, the same button now opens the form
+    await titled(page, '办事指南详情')
+    await apply.click()
+    await titled(page, GUIDE)
+    await screen(page).getByPlaceholder('请输入问题描述').waitFor()
+    expect(admin('auths')).not.toContain(MOBILE)
+    expect(listed(admin('auths', '--all'))[1]).toBe('approved')
+  })
+
+  it('a picture added to his album is attached to an application through the album picker', async () => {
+    // first the user keeps a picture in his album (the Mine tab's "我的相册")
+    expect(await openRoute(page, '/pages/album/album')).toBe(true)
+    await titled(page, '我的相册')
+    await visibleText(screen(page), '去上传照片吧~').waitFor()
+    await screen(page).locator('[data-test="add"]').click()
+    const agreement = screen(page).locator('[data-test="agreement"]')
+    await agreement.waitFor()
+    await agreement.getByRole('button', { name: '已同意，去上传' }).click()
+    expect(await toastText(page)).toBe('请勾选同意相册协议')
+    await agreement.getByText('我已阅读本协议，同意并上传相册照片').click()
+    const chooser = page.waitForEvent('filechooser')
+    await agreement.getByRole('button', { name: '已同意，去上传' }).click()
+    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: PICTURE })
+    albumCode = await shownCode(screen(page).locator('[data-test="thumb"] img').first())
+    expect(authPictures).not.toContain(albumCode)
+    expect(await stored(page, 'photo_argee')).toBe(true)
+    await back(page)
+
+    // the form is still open below; its "办理" checks the pictures last
+    await titled(page, GUIDE)
+    const form = screen(page)
+    await fill(page, '请输入真实姓名', REALNAME)
+    await fill(page, '请输入身份证号', IDCARD)
+    await fill(page, '请输入联系方式', MOBILE)
+    await fill(page, '请输入户籍地址', '文溪县城关镇')
+    await fill(page, '请输入居住地址', '文溪县城关镇幸福路8号')
+    await fill(page, '请输入邮箱地址', 'lin@example.com')
+    await fill(page, '请输入问题描述', '家中突发火灾，生活暂时困难，申请临时救助。')
+    await tap(form, '办理')
+    await confirmDialog(page, '确认是否办理。')
+    expect(await toastText(page)).toBe('所传图片不能小于1张。')
+
+    // the add tile offers the album on the server as the third source
+    await form.locator('[data-test="add-pic"]').click()
+    const sheet = page.locator('.van-action-sheet').locator('visible=true')
+    await sheet.waitFor()
+    expect(await sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['拍摄', '从手机相册选择', '从我的相册选择'])
+    await tap(sheet, '从我的相册选择')
+    await titled(page, '我的相册')
+    const picker = screen(page)
+    await picker.locator('[data-test="thumb"]').first().waitFor()
+    await tap(picker, '完成')
+    expect(await toastText(page)).toBe('请至少选择一张照片')
+    await picker.locator('[data-test="thumb"]').first().click()
+    await picker.locator('[data-test="check"]').waitFor()
+    await tap(picker, '完成')
+
+    // back on the form with the album's picture attached
+    await titled(page, GUIDE)
+    const attached = screen(page).locator('[data-test="pic"] img')
+    await expect.poll(() => attached.count()).toBe(1)
+    expect(await shownCode(attached.first())).toBe(albumCode)
+
+    const saved = page.waitForRequest((r) => r.url().endsWith('/Process/saveProcess'))
+    await tap(screen(page), '办理')
+    await confirmDialog(page, '确认是否办理。')
+    const sent = new URLSearchParams((await saved).postData() ?? '')
+    expect(JSON.parse(sent.get('piclist') ?? '')).toEqual([albumCode])
+    expect(await toastText(page)).toBe('提交成功')
+    // the form closes itself once the toast is gone
+    await titled(page, '办事指南详情')
+  })
+
+  it('the user follows the application in my applications as the reviewer advances it', async () => {
+    // the Mine tab's "我的办事"
+    expect(await openRoute(page, '/pages/mywork/mywork')).toBe(true)
+    await titled(page, '我的办事')
+    const row = screen(page).locator('[data-test="application"]', { hasText: GUIDE })
+    await row.waitFor()
+    expect(await screen(page).locator('[data-test="application"]').count()).toBe(1)
+    expect(await row.locator('[data-test="state"]').innerText()).toBe('提交办理中')
+
+    const [id, state, status] = listed(admin('apps'))
+    expect([state, status]).toEqual(['in progress', 'not reviewed'])
+
+    // details: not yet reviewed, one step (the submission), the values and the album picture
+    await row.click()
+    await titled(page, GUIDE)
+    const details = screen(page)
+    const steps = details.locator('[data-test="step"]')
+    await expect.poll(() => steps.count()).toBe(1)
+    expect(await steps.first().innerText()).toContain('提交申请')
+    expect(await details.locator('[data-test="stamp"]').innerText()).toBe('待审核')
+    const facts = await details.locator('[data-test="fact"]').allInnerTexts()
+    expect(facts.map((f) => f.replace(/\s+/g, ' ').trim())).toEqual(
+      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${IDCARD}`, '性别 女', `联系方式 ${MOBILE}`]),
+    )
+    expect(await shownCode(details.locator('[data-test="picture"]').first())).toBe(albumCode)
+
+    // the window takes it in: opened again, the details show the new step
+    expect(admin('app-step', id!, '窗口受理', '--comment', '材料齐全，予以受理', '--handler', '王建国')).toContain(`application ${id}: step "窗口受理" added`)
+    await back(page)
+    await titled(page, '我的办事')
+    await row.click()
+    await titled(page, GUIDE)
+    await expect.poll(() => screen(page).locator('[data-test="step"]').count()).toBe(2)
+    const second = screen(page).locator('[data-test="step"]').nth(1)
+    expect(await second.innerText()).toContain('窗口受理')
+    expect(await second.locator('[data-test="comment"]').innerText()).toBe('审核意见：材料齐全，予以受理')
+    expect(await second.locator('[data-test="who"]').innerText()).toBe('操作人：王建国')
+
+    // finished and passed: a pull on the list brings the new state
+    expect(admin('app-finish', id!, 'pass', '--comment', '同意给予临时救助')).toContain(`application ${id} finished: passed`)
+    await back(page)
+    await titled(page, '我的办事')
+    expect(await row.locator('[data-test="state"]').innerText()).toBe('提交办理中')
+    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
+    await pullDown(page)
+    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
+    await expect.poll(() => row.locator('[data-test="state"]').innerText()).toBe('已完结')
+    await row.click()
+    await titled(page, GUIDE)
+    await expect.poll(() => screen(page).locator('[data-test="step"]').count()).toBe(3)
+    expect(await screen(page).locator('[data-test="stamp"]').innerText()).toBe('审核通过')
+    const last = screen(page).locator('[data-test="step"]').last()
+    expect(await last.innerText()).toContain('办结')
+    expect(await last.locator('[data-test="comment"]').innerText()).toBe('审核意见：同意给予临时救助')
+    expect(listed(admin('apps', '--state', '2'))[2]).toBe('passed')
+  })
+})
