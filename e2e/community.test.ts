@@ -19,6 +19,11 @@ interface PostAnswer {
   platFileUploadIdArray?: string[]
 }
 
+/** Waits for a value as expect.poll does, allowing for a slow machine. */
+function poll<T>(read: () => T | Promise<T>, options: { message?: string } = {}) {
+  return expect.poll(read, { timeout: 10_000, ...options })
+}
+
 /** The first answer of each endpoint the page called, by path. */
 function recordAnswers(page: Page): Map<string, unknown> {
   const answers = new Map<string, unknown>()
@@ -34,7 +39,7 @@ function recordAnswers(page: Page): Map<string, unknown> {
 }
 
 async function answerOf<T>(answers: Map<string, unknown>, path: string): Promise<T> {
-  await expect.poll(() => answers.has(path), { message: `no answer from ${path}` }).toBe(true)
+  await poll(() => answers.has(path), { message: `no answer from ${path}` }).toBe(true)
   return answers.get(path) as T
 }
 
@@ -57,12 +62,10 @@ async function picturesLoaded(pictures: Locator): Promise<{ src: string; width: 
 
 async function expectServedPictures(pictures: Locator, min = 1) {
   const served = baseUrl() + '/Index/gfile?fcode='
-  await expect
-    .poll(async () => {
+  await poll(async () => {
       const shown = await picturesLoaded(pictures)
       return shown.length >= min && shown.every((p) => p.src.startsWith(served) && p.width > 0)
-    }, { timeout: 10_000, message: 'pictures loaded from the server' })
-    .toBe(true)
+  }, { message: 'pictures loaded from the server' }).toBe(true)
 }
 
 /** The figure in "全部回复（N条）". */
@@ -79,7 +82,7 @@ async function praised(page: Page): Promise<boolean> {
 
 async function openPostTitled(page: Page, list: Locator, title: string) {
   await list.locator('.help-item', { hasText: title }).first().click()
-  await expect.poll(() => top(page, '.details__title').innerText()).toBe(title)
+  await poll(() => top(page, '.details__title').innerText()).toBe(title)
 }
 
 describe('the Home tab and the mutual-help board for a verified resident', () => {
@@ -108,13 +111,13 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
 
     const notices = await answerOf<{ data: { rows: { title: string }[] } }>(answers, '/CunInfo/getNoticeList')
     expect(notices.data.rows.length).toBeGreaterThan(0)
-    await expect.poll(() => home.locator('.home__notice-item').allInnerTexts()).toEqual(notices.data.rows.map((r) => r.title))
+    await poll(() => home.locator('.home__notice-item').allInnerTexts()).toEqual(notices.data.rows.map((r) => r.title))
 
     // five benefit articles, their HTML shown as text
     const knowledge = await answerOf<{ rows: { title: string; source: string; readNum: number }[] }>(answers, '/Knowledge/getKnowledgeListindex')
     expect(knowledge.rows).toHaveLength(5)
     const articles = home.locator('[data-test=knowledge]')
-    await expect.poll(() => articles.count()).toBe(5)
+    await poll(() => articles.count()).toBe(5)
     expect(await articles.locator('.home__knowledge-title').allInnerTexts()).toEqual(knowledge.rows.map((r) => r.title))
     expect(await articles.locator('.home__knowledge-source').allInnerTexts()).toEqual(knowledge.rows.map((r) => `${r.source} ${r.readNum}人已看`))
     for (const text of await articles.locator('.home__knowledge-text').allInnerTexts()) {
@@ -126,11 +129,11 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     const posts = await answerOf<{ data: PostAnswer[] }>(answers, '/MobileForum/mobileforumlist')
     expect(posts.data).toHaveLength(5)
     const items = home.locator('.help-item')
-    await expect.poll(() => items.locator('.help-item__title').allInnerTexts()).toEqual(posts.data.map((p) => p.title))
+    await poll(() => items.locator('.help-item__title').allInnerTexts()).toEqual(posts.data.map((p) => p.title))
     expect(posts.data.some((p) => (p.platFileUploadIdArray ?? []).length > 0)).toBe(true)
     const shownPictures = items.locator('.help-item__pics img')
     expect(await shownPictures.count()).toBeGreaterThan(0)
-    await expect.poll(async () => (await picturesLoaded(items.locator('img'))).every((p) => p.width > 0), { timeout: 10_000 }).toBe(true)
+    await poll(async () => (await picturesLoaded(items.locator('img'))).every((p) => p.width > 0)).toBe(true)
   })
 
   it('opens a post from Home, comments on it, is refused a comment with a listed word, and praises it', async () => {
@@ -138,15 +141,15 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     const post = posts.data.find((p) => (p.platFileUploadIdArray ?? []).length > 0)!
     await openPostTitled(page, top(page, '.home'), post.title)
     const details = top(page, '.details')
-    await expect.poll(() => details.locator('[data-test=pic]').count()).toBe(post.platFileUploadIdArray!.length)
-    await expect.poll(async () => (await picturesLoaded(details.locator('[data-test=pic]'))).every((p) => p.width > 0), { timeout: 10_000 }).toBe(true)
+    await poll(() => details.locator('[data-test=pic]').count()).toBe(post.platFileUploadIdArray!.length)
+    await poll(async () => (await picturesLoaded(details.locator('[data-test=pic]'))).every((p) => p.width > 0)).toBe(true)
     const before = await commentTotal(page)
 
     const input = page.getByPlaceholder('顺便评论一下...').locator('visible=true')
     const comment = `下午我也顺路，能捎我一段吗 ${Date.now() % 100000}`
     await input.fill(comment)
     await input.press('Enter')
-    await expect.poll(() => commentTotal(page)).toBe(before + 1)
+    await poll(() => commentTotal(page)).toBe(before + 1)
     const newest = details.locator('[data-test=comment]').first()
     expect((await newest.locator('.details__context').innerText()).trim()).toBe(comment)
     expect((await newest.locator('.details__nickname').innerText()).trim()).toBe(VERIFIED_NICKNAME)
@@ -163,14 +166,14 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     // praise: the icon follows the server, which keeps it for the next opening; a second tap withdraws it
     const wasPraised = await praised(page)
     await top(page, '[data-test=praise]').click()
-    await expect.poll(() => praised(page)).toBe(!wasPraised)
+    await poll(() => praised(page)).toBe(!wasPraised)
     await goBack(page)
     await top(page, '.home').waitFor()
     await openPostTitled(page, top(page, '.home'), post.title)
-    await expect.poll(() => praised(page)).toBe(!wasPraised)
+    await poll(() => praised(page)).toBe(!wasPraised)
     expect(await commentTotal(page)).toBe(before + 1)
     await top(page, '[data-test=praise]').click()
-    await expect.poll(() => praised(page)).toBe(wasPraised)
+    await poll(() => praised(page)).toBe(wasPraised)
     await goBack(page)
     await top(page, '.home').waitFor()
   })
@@ -179,8 +182,15 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     await switchTab(page, '互助')
     const feed = top(page, '.help')
     const rideList = feed.locator('[data-tab="0"]')
-    await expect.poll(() => rideList.locator('.help-item').count()).toBeGreaterThan(0)
+    await poll(() => rideList.locator('.help-item').count()).toBeGreaterThan(0)
     const firstRide = await rideList.locator('.help-item__title').first().innerText()
+    // the category to publish in is loaded before, so only the feed's renewal can show the new post
+    const datingList = feed.locator('[data-tab="2"]')
+    await feed.locator('.van-tab', { hasText: '征婚交友' }).click()
+    await poll(() => datingList.locator('.help-item').count()).toBeGreaterThan(0)
+    const datingBefore = await datingList.locator('.help-item').count()
+    await feed.locator('.van-tab', { hasText: '顺风车' }).click()
+    await poll(() => feed.locator('.van-tab--active').innerText()).toBe('顺风车')
 
     await top(page, '[data-test=release]').click()
     await top(page, '[data-test=tile]').filter({ hasText: '征婚交友' }).click()
@@ -189,7 +199,7 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     const publish = form.locator('[data-test=publish]')
     expect(await publish.isDisabled()).toBe(true)
     const phone = form.locator('.van-field', { hasText: '联系方式' }).locator('input')
-    await expect.poll(() => phone.inputValue()).toBe(VERIFIED)
+    await poll(() => phone.inputValue()).toBe(VERIFIED)
 
     const title = `周六青年联谊会，结伴同去 ${Date.now() % 100000}`
     const text = '住在青石镇的朋友周六一起坐车去竹林村文化礼堂参加联谊会，下午两点镇政府门口集合。'
@@ -219,20 +229,20 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     // the published category was renewed in the background; the shown one is as it was
     expect(await rideList.locator('.help-item__title').first().innerText()).toBe(firstRide)
     await feed.locator('.van-tab', { hasText: '征婚交友' }).click()
-    const datingList = feed.locator('[data-tab="2"]')
     const mine = datingList.locator('.help-item').first()
-    await expect.poll(() => mine.locator('.help-item__title').innerText()).toBe(title)
+    await poll(() => mine.locator('.help-item__title').innerText()).toBe(title)
+    expect(await datingList.locator('.help-item').count()).toBe(Math.min(datingBefore + 1, 10))
     expect((await mine.locator('.help-item__content').innerText()).trim()).toBe(text)
     expect((await mine.locator('.help-item__name').innerText()).trim()).toBe(VERIFIED_NICKNAME)
     const wide = mine.locator('[data-test=wide]')
-    await expect.poll(async () => (await picturesLoaded(wide)).map((p) => p.width)).toEqual([8])
+    await poll(async () => (await picturesLoaded(wide)).map((p) => p.width)).toEqual([8])
 
     // and its details show the picture, the contact name and no comments yet
     await openPostTitled(page, datingList, title)
     const details = top(page, '.details')
     expect((await details.locator('.details__content').innerText()).trim()).toBe(text)
     expect(await details.locator('.details__meta').innerText()).toContain('林女士')
-    await expect.poll(async () => (await picturesLoaded(details.locator('[data-test=pic]'))).map((p) => p.width)).toEqual([8])
+    await poll(async () => (await picturesLoaded(details.locator('[data-test=pic]'))).map((p) => p.width)).toEqual([8])
     expect(await commentTotal(page)).toBe(0)
     await goBack(page)
     await feed.waitFor()
@@ -242,8 +252,8 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(new Set(await placeOfAll()).size).toBeGreaterThan(1)
     await feed.locator('[data-test=range]').click()
     await feed.locator('.help__option', { hasText: '本村' }).click()
-    await expect.poll(() => feed.locator('[data-test=range]').innerText()).toBe('本村')
-    await expect.poll(() => mine.locator('.help-item__title').innerText()).toBe(title)
+    await poll(() => feed.locator('[data-test=range]').innerText()).toBe('本村')
+    await poll(() => mine.locator('.help-item__title').innerText()).toBe(title)
     const places = await placeOfAll()
     expect(new Set(places)).toEqual(new Set([places[0]]))
     expect(places[0]).toMatch(/村$/)
@@ -264,12 +274,12 @@ describe('the board for a resident without real-name authentication', () => {
     await openApp(page)
     await signIn(page, UNVERIFIED)
     expect(String(((await stored(page, 'userinfo')) as { authentication: unknown }).authentication)).toBe('2')
-    await expect.poll(() => top(page, '.home .help-item').count()).toBeGreaterThan(0)
+    await poll(() => top(page, '.home .help-item').count()).toBeGreaterThan(0)
 
     await switchTab(page, '互助')
     const feed = top(page, '.help')
     const items = feed.locator('[data-tab="0"] .help-item')
-    await expect.poll(() => items.count()).toBeGreaterThan(0)
+    await poll(() => items.count()).toBeGreaterThan(0)
     expect(await page.locator('[data-test=release]').count()).toBe(0)
     expect(await page.getByText('发布', { exact: true }).locator('visible=true').count()).toBe(0)
 

@@ -13,6 +13,23 @@ async function tap(page: Page, text: string) {
   await page.getByText(text, { exact: true }).locator('visible=true').first().click()
 }
 
+/** Registers from the sign-in page with a code read from the server's log; ends back on the sign-in page. */
+async function register(page: Page, mobile: string, password: string) {
+  await tap(page, '注册账号')
+  await page.getByText('请填写注册信息').waitFor()
+  await fill(page, '请输入手机号', mobile)
+  const sent = smsCount(mobile)
+  await tap(page, '获取验证码')
+  const code = await smsCode(mobile, sent)
+  await fill(page, '请输入验证码', code)
+  await fill(page, '请输入密码', password)
+  await tap(page, '注册代表您已同意')
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  expect(await toastText(page)).toBe('注册成功')
+  // back on the sign-in page once the toast is gone
+  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+}
+
 async function signInWithPassword(page: Page, account: string, password: string) {
   await fill(page, '手机号/昵称', account)
   await fill(page, '请输入密码', password)
@@ -37,18 +54,7 @@ describe('signing in as a resident', () => {
     await page.getByText(SIGN_IN_TAB).waitFor()
     expect(await stored(page, 'token')).toBe('')
 
-    await tap(page, '注册账号')
-    await page.getByText('请填写注册信息').waitFor()
-    await fill(page, '请输入手机号', mobile)
-    await tap(page, '获取验证码')
-    const code = await smsCode(mobile)
-    await fill(page, '请输入验证码', code)
-    await fill(page, '请输入密码', password)
-    await tap(page, '注册代表您已同意')
-    await page.getByRole('button', { name: '注册', exact: true }).click()
-    expect(await toastText(page)).toBe('注册成功')
-    // back on the sign-in page once the toast is gone; still signed out
-    await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+    await register(page, mobile, password)
     expect(await stored(page, 'token')).toBe('')
 
     // the success toast gives way at once to the Home tab's own loading
@@ -79,21 +85,22 @@ describe('signing in as a resident', () => {
   })
 
   it('a sign-in from a device the account has not used is confirmed by SMS code', async () => {
-    const mobile = '13800000001'
+    const mobile = '13912345679'
+    const password = 'river2026'
+    // the account's first phone signs in directly
     const first = await newPhone(browser)
     await openApp(first.page)
     await first.page.getByText(SIGN_IN_TAB).waitFor()
-    // the account has to know a device: this first phone, unless another test file signed in before
-    await signInWithPassword(first.page, mobile, 'lumora123')
-    const known = first.page.getByText('手机验证登录').locator('visible=true')
-    await expect.poll(async () => /^[0-9a-f]{64}$/.test(String(await stored(first.page, 'token'))) || (await known.isVisible()), { timeout: 10_000 }).toBe(true)
+    await register(first.page, mobile, password)
+    await signInWithPassword(first.page, mobile, password)
+    await onHome(first.page)
     await first.context.close()
 
     // another phone: the number has to be confirmed, and arrives filled in and locked
     const { context, page } = await newPhone(browser)
     await openApp(page)
     await page.getByText(SIGN_IN_TAB).waitFor()
-    await signInWithPassword(page, mobile, 'lumora123')
+    await signInWithPassword(page, mobile, password)
     await page.getByText('手机验证登录').waitFor()
     const number = page.getByPlaceholder('请输入手机号').locator('visible=true')
     await expect.poll(() => number.inputValue()).toBe(mobile)
@@ -107,7 +114,7 @@ describe('signing in as a resident', () => {
     await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').click()
     await onHome(page)
     await expect.poll(() => stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
-    expect(((await stored(page, 'userinfo')) as { authentication: unknown }).authentication).toBe(1)
+    expect(((await stored(page, 'userinfo')) as { mobile: unknown }).mobile).toBe(mobile)
     await context.close()
   })
 

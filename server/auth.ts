@@ -6,14 +6,12 @@ import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
-export const SMS_RESEND_GAP_MS = 60 * 1000
 export const SMS_MAX_WRONG_TRIES = 5
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 
 export const MSG = {
   codeSent: '验证码已发送',
-  codeTooSoon: '验证码发送过于频繁，请60秒后再试',
   codeSendFailed: '验证码发送失败，请稍后再试',
   codeWrong: '验证码错误或已过期',
   badCredentials: '账号或密码错误',
@@ -29,6 +27,10 @@ export const MSG = {
   openidTaken: '该第三方账号已绑定其他手机号',
   openidOther: '该手机号已绑定其他第三方账号',
 } as const
+
+export function codeTooSoon(gapSeconds: number): string {
+  return `验证码发送过于频繁，请${gapSeconds}秒后再试`
+}
 
 function codeDigest(key: string, code: string): string {
   return sha256Hex(`${key}:${code}`)
@@ -48,9 +50,9 @@ export async function sendCode(ctx: AppContext, mobile: string): Promise<string>
   const code = newSmsCode()
   const stored = await ctx.repos.sms.createUnlessRecent(
     { key, mobile, code_hash: codeDigest(key, code), created_at: now, expires_at: now + SMS_CODE_TTL_MS },
-    SMS_RESEND_GAP_MS,
+    ctx.config.smsGapSeconds * 1000,
   )
-  if (!stored) refuse(MSG.codeTooSoon)
+  if (!stored) refuse(codeTooSoon(ctx.config.smsGapSeconds))
   try {
     await ctx.sms.sendCode(mobile, code)
   } catch (err) {

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
     ['LUMORA_MAX_UPLOAD_BYTES', '10'],
     ['LUMORA_MODE', 'staging'],
     ['LUMORA_SMS_URL', 'ftp://sms'],
+    ['LUMORA_SMS_GAP_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net', [name]: value })).toThrow(ConfigError)
   })

@@ -14,6 +14,8 @@ export interface Config {
   smsUrl: string
   wordListFile: string
   maxUploadBytes: number
+  /** Shortest time between two SMS codes to one number, in seconds. */
+  smsGapSeconds: number
   distDir: string
   staticDir: string
   /** Level of the request log. */
@@ -87,6 +89,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     smsUrl,
     wordListFile: resolve(setting(env, 'LUMORA_WORDS') ?? resolve(serverDir, 'words.txt')),
     maxUploadBytes: wholeNumber(env, 'LUMORA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smsGapSeconds: wholeNumber(env, 'LUMORA_SMS_GAP_SECONDS', 60, 1, 3600),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
