@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
@@ -149,11 +149,14 @@ export function admin(...args: string[]): string {
   })
 }
 
-/** A finger pulling the screen down from near its top (pull-down refresh). */
-export async function pullDown(page: Page, from = 160, by = 320) {
+/** A finger pulling the screen down, starting on an element near its top (pull-down refresh). */
+export async function pullDown(page: Page, on: Locator, by = 320) {
+  const box = await on.boundingBox()
+  if (!box) throw new Error('nothing to pull on')
+  const x = box.x + box.width / 2
+  const from = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const x = 195
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', from)
   for (let step = 1; step <= 10; step++) await touch('touchMove', from + (by * step) / 10)
