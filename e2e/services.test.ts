@@ -52,14 +52,14 @@ async function shownCode(picture: Locator): Promise<string> {
   return FILE_URL.exec((await picture.getAttribute('src'))!)![1]!
 }
 
-/** The line of the reviewer's listing that belongs to our user, split into its columns. */
-function listed(output: string): string[] {
-  const line = output.split('\n').find((l) => l.split('\t').includes(MOBILE))
+/** The line of the reviewer's listing that belongs to a user, split into its columns. */
+function listed(output: string, mobile = MOBILE): string[] {
+  const line = output.split('\n').find((l) => l.split('\t').includes(mobile))
   expect(line, output).toBeDefined()
   return line!.split('\t')
 }
 
-/** The top screen's confirm button of the app's dialog. */
+/** Confirms the app's dialog once it shows the text. */
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog').locator('visible=true')
   await expect(dialog.innerText()).resolves.toContain(text)
@@ -76,42 +76,55 @@ async function openGuide(page: Page) {
   await expect.poll(() => screen(page).locator('[data-test="fact-name"]').innerText()).toBe(GUIDE)
 }
 
+/** The authentication state of the stored user record, as text. */
+async function authState(page: Page): Promise<string> {
+  return String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)
+}
+
+/** A new resident registers on his phone and signs in; he ends on the Home tab. */
+async function registerAndSignIn(page: Page, mobile: string) {
+  await openApp(page)
+  await visibleText(page, '手机密码登录').waitFor()
+  await tap(page, '注册账号')
+  await page.getByText('请填写注册信息').waitFor()
+  await fill(page, '请输入手机号', mobile)
+  await tap(page, '获取验证码')
+  await fill(page, '请输入验证码', await smsCode(mobile))
+  await fill(page, '请输入密码', PASSWORD)
+  await tap(page, '注册代表您已同意')
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+  await signIn(page, mobile, PASSWORD)
+}
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
 describe('real-name authentication and an online application', () => {
-  let browser: Browser
   let context: BrowserContext
   let page: Page
   const consoleLines: string[] = []
-  let authPictures: string[] = []
+  const authPictures: string[] = []
   let albumCode = ''
 
   beforeAll(async () => {
-    browser = await launchBrowser()
     ;({ context, page } = await newPhone(browser))
     page.on('console', (m) => consoleLines.push(m.text()))
 
-    // a new resident registers and signs in on his phone
-    await openApp(page)
-    await visibleText(page, '手机密码登录').waitFor()
-    await tap(page, '注册账号')
-    await page.getByText('请填写注册信息').waitFor()
-    await fill(page, '请输入手机号', MOBILE)
-    await tap(page, '获取验证码')
-    await fill(page, '请输入验证码', await smsCode(MOBILE))
-    await fill(page, '请输入密码', PASSWORD)
-    await tap(page, '注册代表您已同意')
-    await page.getByRole('button', { name: '注册', exact: true }).click()
-    expect(await toastText(page)).toBe('注册成功')
-    await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
-    await signIn(page, MOBILE, PASSWORD)
+    await registerAndSignIn(page, MOBILE)
   })
 
   afterAll(async () => {
     await context?.close()
-    await browser?.close()
   })
 
   it('an unverified user fills in his identity, sets three photos and sees "提交成功"', async () => {
-    await expect.poll(async () => String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)).toBe('2')
+    await expect.poll(() => authState(page)).toBe('2')
     // the Mine tab's entry to the authentication screens: its first screen, on top of Home
     expect(await openRoute(page, '/pages/prove/prove')).toBe(true)
     await titled(page, '认证中心')
@@ -195,7 +208,7 @@ describe('real-name authentication and an online application', () => {
     // the push message updates the state and fetches the user record again
     const answer = await (await refreshed).json()
     expect(String(answer.data.authentication)).toBe('1')
-    await expect.poll(async () => String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)).toBe('1')
+    await expect.poll(() => authState(page)).toBe('1')
     // and asks for the message centre; while that screen is not built the page stack says so
     const centre = page.locator('[data-route="pages/mymessage/mymessage"]')
     await expect
@@ -320,7 +333,7 @@ describe('real-name authentication and an online application', () => {
     await titled(page, '我的办事')
     expect(await row.locator('[data-test="state"]').innerText()).toBe('提交办理中')
     const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
-    await pullDown(page)
+    await pullDown(page, row)
     expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
     await expect.poll(() => row.locator('[data-test="state"]').innerText()).toBe('已完结')
     await row.click()
@@ -331,5 +344,69 @@ describe('real-name authentication and an online application', () => {
     expect(await last.innerText()).toContain('办结')
     expect(await last.locator('[data-test="comment"]').innerText()).toBe('审核意见：同意给予临时救助')
     expect(listed(admin('apps', '--state', '2'))[2]).toBe('passed')
+  })
+})
+
+describe('a rejected authentication', () => {
+  const mobile = '15866660002'
+  const idcard = '430122199202021234'
+  let context: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    ;({ context, page } = await newPhone(browser))
+    await registerAndSignIn(page, mobile)
+  })
+
+  afterAll(async () => {
+    await context?.close()
+  })
+
+  it('shows the reviewer\'s reason and lets the user submit again', async () => {
+    // no region chosen and no photo set: sent empty, and the server asks for the photos
+    expect(await openRoute(page, '/pages/prove/prove')).toBe(true)
+    await titled(page, '认证中心')
+    await fill(page, '请输入真实姓名', '周立')
+    await fill(page, '请输入身份证号', idcard)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe(idcard)
+    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe('')
+    const submit = screen(page).getByRole('button', { name: '提交审核' })
+    const submitted = page.waitForRequest((r) => r.url().endsWith('/mobileuser/realNameAuthentication'))
+    await submit.click()
+    const sent = new URLSearchParams((await submitted).postData() ?? '')
+    expect(['idcardPic1Id', 'idcardPic2Id', 'idcardPicIdHand', 'platQhbhpid', 'platQhbhid'].map((k) => sent.get(k))).toEqual(['', '', '', '', ''])
+    expect(await toastText(page)).toBe('请上传身份证头像面照片')
+    expect(await authState(page)).toBe('2')
+
+    // the screen stays for another try: with the photos it is accepted
+    const slots = screen(page).locator('[data-test="slot-picture"]')
+    for (let i = 0; i < 3; i++) {
+      await slots.nth(i).click()
+      await choosePicture(page, '从手机相册选择', `again-${i}.png`)
+      await shownCode(slots.nth(i))
+    }
+    await submit.click()
+    expect(await toastText(page)).toBe('提交成功，请耐心等待审核结果')
+    await screen(page).locator('[data-test="waiting"]').waitFor({ timeout: 10_000 })
+
+    const id = listed(admin('auths'), mobile)[0]!
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobileuser/getuserInfo'))
+    expect(admin('auth-reject', id, '身份证照片不清晰')).toContain(`authentication ${id} rejected`)
+    await refreshed
+    await expect.poll(() => authState(page)).toBe('3')
+
+    // the state screen opened again (the Mine tab's entry) shows the reason
+    expect(await openRoute(page, '/pages/prove/provestatus')).toBe(true)
+    const rejected = screen(page).locator('[data-test="rejected"]')
+    await rejected.waitFor()
+    expect(await rejected.innerText()).toContain('审核失败')
+    expect(await screen(page).locator('[data-test="reason"]').innerText()).toBe('身份证照片不清晰')
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain(idcard)
+
+    await screen(page).getByRole('button', { name: '重新提交' }).click()
+    await titled(page, '认证中心')
+    await screen(page).getByPlaceholder('请输入真实姓名').waitFor()
+    expect(await screen(page).getByPlaceholder('请输入真实姓名').inputValue()).toBe('')
   })
 })
