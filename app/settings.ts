@@ -26,4 +26,4 @@ export const OUTSIDE_PAGES = {
 export const SHARE_PAGE = `${URL}/Index/app.do`
 
 /** the picture a shared post carries when it has none of its own */
-export const SHARE_LOGO = `${URL}/static/logo.png`
+export const SHARE_LOGO = `${URL}/Index/appindex/img/logo.png`

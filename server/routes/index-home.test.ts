@@ -72,6 +72,13 @@ describe('GET /Index/app.do (the share page)', () => {
   )
 })
 
+it('serves the share logo at the address shared posts without pictures carry', async () => {
+  const res = await t.app.inject({ method: 'GET', url: '/Index/appindex/img/logo.png' })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toBe('image/png')
+  expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+})
+
 it.each([
   ['<a href="x">', '&#60;a href=&#34;x&#34;&#62;'],
   ["it's & more", 'it&#39;s &#38; more'],

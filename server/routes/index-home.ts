@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ok } from '../http/envelope.ts'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fail, NOT_FOUND_MESSAGE, ok } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
 
 const bannerForm = formOf({ type: text('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) })
@@ -52,6 +54,8 @@ export function sharePage(post: { id: number; title: string; pictures: string[] 
 }
 
 /** Home-screen content and the share page, in the /Index/ family. */
+export const SHARE_LOGO_PATH = '/Index/appindex/img/logo.png'
+
 export async function indexHomeRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { banners, forum } = ctx.repos
@@ -65,5 +69,12 @@ export async function indexHomeRoutes(app: FastifyInstance): Promise<void> {
     if (!post) return reply.code(404).send(page(SHARE_TITLE, '<h1>该帖子不存在或已被删除</h1>'))
     const pictures = post.platFileUploadIdArray
     return reply.send(sharePage({ id: post.id, title: post.title, pictures }, ctx.config.baseUrl))
+  })
+
+  // the picture a shared post without pictures of its own carries
+  app.get(SHARE_LOGO_PATH, async (_request, reply) => {
+    const logo = await readFile(join(ctx.config.staticDir, 'logo.png')).catch(() => null)
+    if (!logo) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo)
   })
 }
