@@ -162,6 +162,16 @@ describe('publishing', () => {
     expect(fake.emitted('forum_refresh')).toEqual([{ name: 'forum_refresh', args: [{ typeid: '2' }] }])
   })
 
+  it('a second tap while the accepted form waits to close sends nothing', async () => {
+    const w = await openRelease()
+    await fill(w, { title: '征友', message: '本人三十岁', contacts: '李' })
+    await w.get('[data-test="publish"]').trigger('click')
+    await fake.respond(SAVE, { status: '200', message: '', datas: 1 })
+    await w.get('[data-test="publish"]').trigger('click')
+    await elapse(1500)
+    expect(fake.requests(SAVE)).toHaveLength(1)
+  })
+
   it('on a refused text shows the refusal toast and keeps the whole form', async () => {
     const w = await openRelease()
     await fill(w, { title: '征友', message: '本人三十岁', contacts: '李' })

@@ -57,6 +57,12 @@ describe('the generic form', () => {
     expect(fake.requests(TIPS).map((r) => r.fields)).toEqual([{ bsznid: 'g1' }])
   })
 
+  it('labels each of the seven fields with its name followed by the red "*"', async () => {
+    const w = await open()
+    expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual(['真实姓名*', '身份证号*', '联系方式*', '户籍地址*', '居住地址*', '邮箱地址*', '问题描述*'])
+    expect(w.findAll('.van-field__label--required')).toHaveLength(0)
+  })
+
   it('"查看需上传的材料" shows the material names as a primary banner for 5000 ms', async () => {
     vi.useFakeTimers()
     const w = await open()
@@ -169,6 +175,12 @@ describe('the senior allowance form', () => {
     await flush()
   }
   const slotPictures = (w: VueWrapper) => w.findAll('[data-test="slot-picture"]').map((p) => p.attributes('src'))
+
+  it('labels each of the five fields with its name followed by the red "*"', async () => {
+    const w = await open()
+    expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual(['真实姓名*', '身份证号*', '联系方式*', '家庭地址*', '农商银行卡*'])
+    expect(w.findAll('.van-field__label--required')).toHaveLength(0)
+  })
 
   it('has no confirmation dialog and checks in order, fields first, then the four slots', async () => {
     const w = await open()
