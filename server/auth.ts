@@ -78,12 +78,13 @@ export function checkPasswordRule(password: string): void {
 export type SignInAnswer = { token: string } | { confirm: { status: '2'; mobile: string } }
 
 /**
- * The device rule of sign-ins without an SMS code: a non-empty client id that is not among the
- * account's known devices needs the number confirmed, unless the account has no known device yet.
+ * The device rule of sign-ins without an SMS code: a client id that is not among the account's
+ * known devices needs the number confirmed, unless the account has no known device yet. An empty
+ * client id is no known device either: without it an open id alone would open an account.
  */
 export async function signInUnconfirmed(ctx: AppContext, account: Account, clientid: string): Promise<SignInAnswer> {
   const { accounts, sessions } = ctx.repos
-  if (clientid !== '' && !(await accounts.isKnownDevice(account.id, clientid)) && (await accounts.hasDevices(account.id))) {
+  if ((clientid === '' || !(await accounts.isKnownDevice(account.id, clientid))) && (await accounts.hasDevices(account.id))) {
     return { confirm: { status: '2', mobile: account.mobile } }
   }
   return { token: await sessions.start(account.id, ctx.now(), clientid) }

@@ -14,6 +14,16 @@ const REQUEST_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: NOT_A_FORM,
 }
 
+const BAD_REQUEST = '请求格式错误'
+
+/**
+ * The multipart parser rejects a broken body (no boundary, a body cut short) with plain errors
+ * that carry no code; they are the client's fault, unlike file or database errors, which do.
+ */
+function isBrokenMultipart(err: FastifyError, contentType: string | undefined): boolean {
+  return /^multipart\//i.test(contentType ?? '') && !err.code && /multipart|boundary|needle/i.test(err.message)
+}
+
 /** Every failure answers with the JSON envelope: never an HTML page, never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -23,9 +33,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info({ code: err.code, url: request.url }, 'request refused')
       return reply.code(200).send(fail(known))
     }
+    if (isBrokenMultipart(err, request.headers['content-type'])) {
+      request.log.info({ url: request.url, reason: err.message }, 'broken multipart body')
+      return reply.code(200).send(fail(BAD_REQUEST))
+    }
     if (err.statusCode && err.statusCode < 500) {
       request.log.info({ err, url: request.url }, 'bad request')
-      return reply.code(200).send(fail('请求格式错误'))
+      return reply.code(200).send(fail(BAD_REQUEST))
     }
     request.log.error({ err, url: request.url }, 'request failed')
     return reply.code(200).send(fail(SERVER_FAULT))

@@ -215,10 +215,11 @@ describe('device rule', () => {
     expect(sessions).toHaveLength(1)
   })
 
-  it('signs an empty client id in directly', async () => {
+  it('asks an empty client id to confirm the number once the account knows a device', async () => {
     const mobile = await newAccount()
-    await login(mobile, 'phone-a')
     expect(typeof (await login(mobile, '')).data).toBe('string')
+    await login(mobile, 'phone-a')
+    expect((await login(mobile, '')).data).toEqual({ status: '2', mobile })
   })
 
   it('knows a device after an SMS-confirmed sign-in from it', async () => {
@@ -260,6 +261,8 @@ describe('third-party sign-in', () => {
     // confirming on that device binds nothing new and signs in
     expect((await bind(mobile, 'qq-dev-1', 'qq', 'phone-b')).status).toBe('200')
     expect(typeof (await three('qq-dev-1', 'qq', 'phone-b')).data).toBe('string')
+    // an open id alone, without a device, does not open the account
+    expect((await three('qq-dev-1', 'qq', '')).data).toEqual({ status: '2', mobile })
   })
 
   it('links to an existing account and keeps its password', async () => {

@@ -130,7 +130,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .header('content-type', file.mime)
       .header('content-length', file.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', 'private, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(stream)
   }

@@ -41,7 +41,8 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     const file = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${res.data.url}` })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe(mime)
-    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // identity photos are files too: browsers may keep them, shared caches may not
+    expect(file.headers['cache-control']).toBe('private, max-age=31536000, immutable')
     expect(file.rawPayload.equals(content)).toBe(true)
   })
 
@@ -84,6 +85,20 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     const body = multipart([{ name: 'user', value: 'test' }])
     const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
     expect(res.json()).toMatchObject({ status: '500', message: '请选择要上传的图片' })
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'junk'],
+    ['a boundary longer than the parser takes', `multipart/form-data; boundary=${'b'.repeat(300)}`, 'junk'],
+    ['a body without any part', 'multipart/form-data; boundary=x', 'junk'],
+    ['a picture cut off before the closing boundary', 'multipart/form-data; boundary=x', Buffer.concat([Buffer.from('--x\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png])],
+  ])('answers a broken multipart body (%s) as a bad request and keeps nothing', async (_case, contentType, payload) => {
+    const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
+    const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { 'content-type': contentType, token }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: '500', message: '请求格式错误', data: null })
+    expect((await t.db.kysely.selectFrom('files').select('code').execute()).length).toBe(rows)
+    expect(readdirSync(join(filesDir(t.dataDir), 'tmp'))).toEqual([])
   })
 
   it('answers the envelope for a second file part', async () => {
