@@ -1,15 +1,10 @@
 #!/usr/bin/env node
-// Load on the residents' board feed: the app built in this process on a fresh data folder with
-// the demo data and 10,000 more posts spread over categories, villages and time, a demo user
-// signed in, then autocannon against POST /MobileForum/mobileforumlist on an early and a deep
+// Load on the residents' board feed: the demo data and 10,000 more posts spread over categories,
+// villages and time, a demo user signed in, then autocannon against POST /MobileForum/mobileforumlist on an early and a deep
 // page: first with the feed's page cache off (every request walks the index and reads its
 // rows), then as the server runs, with the cache. Prints figures; never fails on a figure.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
-import { register } from 'tsx/esm/api'
+import { formLoad, withBenchApp } from './bench-app.mjs'
 
 export const POSTS = 10_000
 
@@ -35,74 +30,32 @@ function addPosts(db, count, now) {
  * @returns {Promise<{ name: string, cache: boolean, fields: Record<string, string>, rps: number, p50: number, p99: number, failed: number, rows: number }[]>}
  */
 export async function benchFeed({ connections = 50, duration = 10, logLevel = 'warn' } = {}) {
-  const unregister = register()
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-feed-'))
-  try {
-    const { appOptions, buildApp } = await import('../server/app.ts')
-    const { loadConfig } = await import('../server/config.ts')
-    const { openDatabase } = await import('../server/db/database.ts')
-    const { migrate } = await import('../server/db/migrate.ts')
-    const { seedDemo } = await import('../server/db/seed/index.ts')
+  const prepare = (db, now) => addPosts(db, POSTS, now)
+  return withBenchApp({ logLevel, prepare }, async ({ base, post, demoToken }) => {
+    // the server module this process loaded, so the cache switch reaches the running app
     const { FEED_CACHE } = await import('../server/repos/forum.ts')
     const cacheMs = FEED_CACHE.ms
-
-    const config = loadConfig({ LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
-    const db = openDatabase(config.dataDir)
-    await migrate(db)
-    const now = Date.now()
-    await seedDemo(db, now)
-    addPosts(db, POSTS, now)
-    db.sqlite.pragma('optimize')
-    const app = await buildApp(appOptions(config, db, { logger: { level: logLevel }, serveStatic: false, sms: { sendCode: async () => {} } }))
+    const token = await demoToken()
+    const queries = [
+      { name: 'county, every category, page 0', fields: { type: '', pages: '0', counts: '10', rangetype: '1' } },
+      { name: 'county, every category, page 500', fields: { type: '', pages: '500', counts: '10', rangetype: '1' } },
+      { name: 'own township, category 6, page 0', fields: { type: '6', pages: '0', counts: '10', rangetype: '2' } },
+    ]
+    const runs = [...queries.map((q) => ({ ...q, cache: false })), ...queries.map((q) => ({ ...q, cache: true }))]
+    const results = []
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const base = `http://127.0.0.1:${app.server.address().port}`
-      const post = (path, fields, token = '') =>
-        fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(fields).toString() }).then((r) => r.json())
-      const signIn = await post('/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })
-      if (signIn.status !== '200' || typeof signIn.data !== 'string') throw new Error('demo sign-in failed: ' + JSON.stringify(signIn))
-      const token = signIn.data
-
-      const queries = [
-        { name: 'county, every category, page 0', fields: { type: '', pages: '0', counts: '10', rangetype: '1' } },
-        { name: 'county, every category, page 500', fields: { type: '', pages: '500', counts: '10', rangetype: '1' } },
-        { name: 'own township, category 6, page 0', fields: { type: '6', pages: '0', counts: '10', rangetype: '2' } },
-      ]
-      const runs = [...queries.map((q) => ({ ...q, cache: false })), ...queries.map((q) => ({ ...q, cache: true }))]
-      const results = []
       for (const run of runs) {
         FEED_CACHE.ms = run.cache ? cacheMs : 0
         const probe = await post('/MobileForum/mobileforumlist', run.fields, token)
         if (probe.status !== '200' || !Array.isArray(probe.data)) throw new Error(`the feed refused ${JSON.stringify(run.fields)}: ${JSON.stringify(probe)}`)
-        const result = await autocannon({
-          url: base + '/MobileForum/mobileforumlist',
-          method: 'POST',
-          connections,
-          duration,
-          // the load is made in a worker thread, so it does not share the server's event loop
-          workers: 1,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-          body: new URLSearchParams(run.fields).toString(),
-        })
-        results.push({
-          ...run,
-          rows: probe.data.length,
-          rps: Math.round(result.requests.average),
-          p50: result.latency.p50,
-          p99: result.latency.p99,
-          failed: result.non2xx + result.errors + result.timeouts,
-        })
+        const figures = await formLoad({ url: base + '/MobileForum/mobileforumlist', connections, duration, token, fields: run.fields })
+        results.push({ ...run, rows: probe.data.length, ...figures })
       }
-      return results
     } finally {
       FEED_CACHE.ms = cacheMs
-      await app.close()
-      await db.close()
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-    await unregister()
-  }
+    return results
+  })
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -12,7 +12,7 @@ export const FLOWS = {
     title: '一般办理流程',
     steps: [{ name: '提交申请' }, { name: '窗口受理', note: '1个工作日' }, { name: '部门审核' }, { name: '作出决定' }, { name: '办结送达' }],
   },
-  inspect: {
+  survey: {
     title: '现场核查类办理流程',
     steps: [{ name: '提交申请' }, { name: '窗口受理' }, { name: '现场核查', note: '入户调查' }, { name: '审核审批' }, { name: '张榜公示', note: '7天' }, { name: '办结' }],
   },
@@ -180,7 +180,7 @@ const FREE = '不收费'
 
 const BLCX: Record<FlowKey, string> = {
   standard: '1. 申请人向办理窗口提交申请材料；2. 窗口当场核对材料并受理；3. 承办科室审核；4. 作出准予或不予办理的决定；5. 送达办理结果。',
-  inspect: '1. 申请人提交申请；2. 窗口受理；3. 工作人员入户核查；4. 审核审批；5. 在村（居）务公开栏公示7天；6. 公示无异议的办结。',
+  survey: '1. 申请人提交申请；2. 窗口受理；3. 工作人员入户核查；4. 审核审批；5. 在村（居）务公开栏公示7天；6. 公示无异议的办结。',
   instant: '1. 申请人到窗口提交材料；2. 材料齐全、符合要求的当场办结。',
   joint: '1. 申请人向户籍所在地村（居）委会提出申请；2. 村（居）委会初审；3. 乡镇人民政府审核；4. 县级主管部门审批；5. 办结并告知申请人。',
 }
@@ -221,7 +221,7 @@ export const GUIDES: GuideSeed[] = [
     flyj: '《社会救助暂行办法》第四十七条至第五十条',
     bltj: '因火灾、交通事故等意外事件或家庭成员突发重大疾病，导致基本生活暂时出现严重困难的家庭或个人。',
     blsj: '10个工作日',
-    flow: 'inspect',
+    flow: 'survey',
     tableName: 'default',
     materials: [M.idcard, M.hukou, M.form, own('困难情况证明', '医疗费用票据、事故证明等能说明困难原因的材料。')],
   },
@@ -392,7 +392,7 @@ export const GUIDES: GuideSeed[] = [
     flyj: '《中华人民共和国母婴保健法》第三十二条',
     bltj: '依法设立、具备相应技术人员和设备的医疗保健机构。',
     blsj: '20个工作日',
-    flow: 'inspect',
+    flow: 'survey',
     materials: [M.form, own('医疗机构执业许可证', '副本复印件。'), own('技术人员资质证明', '相关人员的执业证书。')],
   },
   {
@@ -490,7 +490,7 @@ export const GUIDES: GuideSeed[] = [
     flyj: '《农业机械购置补贴实施指导意见》',
     bltj: '从事农业生产的个人和农业生产经营组织，购买补贴范围内的农机具。',
     blsj: '20个工作日',
-    flow: 'inspect',
+    flow: 'survey',
     materials: [M.idcard, own('购机发票', '机具购置发票原件。'), own('银行账户信息', '本人名下银行卡。')],
   },
   {
@@ -514,7 +514,7 @@ export const GUIDES: GuideSeed[] = [
     flyj: '《中华人民共和国食品安全法》第三十五条',
     bltj: '具有与经营的食品品种、数量相适应的经营场所和设施设备。',
     blsj: '10个工作日',
-    flow: 'inspect',
+    flow: 'survey',
     materials: [M.form, own('营业执照', '复印件。'), own('经营场所平面图', '标明设备布局。'), own('食品安全管理制度', '单位制定的管理制度文本。')],
   },
   {
@@ -599,7 +599,7 @@ export const GUIDES: GuideSeed[] = [
     flyj: '《残疾预防和残疾人康复条例》',
     bltj: '持证残疾人，经评估需要适配辅助器具。',
     blsj: '30个工作日',
-    flow: 'inspect',
+    flow: 'survey',
     materials: [M.idcard, own('残疾人证', '第二代残疾人证。')],
   },
 ]
