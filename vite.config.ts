@@ -35,6 +35,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // the benchmark reads which chunk belongs to which screen
+    manifest: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,

@@ -3,6 +3,7 @@
 // mobile audit of the built app served by our server, and the load the server
 // carries (bench-server, bench-feed, bench-liketitle). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -40,6 +41,15 @@ async function firstLoad(baseUrl, { token = '', ready }) {
   } finally {
     await browser.close()
   }
+}
+
+/** Each screen's own chunk (what opening it fetches beyond what is already loaded), gzip-sized. */
+function screenChunks() {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8'))
+  return Object.entries(manifest)
+    .filter(([src, chunk]) => src.startsWith('pages/') && src.endsWith('.vue') && chunk.isDynamicEntry)
+    .map(([src, chunk]) => ({ route: src.replace(/\.vue$/, ''), gzip: gzipSync(readFileSync(join(ROOT, 'dist', chunk.file)), { level: 9 }).length }))
+    .sort((a, b) => b.gzip - a.gzip)
 }
 
 function printLoad(load, baseUrl, jsTarget, cssTarget) {
@@ -89,6 +99,11 @@ function report(title, lh) {
 async function main() {
   console.log('== build')
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+  console.log('\n== screen chunks (gzip), largest first')
+  const chunks = screenChunks()
+  for (const c of chunks.slice(0, 5)) console.log(`  ${kb(c.gzip)}  ${c.route}`)
+  console.log(`${chunks.length} screens, each in its own chunk`)
+
   // request logging off: the figures are the server's, not the log pipe's
   const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
   try {
