@@ -12,7 +12,7 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
-            include: ['{app,mixin,store,platform,pages,components}/**/*.test.ts'],
+            include: ['{app,api,shared,mixin,store,platform,pages,components}/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
           },
         },

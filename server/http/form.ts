@@ -1,48 +1,57 @@
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './envelope.ts'
 
-export interface TextRule {
+/**
+ * One form field: how it is read from the posted text, checked and turned into its value.
+ * Checks run in this order: type, trim, presence, length, pattern, then `parse`.
+ */
+export interface FieldRule<T = string> {
   /** Name shown to the user in messages, e.g. "手机号". */
   label: string
-  /** Longest accepted value, in characters. */
+  /** Longest accepted value, in characters, after trimming. */
   max: number
   /** When set, the field must be present and non-empty; the text is the refusal. */
   required?: string
+  /** Trim white space before every check; the value is the trimmed text. */
+  trim?: boolean
+  /** Refusal of a value longer than `max`; default: label + "过长". */
+  tooLong?: string
   pattern?: RegExp
   /** Refusal when the pattern does not match; default: label + "格式错误". */
   patternMessage?: string
+  /** Turns the checked text ("" when absent) into the field's value; may refuse. */
+  parse?: (value: string) => T
 }
 
-export type FormSchema = Record<string, TextRule>
-export type FormValues<S extends FormSchema> = { [K in keyof S]: string }
+/** A rule of a text field (the value is the text itself). */
+export type TextRule = FieldRule<string>
+
+export type FormSchema = Record<string, FieldRule<any>>
+export type FormValues<S extends FormSchema> = { [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never }
 
 export const NOT_A_FORM = '请求格式错误，请以表单方式提交'
 
-/** Short-hand for a text field rule. */
-export function text(label: string, max: number, extra: Omit<TextRule, 'label' | 'max'> = {}): TextRule {
-  return { label, max, ...extra }
-}
-
 /**
- * Reads the declared text fields of a form post, checking each in declaration order and
- * refusing with the first failure. Absent optional fields read as "". Undeclared fields are ignored.
+ * Reads the declared fields of a form post, checking each in declaration order and
+ * refusing with the first failure. Absent optional fields read as "" before `parse`.
+ * Undeclared fields are ignored.
  */
 export function readForm<S extends FormSchema>(request: FastifyRequest, schema: S): FormValues<S> {
   const body = request.body
   if (!isFormBody(request, body)) refuse(NOT_A_FORM)
-  const values = {} as Record<string, string>
+  const values = {} as Record<string, unknown>
   for (const name of Object.keys(schema)) {
     const rule = schema[name]
     const raw = body[name]
     if (raw !== undefined && typeof raw !== 'string') refuse(`${rule.label}格式错误`)
-    const value = raw ?? ''
+    const value = rule.trim ? (raw ?? '').trim() : (raw ?? '')
     if (value === '') {
       if (rule.required) refuse(rule.required)
     } else {
-      if (value.length > rule.max) refuse(`${rule.label}过长`)
+      if (value.length > rule.max) refuse(rule.tooLong ?? `${rule.label}过长`)
       if (rule.pattern && !rule.pattern.test(value)) refuse(rule.patternMessage ?? `${rule.label}格式错误`)
     }
-    values[name] = value
+    values[name] = rule.parse ? rule.parse(value) : value
   }
   return values as FormValues<S>
 }
@@ -56,3 +65,6 @@ function isFormBody(request: FastifyRequest, body: unknown): body is Record<stri
 export function formOf<S extends FormSchema>(schema: S): (request: FastifyRequest) => FormValues<S> {
   return (request) => readForm(request, schema)
 }
+
+/** The former name of `raw` (fields.ts), until every route reads its form through `post()`. */
+export { raw as text } from './fields.ts'

@@ -1,0 +1,33 @@
+// Every global event the screens send each other, with its payload. Screens emit and listen
+// through these helpers, so a name is spelt once and a payload has one shape.
+import { platform } from '../platform'
+
+export interface AppEvents {
+  /** a post was published; its category's feed renews */
+  forum_refresh: { typeid?: unknown } | undefined
+  /** the weddings-and-funerals form published an event */
+  red_refresh: undefined
+  /** the entry editor saved an entry */
+  booking_back: undefined
+  /** a disclosure or shop-news details screen was left through its back arrow */
+  cwgk_back: undefined
+  /** the profile field editor finished */
+  setpersonal_back: { type: string; content: string }
+}
+
+export type AppEventName = keyof AppEvents
+
+/** sends an event to its listeners (payload-less events take none) */
+export function emitEvent<K extends AppEventName>(name: K, ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
+  platform.events.emit(name, ...payload)
+}
+
+/** listens to an event; with `only`, earlier listeners of the name are removed first */
+export function onEvent<K extends AppEventName>(name: K, listener: (payload: AppEvents[K]) => void, opts: { only?: boolean } = {}): void {
+  if (opts.only) platform.events.removeAll(name)
+  platform.events.on(name, listener)
+}
+
+export function offEvent<K extends AppEventName>(name: K, listener?: (payload: AppEvents[K]) => void): void {
+  platform.events.off(name, listener)
+}
