@@ -9,11 +9,15 @@ import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { requireUser } from './http/session.ts'
 import { createRepos } from './repos/index.ts'
 import { communityRoutes } from './routes/community.ts'
 import { devRoutes } from './routes/dev.ts'
 import { indexRoutes } from './routes/index.ts'
+import { mobilebillRoutes } from './routes/mobilebill.ts'
 import { mobileforumRoutes } from './routes/mobileforum.ts'
+import { userPostRoutes } from './routes/mobileforum-user.ts'
+import { mobilethingRoutes } from './routes/mobilething.ts'
 import { mobileuserRoutes } from './routes/mobileuser.ts'
 import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
@@ -21,6 +25,7 @@ import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
 import { pushRoutes } from './routes/push.ts'
 import { qhbhRoutes } from './routes/qhbh.ts'
+import { relationRoutes } from './routes/relation.ts'
 import { versionRoutes } from './routes/version.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
 
@@ -84,6 +89,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(platbsznRoutes)
   await app.register(processRoutes)
   await app.register(photoalbumRoutes)
+  await app.register(mobilethingRoutes)
+  await app.register(relationRoutes)
+  await app.register(mobilebillRoutes)
+  // folded into the /MobileForum/ family plugin at merge
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireUser)
+    userPostRoutes(scope)
+  })
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, config)

@@ -34,6 +34,14 @@ export interface Database {
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
   album_photos: AlbumPhotosTable
+  // book: weddings and funerals, family members, the account book
+  things: ThingsTable
+  thing_answers: ThingAnswersTable
+  relations: RelationsTable
+  bills: BillsTable
+  bill_months: BillMonthsTable
+  bill_days: BillDaysTable
+  bill_books: BillBooksTable
 }
 
 export interface MigrationsTable {
@@ -361,4 +369,81 @@ export interface AlbumPhotosTable {
   file_code: string
   remark: Generated<string>
   created_at: number
+}
+
+/** A wedding, another happy event or a funeral, announced on the villagers' board. */
+export interface ThingsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 a happy event, 2 a funeral. */
+  type: number
+  title: string
+  content: string
+  organizer: Generated<string>
+  /** The date as the publishing form wrote it, e.g. "2021年3月05日  9:05  星期五". */
+  datetext: Generated<string>
+  address: Generated<string>
+  /** JSON text of an array of file codes. */
+  pictures: Generated<string>
+  created_at: number
+}
+
+/** A congratulation (happy event) or condolence (funeral); one per resident and event. */
+export interface ThingAnswersTable {
+  id: Generated<number>
+  thing_id: number
+  user_id: number
+  /** The event's publisher. */
+  owner_id: number
+  created_at: number
+}
+
+/** A member of the user's family. */
+export interface RelationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** "配偶", "子女", "父母", "其他" or "". */
+  relation: Generated<string>
+  mobile: string
+  address: Generated<string>
+  created_at: number
+}
+
+/** One account entry of the household account book. */
+export interface BillsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 spending, 2 income. */
+  type: number
+  /** 1 to 16. */
+  category: number
+  /** YYYY-MM-DD. */
+  day: string
+  /** The amount in whole cents. */
+  cents: number
+  note: Generated<string>
+  created_at: number
+}
+
+/** A month's total of one kind, kept by triggers on `bills`; `month` is year * 12 + month - 1. */
+export interface BillMonthsTable {
+  user_id: number
+  month: number
+  type: number
+  cents: number
+}
+
+/** A day that has entries, kept by triggers on `bills`. */
+export interface BillDaysTable {
+  user_id: number
+  day: string
+  entries: number
+}
+
+/** A user's entries and days with entries, kept by triggers on `bills` and `bill_days`. */
+export interface BillBooksTable {
+  user_id: number
+  entries: number
+  days: number
 }

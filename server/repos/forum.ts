@@ -1,4 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { shownTimeText } from './shown-time.ts'
 
@@ -270,5 +271,43 @@ export function forumRepo(db: Db) {
         return 'praised'
       }))
     },
+
+    /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */
+    async byUser(userId: number, limit: number, offset: number): Promise<{ rows: UserPostRecord[]; total: number }> {
+      const rows = await k
+        .selectFrom('forum_posts as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .leftJoin('area_villages as v', 'v.id', 'p.village_id')
+        .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+        .select((eb) => [
+          'p.id',
+          'p.category as type',
+          'u.picture',
+          sql<string>`coalesce(nullif(u.nickname, ''), '村民')`.as('nickname'),
+          'p.created_at as createdAt',
+          eb.fn.coalesce(sql<string>`t.qhmc || v.qhmc`, eb.val('')).as('qhaddress'),
+          'p.title',
+          'p.content',
+          'p.pictures',
+          'p.comment_count as commoncount',
+          'p.praise_count as praisecount',
+          'p.share_count as share',
+        ])
+        .where('p.user_id', '=', userId)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      const { n } = await k
+        .selectFrom('forum_posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      return { rows: rows.map((r) => ({ ...toRecord(r), commonNum: r.commoncount, praiseNum: r.praisecount })), total: n }
+    },
   }
 }
+
+/** A post of the user's own list: the list record with its counts also under the names that list reads. */
+export type UserPostRecord = PostRecord & { commonNum: number; praiseNum: number }

@@ -15,6 +15,9 @@ import { pushRepo } from './push.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
 import { smsRepo } from './sms.ts'
+import { billsRepo } from './bills.ts'
+import { relationsRepo } from './relations.ts'
+import { thingsRepo } from './things.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -34,6 +37,9 @@ export function createRepos(db: Db) {
     applications: applicationsRepo(db),
     authentication: authenticationRepo(db),
     guides: guidesRepo(db),
+    things: thingsRepo(db),
+    relations: relationsRepo(db),
+    bills: billsRepo(db),
   }
 }
 
