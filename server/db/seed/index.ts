@@ -1,6 +1,7 @@
 import type { Mode } from '../../config.ts'
 import type { Db } from '../database.ts'
 import { hashPassword } from '../../security.ts'
+import { seedBook } from './book.ts'
 import { seedCommunity } from './community.ts'
 import { seedServices } from './services.ts'
 
@@ -85,6 +86,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   })
   await seedCommunity(db, now)
   await seedServices(db, now)
+  await seedBook(db, now)
 }
 
 /**
