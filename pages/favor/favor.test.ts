@@ -119,7 +119,6 @@ describe('the kind filter', () => {
     ['3', '半年收支', true, true],
   ])('type %s: title "%s", spending shown %s, income shown %s', async (type, title, spending, income) => {
     const w = await openBook()
-    if (type !== '3') await w.get('[data-test="filter-3"]').trigger('click')
     await w.get(`[data-test="filter-${type}"]`).trigger('click')
     // the title changes and the series not shown are emptied at once
     const c = chart(w)
