@@ -51,6 +51,8 @@ const ALIASES: Record<string, string> = {
   exchange: 'device',
   logistics: 'vehicle',
   'smile-o': 'smile',
+  calendar: 'calendar',
+  'calendar-o': 'calendar',
 }
 
 function svg(path: string) {
