@@ -15,6 +15,11 @@ import { pushRepo } from './push.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
 import { smsRepo } from './sms.ts'
+import { cuninfoRepo } from './cuninfo.ts'
+import { directoryRepo } from './directory.ts'
+import { meetingsRepo } from './meetings.ts'
+import { messagesRepo } from './messages.ts'
+import { shopsRepo } from './shops.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -34,6 +39,11 @@ export function createRepos(db: Db) {
     applications: applicationsRepo(db),
     authentication: authenticationRepo(db),
     guides: guidesRepo(db),
+    cuninfo: cuninfoRepo(db),
+    meetings: meetingsRepo(db),
+    shops: shopsRepo(db),
+    messages: messagesRepo(db),
+    directory: directoryRepo(db),
   }
 }
 

@@ -2,10 +2,12 @@ import type { Migration } from '../migrate.ts'
 import { up as foundation } from './001_foundation.ts'
 import { up as community } from './002_community.ts'
 import { up as services } from './003_services.ts'
+import { up as village } from './004_village.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
   { id: '001_foundation', up: foundation },
   { id: '002_community', up: community },
   { id: '003_services', up: services },
+  { id: '004_village', up: village },
 ]
