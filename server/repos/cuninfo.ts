@@ -160,6 +160,18 @@ export function cuninfoRepo(db: Db) {
       return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
     },
 
+    /** Every village with its township, in display order, for the operator. */
+    async villageListing(): Promise<{ id: number; name: string; township: string }[]> {
+      return k
+        .selectFrom('area_villages as v')
+        .innerJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+        .select(['v.id', 'v.qhmc as name', 't.qhmc as township'])
+        .orderBy('t.sort')
+        .orderBy('v.sort')
+        .orderBy('v.id')
+        .execute()
+    },
+
     /** The name of a village, or undefined when there is none of that id. */
     async villageName(village: number): Promise<string | undefined> {
       return (await k.selectFrom('area_villages').select('qhmc').where('id', '=', village).executeTakeFirst())?.qhmc
