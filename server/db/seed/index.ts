@@ -3,6 +3,7 @@ import type { Db } from '../database.ts'
 import { hashPassword } from '../../security.ts'
 import { seedCommunity } from './community.ts'
 import { seedServices } from './services.ts'
+import { seedVillage } from './village.ts'
 
 /** The county with its townships and villages, in display order. Codes: county 6 digits, township 9. */
 export const COUNTY = { qhbh: '361001', qhmc: '文溪县' }
@@ -85,6 +86,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   })
   await seedCommunity(db, now)
   await seedServices(db, now)
+  await seedVillage(db, now)
 }
 
 /**
