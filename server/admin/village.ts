@@ -63,9 +63,19 @@ function only(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new UsageError(`usage: ${usage}`)
 }
 
-const removed = (ctx: AdminContext, done: boolean, what: string, id: number) => {
-  if (!done) throw new UsageError(`no ${what} ${id}`)
-  ctx.out(`${what} ${id} withdrawn`)
+/** `<what>-remove <id>`: takes a record out of what the app shows. */
+function withdrawal(name: string, what: string, summary: string, remove: (ctx: AdminContext, id: number) => Promise<boolean>): Command {
+  const article = /^[aeiou]/.test(what) ? 'an' : 'a'
+  return {
+    args: '<id>',
+    summary,
+    async run(ctx, args) {
+      only(args, 1, `${name} <id>`)
+      const id = recordId(args[0], `${article} ${what}`)
+      if (!(await remove(ctx, id))) throw new UsageError(`no ${what} ${id}`)
+      ctx.out(`${what} ${id} withdrawn`)
+    },
+  }
 }
 
 /** Profile options and the columns they write. */
@@ -140,15 +150,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'notice-remove': {
-    args: '<id>',
-    summary: 'withdraw a notice',
-    async run(ctx, args) {
-      only(args, 1, 'notice-remove <id>')
-      const id = recordId(args[0], 'a notice')
-      removed(ctx, await ctx.repos.notices.remove(id), 'notice', id)
-    },
-  },
+  'notice-remove': withdrawal('notice-remove', 'notice', 'withdraw a notice', (ctx, id) => ctx.repos.notices.remove(id)),
 
   meetings: {
     args: '[--village <id>]',
@@ -174,15 +176,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'meeting-remove': {
-    args: '<id>',
-    summary: 'withdraw a meeting record',
-    async run(ctx, args) {
-      only(args, 1, 'meeting-remove <id>')
-      const id = recordId(args[0], 'a meeting record')
-      removed(ctx, await ctx.repos.meetings.remove(id), 'meeting record', id)
-    },
-  },
+  'meeting-remove': withdrawal('meeting-remove', 'meeting record', 'withdraw a meeting record', (ctx, id) => ctx.repos.meetings.remove(id)),
 
   disclosures: {
     args: '[--village <id>]',
@@ -208,15 +202,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'disclosure-remove': {
-    args: '<id>',
-    summary: 'withdraw a project disclosure',
-    async run(ctx, args) {
-      only(args, 1, 'disclosure-remove <id>')
-      const id = recordId(args[0], 'a disclosure')
-      removed(ctx, await ctx.repos.cuninfo.removeDisclosure(id), 'disclosure', id)
-    },
-  },
+  'disclosure-remove': withdrawal('disclosure-remove', 'disclosure', 'withdraw a project disclosure', (ctx, id) => ctx.repos.cuninfo.removeDisclosure(id)),
 
   'bene-types': {
     args: '',
@@ -248,7 +234,8 @@ export const villageCommands: Record<string, Command> = {
       const id = recordId(args[0], 'a benefit type')
       const result = await ctx.repos.knowledge.removeType(id)
       if (result === 'has-articles') throw new UsageError(`benefit type ${id} still has articles; withdraw them first`)
-      removed(ctx, result === 'removed', 'benefit type', id)
+      if (result === 'unknown') throw new UsageError(`no benefit type ${id}`)
+      ctx.out(`benefit type ${id} withdrawn`)
     },
   },
 
@@ -277,15 +264,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'article-remove': {
-    args: '<id>',
-    summary: 'withdraw a benefit article',
-    async run(ctx, args) {
-      only(args, 1, 'article-remove <id>')
-      const id = recordId(args[0], 'an article')
-      removed(ctx, await ctx.repos.knowledge.removeArticle(id), 'article', id)
-    },
-  },
+  'article-remove': withdrawal('article-remove', 'article', 'withdraw a benefit article', (ctx, id) => ctx.repos.knowledge.removeArticle(id)),
 
   'shop-news': {
     args: '',
@@ -312,15 +291,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'shop-news-remove': {
-    args: '<id>',
-    summary: 'withdraw shop news',
-    async run(ctx, args) {
-      only(args, 1, 'shop-news-remove <id>')
-      const id = recordId(args[0], 'a shop news')
-      removed(ctx, await ctx.repos.shops.removeNews(id), 'shop news', id)
-    },
-  },
+  'shop-news-remove': withdrawal('shop-news-remove', 'shop news', 'withdraw shop news', (ctx, id) => ctx.repos.shops.removeNews(id)),
 
   shops: {
     args: '',
@@ -348,15 +319,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'shop-remove': {
-    args: '<id>',
-    summary: 'withdraw a shop',
-    async run(ctx, args) {
-      only(args, 1, 'shop-remove <id>')
-      const id = recordId(args[0], 'a shop')
-      removed(ctx, await ctx.repos.shops.removeShop(id), 'shop', id)
-    },
-  },
+  'shop-remove': withdrawal('shop-remove', 'shop', 'withdraw a shop', (ctx, id) => ctx.repos.shops.removeShop(id)),
 
   'village-profile': {
     args: '<village id>',
@@ -430,15 +393,7 @@ export const villageCommands: Record<string, Command> = {
     },
   },
 
-  'cadre-remove': {
-    args: '<id>',
-    summary: 'remove a member from a cadre team',
-    async run(ctx, args) {
-      only(args, 1, 'cadre-remove <id>')
-      const id = recordId(args[0], 'a cadre')
-      removed(ctx, await ctx.repos.cuninfo.removeCadre(id), 'cadre', id)
-    },
-  },
+  'cadre-remove': withdrawal('cadre-remove', 'cadre', 'remove a member from a cadre team', (ctx, id) => ctx.repos.cuninfo.removeCadre(id)),
 
   notify: {
     args: '<mobile>|all <title>',
