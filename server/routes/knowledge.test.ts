@@ -54,6 +54,11 @@ describe('benefit types and their articles', () => {
     ])
   })
 
+  it('refuses a request that is not a form', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/Knowledge/getBeneTypeInfo', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.json()).toEqual({ status: '500', message: '请求格式错误，请以表单方式提交', data: null })
+  })
+
   it('answers one type’s rows at the top level; page 0 and page 1 are both the first page', async () => {
     const first = await list({ page: '0', limit: '10', beneTypeId: String(health) })
     expect(first).toMatchObject({ status: '200', data: null, total: 12 })
@@ -113,6 +118,13 @@ describe('shop news', () => {
     expect(first.data?.[1].busFilesImg).toBe('')
     expect((await t.post('/Knowledge/selectshoplist', { page: '1', limit: '10' })).data).toEqual(first.data)
     expect((await t.post<{ title: string }[]>('/Knowledge/selectshoplist', { page: '2', limit: '10' })).data?.map((n) => n.title)).toEqual(['资讯2', '资讯1'])
+  })
+
+  it.each([
+    ['a negative page', { page: '-2' }, '页码格式错误'],
+    ['a limit of 0', { limit: '0' }, '每页条数格式错误'],
+  ])('refuses a list request with %s', async (_case, fields, message) => {
+    expect(await t.post('/Knowledge/selectshoplist', fields)).toEqual({ status: '500', message, data: null })
   })
 
   it('answers an item’s details, and refuses an unknown one', async () => {
