@@ -11,15 +11,20 @@ import type { Db } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { requireUser } from './http/session.ts'
 import { createRepos } from './repos/index.ts'
+import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { communityRoutes } from './routes/community.ts'
 import { devRoutes } from './routes/dev.ts'
 import { indexRoutes } from './routes/index.ts'
 import { mobilebillRoutes } from './routes/mobilebill.ts'
+import { indexShopRoutes } from './routes/index/shops.ts'
 import { mobileforumRoutes } from './routes/mobileforum.ts'
 import { userPostRoutes } from './routes/mobileforum-user.ts'
 import { mobilethingRoutes } from './routes/mobilething.ts'
 import { mobileuserRoutes } from './routes/mobileuser.ts'
 import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
+import { mobileuserDirectoryRoutes } from './routes/mobileuser/directory.ts'
+import { mobileuserMessageRoutes } from './routes/mobileuser/messages.ts'
+import { mobileuserShopRoutes } from './routes/mobileuser/shops.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
@@ -97,6 +102,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.addHook('onRequest', requireUser)
     userPostRoutes(scope)
   })
+  await app.register(busIssueMeetingRoutes)
+  // folded into the /mobileuser/ family plugin at merge
+  await app.register(async (family) => {
+    family.addHook('onRequest', requireUser)
+    mobileuserMessageRoutes(family)
+    mobileuserDirectoryRoutes(family)
+    mobileuserShopRoutes(family)
+  })
+  // folded into the /Index/ family plugin at merge
+  await app.register(async (family) => indexShopRoutes(family))
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, config)

@@ -96,7 +96,7 @@ export const commands: Record<string, Command> = {
 }
 
 export function usage(): string {
-  const lines = Object.entries(commands).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(28)}${c.summary}`)
+  const lines = Object.entries(commands).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(27)} ${c.summary}`)
   return ['usage: npm run admin -- <command> [arguments]', '', ...lines].join('\n')
 }
 

@@ -11,13 +11,13 @@ const STATE_TEXT: Record<number, string> = { 0: 'not submitted', 1: 'in progress
 const STATUS_TEXT: Record<number, string> = { 0: 'not reviewed', 1: 'passed', 2: 'rejected' }
 const AUTH_TEXT: Record<number, string> = { 1: 'approved', 3: 'rejected', 4: 'waiting' }
 
-function recordId(text: string | undefined, what: string): number {
+export function recordId(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) throw new UsageError(`"${text ?? ''}" is not ${what} id`)
   return Number(text)
 }
 
 /** Splits `--name value` options off the arguments; every option must have a value. */
-function options(args: string[], known: readonly string[]): { rest: string[]; opts: Record<string, string> } {
+export function options(args: string[], known: readonly string[]): { rest: string[]; opts: Record<string, string> } {
   const rest: string[] = []
   const opts: Record<string, string> = {}
   for (let i = 0; i < args.length; i++) {

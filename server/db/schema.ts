@@ -42,6 +42,17 @@ export interface Database {
   bill_months: BillMonthsTable
   bill_days: BillDaysTable
   bill_books: BillBooksTable
+  // village information: profiles, cadres, meeting records, disclosures; shops; the message centre
+  village_profiles: VillageProfilesTable
+  village_pictures: VillagePicturesTable
+  village_cadres: VillageCadresTable
+  village_meetings: VillageMeetingsTable
+  village_disclosures: VillageDisclosuresTable
+  shop_news: ShopNewsTable
+  shops: ShopsTable
+  shop_visits: ShopVisitsTable
+  system_notices: SystemNoticesTable
+  message_totals: MessageTotalsTable
 }
 
 export interface MigrationsTable {
@@ -229,12 +240,16 @@ export interface ForumCommentsTable {
   user_id: number
   context: string
   created_at: number
+  /** The post's author when someone else wrote the comment; set by a trigger. */
+  notify_user_id: Generated<number | null>
 }
 
 export interface ForumPraisesTable {
   post_id: number
   user_id: number
   created_at: number
+  /** The post's author when someone else praised it; set by a trigger. */
+  notify_user_id: Generated<number | null>
 }
 
 /** One submission of real-name data; the user's own columns hold the latest one. */
@@ -446,4 +461,110 @@ export interface BillBooksTable {
   user_id: number
   entries: number
   days: number
+}
+
+/** Figures and introduction of a village, shown as they are written. */
+export interface VillageProfilesTable {
+  village_id: number
+  /** "1": registered as a poor village. */
+  poor_state: Generated<string>
+  area: Generated<string>
+  population: Generated<string>
+  firstname_list: Generated<string>
+  family_total: Generated<string>
+  year_produce: Generated<string>
+  farmland_area: Generated<string>
+  poor_population: Generated<string>
+  crops_cash: Generated<string>
+  poor_family_total: Generated<string>
+  remark: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  updated_at: number
+}
+
+export interface VillagePicturesTable {
+  id: Generated<number>
+  village_id: number
+  file_code: string
+  sort: Generated<number>
+}
+
+export interface VillageCadresTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  duty: Generated<string>
+  working_place: Generated<string>
+  phone: Generated<string>
+  sort: Generated<number>
+}
+
+/** A record of a village meeting on public matters. */
+export interface VillageMeetingsTable {
+  id: Generated<number>
+  village_id: number
+  meeting_name: string
+  meeting_type: Generated<string>
+  /** HTML, cleaned when stored. */
+  content: Generated<string>
+  read_num: Generated<number>
+  created_at: number
+}
+
+/** A village's project disclosure. */
+export interface VillageDisclosuresTable {
+  id: Generated<number>
+  village_id: number
+  project_name: string
+  source: Generated<string>
+  /** HTML, cleaned when stored. */
+  content: Generated<string>
+  read_num: Generated<number>
+  created_at: number
+}
+
+export interface ShopNewsTable {
+  id: Generated<number>
+  title: string
+  /** HTML, cleaned when stored. */
+  content: Generated<string>
+  source: Generated<string>
+  picture_code: string | null
+  created_at: number
+}
+
+/** A poverty-relief shop; its page is an outside web page. */
+export interface ShopsTable {
+  id: Generated<number>
+  name: string
+  content: Generated<string>
+  picture_code: string | null
+  /** http or https only (checked by the table too). */
+  link: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface ShopVisitsTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number
+  visited_at: number
+}
+
+export interface SystemNoticesTable {
+  id: Generated<number>
+  /** null: addressed to every user. */
+  user_id: number | null
+  title: string
+  content: Generated<string>
+  created_at: number
+}
+
+/** Comments and praise a user has received from others; kept by triggers on the board's tables. */
+export interface MessageTotalsTable {
+  user_id: number
+  comments: Generated<number>
+  praises: Generated<number>
 }

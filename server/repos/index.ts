@@ -18,6 +18,11 @@ import { smsRepo } from './sms.ts'
 import { billsRepo } from './bills.ts'
 import { relationsRepo } from './relations.ts'
 import { thingsRepo } from './things.ts'
+import { cuninfoRepo } from './cuninfo.ts'
+import { directoryRepo } from './directory.ts'
+import { meetingsRepo } from './meetings.ts'
+import { messagesRepo } from './messages.ts'
+import { shopsRepo } from './shops.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -40,6 +45,11 @@ export function createRepos(db: Db) {
     things: thingsRepo(db),
     relations: relationsRepo(db),
     bills: billsRepo(db),
+    cuninfo: cuninfoRepo(db),
+    meetings: meetingsRepo(db),
+    shops: shopsRepo(db),
+    messages: messagesRepo(db),
+    directory: directoryRepo(db),
   }
 }
 

@@ -2,6 +2,7 @@ import type { Migration } from '../migrate.ts'
 import { up as foundation } from './001_foundation.ts'
 import { up as community } from './002_community.ts'
 import { up as services } from './003_services.ts'
+import { up as village } from './004_village.ts'
 import { up as book } from './005_book.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
@@ -9,5 +10,6 @@ export const migrations: Migration[] = [
   { id: '001_foundation', up: foundation },
   { id: '002_community', up: community },
   { id: '003_services', up: services },
+  { id: '004_village', up: village },
   { id: '005_book', up: book },
 ]

@@ -4,6 +4,7 @@ import { hashPassword } from '../../security.ts'
 import { seedBook } from './book.ts'
 import { seedCommunity } from './community.ts'
 import { seedServices } from './services.ts'
+import { seedVillage } from './village.ts'
 
 /** The county with its townships and villages, in display order. Codes: county 6 digits, township 9. */
 export const COUNTY = { qhbh: '361001', qhmc: '文溪县' }
@@ -87,6 +88,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedCommunity(db, now)
   await seedServices(db, now)
   await seedBook(db, now)
+  await seedVillage(db, now)
 }
 
 /**
