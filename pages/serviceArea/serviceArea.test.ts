@@ -3,6 +3,8 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { openPage, tap, useFakePlatform } from '../../platform/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { MODULE_GROUPS, defaultUsageList, type UsageEntry } from '../../app/modules'
+import { createGate } from '../../app/gate'
+import { store } from '../../store'
 import ServiceArea from './serviceArea.vue'
 
 enableAutoUnmount(afterEach)
@@ -71,6 +73,22 @@ describe('tapping a module', () => {
     expect(counts()).toEqual({ 我是党员: 1, 惠民知识: 2 })
     expect((fake.stored.get('menu') as UsageEntry[]).map((e) => e.id)).toEqual(defaultUsageList().map((e) => e.id))
     expect(fake.storageWrites().map((s) => s.key)).toEqual(['menu', 'menu', 'menu'])
+  })
+
+  it('an unverified user is kept out of the profile and the team (the use still counts) but opens the directory', async () => {
+    fake.nav.setInterceptor(createGate(new Set(['/pages/team/team', '/pages/villageSituation/villageSituation'])))
+    store.commit('set_authentication', 2)
+    const w = await openArea()
+    await tapModule(w, '村情村貌')
+    await tapModule(w, '村班子成员')
+    await tapModule(w, '村通讯录')
+    expect(counts()).toEqual({ 村情村貌: 1, 村班子成员: 1, 村通讯录: 1 })
+    expect(fake.toasts().map((t) => t.title)).toEqual(['请先完成实名认证', '请先完成实名认证'])
+    expect(fake.navigations().map((n) => [n.url, n.done])).toEqual([
+      ['/pages/villageSituation/villageSituation', false],
+      ['/pages/team/team', false],
+      ['/pages/indexlist/indexlist', true],
+    ])
   })
 
   it('without a stored usage list nothing is counted', async () => {
