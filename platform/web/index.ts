@@ -3,7 +3,8 @@ import { Navigator, type Navigation, type RouteTable } from '../navigation'
 import type { Platform } from '../types'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { createWebOAuth, createWebPush, createWebRuntime, webDevice, webShare } from './runtime'
+import { createWebOAuth, createWebPush, createWebRuntime, webShare } from './runtime'
+import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
 
@@ -95,6 +96,6 @@ export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; e
     oauth: createWebOAuth(opts.baseUrl),
     share: webShare,
     app,
-    device: webDevice,
+    device: createWebDevice(webUi),
   }
 }

@@ -1,4 +1,4 @@
-import type { AppRuntime, Device, OAuth, Push, Share } from '../types'
+import type { AppRuntime, OAuth, Push, Share } from '../types'
 
 const DEVICE_KEY = 'lumora-platform:device'
 
@@ -97,17 +97,4 @@ export function createWebRuntime(): AppRuntime {
       document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && fn())
     },
   }
-}
-
-export const webDevice: Device = {
-  makePhoneCall(phone) {
-    window.location.href = `tel:${encodeURIComponent(phone)}`
-  },
-  openMap({ latitude, longitude, name }) {
-    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name ?? '')})`, '_blank', 'noopener')
-  },
-  async openDocument(path) {
-    const w = window.open(path, '_blank')
-    if (w === null) throw new Error('the document could not be opened')
-  },
 }
