@@ -3,7 +3,8 @@
 import { platform } from '../platform'
 import { postDirect, requestapp, statusOf, storedToken, type Envelope } from '../mixin'
 import { store } from '../store'
-import { KEYS, type AreaRecord, type UserRecord } from '../store/keys'
+import { KEYS } from '../store/keys'
+import type { AreaRecord, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
 
 export const HOME = '/pages/index/index'

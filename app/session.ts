@@ -3,7 +3,8 @@ import type { Ref } from 'vue'
 import { platform } from '../platform'
 import { requestapp } from '../mixin'
 import { store } from '../store'
-import { KEYS, type AreaRecord, type UserRecord } from '../store/keys'
+import { KEYS } from '../store/keys'
+import type { AreaRecord, UserRecord } from '../shared/wire'
 import { HOME, withPictureUrl } from './launch'
 
 export function startSession(newToken: string, screenToken: Ref<string>, afterTokenStored?: () => void) {

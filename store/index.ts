@@ -2,7 +2,8 @@
 // named mutations and starts from its defaults at every launch.
 import { reactive, readonly } from 'vue'
 import { platform } from '../platform'
-import { KEYS, READ_COUNTERS, type AreaRecord } from './keys'
+import { KEYS, READ_COUNTERS } from './keys'
+import type { AreaRecord } from '../shared/wire'
 
 export type Authentication = string | number | undefined
 

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { picturePathsOf, post, useFakePlatform, type AsReceived } from '../../app/testing'
+import type { PostRecord } from '../../shared/wire'
 import type { FakePlatform } from '../../platform/fake'
 import { URL } from '../../app/settings'
 import HelpList from './helpList.vue'
-import { tabIndexOf, type PostRecord } from './post'
-import { picturePathsOf, post } from './fixtures'
-
-enableAutoUnmount(afterEach)
+import { tabIndexOf } from './post'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -15,7 +13,7 @@ beforeEach(() => {
 })
 
 const pics = picturePathsOf
-const item = (fields: Partial<PostRecord> = {}) => mount(HelpList, { props: { listItem: post(fields) } })
+const item = (fields: AsReceived<PostRecord> = {}) => mount(HelpList, { props: { listItem: post(fields) } })
 
 describe('helpList pictures', () => {
   it.each([

@@ -1,19 +1,4 @@
-// The post record as the list endpoints answer it, and the six post categories.
-
-export interface PostRecord {
-  id: string | number
-  picture?: string
-  nickname?: string
-  createdAt?: string
-  qhaddress?: string | null
-  title?: string
-  content?: string
-  platFileUploadIdArray?: string[] | null
-  commoncount?: number | string
-  praisecount?: number | string
-  share?: number | string
-  [field: string]: unknown
-}
+// The six post categories of the board and how a post record is shown.
 
 export interface PostCategory {
   text: string

@@ -3,7 +3,8 @@
 import { platform } from '../../platform'
 import { requestapp } from '../../mixin'
 import { fileUrl } from '../../app/settings'
-import { KEYS, type UserRecord } from '../../store/keys'
+import { KEYS } from '../../store/keys'
+import type { UserRecord } from '../../shared/wire'
 
 export interface AlbumRecord {
   id: string | number
