@@ -6,15 +6,10 @@ import { platform, type ChosenPictures } from '../platform'
 import { currentPage } from '../platform/page'
 import { URL } from '../app/settings'
 import { KEYS } from '../store/keys'
+import type { Envelope } from '../shared/wire'
 
 export type FieldValue = string | number | boolean | null | undefined | unknown[] | Record<string, unknown>
 export type Fields = Record<string, FieldValue>
-
-export interface Envelope<T = any> {
-  status: string | number
-  message?: string
-  data: T
-}
 
 /** What the success continuation of `requestapp` receives: the answer, whose body is the envelope. */
 export interface Answer<T = any> {
@@ -172,7 +167,7 @@ export function useGlobal() {
  * for the few calls that handle every outcome themselves (start-up checks).
  * Resolves with the envelope, or null when there was no answer.
  */
-export async function postDirect(path: string, fields: Fields, token: string): Promise<Envelope | null> {
+export async function postDirect<R extends Envelope<unknown> = Envelope>(path: string, fields: Fields, token: string): Promise<R | null> {
   try {
     const answer = await platform.http.request({
       url: URL + path,
@@ -181,7 +176,7 @@ export async function postDirect(path: string, fields: Fields, token: string): P
       body: encodeForm(fields),
       timeout: 60000,
     })
-    return isRecord(answer.data) ? (answer.data as unknown as Envelope) : null
+    return isRecord(answer.data) ? (answer.data as R) : null
   } catch {
     return null
   }

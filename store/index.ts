@@ -11,7 +11,7 @@ interface SessionState {
   islogin: boolean
   userInfo: Record<string, unknown>
   authentication: Authentication
-  areaData: AreaRecord | '' | undefined
+  areaData: AreaRecord | '' | null | undefined
   showmask: boolean
   clientid: string
 }
@@ -37,7 +37,7 @@ export const mutations = {
   set_authentication(value: Authentication) {
     state.authentication = value
   },
-  set_areaData(value: AreaRecord | '') {
+  set_areaData(value: AreaRecord | '' | null) {
     state.areaData = value
   },
   set_showmask(value: boolean) {

@@ -1,4 +1,7 @@
 // The six post categories of the board and how a post record is shown.
+import { URL, fileUrl } from '../../app/settings'
+
+export const DEFAULT_AVATAR = '/static/userpic/avatar.png'
 
 export interface PostCategory {
   text: string
@@ -26,4 +29,24 @@ export function tabIndexOf(id: unknown): number {
 export function picturePaths(post: { platFileUploadIdArray?: unknown }): string[] {
   const list = post.platFileUploadIdArray
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+}
+
+/** an avatar of a poster or commenter: it comes as a bare file code; none shows the default picture */
+export function avatarOf(picture: unknown): string {
+  return picture ? fileUrl(String(picture)) : DEFAULT_AVATAR
+}
+
+/**
+ * A post as screens show it. Its two kinds of picture reference come in two conventions:
+ * the pictures as paths below the base address, the poster's avatar as a bare file code.
+ */
+export function postView(post: { platFileUploadIdArray?: unknown; picture?: unknown }) {
+  const paths = picturePaths(post)
+  return {
+    /** the pictures' addresses */
+    pictures: paths.map((p) => URL + p),
+    /** the first picture's address, "" when the post has none */
+    cover: paths[0] ? URL + paths[0] : '',
+    avatar: avatarOf(post.picture),
+  }
 }
