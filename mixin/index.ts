@@ -1,6 +1,7 @@
 // The common unit every screen (and the app object) has: the request layer,
 // the picture upload, two small helpers and the fields token, renderKey and
-// fn_name. Screens call `useGlobal()` first in their setup.
+// fn_name. Screens call `useGlobal()` first in their setup for the fields and
+// import the operations by name (the backend through api/, over these two).
 import { ref } from 'vue'
 import { platform, type ChosenPictures } from '../platform'
 import { currentPage } from '../platform/page'
@@ -146,8 +147,8 @@ export function storedToken(): string {
 }
 
 /**
- * The fields and operations of the common unit. The token is re-read from
- * storage when the page loads and every time it is shown.
+ * The fields of the common unit. The token is re-read from storage when the
+ * page loads and every time it is shown.
  */
 export function useGlobal() {
   const token = ref(storedToken())
@@ -159,7 +160,7 @@ export function useGlobal() {
     page.add('load', reread)
     page.add('show', reread)
   }
-  return { token, renderKey, fn_name, requestapp, uploadFileapp, cloneDeep, isEmpty }
+  return { token, renderKey, fn_name }
 }
 
 /**
