@@ -5,7 +5,7 @@ import type { PostRecord } from '../../shared/wire'
 import type { FakePlatform } from '../../platform/fake'
 import { URL } from '../../app/settings'
 import HelpList from './helpList.vue'
-import { tabIndexOf } from './post'
+import { DEFAULT_AVATAR, postView, tabIndexOf } from './post'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -53,6 +53,18 @@ describe('helpList header and tap', () => {
     expect(w.find('.help-item__actions').text()).toBe('351')
     await w.find('.help-item__title').trigger('click')
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/details/details?id=p-9' })])
+  })
+})
+
+describe('a post as shown', () => {
+  // pictures come as paths below the base address, the avatar as a bare file code
+  it.each([
+    [{ platFileUploadIdArray: ['/Index/gfile?fcode=p1', '/Index/gfile?fcode=p2'], picture: 'av 1' }, [`${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=p2`], `${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=av%201`],
+    [{ platFileUploadIdArray: [], picture: '' }, [], '', DEFAULT_AVATAR],
+    [{ platFileUploadIdArray: null, picture: null }, [], '', DEFAULT_AVATAR],
+    [{ platFileUploadIdArray: ['/a', 7, null] }, [`${URL}/a`], `${URL}/a`, DEFAULT_AVATAR],
+  ])('%j shows pictures %j, shares %j, avatar %j', (post, pictures, cover, avatar) => {
+    expect(postView(post)).toEqual({ pictures, cover, avatar })
   })
 })
 
