@@ -1,7 +1,6 @@
 // The typed endpoint layer: each endpoint is one function with its path, its fields and the
 // shape of its answer, over the request layer (which keeps its loading, toasts and sign-in jump).
-import { postDirect, requestapp, uploadFileapp, type Fields } from '../mixin'
-import type { ChosenPictures } from '../platform'
+import { postDirect, requestapp, type Fields } from '../mixin'
 import type { Envelope } from '../shared/wire'
 
 export type Token = string | undefined | null
@@ -14,10 +13,8 @@ export type NoFields = Record<string, never>
  * a "200" answer only and receives the envelope.
  */
 export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  const call = (fields: F, token: Token, onSuccess: (reply: R) => void): void =>
+  return (fields: F, token: Token, onSuccess: (reply: R) => void): void =>
     requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R))
-  call.path = path
-  return call
 }
 
 /**
@@ -25,15 +22,7 @@ export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: st
  * sign-in jump. Resolves with the envelope, or null when no envelope came back.
  */
 export function direct<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  const call = (fields: F, token: string): Promise<R | null> => postDirect<R>(path, fields, token)
-  call.path = path
-  return call
-}
-
-/** The picture upload of the request layer: the first chosen picture, answered with `R`. */
-export function upload<R extends Envelope<unknown>>() {
-  return (token: Token, chosen: ChosenPictures, onSuccess: (reply: R) => void): void =>
-    uploadFileapp<unknown>(token, chosen, (envelope) => onSuccess(envelope as R))
+  return (fields: F, token: string): Promise<R | null> => postDirect<R>(path, fields, token)
 }
 
 /** The list an answer (or a record inside it) carries in `data`; [] when it carries none. */

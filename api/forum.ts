@@ -1,12 +1,12 @@
-// The residents' board: posts (/MobileForum/), comments (/MobileForumCommon/) and praise
-// (/MobileForumPraise/), and the picture upload the board's forms share.
-import { endpoint, upload } from './endpoint'
-import type { CommentRecord, Envelope, ForumDetails, PostRecord, Reply, UploadedPicture } from '../shared/wire'
+// The residents' board: posts (/MobileForum/; the feed is in feed.ts), comments
+// (/MobileForumCommon/) and praise (/MobileForumPraise/), and the picture upload the forms share.
+import { uploadFileapp } from '../mixin'
+import type { ChosenPictures } from '../platform'
+import { endpoint, type Token } from './endpoint'
+import type { CommentRecord, Envelope, ForumDetails, Reply, UploadedPicture } from '../shared/wire'
 
 type Paged = { pages: number; counts: number }
 
-/** `type` a category id or "" for all; `rangetype` "1" county, "2" township, "3" village */
-export const mobileforumlist = endpoint<Paged & { type: number | ''; rangetype?: string }, Envelope<PostRecord[]>>('/MobileForum/mobileforumlist')
 export const forumdetails = endpoint<{ mobileforumid: string }, Envelope<ForumDetails>>('/MobileForum/forumdetails')
 
 export type NewPost = { title: string; content: string; contacts: string; contactsmobile: string; images: string[]; type: string }
@@ -19,5 +19,7 @@ export const saveCommon = endpoint<{ MobileForumid: string; context: string }, E
 /** praises the post, or withdraws the praise */
 export const savePraise = endpoint<{ forumid: string }, Envelope<{ upraise: 1 | 2 }>>('/MobileForumPraise/savePraise')
 
-/** uploads the first chosen picture */
-export const MobileForumUploadFile = upload<Envelope<UploadedPicture>>()
+/** uploads the first chosen picture (the request layer's own upload, whose path it holds) */
+export function MobileForumUploadFile(token: Token, chosen: ChosenPictures, onSuccess: (reply: Envelope<UploadedPicture>) => void) {
+  uploadFileapp<UploadedPicture>(token, chosen, onSuccess)
+}

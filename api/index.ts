@@ -1,7 +1,7 @@
-// Sign-in, registration, SMS codes, the user record and the Home banners: the /Index/ family.
-// The sign-in endpoints take no token.
+// Sign-in, registration, SMS codes and the user record: the /Index/ family (the Home banners
+// are in banners.ts). The sign-in endpoints take no token.
 import { endpoint, type NoFields } from './endpoint'
-import type { BannerRecord, Envelope, SignInAnswer, UserRecord } from '../shared/wire'
+import type { Envelope, SignInAnswer, UserRecord } from '../shared/wire'
 
 type ClientId = { clientid: string }
 type SmsCode = { mobile: string; code: string; rediskeyString: string }
@@ -19,5 +19,3 @@ export const SaveMobileUser = endpoint<SmsCode & { password: string }, Envelope<
 export const Updatepassword = endpoint<SmsCode & { password: string }, Envelope<null>>('/Index/Updatepassword')
 
 export const getuserInfo = endpoint<NoFields, Envelope<UserRecord>>('/Index/getuserInfo')
-/** `type` "1" the banners, "2" the posters */
-export const getBannerInfo = endpoint<{ type: '1' | '2' }, Envelope<BannerRecord[]>>('/Index/getBannerInfo')

@@ -5,7 +5,8 @@ import type { PostRecord } from '../../shared/wire'
 import type { FakePlatform } from '../../platform/fake'
 import { URL } from '../../app/settings'
 import HelpList from './helpList.vue'
-import { DEFAULT_AVATAR, postView, tabIndexOf } from './post'
+import { DEFAULT_AVATAR, postView } from './post'
+import { tabIndexOf } from './categories'
 
 let fake: FakePlatform
 beforeEach(() => {
