@@ -26,7 +26,8 @@ function ownIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['components'] })],
+  // our own components are imported by each screen; only Vant's are resolved on use
+  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   publicDir: false,
   server: {
     proxy: {

@@ -19,7 +19,7 @@ export const addPVNum = endpoint<{ knowledgeId: Num }, Envelope<unknown>>('/Know
 export const selectshoplist = endpoint<{ page: number; limit: number }, Envelope<ShopNewsItem[]>>('/Knowledge/selectshoplist')
 export const detailshop = endpoint<{ id: Num }, Envelope<ShopNewsDetails>>('/Knowledge/detailshop')
 
-/** the rows an answer carries beside `data`; [] when it carries none */
-export function rowsOf<T>(reply: Partial<RowsBeside<T>>): T[] {
-  return Array.isArray(reply.rows) ? reply.rows : []
-}
+export { rowsOf } from './endpoint'
+
+/** the newest articles for Home, in `rows` beside `data`; pages 0 and 1 are both the first page */
+export const getKnowledgeListindex = endpoint<{ pages: number; limit: number }, Reply<null, RowsBeside<KnowledgeArticle>>>('/Knowledge/getKnowledgeListindex')

@@ -1,7 +1,7 @@
 // Weddings and funerals (/MobileThing/) and the user's own posts and events.
 import { endpoint } from './endpoint'
 import type { Envelope, Reply, ThingDetails, ThingForm, ThingRecord } from '../shared/wire'
-import type { PostRecord } from '../components/helpList/post'
+import type { PostRecord } from '../shared/wire'
 
 /** a post of the user's own list, which counts comments and praises under other names */
 export interface MyPostRecord extends PostRecord {

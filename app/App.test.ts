@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { flush, useFakePlatform } from '../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { flush, useFakePlatform } from '../app/testing'
 import type { FakePlatform } from '../platform/fake'
 import { routeTable } from './pages'
 import App from './App.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 let app: VueWrapper

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useFakePlatform } from '../platform/testing'
+import { useFakePlatform } from '../app/testing'
 import type { FakePlatform } from '../platform/fake'
 import { store } from '../store'
 import { createGate, guardedRoutes } from './gate'

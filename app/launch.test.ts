@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { NO_ANSWER, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../platform/testing'
+import { NO_ANSWER, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { store } from '../store'
 import { URL } from './settings'

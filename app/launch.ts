@@ -1,9 +1,12 @@
 // The application object: launch, the update offer, push messages and the
 // help-post link taken in every time the app comes to the foreground.
 import { platform } from '../platform'
-import { postDirect, requestapp, statusOf, storedToken, type Envelope } from '../mixin'
+import { statusOf, storedToken } from '../mixin'
+import { getuserInfo, selectuserplat } from '../api/mobileuser'
+import { checkVersion as askVersion } from '../api/version'
 import { store } from '../store'
-import { KEYS, type AreaRecord, type UserRecord } from '../store/keys'
+import { KEYS } from '../store/keys'
+import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
 
 export const HOME = '/pages/index/index'
@@ -12,7 +15,7 @@ const MESSAGE_CENTRE = '/pages/mymessage/mymessage'
 const SCHEME = 'venlum://'
 
 /** the user record with `pictureurl` added when it has an avatar */
-export function withPictureUrl(record: UserRecord): UserRecord {
+export function withPictureUrl(record: UserRecord | null): UserRecord | null {
   if (record && typeof record === 'object' && record.picture) return { ...record, pictureurl: fileUrl(String(record.picture)) }
   return record
 }
@@ -22,9 +25,9 @@ function present(value: unknown) {
 }
 
 async function checkVersion(token: string) {
-  const answer = await postDirect('/version/checkVersion', { version, type: 1 }, token)
+  const answer = await askVersion({ version, type: 1 }, token)
   if (!answer || statusOf(answer) !== '200' || !present(answer.data)) return
-  const latest = answer.data as { version?: string; fileCode?: string }
+  const latest: Partial<Release> = answer.data ?? {}
   const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + (latest.version ?? ''), showCancel: true })
   if (!confirm) return
   store.commit('set_showmask', true)
@@ -35,7 +38,7 @@ async function checkVersion(token: string) {
  * Downloads the package and hands it to the installer. The mask goes down in
  * every outcome: a failed download says so rather than covering the app for good.
  */
-export async function UpdateOfApk(answer: Envelope) {
+export async function UpdateOfApk(answer: Envelope<Partial<Release> | null>) {
   const failed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
   let path: string
   try {
@@ -55,15 +58,15 @@ export async function UpdateOfApk(answer: Envelope) {
 }
 
 async function autoSignIn(token: string) {
-  const answer = await postDirect('/mobileuser/getuserInfo', {}, token)
+  const answer = await getuserInfo({}, token)
   if (!answer || statusOf(answer) !== '200') {
     void platform.nav.navigateTo(LOGIN)
     return
   }
-  const record = withPictureUrl(answer.data as UserRecord)
+  const record = withPictureUrl(answer.data)
   store.commit('set_authentication', record?.authentication)
   platform.storage.set(KEYS.userinfo, record)
-  requestapp({}, token, '/mobileuser/selectuserplat', (res) => platform.storage.set(KEYS.commonArea, res.data.data))
+  selectuserplat({}, token, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
   void platform.nav.switchTab(HOME)
 }
 
@@ -76,7 +79,7 @@ export function handlePush(payloadText: string) {
   }
   if (!payload || String(payload.type) !== '1') return
   store.commit('set_authentication', payload.authentication as string | number)
-  void postDirect('/mobileuser/getuserInfo', {}, storedToken()).then((answer) => {
+  void getuserInfo({}, storedToken()).then((answer) => {
     if (answer) platform.storage.set(KEYS.userinfo, answer.data)
   })
   void platform.nav.navigateTo(MESSAGE_CENTRE)

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { NO_ANSWER, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform } from '../platform/testing'
+import { NO_ANSWER, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { URL } from '../app/settings'
 import { cloneDeep, encodeForm, isEmpty, requestapp, uploadFileapp, useGlobal } from './index'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {

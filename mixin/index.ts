@@ -1,20 +1,16 @@
 // The common unit every screen (and the app object) has: the request layer,
 // the picture upload, two small helpers and the fields token, renderKey and
-// fn_name. Screens call `useGlobal()` first in their setup.
+// fn_name. Screens call `useGlobal()` first in their setup for the fields and
+// import the operations by name (the backend through api/, over these two).
 import { ref } from 'vue'
 import { platform, type ChosenPictures } from '../platform'
 import { currentPage } from '../platform/page'
 import { URL } from '../app/settings'
 import { KEYS } from '../store/keys'
+import type { Envelope } from '../shared/wire'
 
 export type FieldValue = string | number | boolean | null | undefined | unknown[] | Record<string, unknown>
 export type Fields = Record<string, FieldValue>
-
-export interface Envelope<T = any> {
-  status: string | number
-  message?: string
-  data: T
-}
 
 /** What the success continuation of `requestapp` receives: the answer, whose body is the envelope. */
 export interface Answer<T = any> {
@@ -151,8 +147,8 @@ export function storedToken(): string {
 }
 
 /**
- * The fields and operations of the common unit. The token is re-read from
- * storage when the page loads and every time it is shown.
+ * The fields of the common unit. The token is re-read from storage when the
+ * page loads and every time it is shown.
  */
 export function useGlobal() {
   const token = ref(storedToken())
@@ -164,7 +160,7 @@ export function useGlobal() {
     page.add('load', reread)
     page.add('show', reread)
   }
-  return { token, renderKey, fn_name, requestapp, uploadFileapp, cloneDeep, isEmpty }
+  return { token, renderKey, fn_name }
 }
 
 /**
@@ -172,7 +168,7 @@ export function useGlobal() {
  * for the few calls that handle every outcome themselves (start-up checks).
  * Resolves with the envelope, or null when there was no answer.
  */
-export async function postDirect(path: string, fields: Fields, token: string): Promise<Envelope | null> {
+export async function postDirect<R extends Envelope<unknown> = Envelope>(path: string, fields: Fields, token: string): Promise<R | null> {
   try {
     const answer = await platform.http.request({
       url: URL + path,
@@ -181,7 +177,7 @@ export async function postDirect(path: string, fields: Fields, token: string): P
       body: encodeForm(fields),
       timeout: 60000,
     })
-    return isRecord(answer.data) ? (answer.data as unknown as Envelope) : null
+    return isRecord(answer.data) ? (answer.data as R) : null
   } catch {
     return null
   }

@@ -2,6 +2,20 @@
 // through these helpers, so a name is spelt once and a payload has one shape.
 import { platform } from '../platform'
 
+/** One item of the album picker's answer. */
+export interface AlbumItem {
+  src: string
+  selected: boolean
+  id: string
+  fileCode: string
+}
+
+/**
+ * The album picker answers on the event its opener names in the query `fn`; every opener
+ * names one of this form (one name per picture slot).
+ */
+export type AlbumAnswerEvent = `selectPhoto_${string}`
+
 export interface AppEvents {
   /** a post was published; its category's feed renews */
   forum_refresh: { typeid?: unknown } | undefined
@@ -13,6 +27,8 @@ export interface AppEvents {
   cwgk_back: undefined
   /** the profile field editor finished */
   setpersonal_back: { type: string; content: string }
+  /** the album picker's answer: the chosen pictures */
+  [answer: AlbumAnswerEvent]: AlbumItem[]
 }
 
 export type AppEventName = keyof AppEvents

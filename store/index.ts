@@ -2,7 +2,8 @@
 // named mutations and starts from its defaults at every launch.
 import { reactive, readonly } from 'vue'
 import { platform } from '../platform'
-import { KEYS, READ_COUNTERS, type AreaRecord } from './keys'
+import { KEYS, READ_COUNTERS } from './keys'
+import type { AreaRecord } from '../shared/wire'
 
 export type Authentication = string | number | undefined
 
@@ -10,7 +11,7 @@ interface SessionState {
   islogin: boolean
   userInfo: Record<string, unknown>
   authentication: Authentication
-  areaData: AreaRecord | '' | undefined
+  areaData: AreaRecord | '' | null | undefined
   showmask: boolean
   clientid: string
 }
@@ -36,7 +37,7 @@ export const mutations = {
   set_authentication(value: Authentication) {
     state.authentication = value
   },
-  set_areaData(value: AreaRecord | '') {
+  set_areaData(value: AreaRecord | '' | null) {
     state.areaData = value
   },
   set_showmask(value: boolean) {

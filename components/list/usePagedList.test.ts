@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPagedList, usePagedList, type LoadMode, type PageRules } from './usePagedList'
 
 /** a fetch that records the pages asked for and answers each with `answers` in turn */
@@ -12,7 +12,6 @@ function scripted(answers: number[][]) {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
 
 describe('answers of a paged list', () => {
   type Step = [LoadMode, number, number[]]

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, refused, user, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { flush, ok, openPage, refused, user, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Album from './album.vue'
 import SelectAlbum from './selectalbum.vue'
-
-enableAutoUnmount(afterEach)
 
 const LIST = '/mobilePhotoAlbum/getListInfo'
 const SAVE = '/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum'

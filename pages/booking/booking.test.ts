@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import Booking from './booking.vue'
 import { cleanAmount, firstFailure, pickedDate, today } from './entry'
 
-enableAutoUnmount(afterEach)
 
 const DETAILS = '/MobileBill/MobileBilldetails'
 const SAVE = '/MobileBill/SaveMobileBill'
@@ -76,7 +75,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openEditor = (query = '') => openPage(fake, Booking, `/pages/booking/booking${query}`)
 const state = (w: VueWrapper) => screenState(w, Booking)

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { NO_ANSWER, flush, indicatorShown, ok, openPage, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { NO_ANSWER, flush, indicatorShown, ok, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, Scripted } from '../../platform/fake'
 import { URL } from '../../app/settings'
 import Bsznsbcl from './bsznsbcl.vue'
-
-enableAutoUnmount(afterEach)
 
 const DETAILS = '/PlatBszn/PlatBsznSqclDetails'
 const FILE = '/Index/gfile'

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { buildUrl } from '../../platform'
-import { openPage, useFakePlatform } from '../../platform/testing'
+import { openPage, useFakePlatform } from '../../app/testing'
 import Chat from './chat.vue'
 
-enableAutoUnmount(afterEach)
 
 describe('the conversation frame', () => {
   it.each([

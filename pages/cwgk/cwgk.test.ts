@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { ok, openPage, tap, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ok, openPage, tap, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { disclosure } from '../../components/cwgk/fixtures'
 import CwgkList from '../../components/cwgk/CwgkList.vue'
 import Cwgk from './cwgk.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/CunInfo/cwgklist'
 

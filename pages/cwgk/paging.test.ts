@@ -1,15 +1,14 @@
 // The disclosure list and the message lists page alike: the counter's first page replaces, later
 // pages append, and the counter grows only after an answer that holds a record.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { disclosure, many, notice } from '../../components/cwgk/fixtures'
 import Cwgk from './cwgk.vue'
 import MessageList from '../mymessage/mymessageList.vue'
 
-enableAutoUnmount(afterEach)
 
 interface Screen {
   name: string
@@ -64,7 +63,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const ids = (from: number, n: number) => many(({ id }) => id, from, n)
 

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, picturePathsOf, screenState, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import { SHARE_LOGO, SHARE_PAGE, URL } from '../../app/settings'
-import { picturePathsOf } from '../../components/helpList/fixtures'
 import Details from './details.vue'
-
-enableAutoUnmount(afterEach)
 
 const DETAILS = '/MobileForum/forumdetails'
 const COMMENTS = '/MobileForumCommon/commonList'
@@ -33,7 +30,6 @@ beforeEach(() => {
   fake.stored.set('token', 'tok-1')
   store.commit('set_authentication', 1)
 })
-afterEach(() => vi.useRealTimers())
 
 async function openDetails(answer = details(), services = [{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }, { id: 'sinaweibo', description: '微博' }]) {
   fake.shareServices = services

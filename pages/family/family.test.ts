@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { button, elapse, flush, ok, openPage, tap, typeInto, useFakePlatform, user } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { button, elapse, flush, ok, openPage, tap, typeInto, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Family from './family.vue'
 import Member from './familyupload.vue'
 import IdPhoto from '../idphoto/idphoto.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/Relation/relationList'
 const GET = '/Relation/getRelationById'
@@ -21,7 +20,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const member = (fields: Record<string, unknown> = {}) => ({ id: 5, name: '林芳', relation: '配偶', mobile: '13900001111', address: '青石村', ...fields })
 const members = (...list: unknown[]) => ok({ data: list })

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, tap, useFakePlatform } from '../../platform/testing'
+import type { VueWrapper } from '@vue/test-utils'
+import { flush, ok, openPage, tap, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { emitEvent } from '../../store/events'
 import type { LineChartSettings } from '../../components/chart/settings'
@@ -15,7 +15,6 @@ vi.mock('../../components/chart/LineChart.vue', () => ({
   }),
 }))
 
-enableAutoUnmount(afterEach)
 
 const FAVOR = '/MobileBill/billfavor'
 const LIST = '/MobileBill/findbymobilebilllist'
@@ -28,7 +27,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const summary = (fields: Record<string, unknown> = {}) =>
   ok({

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Shops from './fpdp.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/Index/shoplist'
 const LOG = '/mobileuser/saveshoplog'

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, tap, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, refused, tap, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { article, many } from '../../components/cwgk/fixtures'
 import Details from '../cwgkDetails/cwgkDetails.vue'
 import Hmzs from './hmzs.vue'
 
-enableAutoUnmount(afterEach)
 
 const TYPES = '/Knowledge/getBeneTypeInfo'
 const LIST = '/Knowledge/getKnowledgeList'
@@ -23,7 +22,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const rows = (...ids: number[]) => ({ status: '200', message: '', data: null, rows: ids.map((id) => article({ id, title: `文章${id}` })) })
 const asked = () => fake.requests(LIST).map((r) => `${r.fields.beneTypeId}:${r.fields.page}`)

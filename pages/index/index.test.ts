@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import { MODULES, defaultUsageList } from '../../app/modules'
 import { fileUrl } from '../../app/settings'
 import { createGate } from '../../app/gate'
-import { post } from '../../components/helpList/fixtures'
 import Home from './index.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -18,7 +15,6 @@ beforeEach(() => {
   fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openHome = () => openPage(fake, Home, '/pages/index/index')
 const page = () => fake.nav.current()!.ctx

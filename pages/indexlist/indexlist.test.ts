@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { ok, openPage, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ok, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Directory from './indexlist.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/mobileuser/mailList'
 const villager = (realname: string, initials: string, mobile = '13800000000', picture = '') => ({ realname, initials, mobile, picture })

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { clearSession } from '../../store'
 import type { MessageSummary } from '../../shared/wire'
 import Centre from './mymessage.vue'
 import MessageList from './mymessageList.vue'
 
-enableAutoUnmount(afterEach)
 
 const SUMMARY = '/mobileuser/usermessage'
 

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { ok, openPage, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { ok, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import { notice } from '../../components/cwgk/fixtures'
 import MessageList from './mymessageList.vue'
 
-enableAutoUnmount(afterEach)
 
 const TOTALS = 'readcommon=3&readpraise=5&readthing=2&readnotice=7&readsystem=1'
 

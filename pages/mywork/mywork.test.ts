@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { fileUrl } from '../../app/settings'
@@ -8,17 +8,12 @@ import HSteps from '../../components/hSteps/hSteps.vue'
 import MyWork from './mywork.vue'
 import MyWorkDetails from './myworkDetails.vue'
 
-enableAutoUnmount(afterEach)
-
 const LIST = '/Process/Processlist'
 const DETAILS = '/Process/Processdetails'
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok')
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const application = (i: number, fields: Record<string, unknown> = {}) => ({ id: `a${i}`, name: `事项${i}`, createdAt: `2024-05-${String(i).padStart(2, '0')}`, state: 1, status: 0, ...fields })

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { area, button, elapse, flush, ok, openPage, refused, typeInto, user, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { area, button, elapse, flush, ok, openPage, refused, typeInto, user, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { store } from '../../store'
@@ -11,14 +11,9 @@ import Prove from './prove.vue'
 import ProveUpload from './proveupload.vue'
 import ProveStatus from './provestatus.vue'
 
-enableAutoUnmount(afterEach)
-
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const upload = '/MobileForum/MobileForumUploadFile'

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import { URL, fileUrl } from '../../app/settings'
@@ -9,7 +9,6 @@ import { thing, things } from '../../components/redwhite/fixtures'
 import Board from './redwhite.vue'
 import Details from '../redwhiteDetails/redwhiteDetails.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/MobileThing/MobileThinglist'
 const PRAISE = '/MobileThing/saveoruploadThingparise'
@@ -21,7 +20,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openBoard = () => openPage(fake, Board, '/pages/redwhite/redwhite')
 const page = () => fake.nav.current()!.ctx

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, typeInto, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, typeInto, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Form from './redwhiteRel.vue'
 import { dateText, firstFailure } from './form'
 
-enableAutoUnmount(afterEach)
 
 const SAVE = '/MobileThing/saveMobileThing'
 const UPLOAD = '/MobileForum/MobileForumUploadFile'
@@ -44,7 +43,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openForm = () => openPage(fake, Form, '/pages/redwhiteRel/redwhiteRel')
 const publishDisabled = (w: VueWrapper) => w.get('[data-test="publish"]').attributes('disabled') !== undefined

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform, user } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Release from './release.vue'
 import { firstFailure } from './checks'
-
-enableAutoUnmount(afterEach)
 
 const SAVE = '/MobileForum/saveMobileForum'
 const UPLOAD = '/MobileForum/MobileForumUploadFile'
@@ -18,7 +16,6 @@ beforeEach(() => {
   fake.stored.set('token', 'tok-1')
   fake.stored.set('userinfo', user({ mobile: '13900001111' }))
 })
-afterEach(() => vi.useRealTimers())
 
 const openRelease = () => openPage(fake, Release, '/pages/release/release?type=征婚交友&typeid=2')
 const publishDisabled = (w: VueWrapper) => w.get('[data-test="publish"]').attributes('disabled') !== undefined

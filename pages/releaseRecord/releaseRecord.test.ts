@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, openPage, screenState, tap, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, openPage, screenState, tap, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { post } from '../../components/helpList/fixtures'
+import { post } from '../../app/testing'
 import { thing } from '../../components/redwhite/fixtures'
 import Record from './releaseRecord.vue'
 
-enableAutoUnmount(afterEach)
 
 const POSTS = '/MobileForum/mobileforumlistByUserId'
 const THINGS = '/MobileThing/mobilethinglistByUserId'
@@ -17,7 +16,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openRecord = () => openPage(fake, Record, '/pages/releaseRecord/releaseRecord')
 const rows = (list: unknown[]) => ({ status: '200', message: '', data: null, rows: list })
@@ -29,7 +27,7 @@ describe('the publication record', () => {
   it('opens on the posts, page 1 with 5 a page, and shows their counts from commonNum and praiseNum', async () => {
     const w = await openRecord()
     expect(fake.requests(POSTS)).toEqual([expect.objectContaining({ fields: { page: '1', limit: '5' }, token: 'tok-1' })])
-    await fake.respond(POSTS, rows([post({ id: 1, commonNum: 4, praiseNum: 2, commoncount: undefined, praisecount: undefined })]))
+    await fake.respond(POSTS, rows([{ ...post({ id: 1, commoncount: undefined, praisecount: undefined }), commonNum: 4, praiseNum: 2 }]))
     expect(w.get('.help-item__actions').text()).toMatch(/^4\s*2/)
   })
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { openPage, tap, useFakePlatform } from '../../platform/testing'
+import type { VueWrapper } from '@vue/test-utils'
+import { openPage, tap, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { MODULE_GROUPS, defaultUsageList, type UsageEntry } from '../../app/modules'
 import { createGate } from '../../app/gate'
 import { store } from '../../store'
 import ServiceArea from './serviceArea.vue'
 
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, tap, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, refused, tap, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { many } from '../../components/cwgk/fixtures'
 import ShopNews from './shopnews.vue'
 import ShopNewsDetails from '../shopnewsDetails/shopnewsDetails.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/Knowledge/selectshoplist'
 const DETAILS = '/Knowledge/detailshop'
@@ -18,7 +17,6 @@ beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const shown = (w: VueWrapper) => w.findAll('.article-row__title').map((t) => Number(t.text().replace('资讯', '')))
 const pages = () => fake.requests(LIST).map((r) => r.fields.page)

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { ok, openPage, refused, typeInto, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { ok, openPage, refused, typeInto, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import Team from './team.vue'
 
-enableAutoUnmount(afterEach)
 
 const LIST = '/CunInfo/getclassuserlist'
 const MEMBERS = [

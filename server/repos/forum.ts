@@ -2,6 +2,7 @@ import type SqliteDatabase from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { shownTimeText } from './shown-time.ts'
+import type { CommentRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
 
 export const CATEGORIES = [1, 2, 3, 4, 5, 6] as const
 
@@ -16,37 +17,7 @@ export interface FeedQuery {
   offset: number
 }
 
-/** A post as lists and the details screen show it. */
-export interface PostRecord {
-  id: number
-  type: number
-  /** File code of the poster's avatar. */
-  picture: string
-  nickname: string
-  createdAt: string
-  /** Township and village of the poster when he published it; "" when he had none. */
-  qhaddress: string
-  title: string
-  content: string
-  /** Paths of the pictures, each appended to the base address. */
-  platFileUploadIdArray: string[]
-  commoncount: number
-  praisecount: number
-  share: number
-}
-
-export interface PostDetails extends PostRecord {
-  contacts: string
-  contactsmobile: string
-}
-
-export interface CommentRecord {
-  id: number
-  picture: string
-  nickname: string
-  context: string
-  createdAt: string
-}
+export type { CommentRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
 
 /** What the board needs to know of a member: may he publish, and where does he live. */
 export interface Member {
