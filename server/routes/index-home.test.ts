@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BannerRecord } from '../repos/banners.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, member, publish, upload, type TestMember } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, member, publish, upload, type TestMember } from '../testing/fixtures.ts'
 import { escapeHtml } from './index-home.ts'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FEED_CACHE, type PostRecord } from '../repos/forum.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, countRows, insertPost, member, publish, upload, type Areas, type TestMember } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, countRows, insertPost, member, publish, upload, type Areas, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 let areas: Areas

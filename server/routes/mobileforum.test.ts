@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir } from '../files.ts'
-import { createTestApp, freshMobile, multipart, PICTURES, type TestApp } from '../testing.ts'
+import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
+import { multipart, PICTURES } from '../testing/fixtures.ts'
 
 let t: TestApp
 let token: string
