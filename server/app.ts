@@ -10,12 +10,14 @@ import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { createRepos } from './repos/index.ts'
-import { communityRoutes } from './routes/community.ts'
+import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
-import { indexRoutes } from './routes/index.ts'
+import { indexRoutes } from './routes/index/index.ts'
+import { knowledgeRoutes } from './routes/knowledge.ts'
 import { mobileforumRoutes } from './routes/mobileforum.ts'
-import { mobileuserRoutes } from './routes/mobileuser.ts'
-import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
+import { mobileforumcommonRoutes } from './routes/mobileforumcommon.ts'
+import { mobileforumpraiseRoutes } from './routes/mobileforumpraise.ts'
+import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
@@ -73,17 +75,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
+  // one plugin per endpoint family (path prefix); see routes/README.md
   await app.register(indexRoutes)
   await app.register(mobileuserRoutes)
   await app.register(qhbhRoutes)
   await app.register(versionRoutes)
   await app.register(mobileforumRoutes)
-  await app.register(pushRoutes)
-  await app.register(communityRoutes)
-  await app.register(mobileuserAuthRoutes)
+  await app.register(mobileforumcommonRoutes)
+  await app.register(mobileforumpraiseRoutes)
+  await app.register(cuninfoRoutes)
+  await app.register(knowledgeRoutes)
   await app.register(platbsznRoutes)
   await app.register(processRoutes)
   await app.register(photoalbumRoutes)
+  await app.register(pushRoutes)
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, config)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing/app.ts'
-import { AUTH_MSG, AUTH_SUBMITTED } from './mobileuser-auth.ts'
-import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
+import { createTestApp, type TestApp } from '../../testing/app.ts'
+import { AUTH_MSG, AUTH_SUBMITTED } from './authentication.ts'
+import { member, rowsOf, upload, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
 let village: { id: number; township: string; townshipName: string; name: string }
