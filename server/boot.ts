@@ -1,7 +1,7 @@
 // The one way the server, the admin tool, the tests and the benchmarks open a data folder:
 // open the database, migrate it, seed it, and (unless told not to) build the app on it.
 import type { FastifyInstance } from 'fastify'
-import { appOptions, buildApp, type AppOverrides } from './app.ts'
+import type { AppOverrides } from './app.ts'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
@@ -40,7 +40,12 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
     if (seed === 'start') await seedAtStart(db, config.mode, at)
     if (seed === 'demo') await seedDemo(db, at)
     await options.prepare?.(db, at)
-    const app = options.build === false ? null : await buildApp(appOptions(config, db, { ...options.overrides, now }))
+    // the admin tool needs no app: it does not load the server's modules at all
+    let app: FastifyInstance | null = null
+    if (options.build !== false) {
+      const { appOptions, buildApp } = await import('./app.ts')
+      app = await buildApp(appOptions(config, db, { ...options.overrides, now }))
+    }
     return {
       db,
       app,
