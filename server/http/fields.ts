@@ -82,6 +82,18 @@ export function count(fallback: number, max: number, opts: { label?: string; mes
   return whole(label, { min: 1, max, fallback, message: opts.message, outOfRange: opts.outOfRange })
 }
 
+/** JSON text of an array whose every item passes `isItem`; anything else is refused with `message`. */
+export function jsonList<T>(value: string, isItem: (item: unknown) => item is T, message: string): T[] {
+  let list: unknown
+  try {
+    list = JSON.parse(value)
+  } catch {
+    refuse(message)
+  }
+  if (!Array.isArray(list) || !list.every(isItem)) refuse(message)
+  return list
+}
+
 /** A file code as the upload answered it (lower-case hex). */
 export const FILE_CODE = /^[0-9a-f]{1,64}$/
 
@@ -104,13 +116,7 @@ export function fileCodes(label: string, most: number, opts: { message: string; 
     trim: true,
     parse: (v) => {
       if (v === '') return []
-      let list: unknown
-      try {
-        list = JSON.parse(v)
-      } catch {
-        refuse(opts.message)
-      }
-      if (!Array.isArray(list) || !list.every((c): c is string => typeof c === 'string' && FILE_CODE.test(c))) refuse(opts.message)
+      const list = jsonList(v, (c): c is string => typeof c === 'string' && FILE_CODE.test(c), opts.message)
       if (opts.tooFew && list.length === 0) refuse(opts.tooFew)
       if (list.length > most) refuse(opts.tooMany)
       return list

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
-import { raw } from '../../http/fields.ts'
+import { jsonList, raw } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
 
 export const NEWCOMER_DAYS = 30
@@ -12,14 +12,7 @@ const MODULE_ID = /^[0-9A-Za-z_-]{1,64}$/
 
 /** `liststring`: JSON text of an array of at most six module ids; repeated ids count once. */
 export function commonModules(value: string): string[] {
-  let list: unknown
-  try {
-    list = JSON.parse(value)
-  } catch {
-    refuse(MODULES_MSG.bad)
-  }
-  if (!Array.isArray(list) || !list.every((id): id is string => typeof id === 'string' && MODULE_ID.test(id))) refuse(MODULES_MSG.bad)
-  const ids = [...new Set(list)]
+  const ids = [...new Set(jsonList(value, (id): id is string => typeof id === 'string' && MODULE_ID.test(id), MODULES_MSG.bad))]
   if (ids.length > COMMON_MODULES_MAX) refuse(MODULES_MSG.tooMany)
   return ids
 }
