@@ -3,9 +3,8 @@
 import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
 import './admin/services.ts'
 import './admin/village.ts'
+import { openApp } from './boot.ts'
 import { ConfigError, loadConfig } from './config.ts'
-import { openDatabase } from './db/database.ts'
-import { migrate } from './db/migrate.ts'
 
 async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
@@ -13,13 +12,12 @@ async function main(argv: string[]): Promise<number> {
     return argv.length === 0 ? 2 : 0
   }
   const config = loadConfig(process.env, [], { requireSms: false })
-  const db = openDatabase(config.dataDir)
+  const opened = await openApp(config, { build: false })
   try {
-    await migrate(db)
-    await runAdmin(argv, adminContext(config, db))
+    await runAdmin(argv, adminContext(config, opened.db))
     return 0
   } finally {
-    await db.close()
+    await opened.close()
   }
 }
 

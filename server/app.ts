@@ -9,22 +9,18 @@ import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
-import { requireUser } from './http/session.ts'
 import { createRepos } from './repos/index.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
-import { communityRoutes } from './routes/community.ts'
+import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
-import { indexRoutes } from './routes/index.ts'
+import { indexRoutes } from './routes/index/index.ts'
+import { knowledgeRoutes } from './routes/knowledge.ts'
 import { mobilebillRoutes } from './routes/mobilebill.ts'
-import { indexShopRoutes } from './routes/index/shops.ts'
 import { mobileforumRoutes } from './routes/mobileforum.ts'
-import { userPostRoutes } from './routes/mobileforum-user.ts'
+import { mobileforumcommonRoutes } from './routes/mobileforumcommon.ts'
+import { mobileforumpraiseRoutes } from './routes/mobileforumpraise.ts'
 import { mobilethingRoutes } from './routes/mobilething.ts'
-import { mobileuserRoutes } from './routes/mobileuser.ts'
-import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
-import { mobileuserDirectoryRoutes } from './routes/mobileuser/directory.ts'
-import { mobileuserMessageRoutes } from './routes/mobileuser/messages.ts'
-import { mobileuserShopRoutes } from './routes/mobileuser/shops.ts'
+import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
@@ -83,35 +79,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
+  // one plugin per endpoint family (path prefix); see routes/README.md
   await app.register(indexRoutes)
   await app.register(mobileuserRoutes)
   await app.register(qhbhRoutes)
   await app.register(versionRoutes)
   await app.register(mobileforumRoutes)
-  await app.register(pushRoutes)
-  await app.register(communityRoutes)
-  await app.register(mobileuserAuthRoutes)
+  await app.register(mobileforumcommonRoutes)
+  await app.register(mobileforumpraiseRoutes)
+  await app.register(cuninfoRoutes)
+  await app.register(knowledgeRoutes)
   await app.register(platbsznRoutes)
   await app.register(processRoutes)
   await app.register(photoalbumRoutes)
   await app.register(mobilethingRoutes)
   await app.register(relationRoutes)
   await app.register(mobilebillRoutes)
-  // folded into the /MobileForum/ family plugin at merge
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', requireUser)
-    userPostRoutes(scope)
-  })
   await app.register(busIssueMeetingRoutes)
-  // folded into the /mobileuser/ family plugin at merge
-  await app.register(async (family) => {
-    family.addHook('onRequest', requireUser)
-    mobileuserMessageRoutes(family)
-    mobileuserDirectoryRoutes(family)
-    mobileuserShopRoutes(family)
-  })
-  // folded into the /Index/ family plugin at merge
-  await app.register(async (family) => indexShopRoutes(family))
+  await app.register(pushRoutes)
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, config)

@@ -3,14 +3,13 @@ import { refuse } from './http/envelope.ts'
 import type { Account } from './repos/accounts.ts'
 import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
 
-export const MOBILE_PATTERN = /^1[34578]\d{9}$/
-
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_MAX_WRONG_TRIES = 5
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
 
-export const MSG = {
+/** What sign-in, registration and password recovery answer. */
+export const SIGN_IN_MSG = {
   codeSent: '验证码已发送',
   codeSendFailed: '验证码发送失败，请稍后再试',
   codeWrong: '验证码错误或已过期',
@@ -65,14 +64,13 @@ export async function sendCode(ctx: AppContext, mobile: string): Promise<string>
 
 /** Uses up the code sent under `key` to `mobile`, or refuses; a wrong code counts one try. */
 export async function useCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<void> {
-  if (key === '' || code === '') refuse(MSG.codeWrong)
+  if (key === '' || code === '') refuse(SIGN_IN_MSG.codeWrong)
   const verdict = await ctx.repos.sms.verify(key, ctx.now(), SMS_MAX_WRONG_TRIES, (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)))
-  if (verdict !== 'ok') refuse(MSG.codeWrong)
+  if (verdict !== 'ok') refuse(SIGN_IN_MSG.codeWrong)
 }
 
-export function checkPasswordRule(password: string): void {
-  if (password.length < 6 || password.length > 20) refuse(MSG.passwordLength)
-}
+/** The length rule of a password being set (the `length` of the password field, http/fields.ts). */
+export const PASSWORD_LENGTH = { min: 6, max: 20, message: SIGN_IN_MSG.passwordLength }
 
 /** What a sign-in answers in `data`: the token, or the request to confirm the number by SMS. */
 export type SignInAnswer = { token: string } | { confirm: { status: '2'; mobile: string } }

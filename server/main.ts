@@ -1,22 +1,16 @@
-import { appOptions, buildApp } from './app.ts'
+import { openApp } from './boot.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { openDatabase } from './db/database.ts'
-import { migrate } from './db/migrate.ts'
-import { DEMO_USERS, seedAtStart } from './db/seed/index.ts'
+import { DEMO_USERS } from './db/seed/index.ts'
 
 async function start(config: Config): Promise<void> {
-  const db = openDatabase(config.dataDir)
-  await migrate(db)
-  await seedAtStart(db, config.mode, Date.now())
-
-  const app = await buildApp(appOptions(config, db))
+  const opened = await openApp(config, { seed: 'start' })
+  const { app } = opened
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
     stopping = true
     app.log.info(`${signal}: stopping`)
-    await app.close()
-    await db.close()
+    await opened.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing.ts'
-import { resident, rowsOf, uploadPicture, type Resident } from '../routes/services-testing.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
+import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 import { adminContext, runAdmin, usage, UsageError, type AdminContext } from './commands.ts'
 import './services.ts'
 
@@ -43,9 +43,9 @@ async function firstPush(clientid: string): Promise<unknown> {
 }
 
 let seq = 0
-async function submitted(clientid: string): Promise<Resident & { authId: number }> {
-  const user = await resident(t, { clientid })
-  const codes = [await uploadPicture(t, user.token), await uploadPicture(t, user.token), await uploadPicture(t, user.token)]
+async function submitted(clientid: string): Promise<TestMember & { authId: number }> {
+  const user = await member(t, { verified: false, clientid })
+  const codes = [await upload(t, user.token), await upload(t, user.token), await upload(t, user.token)]
   const res = await t.post(
     '/mobileuser/realNameAuthentication',
     { realname: '赵田', idcard: `3610011985030300${String(++seq).padStart(2, '0')}`, idcardPic1Id: codes[0], idcardPic2Id: codes[1], idcardPicIdHand: codes[2] },
@@ -56,7 +56,7 @@ async function submitted(clientid: string): Promise<Resident & { authId: number 
   return { ...user, authId: row.id }
 }
 
-const userRecord = async (user: Resident) => (await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data!
+const userRecord = async (user: TestMember) => (await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data!
 
 describe('reviewing real-name authentications', () => {
   it('lists waiting submissions and approves one: the app reads state 1 and the device gets the type-1 message', async () => {
@@ -121,8 +121,8 @@ describe('reviewing real-name authentications', () => {
 })
 
 describe('advancing applications', () => {
-  async function application(): Promise<{ user: Resident; id: string }> {
-    const user = await resident(t, { verified: true })
+  async function application(): Promise<{ user: TestMember; id: string }> {
+    const user = await member(t)
     const guide = await t.db.kysely.selectFrom('guides').select('id').where('table_name', '=', 'default').executeTakeFirstOrThrow()
     const res = await t.post(
       '/Process/saveProcess',
@@ -135,7 +135,7 @@ describe('advancing applications', () => {
         hjAddress: '户籍',
         hometown: '居住',
         email: 'a@b.c',
-        piclist: JSON.stringify([await uploadPicture(t, user.token)]),
+        piclist: JSON.stringify([await upload(t, user.token)]),
       },
       user.token,
     )
@@ -144,7 +144,7 @@ describe('advancing applications', () => {
     return { user, id: list[0].id }
   }
 
-  const details = async (user: Resident, id: string) =>
+  const details = async (user: TestMember, id: string) =>
     (await t.post<{ data: { historicActivityInstanceVos: unknown[] } }>('/Process/Processdetails', { processdetailsid: id }, user.token)).data!.data
 
   it('adds steps with comment and handler and finishes as passed: the app sees each step and the result', async () => {

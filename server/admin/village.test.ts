@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { boardApp, member, type Areas, type TestMember } from '../routes/community-fixtures.ts'
-import { PICTURES, type TestApp } from '../testing.ts'
+import { boardApp, member, PICTURES, type Areas, type TestMember } from '../testing/fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
 import { adminContext, runAdmin, usage, UsageError, type AdminContext } from './commands.ts'
 import './village.ts'
 

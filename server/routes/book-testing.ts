@@ -1,5 +1,5 @@
 // Test fixtures for the events, family-member and account-book endpoints. Used by the route tests only.
-import type { TestApp } from '../testing.ts'
+import type { TestApp } from '../testing/app.ts'
 
 type BookTable = 'things' | 'thing_answers' | 'relations' | 'bills' | 'bill_months' | 'bill_days' | 'bill_books'
 

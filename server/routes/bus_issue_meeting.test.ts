@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { MeetingRow } from '../repos/meetings.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, member, type Areas, type TestMember } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, member, type Areas, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 let areas: Areas

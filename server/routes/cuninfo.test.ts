@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DisclosureItem, VillageRecord } from '../repos/cuninfo.ts'
 import type { NoticeRow } from '../repos/notices.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, member, upload, type Areas, type TestMember } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, member, upload, type Areas, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 let areas: Areas

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillOverview, BillRecord } from '../repos/bills.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 import { rowsOf, refusal } from './book-testing.ts'
-import { member, type TestMember } from './community-fixtures.ts'
+import { member, type TestMember } from '../testing/fixtures.ts'
 import { BILL_MSG } from './mobilebill.ts'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { UserPostRecord } from '../repos/forum.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, insertPost, member, type Areas } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, insertPost, member, type Areas } from '../testing/fixtures.ts'
 import { refusal } from './book-testing.ts'
 
 let t: TestApp

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ThingAnswerMessage, ThingDetails, ThingRecord } from '../repos/things.ts'
-import type { TestApp } from '../testing.ts'
+import type { TestApp } from '../testing/app.ts'
 import { refusal, rowsOf } from './book-testing.ts'
-import { boardApp, member, upload, type TestMember } from './community-fixtures.ts'
-import { MSG } from './community-shared.ts'
+import { boardApp, member, upload, type TestMember } from '../testing/fixtures.ts'
+import { COMMUNITY_MSG } from './community-shared.ts'
 import { checkDateText, THING_MSG } from './mobilething.ts'
 
 let t: TestApp
@@ -78,8 +78,8 @@ describe('/MobileThing/saveMobileThing', () => {
     const unverified = await member(t, { verified: false })
     const thingId = await published(publisher)
     const before = await thingRows()
-    expect(await publish(unverified)).toEqual(refusal(MSG.notVerified))
-    expect(await answer(unverified, thingId)).toEqual(refusal(MSG.notVerified))
+    expect(await publish(unverified)).toEqual(refusal(COMMUNITY_MSG.notVerified))
+    expect(await answer(unverified, thingId)).toEqual(refusal(COMMUNITY_MSG.notVerified))
     expect(await thingRows()).toEqual(before)
     // reading the board is open to him
     expect((await board(unverified)).length).toBeGreaterThan(0)
@@ -92,7 +92,7 @@ describe('/MobileThing/saveMobileThing', () => {
     ['the place', { address: '赌博场' }],
   ])('answers datas 0 for a listed word in %s and stores nothing', async (_field, fields) => {
     const before = await thingRows()
-    expect(await publish(publisher, fields)).toEqual({ status: '200', message: MSG.refusedText, data: null, datas: 0 })
+    expect(await publish(publisher, fields)).toEqual({ status: '200', message: COMMUNITY_MSG.refusedText, data: null, datas: 0 })
     expect(await thingRows()).toEqual(before)
   })
 

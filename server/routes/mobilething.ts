@@ -4,7 +4,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { count, fileCodes, id, oneOf, page, text, whole } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import { holdsBannedWord, MSG, verifiedMember } from './community-shared.ts'
+import { holdsBannedWord, COMMUNITY_MSG, verifiedMember } from './community-shared.ts'
 
 export const THING_LIMITS = { title: 50, content: 1000, organizer: 20, datetext: 40, address: 34, pictures: 9 } as const
 
@@ -88,7 +88,7 @@ export async function mobilethingRoutes(app: FastifyInstance): Promise<void> {
     const { title, content, organizer, datetext, address } = form
     if (holdsBannedWord(ctx, title, content, organizer, address)) {
       request.log.info('event refused by the word list')
-      return { ...ok(null, MSG.refusedText), datas: 0 }
+      return { ...ok(null, COMMUNITY_MSG.refusedText), datas: 0 }
     }
     const thingid = await things.create(request.userId, { type: Number(form.type), title, content, organizer, datetext, address, pictures: form.images }, ctx.now())
     return { ...ok({ id: thingid }, THING_MSG.published), datas: 1 }

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createTestApp, freshMobile, type TestApp } from '../testing.ts'
+import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
 
 let t: TestApp
 let base: string

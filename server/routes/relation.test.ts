@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RelationRecord } from '../repos/relations.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 import { refusal, rowsOf } from './book-testing.ts'
-import { member, type TestMember } from './community-fixtures.ts'
+import { member, type TestMember } from '../testing/fixtures.ts'
 import { RELATION_MSG } from './relation.ts'
 
 let t: TestApp

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { MOBILE_PATTERN } from '../auth.ts'
+import { MOBILE_PATTERN } from '../http/fields.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { id, oneOf, text } from '../http/fields.ts'
 import { post } from '../http/route.ts'

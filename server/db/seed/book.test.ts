@@ -3,7 +3,7 @@ import type { BillOverview, BillRecord } from '../../repos/bills.ts'
 import type { RelationRecord } from '../../repos/relations.ts'
 import type { ThingDetails, ThingRecord } from '../../repos/things.ts'
 import { checkDateText } from '../../routes/mobilething.ts'
-import { createTestApp, type TestApp } from '../../testing.ts'
+import { createTestApp, type TestApp } from '../../testing/app.ts'
 import { DEMO_EVENTS, DEMO_FAMILY, demoEntries, eventDateText, seedBook } from './book.ts'
 
 let t: TestApp

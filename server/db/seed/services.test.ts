@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../testing.ts'
+import { createTestApp, type TestApp } from '../../testing/app.ts'
 import { seedServices } from './services.ts'
 import { ALBUM_FILES, ATTACHMENTS, FLOWS, GUIDES, SAMPLE_FILES, TYPES, UNITS } from './services-data.ts'
 

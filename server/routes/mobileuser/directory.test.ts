@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { byIndex, nameIndexes } from '../../initials.ts'
-import type { TestApp } from '../../testing.ts'
-import { boardApp, member, type Areas, type TestMember } from '../community-fixtures.ts'
+import type { TestApp } from '../../testing/app.ts'
+import { boardApp, member, type Areas, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
 let areas: Areas

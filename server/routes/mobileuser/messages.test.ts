@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentMessage, SystemMessage } from '../../repos/messages.ts'
-import type { TestApp } from '../../testing.ts'
-import { boardApp, insertPost, member, upload, type Areas, type TestMember } from '../community-fixtures.ts'
+import type { TestApp } from '../../testing/app.ts'
+import { boardApp, insertPost, member, upload, type Areas, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
 let areas: Areas

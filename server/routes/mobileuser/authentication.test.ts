@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing.ts'
-import { AUTH_MSG, AUTH_SUBMITTED } from './mobileuser-auth.ts'
-import { resident, rowsOf, uploadPicture, type Resident } from './services-testing.ts'
+import { createTestApp, type TestApp } from '../../testing/app.ts'
+import { AUTH_MSG, AUTH_SUBMITTED } from './authentication.ts'
+import { member, rowsOf, upload, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
 let village: { id: number; township: string; townshipName: string; name: string }
@@ -21,8 +21,8 @@ let seq = 0
 /** A valid ID number no other test uses (the sex digit is odd: male). */
 const idcard = () => `36100119900101${String(++seq).padStart(3, '0')}X`
 
-async function submission(user: Resident, extra: Record<string, string> = {}) {
-  const [a, b, c] = [await uploadPicture(t, user.token), await uploadPicture(t, user.token), await uploadPicture(t, user.token)]
+async function submission(user: TestMember, extra: Record<string, string> = {}) {
+  const [a, b, c] = [await upload(t, user.token), await upload(t, user.token), await upload(t, user.token)]
   return {
     realname: '王小禾',
     idcard: idcard(),
@@ -37,11 +37,11 @@ async function submission(user: Resident, extra: Record<string, string> = {}) {
   }
 }
 
-const submit = (user: Resident, fields: Record<string, string>) => t.post('/mobileuser/realNameAuthentication', fields, user.token)
+const submit = (user: TestMember, fields: Record<string, string>) => t.post('/mobileuser/realNameAuthentication', fields, user.token)
 
 describe('/mobileuser/realNameAuthentication', () => {
   it('accepts a submission: data 1, and the user record reads state 4 with the submitted data', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     const fields = await submission(user)
     expect(await submit(user, fields)).toEqual({ status: '200', message: AUTH_SUBMITTED, data: 1 })
     const record = (await t.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, user.token)).data!
@@ -63,7 +63,7 @@ describe('/mobileuser/realNameAuthentication', () => {
   })
 
   it('accepts a submission without a region and keeps the village the account had', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     await t.db.kysely.updateTable('users').set({ village_id: village.id }).where('id', '=', user.id).execute()
     const fields = await submission(user, { platQhbhpname: '', platQhbhpid: '', platQhbhname: '', platQhbhid: '' })
     expect((await submit(user, fields)).data).toBe(1)
@@ -79,7 +79,7 @@ describe('/mobileuser/realNameAuthentication', () => {
     ['19 digits', '3610011990010112345', false],
     ['letters', '36100119900101abcd', false],
   ])('ID number rule: %s', async (_case, number, accepted) => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     const res = await submit(user, await submission(user, { idcard: number }))
     if (accepted) expect(res).toMatchObject({ status: '200', data: 1 })
     else expect(res).toEqual({ status: '500', message: number.length > 18 ? '身份证号过长' : '身份证格式有误。', data: null })
@@ -101,7 +101,7 @@ describe('/mobileuser/realNameAuthentication', () => {
     ['an unknown village', { platQhbhid: '999999' }, AUTH_MSG.region],
     ['a township name of 51 characters', { platQhbhpname: '镇'.repeat(51) }, '乡镇名称过长'],
   ])('refuses %s and stores nothing', async (_case, extra, message) => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     const before = await rowsOf(t, 'authentications')
     expect(await submit(user, await submission(user, extra))).toEqual({ status: '500', message, data: null })
     expect(await rowsOf(t, 'authentications')).toEqual(before)
@@ -109,13 +109,13 @@ describe('/mobileuser/realNameAuthentication', () => {
   })
 
   it("refuses another user's upload as a photo", async () => {
-    const [owner, user] = [await resident(t), await resident(t)]
-    const foreign = await uploadPicture(t, owner.token)
+    const [owner, user] = [await member(t, { verified: false }), await member(t, { verified: false })]
+    const foreign = await upload(t, owner.token)
     expect(await submit(user, await submission(user, { idcardPicIdHand: foreign }))).toMatchObject({ status: '500', message: AUTH_MSG.notOwnPicture })
   })
 
   it('refuses a second submission while one waits, and any change once verified', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     expect((await submit(user, await submission(user))).data).toBe(1)
     expect(await submit(user, await submission(user))).toMatchObject({ status: '500', message: AUTH_MSG.waiting })
     await t.db.kysely.updateTable('users').set({ authentication: 1 }).where('id', '=', user.id).execute()
@@ -124,14 +124,14 @@ describe('/mobileuser/realNameAuthentication', () => {
   })
 
   it('accepts a new submission after a rejection', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     await t.db.kysely.updateTable('users').set({ authentication: 3, reason: '照片模糊' }).where('id', '=', user.id).execute()
     expect((await submit(user, await submission(user))).data).toBe(1)
     expect((await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data).toMatchObject({ authentication: 4, reason: '' })
   })
 
   it('refuses an ID number another account has verified or submitted', async () => {
-    const [first, second] = [await resident(t), await resident(t)]
+    const [first, second] = [await member(t, { verified: false }), await member(t, { verified: false })]
     const fields = await submission(first)
     expect((await submit(first, fields)).data).toBe(1)
     const again = await submission(second, { idcard: fields.idcard })

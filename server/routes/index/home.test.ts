@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BannerRecord } from '../repos/banners.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, member, publish, upload, type TestMember } from './community-fixtures.ts'
-import { escapeHtml } from './index-home.ts'
+import type { BannerRecord } from '../../repos/banners.ts'
+import type { TestApp } from '../../testing/app.ts'
+import { boardApp, member, publish, upload, type TestMember } from '../../testing/fixtures.ts'
+import { escapeHtml } from './home.ts'
 
 let t: TestApp
 let poster: TestMember

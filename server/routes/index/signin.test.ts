@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, freshMobile, type TestApp } from '../testing.ts'
-import { sha256Hex, verifyPassword } from '../security.ts'
+import { createTestApp, freshMobile, type TestApp } from '../../testing/app.ts'
+import { sha256Hex, verifyPassword } from '../../security.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { appOptions, buildApp, type AppOverrides } from './app.ts'
-import { loadConfig, type Config } from './config.ts'
-import { openDatabase, type Db } from './db/database.ts'
-import { migrate } from './db/migrate.ts'
-import { seedDemo } from './db/seed/index.ts'
-import type { Envelope } from './http/envelope.ts'
+import type { AppOverrides } from '../app.ts'
+import { openApp } from '../boot.ts'
+import { loadConfig, type Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { Envelope } from '../http/envelope.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -31,7 +30,8 @@ export interface TestApp {
 
 export interface TestAppOptions {
   env?: Record<string, string>
-  overrides?: AppOverrides
+  overrides?: Omit<AppOverrides, 'now'>
+  /** With the demo data (the default) or on the migrated schema only. */
   seed?: boolean
 }
 
@@ -45,25 +45,23 @@ export function freshMobile(): string {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
   const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...options.env })
-  const db = openDatabase(dataDir)
-  await migrate(db)
   const clock = {
     now: Date.UTC(2026, 2, 1, 2, 0, 0),
     advance(ms: number) {
       clock.now += ms
     },
   }
-  if (options.seed !== false) await seedDemo(db, clock.now)
   const sms: TestApp['sms'] = []
-  const app = await buildApp(
-    appOptions(config, db, {
+  const { app, db, close } = await openApp(config, {
+    seed: options.seed === false ? 'none' : 'demo',
+    now: () => clock.now,
+    overrides: {
       sms: { sendCode: async (mobile, code) => void sms.push({ mobile, code }) },
-      now: () => clock.now,
       logger: false,
       serveStatic: false,
       ...options.overrides,
-    }),
-  )
+    },
+  })
 
   const post: TestApp['post'] = async (path, fields = {}, token) => {
     const res = await app.inject({
@@ -105,39 +103,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       return res.data
     },
     async close() {
-      await app.close()
-      await db.close()
+      await close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-/** A multipart body with the given fields and files, as a phone's upload sends it. */
-export function multipart(parts: ({ name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string })[]) {
-  const boundary = '----lumora' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    if ('value' in part) {
-      chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
-    } else {
-      chunks.push(
-        Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\ncontent-type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`),
-        part.content,
-        Buffer.from('\r\n'),
-      )
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-/** The smallest real pictures of each accepted kind (a 1×1 PNG, headers of the others). */
-export const PICTURES = {
-  png: Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005050200a8bd0b7e0000000049454e44ae426082',
-    'hex',
-  ),
-  jpeg: Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(64, 0), Buffer.from('ffd9', 'hex')]),
-  gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 0)]),
-  webp: Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 0)]),
 }

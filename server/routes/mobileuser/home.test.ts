@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { NewcomerRecord } from '../repos/members.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, member, type TestMember } from './community-fixtures.ts'
+import type { NewcomerRecord } from '../../repos/members.ts'
+import type { TestApp } from '../../testing/app.ts'
+import { boardApp, member, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
 let me: TestMember

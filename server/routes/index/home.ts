@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fail, NOT_FOUND_MESSAGE, ok } from '../http/envelope.ts'
-import { formOf, text } from '../http/form.ts'
+import { fail, NOT_FOUND_MESSAGE, ok } from '../../http/envelope.ts'
+import { raw } from '../../http/fields.ts'
+import { post } from '../../http/route.ts'
 
-const bannerForm = formOf({ type: text('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) })
+const BANNER_FORM = { type: raw('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) }
 
 const SHARE_TITLE = '文溪Lumora'
 
@@ -40,35 +41,35 @@ function page(title: string, body: string): string {
 }
 
 /** The page behind a shared post's link: its title and first picture, and the ways into the app at that post. */
-export function sharePage(post: { id: number; title: string; pictures: string[] }, baseUrl: string): string {
-  const link = `venlum://${post.id}`
+export function sharePage(shared: { id: number; title: string; pictures: string[] }, baseUrl: string): string {
+  const link = `venlum://${shared.id}`
   const web = `${baseUrl}/?launch=${encodeURIComponent(link)}`
-  const picture = post.pictures[0]
+  const picture = shared.pictures[0]
   return page(
-    `${post.title} - ${SHARE_TITLE}`,
-    `<h1>${escapeHtml(post.title)}</h1>` +
+    `${shared.title} - ${SHARE_TITLE}`,
+    `<h1>${escapeHtml(shared.title)}</h1>` +
       (picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="">` : '') +
       `<div class="actions"><a class="open" href="${escapeHtml(link)}">打开App查看</a>` +
       `<a class="web" href="${escapeHtml(web)}">在网页版中查看</a></div>`,
   )
 }
 
-/** Home-screen content and the share page, in the /Index/ family. */
 export const SHARE_LOGO_PATH = '/Index/appindex/img/logo.png'
 
-export async function indexHomeRoutes(app: FastifyInstance): Promise<void> {
+/** Home-screen content and the share page, in the /Index/ family. */
+export function homeRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { banners, forum } = ctx.repos
 
-  app.post('/Index/getBannerInfo', async (request) => ok(banners.list(Number(bannerForm(request).type))))
+  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type))))
 
   app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
     const { helpid } = request.query
-    const post = typeof helpid === 'string' && /^[1-9]\d{0,11}$/.test(helpid) ? forum.details(Number(helpid)) : undefined
+    const shared = typeof helpid === 'string' && /^[1-9]\d{0,11}$/.test(helpid) ? forum.details(Number(helpid)) : undefined
     reply.headers(SHARE_HEADERS)
-    if (!post) return reply.code(404).send(page(SHARE_TITLE, '<h1>该帖子不存在或已被删除</h1>'))
-    const pictures = post.platFileUploadIdArray
-    return reply.send(sharePage({ id: post.id, title: post.title, pictures }, ctx.config.baseUrl))
+    if (!shared) return reply.code(404).send(page(SHARE_TITLE, '<h1>该帖子不存在或已被删除</h1>'))
+    const pictures = shared.platFileUploadIdArray
+    return reply.send(sharePage({ id: shared.id, title: shared.title, pictures }, ctx.config.baseUrl))
   })
 
   // the picture a shared post without pictures of its own carries

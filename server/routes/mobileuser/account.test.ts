@@ -1,8 +1,8 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SESSION_DAYS } from '../repos/sessions.ts'
-import { createTestApp, freshMobile, type TestApp } from '../testing.ts'
+import { SESSION_DAYS } from '../../repos/sessions.ts'
+import { createTestApp, freshMobile, type TestApp } from '../../testing/app.ts'
 
 let t: TestApp
 let verifiedToken: string

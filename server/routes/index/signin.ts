@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  accountForCode,
+  LOGIN_MAX_FAILURES,
+  LOGIN_WINDOW_MS,
+  PASSWORD_LENGTH,
+  sendCode,
+  SIGN_IN_MSG,
+  signInConfirmed,
+  signInUnconfirmed,
+  SmsSendError,
+  useCode,
+  type SignInAnswer,
+} from '../../auth.ts'
+import { fail, ok, refuse } from '../../http/envelope.ts'
+import { mobile, password, raw, smsCode, smsKey } from '../../http/fields.ts'
+import { post } from '../../http/route.ts'
+import { hashPassword, verifyPassword } from '../../security.ts'
+
+const number = mobile('手机号', { required: '请输入手机号' })
+const code = smsCode()
+const rediskeyString = smsKey()
+const clientid = raw('设备标识', 200)
+const openidType = raw('登录方式', 10, { required: '登录方式错误', pattern: /^(weixin|qq)$/, patternMessage: '登录方式错误' })
+const openid = raw('第三方账号', 200, { required: '第三方账号不能为空' })
+// any password a user may have set signs in; a new one keeps to the length rule
+const anyPassword = password({ required: '请输入密码' })
+const newPassword = password({ required: '请输入密码', length: PASSWORD_LENGTH })
+
+const SEND_FORM = { mobile: number }
+const CODE_LOGIN_FORM = { mobile: number, code, rediskeyString, clientid }
+const PASSWORD_LOGIN_FORM = { mobile: raw('手机号/昵称', 50, { required: '请输入手机号/昵称' }), password: anyPassword, clientid }
+const THREE_USER_FORM = { openid, type: openidType, clientid }
+const THREE_MOBILE_FORM = { mobile: number, code, rediskeyString, clientid, openid, type: openidType }
+const REGISTER_FORM = { mobile: number, password: newPassword, rediskeyString, code }
+const RESET_FORM = { mobile: number, code, rediskeyString, password: newPassword }
+
+function answer(result: SignInAnswer) {
+  return 'token' in result ? ok(result.token, SIGN_IN_MSG.signedIn) : ok(result.confirm, SIGN_IN_MSG.newDevice)
+}
+
+/** Sign-in, registration and password recovery, in the /Index/ family. */
+export function signInRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx
+  const { accounts } = ctx.repos
+
+  post(app, '/Index/SendMobileMsg', SEND_FORM, async (request, form) => {
+    try {
+      return ok(await sendCode(ctx, form.mobile), SIGN_IN_MSG.codeSent)
+    } catch (err) {
+      if (!(err instanceof SmsSendError)) throw err
+      request.log.error({ err: err.cause }, 'SMS code not sent')
+      return fail(SIGN_IN_MSG.codeSendFailed)
+    }
+  })
+
+  post(app, '/Index/login_mobile_code', CODE_LOGIN_FORM, async (_request, form) => {
+    await useCode(ctx, form.rediskeyString, form.mobile, form.code)
+    // a number confirmed by SMS signs in, and registers when it is new
+    const userId = await accountForCode(ctx, form.mobile)
+    return ok(await signInConfirmed(ctx, userId, form.clientid), SIGN_IN_MSG.signedIn)
+  })
+
+  post(app, '/Index/doLogin', PASSWORD_LOGIN_FORM, async (_request, form) => {
+    const now = ctx.now()
+    const account = await accounts.bySignInName(form.mobile)
+    // failures count per account, whichever name was typed; unknown names count by the name
+    const subject = account ? `user:${account.id}` : `name:${form.mobile}`
+    if ((await accounts.beginAttempt(subject, now, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) === null) refuse(SIGN_IN_MSG.tooManyFailures)
+    const valid = await verifyPassword(form.password, account?.password_hash ?? null)
+    if (!account || !valid) refuse(SIGN_IN_MSG.badCredentials)
+    await accounts.clearFailures(subject)
+    return answer(await signInUnconfirmed(ctx, account, form.clientid))
+  })
+
+  post(app, '/Index/threeuserlogin', THREE_USER_FORM, async (_request, form) => {
+    const account = await accounts.byOpenid(form.type as 'weixin' | 'qq', form.openid)
+    if (!account) return ok({ status: '1' }, SIGN_IN_MSG.bindMobile)
+    return answer(await signInUnconfirmed(ctx, account, form.clientid))
+  })
+
+  post(app, '/Index/threemobilelogin', THREE_MOBILE_FORM, async (_request, form) => {
+    await useCode(ctx, form.rediskeyString, form.mobile, form.code)
+    const bound = await accounts.bindOpenid(form.mobile, form.type as 'weixin' | 'qq', form.openid, ctx.now())
+    if ('refused' in bound) refuse(bound.refused === 'taken' ? SIGN_IN_MSG.openidTaken : SIGN_IN_MSG.openidOther)
+    return ok(await signInConfirmed(ctx, bound.userId, form.clientid), SIGN_IN_MSG.signedIn)
+  })
+
+  post(app, '/Index/SaveMobileUser', REGISTER_FORM, async (_request, form) => {
+    await useCode(ctx, form.rediskeyString, form.mobile, form.code)
+    if (await accounts.byMobile(form.mobile)) refuse(SIGN_IN_MSG.alreadyRegistered)
+    const hash = await hashPassword(form.password)
+    if ((await accounts.create(form.mobile, hash, ctx.now())) === null) refuse(SIGN_IN_MSG.alreadyRegistered)
+    return ok(null, SIGN_IN_MSG.registered)
+  })
+
+  post(app, '/Index/Updatepassword', RESET_FORM, async (_request, form) => {
+    await useCode(ctx, form.rediskeyString, form.mobile, form.code)
+    const account = await accounts.byMobile(form.mobile)
+    if (!account) refuse(SIGN_IN_MSG.notRegistered)
+    await accounts.resetPassword(account.id, await hashPassword(form.password))
+    return ok(null, SIGN_IN_MSG.passwordChanged)
+  })
+}
