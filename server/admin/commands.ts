@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts'
 import { sniffAny, storeFile } from '../files.ts'
 import { createRepos, type Repos } from '../repos/index.ts'
 import { VERSION_PATTERN } from '../routes/version.ts'
+import { countyTime } from '../time.ts'
 
 export interface AdminContext {
   config: Config
@@ -26,8 +27,6 @@ export interface Command {
 /** Installation packages may be large; the upload limit of residents' pictures does not apply. */
 const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024
 
-const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
-
 function need(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new UsageError(`usage: ${usage}`)
 }
@@ -41,7 +40,7 @@ export const commands: Record<string, Command> = {
       need(args, 0, 'users')
       const list = await ctx.repos.accounts.list()
       if (list.length === 0) ctx.out('no accounts')
-      for (const u of list) ctx.out(`${u.id}\t${u.mobile}\t${u.nickname || '-'}\tauthentication ${u.authentication}\t${when(u.created_at)}`)
+      for (const u of list) ctx.out(`${u.id}\t${u.mobile}\t${u.nickname || '-'}\tauthentication ${u.authentication}\t${countyTime(u.created_at)}`)
     },
   },
 

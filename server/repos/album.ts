@@ -1,11 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
-
-/** Times shown to residents are written in China Standard Time, the county's clock. */
-export function countyTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().replace('T', ' ').slice(0, 19)
-}
+import { countyTime } from '../time.ts'
 
 /**
  * True when every given code names a picture the user uploaded himself (an empty list is true).

@@ -1,6 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3'
 import type { Db } from '../db/database.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 export const CATEGORIES = [1, 2, 3, 4, 5, 6] as const
 
@@ -115,7 +115,7 @@ function toRecord(r: PostRow): PostRecord {
     type: r.type,
     picture: r.picture,
     nickname: r.nickname,
-    createdAt: shownTimeText(r.createdAt),
+    createdAt: countyTime(r.createdAt),
     qhaddress: r.qhaddress,
     title: r.title,
     content: r.content,
@@ -231,7 +231,7 @@ export function forumRepo(db: Db) {
       return comments
         .all(postId, limit, offset)
         .sort(newestFirst)
-        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: shownTimeText(c.createdAt) }))
+        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
     },
 
     async create(p: NewPost): Promise<number> {

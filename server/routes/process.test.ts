@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing.ts'
-import { countyTime } from '../repos/album.ts'
+import { countyTime } from '../time.ts'
 import { PROCESS_MSG } from './process.ts'
 import { resident, rowsOf, uploadPicture, type Resident } from './services-testing.ts'
 
