@@ -3,12 +3,11 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { sniffAny, storeFile } from '../files.ts'
 import { createRepos, type Repos } from '../repos/index.ts'
-import { VERSION_PATTERN } from '../routes/version.ts'
+import { VERSION_PATTERN } from '../repos/releases.ts'
 import { countyTime } from '../time.ts'
 
 export interface AdminContext {
   config: Config
-  db: Db
   repos: Repos
   now: () => number
   /** One line of output for the operator. */
@@ -59,7 +58,7 @@ export const commands: Record<string, Command> = {
         throw new UsageError(`cannot read ${file}`)
       }
       if (size === 0) throw new UsageError(`${file} is empty`)
-      const stored = await storeFile(ctx.db, ctx.config.dataDir, {
+      const stored = await storeFile(ctx.repos.files, ctx.config.dataDir, {
         source: createReadStream(file),
         userId: null,
         maxBytes: MAX_PACKAGE_BYTES,
@@ -107,5 +106,5 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
 }
 
 export function adminContext(config: Config, db: Db, out: (line: string) => void = console.log): AdminContext {
-  return { config, db, repos: createRepos(db), now: Date.now, out }
+  return { config, repos: createRepos(db), now: Date.now, out }
 }

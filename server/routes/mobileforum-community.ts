@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { ownsFiles } from '../files.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
 import { requireUser } from '../http/session.ts'
@@ -107,7 +106,7 @@ export async function mobileforumCommunityRoutes(app: FastifyInstance): Promise<
     if (contacts === '') refuse(POST_MSG.contactsRequired)
     within(contacts, POST_LIMITS.contacts, POST_MSG.contactsLong)
     if (contactsMobile.length > POST_LIMITS.contactsMobile || !/^[0-9+-]*$/.test(contactsMobile)) refuse(POST_MSG.badMobile)
-    if (!(await ownsFiles(ctx.db, request.userId, pictures))) refuse(POST_MSG.notOwnPictures)
+    if (!(await ctx.repos.files.ownsAll(request.userId, pictures))) refuse(POST_MSG.notOwnPictures)
 
     if (holdsBannedWord(ctx, title, content, contacts)) {
       request.log.info('post refused by the word list')

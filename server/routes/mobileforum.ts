@@ -21,7 +21,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
         part.file.resume()
         continue
       }
-      result = await storeFile(ctx.db, ctx.config.dataDir, {
+      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
         source: part.file,
         userId: request.userId,
         maxBytes: ctx.config.maxUploadBytes,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
 import { requireUser } from '../http/session.ts'
-import { ownsPictures } from '../repos/album.ts'
 import { GUIDE_UNKNOWN, idRule } from './platbszn.ts'
 
 export const IDCARD_PATTERN = /(^\d{15}$)|(^\d{17}(\d|X)$)/
@@ -47,7 +46,7 @@ export async function mobileuserAuthRoutes(app: FastifyInstance): Promise<void> 
     const villageId = village === '' ? null : Number(village)
     if (villageId !== null && !(await authentication.villageIn(township, villageId))) refuse(AUTH_MSG.region)
     const pictures = [form.idcardPic1Id, form.idcardPic2Id, form.idcardPicIdHand]
-    if (!(await ownsPictures(ctx.db.kysely, request.userId, pictures))) refuse(AUTH_MSG.notOwnPicture)
+    if (!(await ctx.repos.files.ownsAll(request.userId, pictures, { picturesOnly: true }))) refuse(AUTH_MSG.notOwnPicture)
 
     const result = await authentication.submit(
       request.userId,

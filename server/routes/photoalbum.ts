@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
 import { requireUser } from '../http/session.ts'
-import { ownsPictures } from '../repos/album.ts'
 import { idRule, pagingValue, wholeRule } from './platbszn.ts'
 
 export const ALBUM_MSG = {
@@ -40,7 +39,7 @@ export async function photoalbumRoutes(app: FastifyInstance): Promise<void> {
   // without `id` a new record; with it, a change of the user's own record
   app.post('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', { onRequest: requireUser }, async (request) => {
     const form = saveForm(request)
-    if (!(await ownsPictures(ctx.db.kysely, request.userId, [form.fileCode]))) refuse(ALBUM_MSG.notOwnPicture)
+    if (!(await ctx.repos.files.ownsAll(request.userId, [form.fileCode], { picturesOnly: true }))) refuse(ALBUM_MSG.notOwnPicture)
     const saved =
       form.id === ''
         ? await album.add(request.userId, form.fileCode, form.remark, ctx.now())

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
 import { requireUser } from '../http/session.ts'
-import { ownsPictures } from '../repos/album.ts'
 import { AUTH, sexOfIdcard } from '../repos/authentication.ts'
 import { GUIDE_UNKNOWN, idRule, pagingValue, wholeRule } from './platbszn.ts'
 
@@ -83,13 +82,13 @@ export async function processRoutes(app: FastifyInstance): Promise<void> {
     if (guide.tableName === FORM_GENERIC) {
       const f = genericForm(request)
       const codes = pictureList(f.piclist)
-      if (!(await ownsPictures(ctx.db.kysely, request.userId, codes))) refuse(PROCESS_MSG.notOwnPicture)
+      if (!(await ctx.repos.files.ownsAll(request.userId, codes, { picturesOnly: true }))) refuse(PROCESS_MSG.notOwnPicture)
       const { piclist: _piclist, ...values } = f
       application = { ...values, files: codes.map((code) => ({ code, role: 'material' })) }
     } else if (guide.tableName === FORM_SENIOR) {
       const f = seniorForm(request)
       const slots = (['idcardpositive', 'idcardnegative', 'userpic', 'bankphoto'] as const).map((role) => ({ code: f[role], role }))
-      if (!(await ownsPictures(ctx.db.kysely, request.userId, slots.map((s) => s.code)))) refuse(PROCESS_MSG.notOwnPicture)
+      if (!(await ctx.repos.files.ownsAll(request.userId, slots.map((s) => s.code), { picturesOnly: true }))) refuse(PROCESS_MSG.notOwnPicture)
       application = { realname: f.realname, idcard: f.idcard, mobile: f.mobile, address: f.address, bankcard: f.bankcard, files: slots }
     } else {
       refuse(PROCESS_MSG.noForm)

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
 import { formOf, text } from '../http/form.ts'
-import type { Release } from '../repos/releases.ts'
-
-export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/
+import { VERSION_PATTERN, type Release } from '../repos/releases.ts'
 
 const checkForm = formOf({
   version: text('版本号', 60, { required: '版本号不能为空', pattern: VERSION_PATTERN }),

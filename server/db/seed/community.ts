@@ -236,10 +236,11 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
   if (await db.kysely.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
   const areas = await villagesByTownship(db)
   if (areas.length === 0) return
+  const files = filesRepo(db)
 
   // Each distinct picture is stored once; every use gets a file code of its own, owned by its user.
   const store = async (bytes: Buffer): Promise<{ code: string } & Content> => {
-    const stored = await storeFile(db, dataDir, {
+    const stored = await storeFile(files, dataDir, {
       source: (async function* () {
         yield bytes
       })(),
@@ -249,7 +250,7 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
       now,
     })
     if ('refused' in stored) throw new Error('a demo picture was refused')
-    const file = await filesRepo(db).find(stored.code)
+    const file = await files.find(stored.code)
     if (!file) throw new Error('a demo picture was not stored')
     return { code: file.code, sha256: file.sha256, mime: file.mime, size: file.size }
   }
