@@ -25,7 +25,7 @@ export async function withBenchApp({ demo = true, logLevel = 'warn', prepare }, 
     const { loadConfig } = await import('../server/config.ts')
     const { openDatabase } = await import('../server/db/database.ts')
     const { migrate } = await import('../server/db/migrate.ts')
-    const { seedDemo } = await import('../server/db/seed/index.ts')
+    const { seedDemo } = await import('../server/seed/index.ts')
 
     const config = loadConfig({ LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
     const db = openDatabase(config.dataDir)

@@ -2,7 +2,7 @@ import { appOptions, buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { DEMO_USERS, seedAtStart } from './db/seed/index.ts'
+import { DEMO_USERS, seedAtStart } from './seed/index.ts'
 
 async function start(config: Config): Promise<void> {
   const db = openDatabase(config.dataDir)

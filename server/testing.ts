@@ -8,7 +8,7 @@ import { appOptions, buildApp, type AppOverrides } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { seedDemo } from './db/seed/index.ts'
+import { seedDemo } from './seed/index.ts'
 import type { Envelope } from './http/envelope.ts'
 
 export interface TestApp {

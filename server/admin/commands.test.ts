@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshMobile, type TestApp } from '../testing.ts'
-import { RESIDENTS } from '../db/seed/community.ts'
+import { RESIDENTS } from '../seed/community.ts'
 import { adminContext, runAdmin, UsageError, type AdminContext } from './commands.ts'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 // Test fixtures for the board and Home-screen endpoints: members in chosen villages, their
 // uploads and posts. Used by the route tests only.
-import { seedDivisions } from '../db/seed/index.ts'
+import { seedDivisions } from '../seed/index.ts'
 import { createTestApp, freshMobile, multipart, PICTURES, type TestApp } from '../testing.ts'
 
 export interface Areas {

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import type { Db } from '../database.ts'
-import { storeFile } from '../../files.ts'
-import { filesRepo } from '../../repos/files.ts'
-import { DEMO_USERS } from './index.ts'
+import type { Db } from '../db/database.ts'
+import { storeFile } from '../files.ts'
+import { filesRepo } from '../repos/files.ts'
+import { DEMO_USERS } from './demo-users.ts'
 import { ALBUM_FILES, blcxOf, FLOWS, GUIDES, sbclOf, sfbzOf, TYPES, UNITS, type FlowKey } from './services-data.ts'
 
 const ASSETS = join(import.meta.dirname, 'assets')

@@ -4,18 +4,19 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
-import type { Database, Db } from '../database.ts'
-import { sniffPicture, storeFile } from '../../files.ts'
-import { filesRepo } from '../../repos/files.ts'
-import { randomKey } from '../../security.ts'
+import type { Database, Db } from '../db/database.ts'
+import { sniffPicture, storeFile } from '../files.ts'
+import { filesRepo } from '../repos/files.ts'
+import { randomKey } from '../security.ts'
 import { PALETTES, scene } from './community-pictures.ts'
+import { DEMO_USERS } from './demo-users.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
-const STATIC_DIR = join(import.meta.dirname, '..', '..', '..', 'static')
+const STATIC_DIR = join(import.meta.dirname, '..', '..', 'static')
 
 /** The verified demo user of the base seed; he has posts and comments of his own. */
-const DEMO_MOBILE = '13800000001'
+const DEMO_MOBILE = DEMO_USERS[0].mobile
 
 interface Resident {
   mobile: string
