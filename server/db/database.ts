@@ -7,8 +7,8 @@ import type { Database } from './schema.ts'
 export type { Database } from './schema.ts'
 
 /**
- * One open database: `kysely` for ordinary queries and transactions, `sqlite` for the few
- * prepared read statements on hot paths (both use the same connection).
+ * One open database: `kysely` for every query and transaction; `sqlite`, the same connection,
+ * for the hot reads that `prepared()` (db/prepared.ts) compiles from Kysely once and prepares.
  */
 export interface Db {
   kysely: Kysely<Database>
