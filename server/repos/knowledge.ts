@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
-import { shownTime } from './shown-time.ts'
+import { prepared } from '../db/prepared.ts'
+import { countyTime } from '../time.ts'
 
 export interface KnowledgeRow {
   id: number
@@ -22,25 +23,32 @@ export interface NewArticle {
 }
 
 export function knowledgeRepo(db: Db) {
-  const newest = db.sqlite.prepare<{ limit: number; offset: number }, KnowledgeRow>(`
-    SELECT id, type_id AS beneTypeId, title, content, source, read_num AS readNum, ${shownTime('created_at')} AS createdAt
-      FROM knowledge_articles
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-  const total = db.sqlite.prepare<[], number>('SELECT COUNT(*) FROM knowledge_articles').pluck()
+  const k = db.kysely
+  const newest = prepared(db, (p: { limit: number; offset: number }) =>
+    k
+      .selectFrom('knowledge_articles')
+      .select(['id', 'type_id as beneTypeId', 'title', 'content', 'source', 'read_num as readNum', 'created_at as createdAt'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  )
+  const total = prepared(db, () => k.selectFrom('knowledge_articles').select((eb) => eb.fn.countAll<number>().as('n')))
 
   return {
     /** One page of the articles of every type, newest first, and how many there are. */
     newest(pageIndex: number, limit: number): { rows: KnowledgeRow[]; total: number } {
-      return { rows: newest.all({ limit, offset: pageIndex * limit }), total: total.get() ?? 0 }
+      const rows = newest.all({ limit, offset: pageIndex * limit }).map((r): KnowledgeRow => ({ ...r, createdAt: countyTime(r.createdAt) }))
+      return { rows, total: total.value({}) ?? 0 }
     },
 
     async addType(name: string, sort: number): Promise<number> {
-      const row = await db.kysely.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
+      const row = await k.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
       return row.id
     },
 
     async addArticle(article: NewArticle): Promise<number> {
-      const row = await db.kysely.insertInto('knowledge_articles').values(article).returning('id').executeTakeFirstOrThrow()
+      const row = await k.insertInto('knowledge_articles').values(article).returning('id').executeTakeFirstOrThrow()
       return row.id
     },
   }
