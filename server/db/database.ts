@@ -16,6 +16,11 @@ export interface Db {
   close(): Promise<void>
 }
 
+/** True when a write failed because a unique column already holds the value (the driver's error code). */
+export function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+}
+
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'lumora.sqlite')
 }

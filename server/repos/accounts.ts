@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import { isUniqueViolation, type Db } from '../db/database.ts'
 import { asText, orEmpty } from '../db/expressions.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -48,10 +48,6 @@ export interface AccountListing {
 }
 
 const openidColumn = { weixin: 'weixin_openid', qq: 'qq_openid' } as const
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
-}
 
 export function accountsRepo(db: Db) {
   const k = db.kysely
