@@ -5,7 +5,7 @@ import type { AppOverrides } from './app.ts'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { seedAtStart, seedDemo } from './db/seed/index.ts'
+import { seedAtStart, seedDemo } from './seed/index.ts'
 
 /**
  * `start`: what a server start adds (the divisions; in demo mode the demo data while no account

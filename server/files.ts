@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db } from './db/database.ts'
-import { filesRepo } from './repos/files.ts'
+import type { FilesRepo } from './repos/files.ts'
 import { randomKey } from './security.ts'
 
 /** The content type of a picture, known by its first bytes; null for anything else. */
@@ -46,7 +45,7 @@ export function storedPath(dataDir: string, sha256: string): string {
  * synced and renamed into place; the file's row is written only after that, so a refused
  * or broken upload leaves neither a file nor a row.
  */
-export async function storeFile(db: Db, dataDir: string, req: StoreRequest): Promise<StoreResult> {
+export async function storeFile(files: FilesRepo, dataDir: string, req: StoreRequest): Promise<StoreResult> {
   const tmpDir = join(filesDir(dataDir), 'tmp')
   await mkdir(tmpDir, { recursive: true })
   const tmp = join(tmpDir, randomKey())
@@ -98,7 +97,7 @@ export async function storeFile(db: Db, dataDir: string, req: StoreRequest): Pro
   else await rename(tmp, target)
 
   const code = randomKey()
-  await filesRepo(db).add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
+  await files.add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
   return { code, mime, size }
 }
 
@@ -109,11 +108,4 @@ async function exists(path: string): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-/** True when every given file code names a file the user uploaded (an empty list is true). */
-export async function ownsFiles(db: Db, userId: number, codes: readonly string[]): Promise<boolean> {
-  const distinct = [...new Set(codes)]
-  if (distinct.length === 0) return true
-  return (await filesRepo(db).countOwned(userId, distinct)) === distinct.length
 }

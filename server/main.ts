@@ -1,6 +1,6 @@
 import { openApp } from './boot.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { DEMO_USERS } from './db/seed/index.ts'
+import { DEMO_USERS } from './seed/index.ts'
 
 async function start(config: Config): Promise<void> {
   const opened = await openApp(config, { seed: 'start' })

@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
-import { RESIDENTS } from '../db/seed/community.ts'
-import { VILLAGERS } from '../db/seed/village.ts'
+import { RESIDENTS } from '../seed/community.ts'
+import { VILLAGERS } from '../seed/village.ts'
 import { adminContext, runAdmin, UsageError, type AdminContext } from './commands.ts'
 
 let t: TestApp

@@ -2,7 +2,7 @@
 // (server/admin.ts) imports this module, which adds them to its commands.
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { APP_STATE } from '../repos/applications.ts'
-import { countyTime } from '../repos/album.ts'
+import { countyTime } from '../time.ts'
 
 /** The message type the app handles: the authentication state changed. */
 export const AUTH_PUSH_TYPE = 1

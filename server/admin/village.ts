@@ -6,7 +6,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { sniffPicture, storeFile } from '../files.ts'
 import type { ProfileFields } from '../repos/cuninfo.ts'
 import { isWebAddress } from '../repos/shops.ts'
-import { countyTime } from '../repos/album.ts'
+import { countyTime } from '../time.ts'
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { AUTH_PUSH_TYPE, options, recordId } from './services.ts'
 
@@ -48,7 +48,7 @@ async function picture(ctx: AdminContext, file: string): Promise<string> {
   } catch {
     throw new UsageError(`cannot read ${file}`)
   }
-  const stored = await storeFile(ctx.db, ctx.config.dataDir, {
+  const stored = await storeFile(ctx.repos.files, ctx.config.dataDir, {
     source: createReadStream(file),
     userId: null,
     maxBytes: ctx.config.maxUploadBytes,

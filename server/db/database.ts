@@ -7,13 +7,18 @@ import type { Database } from './schema.ts'
 export type { Database } from './schema.ts'
 
 /**
- * One open database: `kysely` for ordinary queries and transactions, `sqlite` for the few
- * prepared read statements on hot paths (both use the same connection).
+ * One open database: `kysely` for every query and transaction; `sqlite`, the same connection,
+ * for the hot reads that `prepared()` (db/prepared.ts) compiles from Kysely once and prepares.
  */
 export interface Db {
   kysely: Kysely<Database>
   sqlite: SqliteDatabase.Database
   close(): Promise<void>
+}
+
+/** True when a write failed because a unique column already holds the value (the driver's error code). */
+export function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
 }
 
 export function databaseFile(dataDir: string): string {

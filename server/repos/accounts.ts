@@ -1,4 +1,7 @@
-import type { Db } from '../db/database.ts'
+import { isUniqueViolation, type Db } from '../db/database.ts'
+import { asText, orEmpty } from '../db/expressions.ts'
+import { prepared } from '../db/prepared.ts'
+import { countyTime } from '../time.ts'
 
 export type OpenidType = 'weixin' | 'qq'
 
@@ -46,33 +49,50 @@ export interface AccountListing {
 
 const openidColumn = { weixin: 'weixin_openid', qq: 'qq_openid' } as const
 
-// Registration times are written in China Standard Time, the county's clock.
-const USER_RECORD_SQL = `
-  SELECT u.id, u.mobile, u.nickname, u.picture, u.authentication, u.realname, u.idcard,
-         u.idcard_pic1_id AS idcardPic1Id, u.idcard_pic2_id AS idcardPic2Id, u.idcard_pic_hand_id AS idcardPicIdHand,
-         u.sex, u.birthday, u.hometown, u.work_unit AS workUnit, u.introduction, u.ifdisplay,
-         COALESCE(t.qhmc, '') AS platQhbhpname, COALESCE(t.qhbh, '') AS platQhbhpid,
-         COALESCE(v.qhmc, '') AS platQhbhname, COALESCE(CAST(v.id AS TEXT), '') AS platQhbhid,
-         u.reason, strftime('%Y-%m-%d %H:%M:%S', u.created_at / 1000, 'unixepoch', '+8 hours') AS createdAt,
-         COALESCE(u.weixin_openid, '') AS weixinopenid, COALESCE(u.qq_openid, '') AS qqopenid
-    FROM users u
-    LEFT JOIN area_villages v ON v.id = u.village_id
-    LEFT JOIN area_townships t ON t.qhbh = v.township_qhbh
-   WHERE u.id = ?`
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
-}
-
 export function accountsRepo(db: Db) {
-  const userRecord = db.sqlite.prepare<[number], UserRecord>(USER_RECORD_SQL)
   const k = db.kysely
+  // asked on every start of the app and every return to the Mine screen
+  const userRecord = prepared(db, (p: { userId: number }) =>
+    k
+      .selectFrom('users as u')
+      .leftJoin('area_villages as v', 'v.id', 'u.village_id')
+      .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+      .select((eb) => [
+        'u.id',
+        'u.mobile',
+        'u.nickname',
+        'u.picture',
+        'u.authentication',
+        'u.realname',
+        'u.idcard',
+        'u.idcard_pic1_id as idcardPic1Id',
+        'u.idcard_pic2_id as idcardPic2Id',
+        'u.idcard_pic_hand_id as idcardPicIdHand',
+        'u.sex',
+        'u.birthday',
+        'u.hometown',
+        'u.work_unit as workUnit',
+        'u.introduction',
+        'u.ifdisplay',
+        orEmpty(eb.ref('t.qhmc')).as('platQhbhpname'),
+        orEmpty(eb.ref('t.qhbh')).as('platQhbhpid'),
+        orEmpty(eb.ref('v.qhmc')).as('platQhbhname'),
+        orEmpty(asText(eb.ref('v.id'))).as('platQhbhid'),
+        'u.reason',
+        'u.created_at as createdAt',
+        orEmpty(eb.ref('u.weixin_openid')).as('weixinopenid'),
+        orEmpty(eb.ref('u.qq_openid')).as('qqopenid'),
+      ])
+      .where('u.id', '=', p.userId),
+  )
   const select = () => k.selectFrom('users').select(['id', 'mobile', 'password_hash'])
   const byMobile = (mobile: string): Promise<Account | undefined> => select().where('mobile', '=', mobile).executeTakeFirst()
 
   return {
     record(userId: number): UserRecord | undefined {
-      return userRecord.get(userId)
+      const row = userRecord.get({ userId })
+      // registration times are written on the county's clock
+      return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
     byMobile,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { countyTime } from './album.ts'
+import { countyTime } from '../time.ts'
 
 export const APP_STATE = { draft: 0, inProgress: 1, finished: 2 } as const
 export const APP_STATUS = { unreviewed: 0, passed: 1, rejected: 2 } as const

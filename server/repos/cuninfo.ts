@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { Updateable } from 'kysely'
 import type { VillageProfilesTable } from '../db/schema.ts'
 import { cleanHtml } from '../rich-text.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 export type DisclosureKind = 'notice' | 'meeting' | 'message'
 
@@ -115,7 +115,7 @@ export function cuninfoRepo(db: Db) {
         .limit(count)
         .offset(pageIndex * count)
         .execute()
-      return rows.map(({ created_at, ...r }) => ({ ...r, createdAt: shownTimeText(created_at) }))
+      return rows.map(({ created_at, ...r }) => ({ ...r, createdAt: countyTime(created_at) }))
     },
 
     async disclosure(id: number, village: number | null): Promise<DisclosureRow | undefined> {
@@ -126,7 +126,7 @@ export function cuninfoRepo(db: Db) {
         .where('id', '=', id)
         .where('village_id', '=', village)
         .executeTakeFirst()
-      return row && { ...row, createdAt: shownTimeText(row.createdAt) }
+      return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
     /** Counts one view of a disclosure of the reader's village; false when there is no such record. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { param, prepare } from './prepared.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 export interface KnowledgeRow {
   id: number
@@ -35,7 +35,7 @@ export interface NewArticle {
 }
 
 type StoredRow = Omit<KnowledgeRow, 'createdAt'> & { createdAt: number }
-const toRow = (r: StoredRow): KnowledgeRow => ({ ...r, createdAt: shownTimeText(r.createdAt) })
+const toRow = (r: StoredRow): KnowledgeRow => ({ ...r, createdAt: countyTime(r.createdAt) })
 
 export function knowledgeRepo(db: Db) {
   const k = db.kysely

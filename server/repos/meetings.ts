@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 /** A meeting record as its details screen reads it. */
 export interface MeetingRow {
@@ -34,7 +34,7 @@ export function meetingsRepo(db: Db) {
         .where('id', '=', id)
         .where('village_id', '=', village)
         .executeTakeFirst()
-      return row && { ...row, createdAt: shownTimeText(row.createdAt) }
+      return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
     /** Counts one view of a record of the reader's village; false when there is no such record. */

@@ -4,7 +4,7 @@
 // compiled once, and the totals of received comments and praise are kept by triggers.
 import type { Db } from '../db/database.ts'
 import { param, prepare } from './prepared.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 export interface SystemMessage {
   id: number
@@ -103,9 +103,9 @@ export function messagesRepo(db: Db) {
     k.selectFrom('message_totals').select(['comments', 'praises']).where('user_id', '=', user),
   )
 
-  const systemMessages = (page: Page): SystemMessage[] => systemPage.all(page).map((r) => ({ ...r, createdAt: shownTimeText(r.createdAt) }))
+  const systemMessages = (page: Page): SystemMessage[] => systemPage.all(page).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
   const commentMessages = (page: Page): CommentMessage[] =>
-    commentPage.all(page).map((r) => ({ ...r, nickname: shownName(r.nickname), createdAt: shownTimeText(r.createdAt) }))
+    commentPage.all(page).map((r) => ({ ...r, nickname: shownName(r.nickname), createdAt: countyTime(r.createdAt) }))
   const praiseMessages = (page: Page): PraiseMessage[] =>
     praisePage.all(page).map((r) => ({
       mobileforumid: r.mobileforumid,
@@ -113,7 +113,7 @@ export function messagesRepo(db: Db) {
       postPicture: firstPicture(r.pictures),
       nickname: shownName(r.nickname),
       picture: r.picture,
-      createdAt: shownTimeText(r.createdAt),
+      createdAt: countyTime(r.createdAt),
     }))
   const first = { limit: 1, offset: 0 }
 

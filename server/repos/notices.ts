@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { param, prepare } from './prepared.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 export interface NoticeRow {
   id: number
@@ -36,7 +36,7 @@ export function noticeScope(eb: ExpressionBuilder<Database, 'notices'>, village:
   return village === null ? eb('notices.village_id', 'is', null) : eb.or([eb('notices.village_id', 'is', null), eb('notices.village_id', '=', village)])
 }
 
-const toRow = (r: Omit<NoticeRow, 'createdAt'> & { createdAt: number }): NoticeRow => ({ ...r, createdAt: shownTimeText(r.createdAt) })
+const toRow = (r: Omit<NoticeRow, 'createdAt'> & { createdAt: number }): NoticeRow => ({ ...r, createdAt: countyTime(r.createdAt) })
 
 export function noticesRepo(db: Db) {
   const k = db.kysely

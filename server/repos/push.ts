@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 
 export interface WaitingPush {
   id: number
@@ -8,11 +10,19 @@ export interface WaitingPush {
 
 export function pushRepo(db: Db) {
   const k = db.kysely
-  const anyWaiting = db.sqlite.prepare<[string], number>('SELECT 1 FROM push_messages WHERE clientid = ? AND delivered_at IS NULL LIMIT 1').pluck()
+  const anyWaiting = prepared(db, (p: { clientid: string }) =>
+    k
+      .selectFrom('push_messages')
+      .select((eb) => eb.lit(1).as('found'))
+      .where('clientid', '=', p.clientid)
+      .where('delivered_at', 'is', null)
+      // written out: a bound LIMIT costs SQLite more per run than the whole lookup
+      .limit(sql.lit(1)),
+  )
   return {
     /** A cheap look whether a device has anything waiting (polled by the push stream). */
     hasWaiting(clientid: string): boolean {
-      return anyWaiting.get(clientid) !== undefined
+      return anyWaiting.value({ clientid }) !== undefined
     },
 
     async queue(clientid: string, payload: string, now: number): Promise<number> {

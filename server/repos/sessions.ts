@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 import { newToken, sha256Hex } from '../security.ts'
 
 export const SESSION_DAYS = 30
@@ -6,13 +7,16 @@ const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 export function sessionsRepo(db: Db) {
-  const findUser = db.sqlite.prepare<[string, number], number>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck()
+  // every request that needs a user asks this
+  const findUser = prepared(db, (p: { tokenHash: string; now: number }) =>
+    db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
+  )
 
   return {
     /** The signed-in user of a token, or null when the token is missing, unknown or expired. */
     userOf(token: unknown, now: number): number | null {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
-      return findUser.get(sha256Hex(token), now) ?? null
+      return findUser.value({ tokenHash: sha256Hex(token), now }) ?? null
     },
 
     /**

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 /** A shop news item; `pictureCode` is the stored picture beside it, if any. */
 export interface ShopNewsRow {
@@ -64,12 +64,12 @@ export function shopsRepo(db: Db) {
         .limit(limit)
         .offset(pageIndex * limit)
         .execute()
-      return rows.map((r) => ({ ...r, createdAt: shownTimeText(r.createdAt) }))
+      return rows.map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
     },
 
     async news(id: number): Promise<ShopNewsRow | undefined> {
       const row = await k.selectFrom('shop_news').select(newsColumns).where('id', '=', id).executeTakeFirst()
-      return row && { ...row, createdAt: shownTimeText(row.createdAt) }
+      return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
     async addNews(news: NewShopNews): Promise<number> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { filePath } from './forum.ts'
-import { shownTimeText } from './shown-time.ts'
+import { countyTime } from '../time.ts'
 
 /** A resident without an avatar is shown with the app's default one. */
 export const DEFAULT_AVATAR_PATH = '/static/userpic/avatar.png'
@@ -110,7 +110,7 @@ export function thingsRepo(db: Db) {
     title: r.title,
     content: r.content,
     praiseNum: r.answered ? 1 : 0,
-    createdAt: shownTimeText(r.created_at),
+    createdAt: countyTime(r.created_at),
   })
   const listed = (r: Row): ThingRecord => ({ ...common(r), platFileUploadIdArray: codesOf(r.pictures).map(filePath) })
 
@@ -180,7 +180,7 @@ export function thingsRepo(db: Db) {
           type: r.type,
           picture: r.picture,
           nickname: r.nickname,
-          createdAt: shownTimeText(r.created_at),
+          createdAt: countyTime(r.created_at),
           title: r.title,
           busFilesImg: first ? filePath(first) : '',
         }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_LIST_FORM } from './mobilething.ts'
-import { ownsFiles, sniffPicture, storeFile, type StoreResult } from '../files.ts'
+import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { count, fileCodes, page, raw, text } from '../http/fields.ts'
 import { NOT_A_FORM } from '../http/form.ts'
@@ -68,7 +68,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
         part.file.resume()
         continue
       }
-      result = await storeFile(ctx.db, ctx.config.dataDir, {
+      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
         source: part.file,
         userId: request.userId,
         maxBytes: ctx.config.maxUploadBytes,
@@ -113,7 +113,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     // Answers `datas` (1: published) beside the envelope; refused text answers `datas` 0.
     post(verified, '/MobileForum/saveMobileForum', PUBLISH_FORM, async (request, form) => {
       const { title, content, contacts, images: pictures } = form
-      if (!(await ownsFiles(ctx.db, request.userId, pictures))) refuse(POST_MSG.notOwnPictures)
+      if (!(await ctx.repos.files.ownsAll(request.userId, pictures))) refuse(POST_MSG.notOwnPictures)
 
       if (holdsBannedWord(ctx, title, content, contacts)) {
         request.log.info('post refused by the word list')

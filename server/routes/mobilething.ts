@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { ownsFiles } from '../files.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { count, fileCodes, id, oneOf, page, text, whole } from '../http/fields.ts'
 import { post } from '../http/route.ts'
@@ -84,7 +83,7 @@ export async function mobilethingRoutes(app: FastifyInstance): Promise<void> {
   // Answers `datas` (1: published) beside the envelope; refused text answers `datas` 0.
   post(app, '/MobileThing/saveMobileThing', publishForm, async (request, form) => {
     verifiedMember(ctx, request.userId)
-    if (!(await ownsFiles(ctx.db, request.userId, form.images))) refuse(THING_MSG.notOwnPictures)
+    if (!(await ctx.repos.files.ownsAll(request.userId, form.images))) refuse(THING_MSG.notOwnPictures)
     const { title, content, organizer, datetext, address } = form
     if (holdsBannedWord(ctx, title, content, organizer, address)) {
       request.log.info('event refused by the word list')

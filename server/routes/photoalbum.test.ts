@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { countyTime } from '../repos/album.ts'
+import { countyTime } from '../time.ts'
 import { ALBUM_MSG } from './photoalbum.ts'
 import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 
@@ -27,11 +27,6 @@ async function addPicture(user: TestMember): Promise<AlbumRecord> {
   if (res.status !== '200') throw new Error(res.message)
   return res.data!.data
 }
-
-it('writes times in China Standard Time', () => {
-  expect(countyTime(Date.UTC(2026, 2, 1, 2, 0, 0))).toBe('2026-03-01 10:00:00')
-  expect(countyTime(Date.UTC(2026, 1, 28, 16, 30, 5))).toBe('2026-03-01 00:30:05')
-})
 
 describe('the album', () => {
   it('saves a picture and answers the record under data.data; the list answers rows at the top level, newest first', async () => {

@@ -3,7 +3,6 @@ import { ok, refuse } from '../http/envelope.ts'
 import { count, fileCode, id, page, raw } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import { ownsPictures } from '../repos/album.ts'
 
 export const ALBUM_MSG = {
   unknown: '相册照片不存在',
@@ -40,7 +39,7 @@ export async function photoalbumRoutes(app: FastifyInstance): Promise<void> {
 
   // without `id` a new record; with it, a change of the user's own record
   post(app, '/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', SAVE_FORM, async (request, form) => {
-    if (!(await ownsPictures(ctx.db.kysely, request.userId, [form.fileCode]))) refuse(ALBUM_MSG.notOwnPicture)
+    if (!(await ctx.repos.files.ownsAll(request.userId, [form.fileCode], { picturesOnly: true }))) refuse(ALBUM_MSG.notOwnPicture)
     const saved =
       form.id === 0
         ? await album.add(request.userId, form.fileCode, form.remark, ctx.now())

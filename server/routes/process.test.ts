@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { countyTime } from '../repos/album.ts'
+import { countyTime } from '../time.ts'
 import { PROCESS_MSG } from './process.ts'
 import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 

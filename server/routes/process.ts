@@ -4,7 +4,6 @@ import { count, fileCode, fileCodes, id, page, raw } from '../http/fields.ts'
 import { readForm } from '../http/form.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import { ownsPictures } from '../repos/album.ts'
 import { AUTH, sexOfIdcard } from '../repos/authentication.ts'
 import { COMMUNITY_MSG } from './community-shared.ts'
 import { GUIDE_UNKNOWN, guideId } from './platbszn.ts'
@@ -78,12 +77,12 @@ export async function processRoutes(app: FastifyInstance): Promise<void> {
     let application
     if (guide.tableName === FORM_GENERIC) {
       const { piclist: codes, ...values } = readForm(request, GENERIC_FORM)
-      if (!(await ownsPictures(ctx.db.kysely, request.userId, codes))) refuse(PROCESS_MSG.notOwnPicture)
+      if (!(await ctx.repos.files.ownsAll(request.userId, codes, { picturesOnly: true }))) refuse(PROCESS_MSG.notOwnPicture)
       application = { ...values, files: codes.map((code) => ({ code, role: 'material' })) }
     } else if (guide.tableName === FORM_SENIOR) {
       const f = readForm(request, SENIOR_FORM)
       const slots = (['idcardpositive', 'idcardnegative', 'userpic', 'bankphoto'] as const).map((role) => ({ code: f[role], role }))
-      if (!(await ownsPictures(ctx.db.kysely, request.userId, slots.map((s) => s.code)))) refuse(PROCESS_MSG.notOwnPicture)
+      if (!(await ctx.repos.files.ownsAll(request.userId, slots.map((s) => s.code), { picturesOnly: true }))) refuse(PROCESS_MSG.notOwnPicture)
       application = { realname: f.realname, idcard: f.idcard, mobile: f.mobile, address: f.address, bankcard: f.bankcard, files: slots }
     } else {
       refuse(PROCESS_MSG.noForm)

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
 import { raw } from '../http/fields.ts'
 import { post } from '../http/route.ts'
-import type { Release } from '../repos/releases.ts'
-
-export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/
+import { VERSION_PATTERN, type Release } from '../repos/releases.ts'
 
 const CHECK_FORM = {
   version: raw('版本号', 60, { required: '版本号不能为空', pattern: VERSION_PATTERN }),

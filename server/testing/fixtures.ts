@@ -3,7 +3,7 @@
 // changed" checks. Used by tests only.
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/database.ts'
-import { seedDivisions } from '../db/seed/index.ts'
+import { seedDivisions } from '../seed/index.ts'
 import { createTestApp, freshMobile, type TestApp } from './app.ts'
 
 /** A multipart body with the given fields and files, as a phone's upload sends it. */

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.ts'
+import type { Migration } from '../migration.ts'
 import { up as foundation } from './001_foundation.ts'
 import { up as community } from './002_community.ts'
 import { up as services } from './003_services.ts'

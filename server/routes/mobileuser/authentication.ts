@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fileCode, raw, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
-import { ownsPictures } from '../../repos/album.ts'
 
 export const IDCARD_PATTERN = /(^\d{15}$)|(^\d{17}(\d|X)$)/
 export const AUTH_SUBMITTED = '提交成功，请耐心等待审核结果'
@@ -40,7 +39,7 @@ export function authenticationRoutes(app: FastifyInstance): void {
     const villageId = village === '' ? null : Number(village)
     if (villageId !== null && !(await authentication.villageIn(township, villageId))) refuse(AUTH_MSG.region)
     const pictures = [form.idcardPic1Id, form.idcardPic2Id, form.idcardPicIdHand]
-    if (!(await ownsPictures(ctx.db.kysely, request.userId, pictures))) refuse(AUTH_MSG.notOwnPicture)
+    if (!(await ctx.repos.files.ownsAll(request.userId, pictures, { picturesOnly: true }))) refuse(AUTH_MSG.notOwnPicture)
 
     const result = await authentication.submit(
       request.userId,

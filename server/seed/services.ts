@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import type { Db } from '../database.ts'
-import { storeFile } from '../../files.ts'
-import { DEMO_USERS } from './index.ts'
+import type { Db } from '../db/database.ts'
+import { storeFile } from '../files.ts'
+import { filesRepo } from '../repos/files.ts'
+import { DEMO_USERS } from './demo-users.ts'
 import { ALBUM_FILES, blcxOf, FLOWS, GUIDES, sbclOf, sfbzOf, TYPES, UNITS, type FlowKey } from './services-data.ts'
 
 const ASSETS = join(import.meta.dirname, 'assets')
@@ -21,7 +22,7 @@ async function storeAsset(db: Db, file: string, userId: number | null, now: numb
     yield bytes
   }
   // the database file lies in the data folder
-  const stored = await storeFile(db, dirname(db.sqlite.name), { source: source(), userId, maxBytes: bytes.length, accept: () => mime, now })
+  const stored = await storeFile(filesRepo(db), dirname(db.sqlite.name), { source: source(), userId, maxBytes: bytes.length, accept: () => mime, now })
   if ('refused' in stored) throw new Error(`demo document ${file} was refused`)
   return stored.code
 }

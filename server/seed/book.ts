@@ -2,8 +2,9 @@
 // both kinds with pictures and answers (some on the verified demo user's own events), his family,
 // and half a year and more of his account entries over every category, so that each screen is full.
 import { dirname } from 'node:path'
-import type { Db } from '../database.ts'
-import { sniffPicture, storeFile } from '../../files.ts'
+import type { Db } from '../db/database.ts'
+import { sniffPicture, storeFile } from '../files.ts'
+import { filesRepo } from '../repos/files.ts'
 import { funeralPicture, happyPicture } from './book-pictures.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -212,7 +213,7 @@ export async function seedBook(db: Db, now: number, dataDir: string = dirname(db
 
   // each picture is stored as an upload of the event's publisher
   const picture = async (bytes: Buffer, userId: number, at: number): Promise<string> => {
-    const stored = await storeFile(db, dataDir, {
+    const stored = await storeFile(filesRepo(db), dataDir, {
       source: (async function* () {
         yield bytes
       })(),

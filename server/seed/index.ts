@@ -1,8 +1,9 @@
-import type { Mode } from '../../config.ts'
-import type { Db } from '../database.ts'
-import { hashPassword } from '../../security.ts'
+import type { Mode } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import { hashPassword } from '../security.ts'
 import { seedBook } from './book.ts'
 import { seedCommunity } from './community.ts'
+import { DEMO_USERS } from './demo-users.ts'
 import { seedServices } from './services.ts'
 import { seedVillage } from './village.ts'
 
@@ -18,18 +19,7 @@ export const TOWNSHIPS: { qhbh: string; qhmc: string; villages: string[] }[] = [
   { qhbh: '361001106', qhmc: '松川乡', villages: ['松川村', '南坑村', '北岭村'] },
 ]
 
-export interface DemoUser {
-  mobile: string
-  password: string
-  verified: boolean
-}
-
-export const DEMO_PASSWORD = 'lumora123'
-
-export const DEMO_USERS: readonly DemoUser[] = [
-  { mobile: '13800000001', password: DEMO_PASSWORD, verified: true },
-  { mobile: '13800000002', password: DEMO_PASSWORD, verified: false },
-]
+export { DEMO_PASSWORD, DEMO_USERS, type DemoUser } from './demo-users.ts'
 
 /** The county's divisions; every database has them, demo or not. */
 export async function seedDivisions(db: Db): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { loadWordFilter } from '../../content.ts'
-import type { BannerRecord } from '../../repos/banners.ts'
-import type { PostRecord } from '../../repos/forum.ts'
-import { createTestApp, type TestApp } from '../../testing/app.ts'
+import { loadWordFilter } from '../content.ts'
+import type { BannerRecord } from '../repos/banners.ts'
+import type { PostRecord } from '../repos/forum.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 import { DEMO_POSTS, RESIDENTS, seedCommunity } from './community.ts'
 
 let t: TestApp

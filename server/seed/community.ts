@@ -4,18 +4,19 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
-import type { Database, Db } from '../database.ts'
-import { sniffPicture, storeFile } from '../../files.ts'
-import { filesRepo } from '../../repos/files.ts'
-import { randomKey } from '../../security.ts'
+import type { Database, Db } from '../db/database.ts'
+import { sniffPicture, storeFile } from '../files.ts'
+import { filesRepo } from '../repos/files.ts'
+import { randomKey } from '../security.ts'
 import { PALETTES, scene } from './community-pictures.ts'
+import { DEMO_USERS } from './demo-users.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
-const STATIC_DIR = join(import.meta.dirname, '..', '..', '..', 'static')
+const STATIC_DIR = join(import.meta.dirname, '..', '..', 'static')
 
 /** The verified demo user of the base seed; he has posts and comments of his own. */
-const DEMO_MOBILE = '13800000001'
+const DEMO_MOBILE = DEMO_USERS[0].mobile
 
 interface Resident {
   mobile: string
@@ -236,10 +237,11 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
   if (await db.kysely.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
   const areas = await villagesByTownship(db)
   if (areas.length === 0) return
+  const files = filesRepo(db)
 
   // Each distinct picture is stored once; every use gets a file code of its own, owned by its user.
   const store = async (bytes: Buffer): Promise<{ code: string } & Content> => {
-    const stored = await storeFile(db, dataDir, {
+    const stored = await storeFile(files, dataDir, {
       source: (async function* () {
         yield bytes
       })(),
@@ -249,7 +251,7 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
       now,
     })
     if ('refused' in stored) throw new Error('a demo picture was refused')
-    const file = await filesRepo(db).find(stored.code)
+    const file = await files.find(stored.code)
     if (!file) throw new Error('a demo picture was not stored')
     return { code: file.code, sha256: file.sha256, mime: file.mime, size: file.size }
   }

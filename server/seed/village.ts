@@ -3,9 +3,10 @@
 // poverty-relief shops, system notices, and the demo user's neighbours who show in his
 // village's directory. The pictures are drawn here (community-pictures.ts).
 import { dirname } from 'node:path'
-import type { Db } from '../database.ts'
-import { sniffPicture, storeFile } from '../../files.ts'
-import { cleanHtml } from '../../rich-text.ts'
+import type { Db } from '../db/database.ts'
+import { sniffPicture, storeFile } from '../files.ts'
+import { filesRepo } from '../repos/files.ts'
+import { cleanHtml } from '../rich-text.ts'
 import { PALETTES, scene } from './community-pictures.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -178,7 +179,7 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
   if (villages.length === 0) return
 
   const store = async (bytes: Buffer): Promise<string> => {
-    const stored = await storeFile(db, dataDir, {
+    const stored = await storeFile(filesRepo(db), dataDir, {
       source: (async function* () {
         yield bytes
       })(),

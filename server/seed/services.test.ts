@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../testing/app.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 import { seedServices } from './services.ts'
 import { ALBUM_FILES, ATTACHMENTS, FLOWS, GUIDES, SAMPLE_FILES, TYPES, UNITS } from './services-data.ts'
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const ROOT = join(import.meta.dirname, '..', '..', '..')
+const ROOT = join(import.meta.dirname, '..', '..')
 
 describe('demo services data', () => {
   it('has at least thirty guides, a few with the generic form, each with facts, a flow chart and materials', async () => {

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
-import { migrate } from '../migrate.ts'
+import { openDatabase, type Db } from '../db/database.ts'
+import { migrate } from '../db/migrate.ts'
 import { DEMO_PASSWORD, seedAtStart, TOWNSHIPS } from './index.ts'
-import { verifyPassword } from '../../security.ts'
+import { verifyPassword } from '../security.ts'
 
 let dir: string
 let db: Db

@@ -1,7 +1,7 @@
 // Draws the demo documents of the service guides (flow charts, reference pictures, blank forms)
-// and the demo residents' album pictures, and writes them to server/db/seed/assets/ with
+// and the demo residents' album pictures, and writes them to server/seed/assets/ with
 // headless Chromium. The demo data reads those files; run this only to change them:
-//   npx tsx server/db/seed/make-assets.ts
+//   npx tsx server/seed/make-assets.ts
 import { statSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../testing/app.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 import { VILLAGERS, seedVillage } from './village.ts'
 
 let t: TestApp

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { BillOverview, BillRecord } from '../../repos/bills.ts'
-import type { RelationRecord } from '../../repos/relations.ts'
-import type { ThingDetails, ThingRecord } from '../../repos/things.ts'
-import { checkDateText } from '../../routes/mobilething.ts'
-import { createTestApp, type TestApp } from '../../testing/app.ts'
+import type { BillOverview, BillRecord } from '../repos/bills.ts'
+import type { RelationRecord } from '../repos/relations.ts'
+import type { ThingDetails, ThingRecord } from '../repos/things.ts'
+import { checkDateText } from '../routes/mobilething.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 import { DEMO_EVENTS, DEMO_FAMILY, demoEntries, eventDateText, seedBook } from './book.ts'
 
 let t: TestApp

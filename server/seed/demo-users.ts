@@ -1,0 +1,14 @@
+// The two demo accounts every demo database starts with (their credentials are printed at start).
+
+export interface DemoUser {
+  mobile: string
+  password: string
+  verified: boolean
+}
+
+export const DEMO_PASSWORD = 'lumora123'
+
+export const DEMO_USERS: readonly DemoUser[] = [
+  { mobile: '13800000001', password: DEMO_PASSWORD, verified: true },
+  { mobile: '13800000002', password: DEMO_PASSWORD, verified: false },
+]
