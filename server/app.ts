@@ -14,12 +14,15 @@ import { createRepos } from './repos/index.ts'
 import { communityRoutes } from './routes/community.ts'
 import { devRoutes } from './routes/dev.ts'
 import { indexRoutes } from './routes/index.ts'
+import { gestureRoutes } from './routes/index/gesture.ts'
 import { mobilebillRoutes } from './routes/mobilebill.ts'
 import { mobileforumRoutes } from './routes/mobileforum.ts'
 import { userPostRoutes } from './routes/mobileforum-user.ts'
 import { mobilethingRoutes } from './routes/mobilething.ts'
 import { mobileuserRoutes } from './routes/mobileuser.ts'
 import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
+import { profileRoutes } from './routes/mobileuser/profile.ts'
+import { settingsRoutes } from './routes/mobileuser/settings.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
@@ -97,6 +100,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.addHook('onRequest', requireUser)
     userPostRoutes(scope)
   })
+  // folded into the /mobileuser/ family plugin at merge
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireUser)
+    profileRoutes(scope)
+    settingsRoutes(scope)
+  })
+  // folded into the /Index/ family plugin at merge
+  await app.register(async (scope) => gestureRoutes(scope))
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, config)

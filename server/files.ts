@@ -117,3 +117,13 @@ export async function ownsFiles(db: Db, userId: number, codes: readonly string[]
   if (distinct.length === 0) return true
   return (await filesRepo(db).countOwned(userId, distinct)) === distinct.length
 }
+
+/** Removes stored contents that no file row names any more; a content already gone is no fault. */
+export async function removeStoredContents(dataDir: string, sha256s: readonly string[]): Promise<void> {
+  for (const sha256 of sha256s) {
+    if (!/^[0-9a-f]{64}$/.test(sha256)) continue
+    await unlink(storedPath(dataDir, sha256)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err
+    })
+  }
+}

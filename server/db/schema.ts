@@ -42,6 +42,8 @@ export interface Database {
   bill_months: BillMonthsTable
   bill_days: BillDaysTable
   bill_books: BillBooksTable
+  // settings: the residents' feedback
+  feedback: FeedbackTable
 }
 
 export interface MigrationsTable {
@@ -82,6 +84,11 @@ export interface UsersTable {
   /** Push client id of the device of the last successful sign-in. */
   push_clientid: Generated<string>
   created_at: number
+  /** scrypt hash of the gesture pattern's point numbers; null while none is set. */
+  gesture_hash: string | null
+  /** When the resident cancelled the account; every sign-in is refused from then on. */
+  cancelled_at: number | null
+  cancel_reason: Generated<string>
 }
 
 export interface UserDevicesTable {
@@ -96,6 +103,8 @@ export interface SessionsTable {
   user_id: number
   created_at: number
   expires_at: number
+  /** When this session last confirmed the account's number by SMS (first step of a number change). */
+  mobile_checked_at: number | null
 }
 
 export interface LoginFailuresTable {
@@ -446,4 +455,12 @@ export interface BillBooksTable {
   user_id: number
   entries: number
   days: number
+}
+
+/** An opinion a resident sent from the settings. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
 }

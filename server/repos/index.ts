@@ -18,6 +18,7 @@ import { smsRepo } from './sms.ts'
 import { billsRepo } from './bills.ts'
 import { relationsRepo } from './relations.ts'
 import { thingsRepo } from './things.ts'
+import { feedbackRepo } from './feedback.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -40,6 +41,7 @@ export function createRepos(db: Db) {
     things: thingsRepo(db),
     relations: relationsRepo(db),
     bills: billsRepo(db),
+    feedback: feedbackRepo(db),
   }
 }
 

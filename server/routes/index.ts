@@ -6,13 +6,12 @@ import {
   MOBILE_PATTERN,
   MSG,
   sendCode,
+  signInBySecret,
   signInConfirmed,
+  signInReply,
   signInUnconfirmed,
   SmsSendError,
   useCode,
-  LOGIN_MAX_FAILURES,
-  LOGIN_WINDOW_MS,
-  type SignInAnswer,
 } from '../auth.ts'
 import { storedPath } from '../files.ts'
 import { fail, NOT_FOUND_MESSAGE, ok, refuse } from '../http/envelope.ts'
@@ -38,10 +37,6 @@ const threeMobileForm = formOf({ mobile, code, rediskeyString, clientid, openid,
 const registerForm = formOf({ mobile, password: anyPassword, rediskeyString, code })
 const resetForm = formOf({ mobile, code, rediskeyString, password: anyPassword })
 const fileForm = formOf({ fcode: text('文件编号', 64) })
-
-function answer(result: SignInAnswer) {
-  return 'token' in result ? ok(result.token, MSG.signedIn) : ok(result.confirm, MSG.newDevice)
-}
 
 /** Sign-in, registration, password recovery and file download: the /Index/ family. */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
@@ -69,29 +64,23 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/Index/doLogin', async (request) => {
     const form = passwordLoginForm(request)
-    const now = ctx.now()
     const account = await accounts.bySignInName(form.mobile)
-    // failures count per account, whichever name was typed; unknown names count by the name
-    const subject = account ? `user:${account.id}` : `name:${form.mobile}`
-    if ((await accounts.beginAttempt(subject, now, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) === null) refuse(MSG.tooManyFailures)
-    const valid = await verifyPassword(form.password, account?.password_hash ?? null)
-    if (!account || !valid) refuse(MSG.badCredentials)
-    await accounts.clearFailures(subject)
-    return answer(await signInUnconfirmed(ctx, account, form.clientid))
+    const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: MSG.badCredentials }
+    return signInReply(await signInBySecret(ctx, attempt, (found) => verifyPassword(form.password, found?.password_hash ?? null)))
   })
 
   app.post('/Index/threeuserlogin', async (request) => {
     const form = threeUserForm(request)
     const account = await accounts.byOpenid(form.type as 'weixin' | 'qq', form.openid)
     if (!account) return ok({ status: '1' }, MSG.bindMobile)
-    return answer(await signInUnconfirmed(ctx, account, form.clientid))
+    return signInReply(await signInUnconfirmed(ctx, account, form.clientid))
   })
 
   app.post('/Index/threemobilelogin', async (request) => {
     const form = threeMobileForm(request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const bound = await accounts.bindOpenid(form.mobile, form.type as 'weixin' | 'qq', form.openid, ctx.now())
-    if ('refused' in bound) refuse(bound.refused === 'taken' ? MSG.openidTaken : MSG.openidOther)
+    if ('refused' in bound) refuse({ taken: MSG.openidTaken, other: MSG.openidOther, cancelled: MSG.cancelled }[bound.refused])
     return ok(await signInConfirmed(ctx, bound.userId, form.clientid), MSG.signedIn)
   })
 
@@ -111,6 +100,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const account = await accounts.byMobile(form.mobile)
     if (!account) refuse(MSG.notRegistered)
+    if (account.cancelled_at !== null) refuse(MSG.cancelled)
     await accounts.resetPassword(account.id, await hashPassword(form.password))
     return ok(null, MSG.passwordChanged)
   })

@@ -3,6 +3,7 @@ import { up as foundation } from './001_foundation.ts'
 import { up as community } from './002_community.ts'
 import { up as services } from './003_services.ts'
 import { up as book } from './005_book.ts'
+import { up as settings } from './006_settings.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -10,4 +11,5 @@ export const migrations: Migration[] = [
   { id: '002_community', up: community },
   { id: '003_services', up: services },
   { id: '005_book', up: book },
+  { id: '006_settings', up: settings },
 ]
