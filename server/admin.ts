@@ -2,6 +2,7 @@
 // of the settings (LUMORA_DATA), next to a running server or without one.
 import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
 import './admin/services.ts'
+import './admin/settings.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'

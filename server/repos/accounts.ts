@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { AUTH } from './authentication.ts'
+import { codesOf } from './things.ts'
 import { sha256Hex } from '../security.ts'
 
 export type OpenidType = 'weixin' | 'qq'
@@ -71,16 +72,6 @@ export interface CancellationListing {
   mobile: string
   reason: string
   cancelledAt: number
-}
-
-/** Codes of the file lists kept as JSON text (posts, events); a broken list holds none. */
-function codesOf(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 // Registration times are written in China Standard Time, the county's clock.
