@@ -51,6 +51,11 @@ const ALIASES: Record<string, string> = {
   exchange: 'device',
   logistics: 'vehicle',
   'smile-o': 'smile',
+  info: 'info',
+  'info-o': 'info',
+  setting: 'setting',
+  'setting-o': 'setting',
+  'balance-o': 'wallet',
 }
 
 function svg(path: string) {

@@ -13,6 +13,8 @@ export interface AppEvents {
   cwgk_back: undefined
   /** the profile field editor finished */
   setpersonal_back: { type: string; content: string }
+  /** the image cropper's result: the local path of the cropped picture */
+  cropper_result: string
 }
 
 export type AppEventName = keyof AppEvents
