@@ -11,7 +11,7 @@ const TEMPLATE =
   '<cropper-image translatable scalable initial-center-size="contain"></cropper-image>' +
   '<cropper-shade theme-color="rgba(0, 0, 0, 0.55)"></cropper-shade>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
-  '<cropper-selection aspect-ratio="1" outlined>' +
+  '<cropper-selection aspect-ratio="1" outlined theme-color="rgba(255, 255, 255, 0.9)">' +
   '<cropper-grid role="grid" covered></cropper-grid>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
   '</cropper-selection>' +
@@ -40,6 +40,11 @@ export async function openCropView(host: HTMLElement, src: string, opts: { frame
   const bounds = canvas.getBoundingClientRect()
   const side = Math.min(opts.frame, bounds.width, bounds.height)
   selection.$change((bounds.width - side) / 2, (bounds.height - side) / 2, side, side)
+  // the picture starts centred and large enough to fill the frame, so the first crop has no margins
+  await new Promise((next) => requestAnimationFrame(next))
+  const shown = picture.getBoundingClientRect()
+  const shorter = Math.min(shown.width, shown.height)
+  if (shorter > 0 && shorter < side) picture.$zoom(side / shorter - 1)
 
   return {
     zoom: (step) => void picture.$zoom(step),
