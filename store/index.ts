@@ -2,7 +2,7 @@
 // named mutations and starts from its defaults at every launch.
 import { reactive, readonly } from 'vue'
 import { platform } from '../platform'
-import { KEYS, READ_COUNTERS, type AreaRecord } from './keys'
+import { KEYS, READ_COUNTERS, type AreaRecord, type UserRecord } from './keys'
 
 export type Authentication = string | number | undefined
 
@@ -71,4 +71,10 @@ export function clearSession() {
   store.commit('set_areaData', '')
   for (const key of [KEYS.areaData, KEYS.token, KEYS.userinfo, KEYS.commonArea]) platform.storage.set(key, '')
   for (const key of READ_COUNTERS) platform.storage.set(key, 0)
+}
+
+/** the stored user record; an empty record when none is stored (a missing key reads as "") */
+export function storedUser(): UserRecord {
+  const record = platform.storage.get<UserRecord>(KEYS.userinfo)
+  return record && typeof record === 'object' ? record : {}
 }
