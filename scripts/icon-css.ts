@@ -53,6 +53,11 @@ const ALIASES: Record<string, string> = {
   'smile-o': 'smile',
   calendar: 'calendar',
   'calendar-o': 'calendar',
+  info: 'info',
+  'info-o': 'info',
+  setting: 'setting',
+  'setting-o': 'setting',
+  'balance-o': 'wallet',
 }
 
 /**
