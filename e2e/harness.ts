@@ -71,6 +71,27 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
+/** The page on top of the stack: the pages below it stay in the document, hidden. */
+export const screen = (page: Page) => page.locator('.page:not(.page--hidden)')
+
+export function visibleText(scope: Page | Locator, text: string) {
+  return scope.getByText(text, { exact: true }).locator('visible=true').first()
+}
+
+export async function tap(scope: Page | Locator, text: string) {
+  await visibleText(scope, text).click()
+}
+
+/** The top screen's navigation bar carries this title. */
+export async function titled(page: Page, title: string) {
+  await screen(page).locator('.navbar__title', { hasText: title }).first().waitFor()
+}
+
+/** The back arrow of the top screen's navigation bar. */
+export async function back(page: Page) {
+  await screen(page).locator('.navbar__back').first().click()
+}
+
 /** Fills an input found by its placeholder. */
 export async function fill(page: Page, placeholder: string, value: string) {
   await page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true').first().fill(value)
@@ -120,6 +141,22 @@ export async function signIn(page: Page, mobile: string, password = DEMO_PASSWOR
   await fill(page, '请输入验证码', code)
   await button().click()
   await home.waitFor()
+}
+
+/** A new resident registers on his phone (the code read from the server's log) and signs in; he ends on the Home tab. */
+export async function registerAndSignIn(page: Page, mobile: string, password: string) {
+  await openApp(page)
+  await visibleText(page, '手机密码登录').waitFor()
+  await tap(page, '注册账号')
+  await page.getByText('请填写注册信息').waitFor()
+  await fill(page, '请输入手机号', mobile)
+  await tap(page, '获取验证码')
+  await fill(page, '请输入验证码', await smsCode(mobile))
+  await fill(page, '请输入密码', password)
+  await tap(page, '注册代表您已同意')
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+  await signIn(page, mobile, password)
 }
 
 /**

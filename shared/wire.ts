@@ -94,7 +94,7 @@ export interface BillEntry {
   /** the entry category, 1 to 16 */
   billTypeId: number | string
   typename?: string
-  /** the entry's date, "2024-05-09" */
+  /** the entry's date: the month in two digits, the day as a plain number ("2024-05-9") */
   dateTime: string
   money: string
   context?: string
@@ -122,7 +122,7 @@ export interface BillFavor {
 export interface BillForm {
   type: BillKind
   billtypeid: number
-  /** "2024-05-09" (the day may come without its leading zero) */
+  /** "2024-05-9" or "2024-05-09": the day with or without its leading zero */
   datetime: string
   /** as typed and cleaned: digits with at most one "." and two decimals */
   money: string
@@ -481,6 +481,12 @@ export interface PostRecord {
   commoncount: number
   praisecount: number
   share: number
+}
+
+/** A post of the user's own list (/MobileForum/mobileforumlistByUserId), which also counts comments and praises under these names. */
+export interface MyPostRecord extends PostRecord {
+  commonNum: number
+  praiseNum: number
 }
 
 export interface PostDetails extends PostRecord {
