@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, signIn, smsCode, stored, toastText } from './harness'
+import { admin, back, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, screen, signIn, smsCode, stored, titled, toastText } from './harness'
 
 // An 8×8 red-and-white checkerboard PNG, drawn for these tests.
 const PICTURE = Buffer.from(
@@ -16,25 +16,12 @@ const IDCARD = '43012219900101124X'
 const GUIDE = '临时救助申请'
 const DEPARTMENT = '县民政局'
 
-/** The page on top of the stack: the pages below it stay in the document, hidden. */
-const screen = (page: Page) => page.locator('.page:not(.page--hidden)')
-
 function visibleText(scope: Page | Locator, text: string) {
   return scope.getByText(text, { exact: true }).locator('visible=true').first()
 }
 
 async function tap(scope: Page | Locator, text: string) {
   await visibleText(scope, text).click()
-}
-
-/** The top screen's navigation bar carries this title. */
-async function titled(page: Page, title: string) {
-  await screen(page).locator('.navbar__title', { hasText: title }).first().waitFor()
-}
-
-/** The back arrow of the top screen's navigation bar. */
-async function back(page: Page) {
-  await screen(page).locator('.navbar__back').first().click()
 }
 
 /** Chooses a source in the photo-source sheet and hands the phone's picker one picture. */
