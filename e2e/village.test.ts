@@ -25,6 +25,12 @@ interface Article {
   title: string
   readNum: number
 }
+interface News {
+  id: number
+  title: string
+  /** HTML */
+  content: string
+}
 
 function poll<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: 10_000, message })
@@ -261,6 +267,48 @@ describe('village information for a verified resident', () => {
     const row = list.locator('[data-test=villager]', { hasText: last.realname })
     await poll(() => row.isVisible()).toBe(true)
     expect(await handedBy(() => row.click())).toBe(`tel:${last.mobile}`)
+  })
+
+  it('reads shop news with its adjusted bodies, and opens a poverty-relief shop once its visit is logged', async () => {
+    const listed = nextAnswer<Envelope<News[]>>(page, '/Knowledge/selectshoplist', { page: '0', limit: '10' })
+    await openModule(page, '电子商务', '电商资讯')
+    const news = (await listed).data
+    expect(news.length).toBeGreaterThan(2)
+    const items = screen(page).locator('.article-row')
+    await poll(() => items.locator('.article-row__title').allInnerTexts()).toEqual(news.map((n) => n.title))
+    await expectServedPictures(items.locator('.article-row__pic'), news.length)
+
+    // a body that is one attributed heading shows as its text; a sized picture spans the width
+    const heading = news.find((n) => /^<h[1-6] /.test(n.content))!
+    await items.filter({ hasText: heading.title }).click()
+    await titled(page, '详情')
+    const body = screen(page).locator('.rich-text')
+    await poll(() => body.innerText()).toBe(heading.content.replace(/<[^>]*>/g, ''))
+    expect(await body.locator('h1, h2, h3, h4, h5, h6').count()).toBe(0)
+    await back(page)
+    await titled(page, '电商资讯')
+    const sized = news.find((n) => /<img[^>]*width=/.test(n.content))!
+    await items.filter({ hasText: sized.title }).click()
+    await titled(page, '详情')
+    const picture = screen(page).locator('.rich-text img')
+    await expectServedPictures(picture, 1)
+    expect(await picture.evaluate((img) => [img.getAttribute('width'), img.hasAttribute('height'), img.getBoundingClientRect().width === img.parentElement!.getBoundingClientRect().width])).toEqual(['100%', false, true])
+
+    // a shop opens in the web page screen after the server has taken the visit
+    const [shopId, shopName, link, visits] = admin('shops').trim().split('\n')[0]!.split('\t')
+    await page.context().route((url) => url.href.startsWith(link!), (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>${shopName}</h1>` }))
+    await openModule(page, '电子商务', '扶贫店铺')
+    const shop = screen(page).locator('[data-test=shop]', { hasText: shopName! })
+    await expectServedPictures(shop.locator('img'), 1)
+    const logged = nextAnswer<Envelope<null>>(page, '/mobileuser/saveshoplog', { shopid: shopId! })
+    await shop.click()
+    expect((await logged).status).toBe('200')
+    const frame = screen(page).locator('.webview iframe')
+    await poll(() => frame.getAttribute('src')).toBe(link)
+    await poll(() => page.frameLocator('.page:not(.page--hidden) .webview iframe').locator('h1').innerText()).toBe(shopName)
+    expect(admin('shops').trim().split('\n')[0]!.split('\t')[3]).toBe(`${Number.parseInt(visits!, 10) + 1} visits`)
+    await page.goBack()
+    await titled(page, '扶贫店铺')
   })
 
   it('an operator publishes a notice; his system notice opens the message centre, where the notice shows with a red dot', async () => {
