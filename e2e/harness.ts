@@ -186,17 +186,68 @@ export function admin(...args: string[]): string {
   })
 }
 
+/**
+ * A finger drawn from (x, y) by (dx, dy) in ten steps, one a frame. It comes once the screen has
+ * drawn two more frames, as no finger can sooner: controls settle their positions in those.
+ */
+async function drag(page: Page, x: number, y: number, dx: number, dy: number) {
+  await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))))
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }] })
+  await touch('touchStart', 0)
+  for (let step = 1; step <= 10; step++) {
+    await page.waitForTimeout(16)
+    await touch('touchMove', step)
+  }
+  await touch('touchEnd', 10)
+  await cdp.detach()
+}
+
+async function boxOf(on: Locator) {
+  const box = await on.boundingBox()
+  if (!box) throw new Error('nothing to touch')
+  return box
+}
+
 /** A finger pulling the screen down, starting on an element near its top (pull-down refresh). */
 export async function pullDown(page: Page, on: Locator, by = 320) {
-  const box = await on.boundingBox()
-  if (!box) throw new Error('nothing to pull on')
-  const x = box.x + box.width / 2
-  const from = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', from)
-  for (let step = 1; step <= 10; step++) await touch('touchMove', from + (by * step) / 10)
-  await touch('touchEnd', from + by)
-  await cdp.detach()
+  const box = await boxOf(on)
+  await drag(page, box.x + box.width / 2, box.y + box.height / 2, 0, by)
+}
+
+/** A finger swiping across an element by `dx` pixels (negative: to the left). */
+export async function swipe(page: Page, on: Locator, dx: number) {
+  const box = await boxOf(on)
+  await drag(page, box.x + box.width * (dx < 0 ? 0.85 : 0.15), box.y + Math.min(box.height / 2, 200), dx, 0)
+}
+
+/** The answer body of the next POST to `path` (with these form fields, when given). */
+export async function nextAnswer<T>(page: Page, path: string, fields: Record<string, string> = {}): Promise<T> {
+  const response = await page.waitForResponse((r) => {
+    if (r.request().method() !== 'POST' || new URL(r.url()).pathname !== path) return false
+    const sent = new URLSearchParams(r.request().postData() ?? '')
+    return Object.entries(fields).every(([k, v]) => sent.get(k) === v)
+  })
+  return (await response.json()) as T
+}
+
+/**
+ * Keeps every address the app hands to the phone rather than loading (the dialler's tel:, the
+ * map app's geo:), in the order handed over. The browser has nothing to open them with and,
+ * left alone, would stop taking such addresses after the first, so each is caught as it leaves
+ * the page.
+ */
+export async function phoneAddresses(context: BrowserContext): Promise<string[]> {
+  const handed: string[] = []
+  await context.exposeBinding('__lumoraHanded', (_source, url: string) => void handed.push(url))
+  await context.addInitScript({
+    content: `navigation.addEventListener('navigate', (e) => {
+      if (/^(tel|geo):/i.test(e.destination.url)) {
+        e.preventDefault()
+        window.__lumoraHanded(e.destination.url)
+      }
+    })`,
+  })
+  return handed
 }

@@ -239,7 +239,10 @@ export interface FileRef {
   accountId: string
 }
 
-/** The signed-in user's village (/CunInfo/getCunInfo); `data` is null when he has none. */
+/**
+ * The signed-in user's village (/CunInfo/getCunInfo). A user without a village gets the record
+ * with every text empty; a village without a profile yet, its name and empty figures.
+ */
 export interface VillageRecord {
   platQhbhName: string
   /** "1": registered as poor */
@@ -269,11 +272,14 @@ export interface CadreMember {
 
 /** A villager of the directory (/mobileuser/mailList): verified users of the village who allow it. */
 export interface DirectoryUser {
+  id: Num
   realname: string
   mobile: string
   /** file code of the avatar, "" when none */
   picture: string
-  /** the name's initials in upper-case Latin letters, computed on the server ("林一" gives "LY"); "" when none */
+  /** the letter the directory lists him under, computed on the server: "A" to "Z", "#" for a name that starts otherwise */
+  initial: string
+  /** the name's initials in upper-case Latin letters ("林一" gives "LY") */
   initials: string
 }
 
@@ -302,9 +308,8 @@ export interface CommentMessage {
   createdAt: string
 }
 
-/** Praise of one of the user's posts (/mobileuser/userpraiselist). */
+/** Praise of one of the user's posts (/mobileuser/userpraiselist); one praise a user and post, so no id of its own. */
 export interface PraiseMessage {
-  id: Num
   nickname: string
   picture: string
   /** the post's title */
