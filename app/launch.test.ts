@@ -239,10 +239,24 @@ describe('push messages', () => {
     expect(fake.navigations().map((n) => n.url)).toEqual(['/pages/mymessage/mymessage'])
   })
 
-  it('stores the answer\'s data under userinfo as it comes, without a status test or pictureurl', async () => {
+  it('stores the user record of a successful answer, with its pictureurl, and tells the screens', async () => {
     await launchThenPush('{"type":1,"authentication":1}')
-    await fake.respond(AUTO, { status: '500', data: user({ picture: 'F1' }) })
-    expect(stored('userinfo')).toEqual(user({ picture: 'F1' }))
+    await fake.respond(AUTO, { status: 200, data: user({ picture: 'F1', authentication: 1 }) })
+    expect(stored('userinfo')).toEqual({ ...user({ picture: 'F1', authentication: 1 }), pictureurl: URL + '/Index/gfile?fcode=F1' })
+    expect(fake.emitted('userinfo_renewed')).toHaveLength(1)
+  })
+
+  it.each<[string, Scripted]>([
+    ['"305"', expired()],
+    ['"500" with a record in data', { status: '500', message: '', data: user({ realname: '别人' }) }],
+    ['an HTML page', { httpStatus: 502, body: '<html></html>' }],
+  ])('keeps the stored user record when the answer is %s', async (_, answer) => {
+    fake.stored.set('userinfo', user({ authentication: 4 }))
+    await launchThenPush('{"type":1,"authentication":1}')
+    await fake.respond(AUTO, answer)
+    expect(stored('userinfo')).toEqual(user({ authentication: 4 }))
+    expect(fake.storageWrites()).toEqual([])
+    expect(fake.emitted('userinfo_renewed')).toEqual([])
   })
 
   it('opens the message centre even when the user record request fails', async () => {

@@ -6,6 +6,7 @@ import { getuserInfo, selectuserplat } from '../api/mobileuser'
 import { checkVersion as askVersion } from '../api/version'
 import { store } from '../store'
 import { KEYS } from '../store/keys'
+import { emitEvent } from '../store/events'
 import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
 
@@ -79,8 +80,11 @@ export function handlePush(payloadText: string) {
   }
   if (!payload || String(payload.type) !== '1') return
   store.commit('set_authentication', payload.authentication as string | number)
+  // only a successful answer carries the record; a refusal must not write over the stored one
   void getuserInfo({}, storedToken()).then((answer) => {
-    if (answer) platform.storage.set(KEYS.userinfo, answer.data)
+    if (!answer || statusOf(answer) !== '200') return
+    platform.storage.set(KEYS.userinfo, withPictureUrl(answer.data))
+    emitEvent('userinfo_renewed')
   })
   void platform.nav.navigateTo(MESSAGE_CENTRE)
 }

@@ -13,6 +13,7 @@ const MOBILE = '15866660001'
 const PASSWORD = 'village2026'
 const REALNAME = '林晓梅'
 const IDCARD = '43012219900101124X'
+const MASKED = '430122********124X'
 const GUIDE = '临时救助申请'
 const DEPARTMENT = '县民政局'
 
@@ -154,8 +155,9 @@ describe('real-name authentication and an online application', () => {
     await next.click()
     await screen(page).getByText('头像面', { exact: false }).first().waitFor()
     await expect.poll(() => screen(page).locator('[data-test="name"]').innerText()).toBe(REALNAME)
-    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(IDCARD)
-    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`Venbrook县/${town}/${village}`)
+    // the number is shown masked; it is still sent in full
+    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(MASKED)
+    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`文溪县/${town}/${village}`)
 
     // two photos from the phone's album, the one holding the card taken with the camera
     const slots = screen(page).locator('[data-test="slot-picture"]')
@@ -311,7 +313,7 @@ describe('real-name authentication and an online application', () => {
     expect(await details.locator('[data-test="stamp"]').innerText()).toBe('待审核')
     const facts = await details.locator('[data-test="fact"]').allInnerTexts()
     expect(facts.map((f) => f.replace(/\s+/g, ' ').trim())).toEqual(
-      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${IDCARD}`, '性别 女', `联系方式 ${MOBILE}`]),
+      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${MASKED}`, '性别 女', `联系方式 ${MOBILE}`]),
     )
     expect(await shownCode(details.locator('[data-test="picture"]').first())).toBe(albumCode)
 
@@ -369,7 +371,7 @@ describe('a rejected authentication', () => {
     await fill(page, '请输入真实姓名', '周立')
     await fill(page, '请输入身份证号', idcard)
     await screen(page).getByRole('button', { name: '下一步' }).click()
-    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe(idcard)
+    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe('430122********1234')
     expect(await screen(page).locator('[data-test="location"]').innerText()).toBe('')
     const submit = screen(page).getByRole('button', { name: '提交审核' })
     const submitted = page.waitForRequest((r) => r.url().endsWith('/mobileuser/realNameAuthentication'))
@@ -402,7 +404,8 @@ describe('a rejected authentication', () => {
     await rejected.waitFor()
     expect(await rejected.innerText()).toContain('审核失败')
     expect(await screen(page).locator('[data-test="reason"]').innerText()).toBe('身份证照片不清晰')
-    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain(idcard)
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain('430122********1234')
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).not.toContain(idcard)
 
     await screen(page).getByRole('button', { name: '重新提交' }).click()
     await titled(page, '认证中心')

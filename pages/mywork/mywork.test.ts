@@ -198,7 +198,7 @@ describe('application details', () => {
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ processdetailsid: 'a4' })
     expect(w.get('.navbar__title').text()).toBe('低保申请')
     expect(w.findAll('[data-test="fact"]').map((f) => f.text())).toEqual([
-      '事项名称低保申请', '办理人姓名林一', '身份证号110101900101123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
+      '事项名称低保申请', '办理人姓名林一', '身份证号110101*****1123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
     ])
     expect(w.findAll('[data-test="step"]')).toHaveLength(1)
     await w.findAll('[data-test="picture"]')[1]!.trigger('click')
