@@ -61,7 +61,7 @@ describe('step 1: identity data', () => {
     expect(fake.navigations()).toEqual([])
   })
 
-  it('carries the region chosen in the picker to step 2', async () => {
+  it('carries the region chosen in the picker to step 2, which names the county as the picker did', async () => {
     const w = await open()
     await typeInto(w, '请输入真实姓名', '林一')
     await typeInto(w, '请输入身份证号', '11010119900101123X')
@@ -78,21 +78,8 @@ describe('step 1: identity data', () => {
     const { route, query } = parseUrl(nav!.url!)
     expect(route).toBe('pages/prove/proveupload')
     expect(query).toEqual({ username: '林一', idcard: '11010119900101123X', platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12' })
-  })
-
-  it('step 2 names the county as the picker did', async () => {
-    const w = await open()
-    await typeInto(w, '请输入真实姓名', '林一')
-    await typeInto(w, '请输入身份证号', '11010119900101123X')
-    await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
-    for (const name of ['文溪县', '东镇', '青石村']) {
-      await w.findAll('[data-test="choice"]').find((c) => c.text() === name)!.trigger('click')
-    }
-    const chosen = (w.get('input[placeholder="请选择户籍所在地"]').element as HTMLInputElement).value
-    await button(w, '下一步').trigger('click')
-    await flush()
-    const second = await openPage(fake, ProveUpload, fake.navigations()[0]!.url!)
-    expect(second.get('[data-test="location"]').text()).toBe(chosen)
+    const second = await openPage(fake, ProveUpload, nav!.url!)
+    expect(second.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
   })
 
   it('goes on without a region, sending empty region fields; the mask closes the picker with nothing chosen', async () => {
