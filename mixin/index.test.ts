@@ -73,13 +73,20 @@ describe('requestapp', () => {
     expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: { status: '200', message: 'fine', data: '["a","b"]' } })
   })
 
-  it('opens the sign-in page once per "305" answer, over the current screen', async () => {
-    fake.answer('/a', expired())
-    fake.answer('/b', expired())
-    requestapp({}, 't', '/a', () => {})
-    requestapp({}, 't', '/b', () => {})
+  it('opens the sign-in page once for several "305" answers at once, and again after it was left', async () => {
+    const paths = ['/a', '/b', '/c', '/d', '/e', '/f']
+    for (const path of paths) fake.answer(path, expired())
+    for (const path of paths) requestapp({}, 't', path, () => {})
+    fake.answer('/MobileForum/MobileForumUploadFile', expired())
+    uploadFileapp('t', { tempFilePaths: ['local/1.jpg'] }, () => {})
     await flush()
-    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login', 'pages/login/login'])
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+
+    fake.nav.navigateBack(1)
+    requestapp({}, 't', '/a', () => {})
+    await flush()
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+    expect(fake.navigations().filter((n) => n.url === LOGIN)).toHaveLength(2)
   })
 })
 

@@ -46,6 +46,15 @@ function quickToast(title: string, duration: number) {
   platform.ui.toast({ title, icon: 'none', duration })
 }
 
+/**
+ * A "305" opens the sign-in page over the current screen, once: the other answers of requests
+ * sent together (the Home tab sends six) find it already on top and open no second one.
+ */
+function openSignIn() {
+  if (platform.nav.current()?.route === LOGIN_ROUTE.slice(1)) return
+  void platform.nav.navigateTo(LOGIN_ROUTE)
+}
+
 export function requestapp<T = any>(fields: Fields, token: string | undefined | null, path: string, onSuccess: (answer: Answer<T>) => void) {
   platform.ui.showLoading('加载中')
   platform.http
@@ -66,7 +75,7 @@ export function requestapp<T = any>(fields: Fields, token: string | undefined | 
             break
           case '305':
             platform.ui.hideLoading()
-            void platform.nav.navigateTo(LOGIN_ROUTE)
+            openSignIn()
             break
           case '500':
             quickToast(String((body as Envelope).message ?? ''), 1500)
@@ -115,7 +124,7 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
             onSuccess(envelope as Envelope<T>)
             break
           case '305':
-            void platform.nav.navigateTo(LOGIN_ROUTE)
+            openSignIn()
             break
           default:
             quickToast(FAILED, 2000)
