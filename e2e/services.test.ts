@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, signIn, smsCode, stored, toastText } from './harness'
+import { addressesTaken, admin, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, recordAddresses, signIn, smsCode, stored, toastText } from './harness'
 
 // An 8×8 red-and-white checkerboard PNG, drawn for these tests.
 const PICTURE = Buffer.from(
@@ -116,6 +116,7 @@ describe('real-name authentication and an online application', () => {
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
     page.on('console', (m) => consoleLines.push(m.text()))
+    await recordAddresses(context)
 
     await registerAndSignIn(page, MOBILE)
   })
@@ -181,6 +182,10 @@ describe('real-name authentication and an online application', () => {
     await waiting.waitFor({ timeout: 10_000 })
     expect(await waiting.innerText()).toContain('提交成功')
     expect(await waiting.innerText()).toContain('认证已经提交成功，需要3-5个工作日审核完成')
+    // the address bar showed the screens' routes and never what was typed
+    const addresses = await addressesTaken(page)
+    expect(addresses.some((a) => a.endsWith('#/pages/prove/proveupload'))).toBe(true)
+    expect(addresses.filter((a) => a.includes(IDCARD) || a.includes(REALNAME))).toEqual([])
     const user = (await stored(page, 'userinfo')) as Record<string, unknown>
     expect(user).toMatchObject({ authentication: 4, realname: REALNAME, idcard: IDCARD, idcardPic1Id: authPictures[0], idcardPic2Id: authPictures[1], idcardPicIdHand: authPictures[2] })
 
