@@ -75,7 +75,8 @@ export interface Events {
   listenerCount(name: string): number
 }
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+/** 'warning' tells the user what to do first (a limit reached, a choice missing); 'error' that something failed */
+export type ToastIcon = 'none' | 'success' | 'error' | 'warning' | 'loading'
 
 export interface ToastOptions {
   title: string
