@@ -178,6 +178,26 @@ describe('version check', () => {
   })
 })
 
+describe('the update where the new version is the one served (the web)', () => {
+  const newer = { status: '200', message: '', data: { version: '1.0.2', fileCode: 'PKG1' } }
+
+  it.each([
+    ['loads the served version, with the mask up while it loads, and downloads no package', false, true, []],
+    ['when no newer version is served, lowers the mask and says the update failed', true, false, [{ title: '版本更新失败!', icon: 'none', duration: 1500 }]],
+  ])('%s', async (_, installFails, mask, toasts) => {
+    fake.updateKind = 'reload'
+    fake.installFails = installFails
+    fake.answer(VERSION, newer)
+    fake.modalAnswers.push(true)
+    startApp()
+    await flush()
+    expect(fake.calls.filter((c) => c.type === 'call' && c.name === 'installUpdate')).toHaveLength(1)
+    expect(fake.requests().filter((r) => r.kind === 'download')).toEqual([])
+    expect(store.state.showmask).toBe(mask)
+    expect(fake.toasts()).toEqual(toasts)
+  })
+})
+
 describe('deep link', () => {
   it('stores the help-post id of a "venlum://" link at launch and on every return to the foreground', () => {
     fake.launchArgs = 'venlum://123'

@@ -93,6 +93,8 @@ export interface FakePlatform extends Platform {
   clientid: string | null
   oauthProfile: { openId: string; avatarUrl: string } | null
   installFails: boolean
+  /** how the faked phone takes a new version (a web app reloads) */
+  updateKind: 'package' | 'reload'
   shareServices: { id: string; description: string }[]
   deliverPush(payload: string): void
   showApp(): void
@@ -147,6 +149,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     clientid: 'fake-client-id',
     oauthProfile: null,
     installFails: false,
+    updateKind: 'package',
     shareServices: [],
     quitCalled: 0,
 
@@ -237,6 +240,13 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       installPackage: async (path) => {
         record({ type: 'install', path })
         if (fake.installFails) throw new Error('cannot open package')
+      },
+      get updateKind() {
+        return fake.updateKind
+      },
+      installUpdate: async () => {
+        record({ type: 'call', name: 'installUpdate', args: [] })
+        if (fake.installFails) throw new Error('no newer version served')
       },
       quit: () => {
         fake.quitCalled++

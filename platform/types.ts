@@ -155,8 +155,16 @@ export interface Share {
 export interface AppRuntime {
   /** launch arguments (a link of the app's URL scheme), "" when opened normally */
   launchArguments(): string
+  /**
+   * how this platform takes a new version: 'package' downloads the installation package and
+   * hands it to `installPackage`; 'reload' loads the newest version the server serves with
+   * `installUpdate` (a web app, whose new version is the one served)
+   */
+  readonly updateKind: 'package' | 'reload'
   /** hand a downloaded package to the installer; rejects when it cannot be opened */
   installPackage(path: string): Promise<void>
+  /** loads the newest version of the app the server serves; rejects when none newer than the running one is served */
+  installUpdate(): Promise<void>
   /** leave the app (back on a quit page) */
   quit(): void
   onShow(listener: () => void): void

@@ -75,8 +75,37 @@ export const webShare: Share = {
  * It is taken once: after reading it is removed from the address, so a later
  * return to the foreground does not hand the same link over again.
  */
-export function createWebRuntime(): AppRuntime {
+/** the entry script an HTML page of the app loads ("/assets/main-3fa1.js"); a new build has a new one */
+export function entryScript(doc: Document): string | null {
+  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
+}
+
+/**
+ * The update of a web app is the build the server now serves: its page is fetched afresh, and
+ * when it loads another entry script than the running page, the app reloads into it. A served
+ * build that is the running one is no update, so it is not reloaded into (it would offer the
+ * same update again).
+ */
+async function loadServedBuild(running: string | null, reload: () => void) {
+  const res = await fetch(window.location.pathname, { cache: 'no-store' })
+  if (!res.ok) throw new Error(`the app's page answered ${res.status}`)
+  const served = entryScript(new DOMParser().parseFromString(await res.text(), 'text/html'))
+  if (!served || served === running) throw new Error('no newer build is served')
+  reload()
+}
+
+export interface WebRuntimeOptions {
+  /** the entry script of the running page (default: read from the document) */
+  running?: () => string | null
+  reload?: () => void
+}
+
+export function createWebRuntime(opts: WebRuntimeOptions = {}): AppRuntime {
+  const running = opts.running ?? (() => entryScript(document))
+  const reload = opts.reload ?? (() => window.location.reload())
   return {
+    updateKind: 'reload',
+    installUpdate: () => loadServedBuild(running(), reload),
     launchArguments() {
       const url = new URL(window.location.href)
       const arg = url.searchParams.get('launch') ?? ''
