@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addressesTaken, admin, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, recordAddresses, signIn, smsCode, stored, toastText } from './harness'
@@ -205,6 +206,18 @@ describe('real-name authentication and an online application', () => {
     await apply.click()
     expect(await toastText(page)).toBe('请先实名后再申请在先办理。')
     expect(await screen(page).locator('.navbar__title').first().innerText()).toBe('办事指南详情')
+
+    // a material's blank form is saved as a download of this page, under the material's name
+    await screen(page).locator('[data-test="material"]', { hasText: '申请表' }).click()
+    await titled(page, '申办材料')
+    const saved = page.waitForEvent('download')
+    await screen(page).getByRole('button', { name: '附件下载' }).click()
+    const download = await saved
+    expect(download.suggestedFilename()).toBe('申请表.pdf')
+    expect((await readFile((await download.path())!)).subarray(0, 5).toString()).toBe('%PDF-')
+    expect(page.context().pages()).toHaveLength(1)
+    await back(page)
+    await titled(page, '办事指南详情')
 
     const id = listed(admin('auths'))[0]!
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobileuser/getuserInfo'))

@@ -46,6 +46,11 @@ function quickToast(title: string, duration: number) {
   platform.ui.toast({ title, icon: 'none', duration })
 }
 
+/** the request layer's toast for a request that got no usable answer; also for the few direct exchanges (downloads) */
+export function showRequestFailure() {
+  quickToast(FAILED, 2000)
+}
+
 /**
  * A "305" opens the sign-in page over the current screen, once: the other answers of requests
  * sent together (the Home tab sends six) find it already on top and open no second one.
@@ -81,11 +86,11 @@ export function requestapp<T = any>(fields: Fields, token: string | undefined | 
             quickToast(String((body as Envelope).message ?? ''), 1500)
             break
           default:
-            quickToast(FAILED, 2000)
+            showRequestFailure()
         }
       },
       () => {
-        quickToast(FAILED, 2000)
+        showRequestFailure()
         platform.ui.hideLoading()
       },
     )
@@ -127,7 +132,7 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
             openSignIn()
             break
           default:
-            quickToast(FAILED, 2000)
+            showRequestFailure()
         }
       },
       () => platform.ui.hideLoading(),

@@ -258,8 +258,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     device: {
       makePhoneCall: (phone) => record({ type: 'call', name: 'makePhoneCall', args: [phone] }),
       openMap: (o) => record({ type: 'call', name: 'openMap', args: [o] }),
-      openDocument: async (path) => {
-        record({ type: 'call', name: 'openDocument', args: [path] })
+      openDocument: async (path, opts) => {
+        record({ type: 'call', name: 'openDocument', args: opts ? [path, opts] : [path] })
       },
     },
 

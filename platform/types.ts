@@ -174,8 +174,8 @@ export interface AppRuntime {
 export interface Device {
   makePhoneCall(phone: string): void
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
-  /** open a downloaded document in the phone's viewer */
-  openDocument(path: string): Promise<void>
+  /** open a downloaded document in the phone's viewer (a browser saves it as a download, named `name`) */
+  openDocument(path: string, opts?: { name?: string }): Promise<void>
 }
 
 export interface Platform {
