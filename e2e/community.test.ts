@@ -208,7 +208,8 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await publish.isDisabled()).toBe(true)
     await fill(page, '请填写联系人姓名', '林女士')
     expect(await publish.isDisabled()).toBe(false)
-    expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe(title)
+    // the field keeps what was typed; the blanks around it are left out of what is sent
+    expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe(`  ${title}  `)
     expect((await form.locator('[data-test=count]').innerText()).trim()).toBe(`${text.length}/1000`)
 
     // the picture: the album choice opens the phone's file chooser
@@ -221,7 +222,9 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await thumbnails.count()).toBe(1)
     expect((await picturesLoaded(thumbnails))[0]!.width).toBe(8)
 
+    const saved = page.waitForRequest((r) => r.url().endsWith('/MobileForum/saveMobileForum'))
     await publish.click()
+    expect(new URLSearchParams((await saved).postData() ?? '').get('title')).toBe(title)
     expect(await toastText(page)).toBe('发布成功')
     await form.waitFor({ state: 'hidden' })
     await feed.waitFor()
