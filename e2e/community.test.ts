@@ -174,6 +174,16 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await commentTotal(page)).toBe(before + 1)
     await top(page, '[data-test=praise]').click()
     await poll(() => praised(page)).toBe(wasPraised)
+
+    // this browser has no share sheet: the share popup offers to copy the post's link
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    await top(page, '[data-test=share]').click()
+    const entries = top(page, '[data-test=share-entry]')
+    await poll(() => entries.allInnerTexts()).toEqual(['复制链接'])
+    await entries.locator('img').click()
+    expect(await toastText(page)).toBe('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/Index/app.do?helpid=${post.id}`)
     await goBack(page)
     await top(page, '.home').waitFor()
   })

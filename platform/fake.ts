@@ -96,6 +96,8 @@ export interface FakePlatform extends Platform {
   /** how the faked phone takes a new version (a web app reloads) */
   updateKind: 'package' | 'reload'
   shareServices: { id: string; description: string }[]
+  /** the next shares fail (cancelled, or the link could not be copied) */
+  shareFails: boolean
   deliverPush(payload: string): void
   showApp(): void
   quitCalled: number
@@ -151,6 +153,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     installFails: false,
     updateKind: 'package',
     shareServices: [],
+    shareFails: false,
     quitCalled: 0,
 
     nav: undefined as never,
@@ -232,6 +235,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       services: async () => fake.shareServices,
       share: async (o) => {
         record({ type: 'share', opts: o })
+        if (fake.shareFails) throw new Error('share failed')
       },
     },
 

@@ -3,7 +3,7 @@ import { Navigator, type Navigation, type RouteTable } from '../navigation'
 import type { Platform } from '../types'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { createWebOAuth, createWebPush, createWebRuntime, webShare } from './runtime'
+import { createWebOAuth, createWebPush, createWebRuntime, createWebShare } from './runtime'
 import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
@@ -97,7 +97,7 @@ export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; e
     media: webMedia,
     push: createWebPush(opts.baseUrl),
     oauth: createWebOAuth(opts.baseUrl),
-    share: webShare,
+    share: createWebShare(),
     app,
     device: createWebDevice(webUi),
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebRuntime, entryScript } from './runtime'
+import { createWebRuntime, createWebShare, entryScript } from './runtime'
 
 const page = (entry: string) => `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head><body><div id="app"></div></body></html>`
 
@@ -43,5 +43,48 @@ describe('the update of the web app', () => {
     const runtime = createWebRuntime({ reload: vi.fn() })
     expect(runtime.updateKind).toBe('reload')
     await expect(runtime.installPackage('blob:x')).rejects.toThrow()
+  })
+})
+
+describe('sharing in a browser', () => {
+  const link = { title: 'VenbrookLumora', summary: '拼车去市里', href: 'http://x/Index/app.do?helpid=42', imageUrl: 'http://x/logo.png' }
+
+  it('offers the browser\'s share sheet where it has one, and shares title, summary and link with it', async () => {
+    const share = vi.fn(async () => {})
+    const web = createWebShare({ share, clipboard: undefined as never })
+    expect(await web.services()).toEqual([{ id: 'system', description: '系统分享' }])
+    await web.share({ provider: 'system', type: 0, ...link })
+    expect(share).toHaveBeenCalledWith({ title: 'VenbrookLumora', text: '拼车去市里', url: link.href })
+  })
+
+  it('offers "复制链接" otherwise, and copies the link to the clipboard', async () => {
+    const writeText = vi.fn(async () => {})
+    const web = createWebShare({ share: undefined as never, clipboard: { writeText } as never })
+    expect(await web.services()).toEqual([{ id: 'copy', description: '复制链接' }])
+    await web.share({ provider: 'copy', href: link.href })
+    expect(writeText).toHaveBeenCalledWith(link.href)
+  })
+
+  it.each([
+    ['without a clipboard (a plain http address)', undefined],
+    ['when the clipboard refuses', { writeText: () => Promise.reject(new Error('denied')) }],
+  ])('copies the link through a selection %s', async (_, clipboard) => {
+    const copied: string[] = []
+    const exec = vi.fn(() => {
+      copied.push((document.activeElement as HTMLTextAreaElement | null)?.value ?? '')
+      return true
+    })
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true })
+    await createWebShare({ share: undefined as never, clipboard: clipboard as never }).share({ provider: 'copy', href: link.href })
+    expect(exec).toHaveBeenCalledWith('copy')
+    expect(copied).toEqual([link.href])
+    expect(document.querySelectorAll('textarea')).toHaveLength(0)
+  })
+
+  it('fails when nothing copies, and for targets a browser does not have', async () => {
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true })
+    const web = createWebShare({ share: undefined as never, clipboard: undefined as never })
+    await expect(web.share({ provider: 'copy', href: link.href })).rejects.toThrow()
+    await expect(web.share({ provider: 'weixin', ...link })).rejects.toThrow()
   })
 })
