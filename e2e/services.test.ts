@@ -347,15 +347,22 @@ describe('real-name authentication and an online application', () => {
     expect(await second.locator('[data-test="comment"]').innerText()).toBe('审核意见：材料齐全，予以受理')
     expect(await second.locator('[data-test="who"]').innerText()).toBe('操作人：王建国')
 
-    // finished and passed: a pull on the list brings the new state
+    // finished and passed: back on the list, the new state shows
     expect(admin('app-finish', id!, 'pass', '--comment', '同意给予临时救助')).toContain(`application ${id} finished: passed`)
+    const renewed = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
     await back(page)
     await titled(page, '我的办事')
-    expect(await row.locator('[data-test="state"]').innerText()).toBe('提交办理中')
-    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
-    await pullDown(page, row)
-    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
+    expect(new URLSearchParams((await renewed).postData() ?? '').get('page')).toBe('0')
     await expect.poll(() => row.locator('[data-test="state"]').innerText()).toBe('已完结')
+
+    // a pull from the empty part of the page, below the one row, asks for page 0 again
+    // (the pull starts at the middle of the screen)
+    const rowBox = (await row.boundingBox())!
+    const pageBox = (await screen(page).boundingBox())!
+    expect(pageBox.y + pageBox.height / 2).toBeGreaterThan(rowBox.y + rowBox.height + 100)
+    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
+    await pullDown(page, screen(page))
+    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
     await row.click()
     await titled(page, GUIDE)
     await expect.poll(() => screen(page).locator('[data-test="step"]').count()).toBe(3)

@@ -113,6 +113,20 @@ describe('my applications', () => {
     expect(names(w)).toHaveLength(3)
   })
 
+  it('back on the screen shows the states as they are now: page 0 again, paging from page 1', async () => {
+    const w = await open(server(25))
+    await reachBottom()
+    await elapse(1000)
+    await w.get('[data-test="application"]').trigger('click')
+    await flush()
+    fake.answer(LIST, ok({ data: [application(1, { state: 2 })] }))
+    fake.nav.navigateBack(1)
+    await flush()
+    expect(pagesAsked()).toEqual(['0', '1', '0'])
+    expect(w.get('[data-test="state"]').text()).toBe('已完结')
+    expect(names(w)).toHaveLength(1)
+  })
+
   it('a failed page leaves list and counter, so the next reach asks for the same page', async () => {
     const w = await open()
     fake.answer(LIST, refused('服务繁忙'))
