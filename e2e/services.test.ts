@@ -356,7 +356,8 @@ describe('real-name authentication and an online application', () => {
     await expect.poll(() => row.locator('[data-test="state"]').innerText()).toBe('已完结')
 
     // a pull from the empty part of the page, below the one row, asks for page 0 again
-    // (the pull starts at the middle of the screen)
+    // (the pull starts at the middle of the screen, once the loading indicator no longer holds taps)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     const rowBox = (await row.boundingBox())!
     const pageBox = (await screen(page).boundingBox())!
     expect(pageBox.y + pageBox.height / 2).toBeGreaterThan(rowBox.y + rowBox.height + 100)
