@@ -13,10 +13,10 @@ beforeEach(() => {
 const LOGIN = '/pages/login/login'
 
 describe('requestapp', () => {
-  async function send(scripted: Scripted) {
+  async function send(scripted: Scripted, onFailure?: () => void) {
     const onSuccess = vi.fn()
     fake.answer('/mobileuser/selectuserplat', scripted)
-    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess)
+    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess, onFailure)
     await flush()
     return onSuccess
   }
@@ -56,9 +56,12 @@ describe('requestapp', () => {
     ['no answer', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
   ])('answer with %s', async (_, scripted, outcome) => {
     fake.stored.set('token', 'tok-1')
-    const onSuccess = await send(scripted)
+    const onFailure = vi.fn()
+    const onSuccess = await send(scripted, onFailure)
 
     expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)
+    // a screen that offers to ask again hears of every other outcome, once it is shown
+    expect(onFailure).toHaveBeenCalledTimes(outcome.success ? 0 : 1)
     expect(fake.toasts()).toEqual(outcome.toast ? [{ title: outcome.toast[0], icon: 'none', duration: outcome.toast[1] }] : [])
     expect(fake.navigations()).toEqual(outcome.login ? [expect.objectContaining({ kind: 'navigateTo', url: LOGIN, done: true })] : [])
     // whatever the outcome, the indicator is gone once it is shown

@@ -60,7 +60,17 @@ function openSignIn() {
   void platform.nav.navigateTo(LOGIN_ROUTE)
 }
 
-export function requestapp<T = any>(fields: Fields, token: string | undefined | null, path: string, onSuccess: (answer: Answer<T>) => void) {
+/**
+ * The form post every screen uses. `onFailure`, for the few screens that offer to ask again
+ * (a list left empty), runs after the layer has shown the outcome of any answer but "200".
+ */
+export function requestapp<T = any>(
+  fields: Fields,
+  token: string | undefined | null,
+  path: string,
+  onSuccess: (answer: Answer<T>) => void,
+  onFailure?: () => void,
+) {
   platform.ui.showLoading('加载中')
   platform.http
     .request({
@@ -81,17 +91,21 @@ export function requestapp<T = any>(fields: Fields, token: string | undefined | 
           case '305':
             platform.ui.hideLoading()
             openSignIn()
+            onFailure?.()
             break
           case '500':
             quickToast(String((body as Envelope).message ?? ''), 1500)
+            onFailure?.()
             break
           default:
             showRequestFailure()
+            onFailure?.()
         }
       },
       () => {
         showRequestFailure()
         platform.ui.hideLoading()
+        onFailure?.()
       },
     )
 }
