@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform, user } from '../../app/testing'
+import { elapse, flush, ok, openPage, screenState, typeInto, typeKeys, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Release from './release.vue'
@@ -57,11 +57,7 @@ describe('the form', () => {
 
   it('keeps a blank typed inside a field while typing: "x y", "y" deleted, "z" typed gives "x z"', async () => {
     const w = await openRelease()
-    const input = w.get('input[placeholder="发布您的标题"]')
-    const shown = () => (input.element as HTMLInputElement).value
-    // each key works on what the field shows at that moment
-    for (const key of ['x', ' ', 'y', 'Backspace', 'z']) await input.setValue(key === 'Backspace' ? shown().slice(0, -1) : shown() + key)
-    expect(shown()).toBe('x z')
+    expect(await typeKeys(w.get('input[placeholder="发布您的标题"]'), ['x', ' ', 'y', 'Backspace', 'z'])).toBe('x z')
   })
 
   it('checks, counts and sends every field without its leading and trailing blanks', async () => {
