@@ -178,6 +178,26 @@ describe('version check', () => {
   })
 })
 
+describe('the update where the new version is the one served (the web)', () => {
+  const newer = { status: '200', message: '', data: { version: '1.0.2', fileCode: 'PKG1' } }
+
+  it.each([
+    ['loads the served version, with the mask up while it loads, and downloads no package', false, true, []],
+    ['when no newer version is served, lowers the mask and says the update failed', true, false, [{ title: '版本更新失败!', icon: 'none', duration: 1500 }]],
+  ])('%s', async (_, installFails, mask, toasts) => {
+    fake.updateKind = 'reload'
+    fake.installFails = installFails
+    fake.answer(VERSION, newer)
+    fake.modalAnswers.push(true)
+    startApp()
+    await flush()
+    expect(fake.calls.filter((c) => c.type === 'call' && c.name === 'installUpdate')).toHaveLength(1)
+    expect(fake.requests().filter((r) => r.kind === 'download')).toEqual([])
+    expect(store.state.showmask).toBe(mask)
+    expect(fake.toasts()).toEqual(toasts)
+  })
+})
+
 describe('deep link', () => {
   it('stores the help-post id of a "venlum://" link at launch and on every return to the foreground', () => {
     fake.launchArgs = 'venlum://123'
@@ -239,10 +259,24 @@ describe('push messages', () => {
     expect(fake.navigations().map((n) => n.url)).toEqual(['/pages/mymessage/mymessage'])
   })
 
-  it('stores the answer\'s data under userinfo as it comes, without a status test or pictureurl', async () => {
+  it('stores the user record of a successful answer, with its pictureurl, and tells the screens', async () => {
     await launchThenPush('{"type":1,"authentication":1}')
-    await fake.respond(AUTO, { status: '500', data: user({ picture: 'F1' }) })
-    expect(stored('userinfo')).toEqual(user({ picture: 'F1' }))
+    await fake.respond(AUTO, { status: 200, data: user({ picture: 'F1', authentication: 1 }) })
+    expect(stored('userinfo')).toEqual({ ...user({ picture: 'F1', authentication: 1 }), pictureurl: URL + '/Index/gfile?fcode=F1' })
+    expect(fake.emitted('userinfo_renewed')).toHaveLength(1)
+  })
+
+  it.each<[string, Scripted]>([
+    ['"305"', expired()],
+    ['"500" with a record in data', { status: '500', message: '', data: user({ realname: '别人' }) }],
+    ['an HTML page', { httpStatus: 502, body: '<html></html>' }],
+  ])('keeps the stored user record when the answer is %s', async (_, answer) => {
+    fake.stored.set('userinfo', user({ authentication: 4 }))
+    await launchThenPush('{"type":1,"authentication":1}')
+    await fake.respond(AUTO, answer)
+    expect(stored('userinfo')).toEqual(user({ authentication: 4 }))
+    expect(fake.storageWrites()).toEqual([])
+    expect(fake.emitted('userinfo_renewed')).toEqual([])
   })
 
   it('opens the message centre even when the user record request fails', async () => {

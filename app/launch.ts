@@ -6,6 +6,7 @@ import { getuserInfo, selectuserplat } from '../api/mobileuser'
 import { checkVersion as askVersion } from '../api/version'
 import { store } from '../store'
 import { KEYS } from '../store/keys'
+import { emitEvent } from '../store/events'
 import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
 
@@ -34,26 +35,39 @@ async function checkVersion(token: string) {
   await UpdateOfApk(answer)
 }
 
+const updateFailed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+
 /**
  * Downloads the package and hands it to the installer. The mask goes down in
  * every outcome: a failed download says so rather than covering the app for good.
+ * Where the new version is the one the server serves (the web), that is loaded
+ * instead; the mask stays while it loads.
  */
 export async function UpdateOfApk(answer: Envelope<Partial<Release> | null>) {
-  const failed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+  if (platform.app.updateKind === 'reload') return loadServedVersion()
   let path: string
   try {
     const done = await platform.http.download({ url: fileUrl(String(answer.data?.fileCode ?? '')), timeout: 60000 })
     store.commit('set_showmask', false)
-    if (done.statusCode !== 200) return failed()
+    if (done.statusCode !== 200) return updateFailed()
     path = done.tempFilePath
   } catch {
     store.commit('set_showmask', false)
-    return failed()
+    return updateFailed()
   }
   try {
     await platform.app.installPackage(path)
   } catch {
-    failed()
+    updateFailed()
+  }
+}
+
+async function loadServedVersion() {
+  try {
+    await platform.app.installUpdate()
+  } catch {
+    store.commit('set_showmask', false)
+    updateFailed()
   }
 }
 
@@ -79,8 +93,11 @@ export function handlePush(payloadText: string) {
   }
   if (!payload || String(payload.type) !== '1') return
   store.commit('set_authentication', payload.authentication as string | number)
+  // only a successful answer carries the record; a refusal must not write over the stored one
   void getuserInfo({}, storedToken()).then((answer) => {
-    if (answer) platform.storage.set(KEYS.userinfo, answer.data)
+    if (!answer || statusOf(answer) !== '200') return
+    platform.storage.set(KEYS.userinfo, withPictureUrl(answer.data))
+    emitEvent('userinfo_renewed')
   })
   void platform.nav.navigateTo(MESSAGE_CENTRE)
 }

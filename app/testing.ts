@@ -6,6 +6,7 @@ import type { FakePlatform } from '../platform/fake'
 import { installFakePlatform } from '../platform/testing'
 import { resetSession } from '../store'
 import type { PostRecord, UserRecord } from '../shared/wire'
+import { COUNTY_NAME } from './settings'
 
 export * from '../platform/testing'
 
@@ -37,7 +38,7 @@ export function user(fields: Partial<UserRecord> = {}): UserRecord {
 /** an area record with one county, two townships and their villages */
 export function area() {
   return {
-    xian: [{ qhmc: '文溪县' }],
+    xian: [{ qhmc: COUNTY_NAME }],
     zhen: [{ qhmc: '东镇' }, { qhmc: '西镇' }],
     cun: [[{ qhmc: '青石村', id: 12, sjqhbh: 'E1' }], [{ qhmc: '柳塘村', id: 21, sjqhbh: 'W1' }]],
   }

@@ -92,6 +92,34 @@ export async function back(page: Page) {
   await screen(page).locator('.navbar__back').first().click()
 }
 
+/**
+ * Keeps every address the page takes, from its first load on: the loads themselves and each
+ * entry the app writes into the browser's history. Read them with `addressesTaken`.
+ */
+export async function recordAddresses(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = JSON.parse(sessionStorage.getItem('e2e:addresses') ?? '[]')
+    const keep = (address: string) => {
+      seen.push(address)
+      sessionStorage.setItem('e2e:addresses', JSON.stringify(seen))
+    }
+    keep(location.href)
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const write = history[name].bind(history)
+      history[name] = (state, unused, url) => {
+        write(state, unused, url)
+        keep(location.href)
+      }
+    }
+  })
+}
+
+/** The addresses a page recorded with `recordAddresses` has taken so far, decoded. */
+export async function addressesTaken(page: Page): Promise<string[]> {
+  const seen = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:addresses') ?? '[]') as string[])
+  return [...seen, page.url()].map((a) => decodeURIComponent(a))
+}
+
 /** Fills an input found by its placeholder. */
 export async function fill(page: Page, placeholder: string, value: string) {
   await page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true').first().fill(value)

@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, back, fill, launchBrowser, newPhone, pullDown, registerAndSignIn as register, screen, stored, tap, titled, toastText, visibleText } from './harness'
+import { addressesTaken, admin, back, fill, launchBrowser, newPhone, pullDown, recordAddresses, registerAndSignIn as register, screen, stored, tap, titled, toastText, visibleText } from './harness'
 
 // An 8×8 red-and-white checkerboard PNG, drawn for these tests.
 const PICTURE = Buffer.from(
@@ -13,6 +14,7 @@ const MOBILE = '15866660001'
 const PASSWORD = 'village2026'
 const REALNAME = '林晓梅'
 const IDCARD = '43012219900101124X'
+const MASKED = '430122********124X'
 const GUIDE = '临时救助申请'
 const DEPARTMENT = '县民政局'
 
@@ -97,6 +99,7 @@ describe('real-name authentication and an online application', () => {
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
     page.on('console', (m) => consoleLines.push(m.text()))
+    await recordAddresses(context)
 
     await registerAndSignIn(page, MOBILE)
   })
@@ -136,8 +139,9 @@ describe('real-name authentication and an online application', () => {
     await next.click()
     await screen(page).getByText('头像面', { exact: false }).first().waitFor()
     await expect.poll(() => screen(page).locator('[data-test="name"]').innerText()).toBe(REALNAME)
-    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(IDCARD)
-    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`Venbrook县/${town}/${village}`)
+    // the number is shown masked; it is still sent in full
+    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(MASKED)
+    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`文溪县/${town}/${village}`)
 
     // two photos from the phone's album, the one holding the card taken with the camera
     const slots = screen(page).locator('[data-test="slot-picture"]')
@@ -161,6 +165,10 @@ describe('real-name authentication and an online application', () => {
     await waiting.waitFor({ timeout: 10_000 })
     expect(await waiting.innerText()).toContain('提交成功')
     expect(await waiting.innerText()).toContain('认证已经提交成功，需要3-5个工作日审核完成')
+    // the address bar showed the screens' routes and never what was typed
+    const addresses = await addressesTaken(page)
+    expect(addresses.some((a) => a.endsWith('#/pages/prove/proveupload'))).toBe(true)
+    expect(addresses.filter((a) => a.includes(IDCARD) || a.includes(REALNAME))).toEqual([])
     const user = (await stored(page, 'userinfo')) as Record<string, unknown>
     expect(user).toMatchObject({ authentication: 4, realname: REALNAME, idcard: IDCARD, idcardPic1Id: authPictures[0], idcardPic2Id: authPictures[1], idcardPicIdHand: authPictures[2] })
 
@@ -180,6 +188,18 @@ describe('real-name authentication and an online application', () => {
     await apply.click()
     expect(await toastText(page)).toBe('请先实名后再申请在先办理。')
     expect(await screen(page).locator('.navbar__title').first().innerText()).toBe('办事指南详情')
+
+    // a material's blank form is saved as a download of this page, under the material's name
+    await screen(page).locator('[data-test="material"]', { hasText: '申请表' }).click()
+    await titled(page, '申办材料')
+    const saved = page.waitForEvent('download')
+    await screen(page).getByRole('button', { name: '附件下载' }).click()
+    const download = await saved
+    expect(download.suggestedFilename()).toBe('申请表.pdf')
+    expect((await readFile((await download.path())!)).subarray(0, 5).toString()).toBe('%PDF-')
+    expect(page.context().pages()).toHaveLength(1)
+    await back(page)
+    await titled(page, '办事指南详情')
 
     const id = listed(admin('auths'))[0]!
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobileuser/getuserInfo'))
@@ -295,7 +315,7 @@ describe('real-name authentication and an online application', () => {
     expect(await details.locator('[data-test="stamp"]').innerText()).toBe('待审核')
     const facts = await details.locator('[data-test="fact"]').allInnerTexts()
     expect(facts.map((f) => f.replace(/\s+/g, ' ').trim())).toEqual(
-      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${IDCARD}`, '性别 女', `联系方式 ${MOBILE}`]),
+      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${MASKED}`, '性别 女', `联系方式 ${MOBILE}`]),
     )
     expect(await shownCode(details.locator('[data-test="picture"]').first())).toBe(albumCode)
 
@@ -311,15 +331,23 @@ describe('real-name authentication and an online application', () => {
     expect(await second.locator('[data-test="comment"]').innerText()).toBe('审核意见：材料齐全，予以受理')
     expect(await second.locator('[data-test="who"]').innerText()).toBe('操作人：王建国')
 
-    // finished and passed: a pull on the list brings the new state
+    // finished and passed: back on the list, the new state shows
     expect(admin('app-finish', id!, 'pass', '--comment', '同意给予临时救助')).toContain(`application ${id} finished: passed`)
+    const renewed = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
     await back(page)
     await titled(page, '我的办事')
-    expect(await row.locator('[data-test="state"]').innerText()).toBe('提交办理中')
-    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
-    await pullDown(page, row)
-    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
+    expect(new URLSearchParams((await renewed).postData() ?? '').get('page')).toBe('0')
     await expect.poll(() => row.locator('[data-test="state"]').innerText()).toBe('已完结')
+
+    // a pull from the empty part of the page, below the one row, asks for page 0 again
+    // (the pull starts at the middle of the screen, once the loading indicator no longer holds taps)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    const rowBox = (await row.boundingBox())!
+    const pageBox = (await screen(page).boundingBox())!
+    expect(pageBox.y + pageBox.height / 2).toBeGreaterThan(rowBox.y + rowBox.height + 100)
+    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
+    await pullDown(page, screen(page))
+    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
     await row.click()
     await titled(page, GUIDE)
     await expect.poll(() => screen(page).locator('[data-test="step"]').count()).toBe(3)
@@ -353,7 +381,7 @@ describe('a rejected authentication', () => {
     await fill(page, '请输入真实姓名', '周立')
     await fill(page, '请输入身份证号', idcard)
     await screen(page).getByRole('button', { name: '下一步' }).click()
-    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe(idcard)
+    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe('430122********1234')
     expect(await screen(page).locator('[data-test="location"]').innerText()).toBe('')
     const submit = screen(page).getByRole('button', { name: '提交审核' })
     const submitted = page.waitForRequest((r) => r.url().endsWith('/mobileuser/realNameAuthentication'))
@@ -386,7 +414,8 @@ describe('a rejected authentication', () => {
     await rejected.waitFor()
     expect(await rejected.innerText()).toContain('审核失败')
     expect(await screen(page).locator('[data-test="reason"]').innerText()).toBe('身份证照片不清晰')
-    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain(idcard)
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain('430122********1234')
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).not.toContain(idcard)
 
     await screen(page).getByRole('button', { name: '重新提交' }).click()
     await titled(page, '认证中心')

@@ -95,7 +95,11 @@ export interface FakePlatform extends Platform {
   /** the cropper cannot read the next pictures */
   cropperFails: boolean
   installFails: boolean
+  /** how the faked phone takes a new version (a web app reloads) */
+  updateKind: 'package' | 'reload'
   shareServices: { id: string; description: string }[]
+  /** the next shares fail (cancelled, or the link could not be copied) */
+  shareFails: boolean
   deliverPush(payload: string): void
   showApp(): void
   quitCalled: number
@@ -150,7 +154,9 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     oauthProfile: null,
     cropperFails: false,
     installFails: false,
+    updateKind: 'package',
     shareServices: [],
+    shareFails: false,
     quitCalled: 0,
 
     nav: undefined as never,
@@ -248,6 +254,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       services: async () => fake.shareServices,
       share: async (o) => {
         record({ type: 'share', opts: o })
+        if (fake.shareFails) throw new Error('share failed')
       },
     },
 
@@ -256,6 +263,13 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       installPackage: async (path) => {
         record({ type: 'install', path })
         if (fake.installFails) throw new Error('cannot open package')
+      },
+      get updateKind() {
+        return fake.updateKind
+      },
+      installUpdate: async () => {
+        record({ type: 'call', name: 'installUpdate', args: [] })
+        if (fake.installFails) throw new Error('no newer version served')
       },
       quit: () => {
         fake.quitCalled++
@@ -267,8 +281,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     device: {
       makePhoneCall: (phone) => record({ type: 'call', name: 'makePhoneCall', args: [phone] }),
       openMap: (o) => record({ type: 'call', name: 'openMap', args: [o] }),
-      openDocument: async (path) => {
-        record({ type: 'call', name: 'openDocument', args: [path] })
+      openDocument: async (path, opts) => {
+        record({ type: 'call', name: 'openDocument', args: opts ? [path, opts] : [path] })
       },
     },
 

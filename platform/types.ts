@@ -75,6 +75,7 @@ export interface Events {
   listenerCount(name: string): number
 }
 
+/** 'warning' tells the user what to do first (a limit reached, a choice missing); 'error' that something failed */
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'info' | 'warning'
 
 export interface ToastOptions {
@@ -171,8 +172,16 @@ export interface Share {
 export interface AppRuntime {
   /** launch arguments (a link of the app's URL scheme), "" when opened normally */
   launchArguments(): string
+  /**
+   * how this platform takes a new version: 'package' downloads the installation package and
+   * hands it to `installPackage`; 'reload' loads the newest version the server serves with
+   * `installUpdate` (a web app, whose new version is the one served)
+   */
+  readonly updateKind: 'package' | 'reload'
   /** hand a downloaded package to the installer; rejects when it cannot be opened */
   installPackage(path: string): Promise<void>
+  /** loads the newest version of the app the server serves; rejects when none newer than the running one is served */
+  installUpdate(): Promise<void>
   /** leave the app (back on a quit page) */
   quit(): void
   onShow(listener: () => void): void
@@ -182,8 +191,8 @@ export interface AppRuntime {
 export interface Device {
   makePhoneCall(phone: string): void
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
-  /** open a downloaded document in the phone's viewer */
-  openDocument(path: string): Promise<void>
+  /** open a downloaded document in the phone's viewer (a browser saves it as a download, named `name`) */
+  openDocument(path: string, opts?: { name?: string }): Promise<void>
 }
 
 export interface Platform {

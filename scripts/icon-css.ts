@@ -12,7 +12,7 @@ const ALIASES: Record<string, string> = {
   cross: 'cross',
   close: 'cross',
   clear: 'cross',
-  fail: 'warning',
+  fail: 'error',
   'warning-o': 'warning',
   'eye-o': 'eye',
   'closed-eye': 'closed-eye',

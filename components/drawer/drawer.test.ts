@@ -54,7 +54,7 @@ describe('editing', () => {
   it('refuses a seventh module with the warning toast and changes nothing; after a removal one can be added', () => {
     const d = createDrawer(stored(...six))
     d.add(groupEntry(d, '扶贫店铺'))
-    expect(fake.toasts()).toEqual([{ title: '常用模块最多设置6个', icon: 'error', duration: 1500 }])
+    expect(fake.toasts()).toEqual([{ title: '常用模块最多设置6个', icon: 'warning', duration: 1500 }])
     expect(shownTexts(d)).toHaveLength(6)
     expect(groupEntry(d, '扶贫店铺').show).toBe(true)
     d.remove(d.pinned.value[0]!)

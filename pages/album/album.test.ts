@@ -193,7 +193,7 @@ describe('the album picker', () => {
     const w = await openPicker([])
     expect(w.text()).toContain('去上传照片吧~')
     await tapText(w, '完成')
-    expect(fake.toasts()).toEqual([{ title: '请至少选择一张照片', icon: 'error', duration: 1500 }])
+    expect(fake.toasts()).toEqual([{ title: '请至少选择一张照片', icon: 'warning', duration: 1500 }])
     expect(fake.emitted()).toEqual([])
     expect(fake.navigations()).toEqual([])
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { button, elapse, flush, ok, openPage, tap, typeInto, useFakePlatform, user } from '../../app/testing'
+import { button, elapse, flush, ok, openPage, tap, typeInto, typeKeys, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Family from './family.vue'
@@ -83,6 +83,14 @@ describe('the member form', () => {
     await elapse(1500)
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
     expect(fake.requests(ADD)).toHaveLength(1)
+  })
+
+  it('keeps a blank typed inside the address while typing, and sends it without blanks at either end', async () => {
+    const w = await openAdd()
+    await fill(w, { name: '林芳', mobile: '13900001111' })
+    expect(await typeKeys(w.get('input[placeholder="请输入现居住地"]'), ['青', ' ', '石', 'Backspace', '村', ' '])).toBe('青 村 ')
+    await tap(w, '保存')
+    expect(fake.requests(ADD)[0]!.fields.address).toBe('青 村')
   })
 
   it.each([

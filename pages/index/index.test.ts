@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
+import { parseUrl } from '../../platform'
 import { store } from '../../store'
 import { MODULES, defaultUsageList } from '../../app/modules'
 import { fileUrl } from '../../app/settings'
@@ -38,6 +39,14 @@ describe('first load', () => {
     fake.nav.navigateBack(1)
     page().fire('show')
     expect(fake.navigations().filter((n) => n.kind === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('passes a pending id from a link whole, whatever it holds: it cannot add to the route', async () => {
+    fake.stored.set('helpid', '77&id=5#x%')
+    await openHome()
+    const [nav] = fake.navigations()
+    expect(nav!.url).toBe('/pages/details/details?id=77%26id%3D5%23x%25')
+    expect(parseUrl(nav!.url!).query).toEqual({ id: '77&id=5#x%' })
   })
 
   it('opens nothing without a pending id', async () => {

@@ -113,6 +113,20 @@ describe('my applications', () => {
     expect(names(w)).toHaveLength(3)
   })
 
+  it('back on the screen shows the states as they are now: page 0 again, paging from page 1', async () => {
+    const w = await open(server(25))
+    await reachBottom()
+    await elapse(1000)
+    await w.get('[data-test="application"]').trigger('click')
+    await flush()
+    fake.answer(LIST, ok({ data: [application(1, { state: 2 })] }))
+    fake.nav.navigateBack(1)
+    await flush()
+    expect(pagesAsked()).toEqual(['0', '1', '0'])
+    expect(w.get('[data-test="state"]').text()).toBe('已完结')
+    expect(names(w)).toHaveLength(1)
+  })
+
   it('a failed page leaves list and counter, so the next reach asks for the same page', async () => {
     const w = await open()
     fake.answer(LIST, refused('服务繁忙'))
@@ -198,7 +212,7 @@ describe('application details', () => {
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ processdetailsid: 'a4' })
     expect(w.get('.navbar__title').text()).toBe('低保申请')
     expect(w.findAll('[data-test="fact"]').map((f) => f.text())).toEqual([
-      '事项名称低保申请', '办理人姓名林一', '身份证号110101900101123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
+      '事项名称低保申请', '办理人姓名林一', '身份证号110101*****1123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
     ])
     expect(w.findAll('[data-test="step"]')).toHaveLength(1)
     await w.findAll('[data-test="picture"]')[1]!.trigger('click')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, typeInto, useFakePlatform } from '../../app/testing'
+import { elapse, flush, ok, openPage, typeInto, typeKeys, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Form from './redwhiteRel.vue'
@@ -113,6 +113,11 @@ describe('the form', () => {
     await w.get('[data-test="publish"]').trigger('click')
     expect(fake.toasts().at(-1)).toEqual({ title: '上传图片数量不能超过9张。', icon: 'none', duration: 1500 })
     expect(fake.requests(SAVE)).toEqual([])
+  })
+
+  it('keeps a blank typed inside a field while typing: "x y", "y" deleted, "z" typed gives "x z"', async () => {
+    const w = await openForm()
+    expect(await typeKeys(w.get('input[placeholder="请填写举办人姓名"]'), ['x', ' ', 'y', 'Backspace', 'z'])).toBe('x z')
   })
 
   it('sends every field, trimmed, with the kind and the file codes in the order added', async () => {

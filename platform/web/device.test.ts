@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebDevice, mapChoices, telAddress } from './device'
+import { createWebDevice, downloadName, mapChoices, telAddress } from './device'
+import { keepFile } from './files'
 import type { Ui } from '../types'
 
 const sheet = (answer: number) => ({ actionSheet: vi.fn(async () => answer) }) as unknown as Ui & { actionSheet: ReturnType<typeof vi.fn> }
@@ -50,5 +51,31 @@ describe('the dialler on the web', () => {
     createWebDevice(sheet(-1), open).makePhoneCall(phone)
     if (address) expect(open).toHaveBeenCalledWith(address)
     else expect(open).not.toHaveBeenCalled()
+  })
+})
+
+describe('the document viewer on the web', () => {
+  it.each([
+    ['a PDF under the material\'s name', '身份证', 'application/pdf', '身份证.pdf'],
+    ['a Word file whose name has its ending', '申请表.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', '申请表.docx'],
+    ['a kind of its own, without ending', '说明', 'application/octet-stream', '说明'],
+    ['no name', undefined, 'image/png', '附件.png'],
+  ])('saves %s', (_, name, type, saved) => {
+    expect(downloadName(name, type)).toBe(saved)
+  })
+
+  it('hands the downloaded file to the browser through a download link, in this page', async () => {
+    const path = keepFile(new Blob(['%PDF'], { type: 'application/pdf' }))
+    const clicked: HTMLAnchorElement[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this)
+    })
+    const open = vi.spyOn(window, 'open')
+    await createWebDevice(sheet(-1), vi.fn()).openDocument(path, { name: '身份证' })
+    expect(clicked.map((a) => [a.getAttribute('href'), a.download])).toEqual([[path, '身份证.pdf']])
+    expect(open).not.toHaveBeenCalled()
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0)
+    click.mockRestore()
+    open.mockRestore()
   })
 })

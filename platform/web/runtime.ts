@@ -59,14 +59,51 @@ export function createWebOAuth(baseUrl: string): OAuth {
   }
 }
 
-export const webShare: Share = {
-  async services() {
-    return typeof navigator.share === 'function' ? [{ id: 'system', description: '系统分享' }] : []
-  },
-  async share(opts) {
-    if (typeof navigator.share !== 'function') throw new Error('sharing is not available')
-    await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
-  },
+/** the parts of a browser that sharing uses */
+export type ShareBrowser = Pick<Navigator, 'share' | 'clipboard'>
+
+/**
+ * Copies a text: through the clipboard where the page may use it (a secure origin), otherwise
+ * by selecting it in a hidden field and copying the selection, which works on a plain http
+ * address too while the tap that asked for it is handled.
+ */
+async function copyText(text: string, browser: ShareBrowser) {
+  if (typeof browser.clipboard?.writeText === 'function') {
+    try {
+      await browser.clipboard.writeText(text)
+      return
+    } catch {
+      // refused (no permission): the selection copy below
+    }
+  }
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+  document.body.appendChild(field)
+  field.focus()
+  field.select()
+  const copied = document.execCommand('copy')
+  field.remove()
+  if (!copied) throw new Error('the link could not be copied')
+}
+
+/**
+ * A browser has none of the phone's share targets. It offers its own share sheet where it has
+ * one (the Web Share API: title, summary and link; the sheet's targets build their preview
+ * from the link), and otherwise copying the link.
+ */
+export function createWebShare(browser: ShareBrowser = navigator): Share {
+  return {
+    async services() {
+      return typeof browser.share === 'function' ? [{ id: 'system', description: '系统分享' }] : [{ id: 'copy', description: '复制链接' }]
+    },
+    async share(opts) {
+      if (opts.provider === 'copy') return copyText(opts.href ?? '', browser)
+      if (opts.provider !== 'system' || typeof browser.share !== 'function') throw new Error(`sharing to ${opts.provider} is not available`)
+      await browser.share({ title: opts.title, text: opts.summary, url: opts.href })
+    },
+  }
 }
 
 /**
@@ -75,8 +112,37 @@ export const webShare: Share = {
  * It is taken once: after reading it is removed from the address, so a later
  * return to the foreground does not hand the same link over again.
  */
-export function createWebRuntime(): AppRuntime {
+/** the entry script an HTML page of the app loads ("/assets/main-3fa1.js"); a new build has a new one */
+export function entryScript(doc: Document): string | null {
+  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
+}
+
+/**
+ * The update of a web app is the build the server now serves: its page is fetched afresh, and
+ * when it loads another entry script than the running page, the app reloads into it. A served
+ * build that is the running one is no update, so it is not reloaded into (it would offer the
+ * same update again).
+ */
+async function loadServedBuild(running: string | null, reload: () => void) {
+  const res = await fetch(window.location.pathname, { cache: 'no-store' })
+  if (!res.ok) throw new Error(`the app's page answered ${res.status}`)
+  const served = entryScript(new DOMParser().parseFromString(await res.text(), 'text/html'))
+  if (!served || served === running) throw new Error('no newer build is served')
+  reload()
+}
+
+export interface WebRuntimeOptions {
+  /** the entry script of the running page (default: read from the document) */
+  running?: () => string | null
+  reload?: () => void
+}
+
+export function createWebRuntime(opts: WebRuntimeOptions = {}): AppRuntime {
+  const running = opts.running ?? (() => entryScript(document))
+  const reload = opts.reload ?? (() => window.location.reload())
   return {
+    updateKind: 'reload',
+    installUpdate: () => loadServedBuild(running(), reload),
     launchArguments() {
       const url = new URL(window.location.href)
       const arg = url.searchParams.get('launch') ?? ''
