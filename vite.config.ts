@@ -40,6 +40,10 @@ export default defineConfig({
     manifest: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // The shipped pictures (static/, imported where they are shown) become hashed files in
+    // assets/ beside the scripts; none is inlined, so a picture never weighs down a script
+    // and each is fetched in parallel and cached on its own.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 300,
   },
 })

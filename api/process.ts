@@ -41,3 +41,6 @@ export function applicationOf(reply: Envelope<{ data: ApplicationDetails }>) {
     steps: listOf<ProgressStep>({ data: found?.historicActivityInstanceVos }),
   }
 }
+
+/** the number of the user's applications in progress (the Mine tab's line) */
+export const numProcess = endpoint<Record<string, never>, Envelope<number | string>>('/Process/numProcess')

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, fill, launchBrowser, newPhone, openApp, openRoute, pullDown, signIn, smsCode, stored, toastText } from './harness'
+import { admin, fill, launchBrowser, newPhone, openApp, pullDown, signIn, smsCode, stored, toastText } from './harness'
 
 // An 8×8 red-and-white checkerboard PNG, drawn for these tests.
 const PICTURE = Buffer.from(
@@ -81,6 +81,23 @@ async function authState(page: Page): Promise<string> {
   return String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)
 }
 
+/**
+ * The Mine tab, then one of its entries (a card, a grid entry) by its test name. The tab bar shows
+ * on the tab pages only, so the phone's back button first returns to one.
+ */
+async function fromMine(page: Page, entry: string) {
+  const tabbar = page.locator('.van-tabbar')
+  for (let i = 0; !(await tabbar.isVisible()); i++) {
+    if (i === 10) throw new Error('no tab page below the screens')
+    await page.goBack()
+    await page.waitForTimeout(200)
+  }
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
+  await mine.waitFor()
+  await mine.locator(entry).click()
+}
+
 /** A new resident registers on his phone and signs in; he ends on the Home tab. */
 async function registerAndSignIn(page: Page, mobile: string) {
   await openApp(page)
@@ -125,8 +142,8 @@ describe('real-name authentication and an online application', () => {
 
   it('an unverified user fills in his identity, sets three photos and sees "提交成功"', async () => {
     await expect.poll(() => authState(page)).toBe('2')
-    // the Mine tab's entry to the authentication screens: its first screen, on top of Home
-    expect(await openRoute(page, '/pages/prove/prove')).toBe(true)
+    // the Mine tab's "认证中心" opens the first authentication screen while nothing was submitted
+    await fromMine(page, '[data-test="prove"]')
     await titled(page, '认证中心')
     const next = screen(page).getByRole('button', { name: '下一步' })
     expect(await next.isDisabled()).toBe(true)
@@ -189,9 +206,9 @@ describe('real-name authentication and an online application', () => {
   })
 
   it('the reviewer approves it, the app hears of it at once, and the gated form opens', async () => {
-    // the phone's back button, three times: Home again
+    // the phone's back button, three times: the Mine tab again
     for (let i = 0; i < 3; i++) await page.goBack()
-    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+    await page.locator('.van-tabbar-item--active', { hasText: '我的' }).waitFor()
 
     await openGuide(page)
     const apply = screen(page).getByRole('button', { name: '我要办理' })
@@ -226,8 +243,8 @@ describe('real-name authentication and an online application', () => {
   })
 
   it('a picture added to his album is attached to an application through the album picker', async () => {
-    // first the user keeps a picture in his album (the Mine tab's "我的相册")
-    expect(await openRoute(page, '/pages/album/album')).toBe(true)
+    // first the user keeps a picture in his album: the Mine tab's "我的相册" (switching tabs closes the form)
+    await fromMine(page, '[data-test="entry"]:has-text("我的相册")')
     await titled(page, '我的相册')
     await visibleText(screen(page), '去上传照片吧~').waitFor()
     await screen(page).locator('[data-test="add"]').click()
@@ -244,7 +261,9 @@ describe('real-name authentication and an online application', () => {
     expect(await stored(page, 'photo_argee')).toBe(true)
     await back(page)
 
-    // the form is still open below; its "办理" checks the pictures last
+    // the guide again, and its form; "办理" checks the pictures last
+    await openGuide(page)
+    await screen(page).getByRole('button', { name: '我要办理' }).click()
     await titled(page, GUIDE)
     const form = screen(page)
     await fill(page, '请输入真实姓名', REALNAME)
@@ -291,7 +310,7 @@ describe('real-name authentication and an online application', () => {
 
   it('the user follows the application in my applications as the reviewer advances it', async () => {
     // the Mine tab's "我的办事"
-    expect(await openRoute(page, '/pages/mywork/mywork')).toBe(true)
+    await fromMine(page, '[data-test="mywork"]')
     await titled(page, '我的办事')
     const row = screen(page).locator('[data-test="application"]', { hasText: GUIDE })
     await row.waitFor()
@@ -364,7 +383,7 @@ describe('a rejected authentication', () => {
 
   it('shows the reviewer\'s reason and lets the user submit again', async () => {
     // no region chosen and no photo set: sent empty, and the server asks for the photos
-    expect(await openRoute(page, '/pages/prove/prove')).toBe(true)
+    await fromMine(page, '[data-test="prove"]')
     await titled(page, '认证中心')
     await fill(page, '请输入真实姓名', '周立')
     await fill(page, '请输入身份证号', idcard)
@@ -396,8 +415,8 @@ describe('a rejected authentication', () => {
     await refreshed
     await expect.poll(() => authState(page)).toBe('3')
 
-    // the state screen opened again (the Mine tab's entry) shows the reason
-    expect(await openRoute(page, '/pages/prove/provestatus')).toBe(true)
+    // the Mine tab's "认证中心" now opens the state screen, which shows the reason
+    await fromMine(page, '[data-test="prove"]')
     const rejected = screen(page).locator('[data-test="rejected"]')
     await rejected.waitFor()
     expect(await rejected.innerText()).toContain('审核失败')

@@ -92,6 +92,8 @@ export interface FakePlatform extends Platform {
   launchArgs: string
   clientid: string | null
   oauthProfile: { openId: string; avatarUrl: string } | null
+  /** the cropper cannot read the next pictures */
+  cropperFails: boolean
   installFails: boolean
   shareServices: { id: string; description: string }[]
   deliverPush(payload: string): void
@@ -146,6 +148,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     launchArgs: '',
     clientid: 'fake-client-id',
     oauthProfile: null,
+    cropperFails: false,
     installFails: false,
     shareServices: [],
     quitCalled: 0,
@@ -196,6 +199,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       },
       previewImage: (urls, current = 0) => record({ type: 'preview', urls, current }),
       hideKeyboard: () => record({ type: 'call', name: 'hideKeyboard', args: [] }),
+      setCareMode: (on) => record({ type: 'call', name: 'setCareMode', args: [on] }),
     },
 
     media: {
@@ -206,6 +210,21 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
         return { tempFilePaths: next }
       },
       localUrl: (p) => p,
+    },
+
+    cropper: {
+      open: async (_host, src, opts) => {
+        record({ type: 'call', name: 'cropper.open', args: [src, opts] })
+        if (fake.cropperFails) throw new Error('the picture could not be read')
+        return {
+          zoom: (step) => record({ type: 'call', name: 'cropper.zoom', args: [step] }),
+          crop: async (o) => {
+            record({ type: 'call', name: 'cropper.crop', args: [o] })
+            return `_cropped/${src.split('/').pop()}.${o.fileType}`
+          },
+          destroy: () => record({ type: 'call', name: 'cropper.destroy', args: [] }),
+        }
+      },
     },
 
     push: {

@@ -75,7 +75,7 @@ export interface Events {
   listenerCount(name: string): number
 }
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'info' | 'warning'
 
 export interface ToastOptions {
   title: string
@@ -102,6 +102,8 @@ export interface Ui {
   actionSheet(items: string[]): Promise<number>
   previewImage(urls: string[], current?: number): void
   hideKeyboard(): void
+  /** care mode: large text and large touch targets across the whole app */
+  setCareMode(on: boolean): void
 }
 
 export interface ChosenPictures {
@@ -113,6 +115,21 @@ export interface Media {
   chooseImage(opts: { count?: number; sourceType?: ('camera' | 'album')[] }): Promise<ChosenPictures>
   /** address under which a chosen local file can be shown */
   localUrl(path: string): string
+}
+
+/** A picture shown under the square frame of the image cropper, moved and zoomed by the user. */
+export interface CropView {
+  /** zooms the picture by a step (positive in, negative out), for one-finger use */
+  zoom(step: number): void
+  /** the picture under the frame as a square of `size` px; resolves with its local path */
+  crop(opts: { size: number; fileType: 'jpg' | 'png' }): Promise<string>
+  destroy(): void
+}
+
+/** The image cropper control of the cropper page. */
+export interface ImageCropper {
+  /** shows the picture at `src` in `host` under a square frame `frame` px wide, once the picture is ready */
+  open(host: HTMLElement, src: string, opts: { frame: number }): Promise<CropView>
 }
 
 export interface PushMessage {
@@ -176,6 +193,7 @@ export interface Platform {
   events: Events
   ui: Ui
   media: Media
+  cropper: ImageCropper
   push: Push
   oauth: OAuth
   share: Share

@@ -52,6 +52,15 @@ function screenChunks() {
     .sort((a, b) => b.gzip - a.gzip)
 }
 
+/** The cropper's own chunk, and whether any chunk loads it without being asked (a static import). */
+function cropperChunk() {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8'))
+  const chunk = manifest['platform/web/cropView.ts']
+  const file = join(ROOT, 'dist', chunk.file)
+  const statically = Object.values(manifest).some((c) => (c.imports ?? []).includes('platform/web/cropView.ts'))
+  return { gzip: gzipSync(readFileSync(file), { level: 9 }).length, static: statically }
+}
+
 function printLoad(load, baseUrl, jsTarget, cssTarget) {
   console.log(`JavaScript ${kb(load.js)} in ${load.jsFiles} files (target ≤ ${jsTarget} KB)`)
   console.log(`CSS ${kb(load.css)} in ${load.cssFiles} files${cssTarget ? ` (target ≤ ${cssTarget} KB)` : ''}`)
@@ -103,6 +112,8 @@ async function main() {
   const chunks = screenChunks()
   for (const c of chunks.slice(0, 5)) console.log(`  ${kb(c.gzip)}  ${c.route}`)
   console.log(`${chunks.length} screens, each in its own chunk`)
+  const cropper = cropperChunk()
+  console.log(`image cropper ${kb(cropper.gzip)}, fetched only when a picture is cropped${cropper.static ? ' — but a screen imports it statically!' : ''}`)
 
   // request logging off: the figures are the server's, not the log pipe's
   const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
@@ -117,6 +128,14 @@ async function main() {
     console.log('\n== first load of the Home tab, signed in (gzip)')
     const home = (page) => page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
     printLoad(await firstLoad(server.baseUrl, { token, ready: home }), server.baseUrl, 120)
+
+    console.log('\n== first load of the Mine tab after sign-in: Home, then "我的" (gzip)')
+    const mine = async (page) => {
+      await home(page)
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+      await page.locator('[data-route="pages/user/user"] [data-test="nickname"]').waitFor()
+    }
+    printLoad(await firstLoad(server.baseUrl, { token, ready: mine }), server.baseUrl, 120)
 
     console.log('\n== Lighthouse, mobile, performance')
     for (const [title, t] of [['sign-in page (target score ≥ 95)', ''], ['Home tab, signed in (target: first content within 1.5 s)', token]]) {

@@ -3,6 +3,8 @@
 // account-book categories, share targets, carousel defaults, avatars, logo)
 // from the vector shapes below and rasterises them into static/ with headless
 // Chromium. Run: node scripts/make-static.mjs [--sheet /tmp/sheet.png]
+// The app imports these files, so the build writes them into dist/assets under
+// hashed names; rerun this script and rebuild after changing a drawing.
 //
 // Pictograms are drawn on a 24-unit grid with round strokes in currentColor,
 // so one pictogram serves a white-on-colour badge, a grey tab icon and a red

@@ -4,6 +4,7 @@ import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
 import './admin/services.ts'
 import './admin/village.ts'
 import { openApp } from './boot.ts'
+import './admin/settings.ts'
 import { ConfigError, loadConfig } from './config.ts'
 
 async function main(argv: string[]): Promise<number> {

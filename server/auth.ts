@@ -1,5 +1,5 @@
 import type { AppContext } from './context.ts'
-import { refuse } from './http/envelope.ts'
+import { ok, refuse } from './http/envelope.ts'
 import type { Account } from './repos/accounts.ts'
 import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
 
@@ -25,6 +25,8 @@ export const SIGN_IN_MSG = {
   passwordChanged: '密码修改成功',
   openidTaken: '该第三方账号已绑定其他手机号',
   openidOther: '该手机号已绑定其他第三方账号',
+  badGesture: '手机号或手势密码错误',
+  cancelled: '该账号已注销，无法登录',
 } as const
 
 export function codeTooSoon(gapSeconds: number): string {
@@ -75,6 +77,11 @@ export const PASSWORD_LENGTH = { min: 6, max: 20, message: SIGN_IN_MSG.passwordL
 /** What a sign-in answers in `data`: the token, or the request to confirm the number by SMS. */
 export type SignInAnswer = { token: string } | { confirm: { status: '2'; mobile: string } }
 
+/** The envelope of a sign-in's answer. */
+export function signInReply(result: SignInAnswer) {
+  return 'token' in result ? ok(result.token, SIGN_IN_MSG.signedIn) : ok(result.confirm, SIGN_IN_MSG.newDevice)
+}
+
 /**
  * The device rule of sign-ins without an SMS code: a client id that is not among the account's
  * known devices needs the number confirmed, unless the account has no known device yet. An empty
@@ -82,14 +89,39 @@ export type SignInAnswer = { token: string } | { confirm: { status: '2'; mobile:
  */
 export async function signInUnconfirmed(ctx: AppContext, account: Account, clientid: string): Promise<SignInAnswer> {
   const { accounts, sessions } = ctx.repos
+  if (account.cancelled_at !== null) refuse(SIGN_IN_MSG.cancelled)
   if ((clientid === '' || !(await accounts.isKnownDevice(account.id, clientid))) && (await accounts.hasDevices(account.id))) {
     return { confirm: { status: '2', mobile: account.mobile } }
   }
   return { token: await sessions.start(account.id, ctx.now(), clientid) }
 }
 
+/**
+ * A sign-in by a secret the user knows (the password, the gesture pattern). Every attempt counts
+ * as failed before it is judged, per account whichever name was typed (unknown names by the name),
+ * and all secrets share the count, so switching between them gains no tries. `check` is called
+ * also without an account, so that an unknown name costs as long as a wrong secret.
+ */
+export async function signInBySecret(
+  ctx: AppContext,
+  attempt: { name: string; account: Account | undefined; clientid: string; wrong: string },
+  check: (account: Account | undefined) => Promise<boolean>,
+): Promise<SignInAnswer> {
+  const { accounts } = ctx.repos
+  const { account } = attempt
+  const subject = account ? `user:${account.id}` : `name:${attempt.name}`
+  if ((await accounts.beginAttempt(subject, ctx.now(), LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) === null) refuse(SIGN_IN_MSG.tooManyFailures)
+  const valid = await check(account)
+  if (!account || !valid) refuse(attempt.wrong)
+  await accounts.clearFailures(subject)
+  return signInUnconfirmed(ctx, account, attempt.clientid)
+}
+
 /** A sign-in the SMS code confirmed: the device becomes known. */
 export async function signInConfirmed(ctx: AppContext, userId: number, clientid: string): Promise<string> {
+  const account = await ctx.repos.accounts.byId(userId)
+  if (!account) throw new Error(`no account ${userId}`)
+  if (account.cancelled_at !== null) refuse(SIGN_IN_MSG.cancelled)
   return ctx.repos.sessions.start(userId, ctx.now(), clientid)
 }
 

@@ -109,3 +109,13 @@ async function exists(path: string): Promise<boolean> {
     return false
   }
 }
+
+/** Removes stored contents that no file row names any more; a content already gone is no fault. */
+export async function removeStoredContents(dataDir: string, sha256s: readonly string[]): Promise<void> {
+  for (const sha256 of sha256s) {
+    if (!/^[0-9a-f]{64}$/.test(sha256)) continue
+    await unlink(storedPath(dataDir, sha256)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err
+    })
+  }
+}

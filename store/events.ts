@@ -29,6 +29,8 @@ export interface AppEvents {
   setpersonal_back: { type: string; content: string }
   /** the album picker's answer: the chosen pictures */
   [answer: AlbumAnswerEvent]: AlbumItem[]
+  /** the image cropper's result: the local path of the cropped picture */
+  cropper_result: string
 }
 
 export type AppEventName = keyof AppEvents

@@ -3,7 +3,7 @@
 import { reactive, readonly } from 'vue'
 import { platform } from '../platform'
 import { KEYS, READ_COUNTERS } from './keys'
-import type { AreaRecord } from '../shared/wire'
+import type { AreaRecord, UserRecord } from '../shared/wire'
 
 export type Authentication = string | number | undefined
 
@@ -72,4 +72,10 @@ export function clearSession() {
   store.commit('set_areaData', '')
   for (const key of [KEYS.areaData, KEYS.token, KEYS.userinfo, KEYS.commonArea]) platform.storage.set(key, '')
   for (const key of READ_COUNTERS) platform.storage.set(key, 0)
+}
+
+/** the stored user record; an empty record when none is stored (a missing key reads as "") */
+export function storedUser(): UserRecord {
+  const record = platform.storage.get<UserRecord>(KEYS.userinfo)
+  return record && typeof record === 'object' ? record : {}
 }

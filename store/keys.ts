@@ -15,6 +15,8 @@ export const KEYS = {
   readthing: 'readthing',
   readnotice: 'readnotice',
   photoArgee: 'photo_argee',
+  /** true while care mode (large text, large targets) is on */
+  careMode: 'careMode',
 } as const
 
 export const READ_COUNTERS = [KEYS.readcommon, KEYS.readpraise, KEYS.readthing, KEYS.readnotice, KEYS.readsystem] as const

@@ -1,7 +1,9 @@
 // How a post record is shown.
 import { URL, fileUrl } from '../../app/settings'
+import defaultAvatar from '../../static/userpic/avatar.png'
 
-export const DEFAULT_AVATAR = '/static/userpic/avatar.png'
+/** the picture shown for a poster or commenter without an avatar (hashed into the build) */
+export const DEFAULT_AVATAR = defaultAvatar
 
 /** the post's picture paths, each appended to the base URL */
 export function picturePaths(post: { platFileUploadIdArray?: unknown }): string[] {

@@ -3,6 +3,9 @@
 // services other than WeChat, QQ and Sina Weibo are left out.
 import type { ShareService } from '../../platform'
 
+// the share targets' pictures the app ships, by file name
+const ICONS = import.meta.glob<string>('./share*.png', { base: '../../static/datapic', eager: true, query: '?url', import: 'default' })
+
 export interface ShareEntry {
   text: string
   provider: 'weixin' | 'qq' | 'sinaweibo'
@@ -18,6 +21,11 @@ const TARGETS: Record<string, ShareEntry[]> = {
   ],
   qq: [{ text: 'QQ好友', provider: 'qq', icon: 'shareQQ', sort: 2 }],
   sinaweibo: [{ text: '新浪微博', provider: 'sinaweibo', icon: 'shareWB', sort: 3 }],
+}
+
+/** the picture of an entry's `icon` */
+export function shareIcon(icon: string): string {
+  return ICONS[`./${icon}.png`] ?? ''
 }
 
 export function shareEntries(services: ShareService[]): ShareEntry[] {

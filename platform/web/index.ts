@@ -1,6 +1,7 @@
 import { createEvents } from '../events'
 import { Navigator, type Navigation, type RouteTable } from '../navigation'
 import type { Platform } from '../types'
+import { webCropper } from './cropper'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { createWebOAuth, createWebPush, createWebRuntime, webShare } from './runtime'
@@ -92,6 +93,7 @@ export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; e
     events: createEvents(),
     ui: webUi,
     media: webMedia,
+    cropper: webCropper,
     push: createWebPush(opts.baseUrl),
     oauth: createWebOAuth(opts.baseUrl),
     share: webShare,

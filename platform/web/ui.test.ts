@@ -18,6 +18,21 @@ describe('toasts and the loading indicator on the web', () => {
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请求失败。', type, duration: 2000 }))
   })
 
+  it.each([
+    ['info', 'info-o'],
+    ['warning', 'warning-o'],
+  ] as const)('a toast of kind %s keeps the icon layout with the %s icon', (kind, icon) => {
+    webUi.toast({ title: '请确认手势设定', icon: kind, duration: 2000, position: 'bottom' })
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', icon, position: 'bottom' }))
+  })
+
+  it('care mode is a class on the root, on and off', () => {
+    webUi.setCareMode(true)
+    expect(document.documentElement.classList.contains('lm-care')).toBe(true)
+    webUi.setCareMode(false)
+    expect(document.documentElement.classList.contains('lm-care')).toBe(false)
+  })
+
   it('hiding the indicator closes it', () => {
     webUi.showLoading('加载中')
     expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', duration: 0 }))

@@ -9,8 +9,10 @@ let loadingShown = false
 export const webUi: Ui = {
   toast({ title, icon = 'success', duration = 1500, position = 'middle' }) {
     loadingShown = false
-    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-    showToast({ message: title, type, duration, position, forbidClick: false, wordBreak: 'break-word' })
+    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : 'success'
+    // the info and warning kinds keep the icon layout with their own icon
+    const own = icon === 'info' ? 'info-o' : icon === 'warning' ? 'warning-o' : undefined
+    showToast({ message: title, type, icon: own, duration, position, forbidClick: false, wordBreak: 'break-word' })
   },
   showLoading(title) {
     loadingShown = true
@@ -36,5 +38,9 @@ export const webUi: Ui = {
   hideKeyboard() {
     const el = document.activeElement as HTMLElement | null
     el?.blur?.()
+  },
+  setCareMode(on) {
+    // the root class switches the size and colour variables of app/global.css
+    document.documentElement.classList.toggle('lm-care', on)
   },
 }

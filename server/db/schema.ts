@@ -53,6 +53,8 @@ export interface Database {
   shop_visits: ShopVisitsTable
   system_notices: SystemNoticesTable
   message_totals: MessageTotalsTable
+  // settings: the residents' feedback
+  feedback: FeedbackTable
 }
 
 export interface MigrationsTable {
@@ -93,6 +95,11 @@ export interface UsersTable {
   /** Push client id of the device of the last successful sign-in. */
   push_clientid: Generated<string>
   created_at: number
+  /** scrypt hash of the gesture pattern's point numbers; null while none is set. */
+  gesture_hash: string | null
+  /** When the resident cancelled the account; every sign-in is refused from then on. */
+  cancelled_at: number | null
+  cancel_reason: Generated<string>
 }
 
 export interface UserDevicesTable {
@@ -107,6 +114,8 @@ export interface SessionsTable {
   user_id: number
   created_at: number
   expires_at: number
+  /** When this session last confirmed the account's number by SMS (first step of a number change). */
+  mobile_checked_at: number | null
 }
 
 export interface LoginFailuresTable {
@@ -567,4 +576,11 @@ export interface MessageTotalsTable {
   user_id: number
   comments: Generated<number>
   praises: Generated<number>
+}
+/** An opinion a resident sent from the settings. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
 }

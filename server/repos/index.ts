@@ -23,6 +23,7 @@ import { directoryRepo } from './directory.ts'
 import { meetingsRepo } from './meetings.ts'
 import { messagesRepo } from './messages.ts'
 import { shopsRepo } from './shops.ts'
+import { feedbackRepo } from './feedback.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -50,6 +51,7 @@ export function createRepos(db: Db) {
     shops: shopsRepo(db),
     messages: messagesRepo(db),
     directory: directoryRepo(db),
+    feedback: feedbackRepo(db),
   }
 }
 

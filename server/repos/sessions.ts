@@ -43,5 +43,21 @@ export function sessionsRepo(db: Db) {
     async endAll(userId: number): Promise<void> {
       await db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute()
     },
+
+    /** Ends the session of a token (signing out). */
+    async end(token: string): Promise<void> {
+      await db.kysely.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute()
+    },
+
+    /** Notes that this session has just confirmed the account's number by SMS. */
+    async markMobileChecked(token: string, now: number): Promise<void> {
+      await db.kysely.updateTable('sessions').set({ mobile_checked_at: now }).where('token_hash', '=', sha256Hex(token)).execute()
+    },
+
+    /** Whether this session confirmed the account's number by SMS at `since` or later. */
+    async mobileCheckedSince(token: string, since: number): Promise<boolean> {
+      const row = await db.kysely.selectFrom('sessions').select('mobile_checked_at').where('token_hash', '=', sha256Hex(token)).executeTakeFirst()
+      return row?.mobile_checked_at != null && row.mobile_checked_at >= since
+    },
   }
 }

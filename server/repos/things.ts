@@ -62,7 +62,8 @@ export interface ThingAnswerMessage {
 
 export type AnswerResult = 'answered' | 'withdrawn' | 'missing'
 
-function codesOf(text: string): string[] {
+/** The file codes of a picture list kept as JSON text; a broken list holds none. */
+export function codesOf(text: string): string[] {
   try {
     const codes: unknown = JSON.parse(text)
     return Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : []

@@ -4,6 +4,7 @@ import { up as community } from './002_community.ts'
 import { up as services } from './003_services.ts'
 import { up as village } from './004_village.ts'
 import { up as book } from './005_book.ts'
+import { up as settings } from './006_settings.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -12,4 +13,5 @@ export const migrations: Migration[] = [
   { id: '003_services', up: services },
   { id: '004_village', up: village },
   { id: '005_book', up: book },
+  { id: '006_settings', up: settings },
 ]

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../../http/session.ts'
 import { userInfo } from '../mobileuser/account.ts'
 import { fileRoutes } from './files.ts'
+import { gestureRoutes } from './gesture.ts'
 import { homeRoutes } from './home.ts'
 import { indexShopRoutes } from './shops.ts'
 import { signInRoutes } from './signin.ts'
@@ -12,6 +13,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
   homeRoutes(app)
   fileRoutes(app)
   indexShopRoutes(app)
+  gestureRoutes(app)
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireUser)

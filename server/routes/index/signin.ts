@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import {
   accountForCode,
-  LOGIN_MAX_FAILURES,
-  LOGIN_WINDOW_MS,
   PASSWORD_LENGTH,
   sendCode,
   SIGN_IN_MSG,
+  signInBySecret,
   signInConfirmed,
+  signInReply,
   signInUnconfirmed,
   SmsSendError,
   useCode,
-  type SignInAnswer,
 } from '../../auth.ts'
 import { fail, ok, refuse } from '../../http/envelope.ts'
 import { mobile, password, raw, smsCode, smsKey } from '../../http/fields.ts'
@@ -35,10 +34,6 @@ const THREE_MOBILE_FORM = { mobile: number, code, rediskeyString, clientid, open
 const REGISTER_FORM = { mobile: number, password: newPassword, rediskeyString, code }
 const RESET_FORM = { mobile: number, code, rediskeyString, password: newPassword }
 
-function answer(result: SignInAnswer) {
-  return 'token' in result ? ok(result.token, SIGN_IN_MSG.signedIn) : ok(result.confirm, SIGN_IN_MSG.newDevice)
-}
-
 /** Sign-in, registration and password recovery, in the /Index/ family. */
 export function signInRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
@@ -62,27 +57,21 @@ export function signInRoutes(app: FastifyInstance): void {
   })
 
   post(app, '/Index/doLogin', PASSWORD_LOGIN_FORM, async (_request, form) => {
-    const now = ctx.now()
     const account = await accounts.bySignInName(form.mobile)
-    // failures count per account, whichever name was typed; unknown names count by the name
-    const subject = account ? `user:${account.id}` : `name:${form.mobile}`
-    if ((await accounts.beginAttempt(subject, now, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) === null) refuse(SIGN_IN_MSG.tooManyFailures)
-    const valid = await verifyPassword(form.password, account?.password_hash ?? null)
-    if (!account || !valid) refuse(SIGN_IN_MSG.badCredentials)
-    await accounts.clearFailures(subject)
-    return answer(await signInUnconfirmed(ctx, account, form.clientid))
+    const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badCredentials }
+    return signInReply(await signInBySecret(ctx, attempt, (found) => verifyPassword(form.password, found?.password_hash ?? null)))
   })
 
   post(app, '/Index/threeuserlogin', THREE_USER_FORM, async (_request, form) => {
     const account = await accounts.byOpenid(form.type as 'weixin' | 'qq', form.openid)
     if (!account) return ok({ status: '1' }, SIGN_IN_MSG.bindMobile)
-    return answer(await signInUnconfirmed(ctx, account, form.clientid))
+    return signInReply(await signInUnconfirmed(ctx, account, form.clientid))
   })
 
   post(app, '/Index/threemobilelogin', THREE_MOBILE_FORM, async (_request, form) => {
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const bound = await accounts.bindOpenid(form.mobile, form.type as 'weixin' | 'qq', form.openid, ctx.now())
-    if ('refused' in bound) refuse(bound.refused === 'taken' ? SIGN_IN_MSG.openidTaken : SIGN_IN_MSG.openidOther)
+    if ('refused' in bound) refuse({ taken: SIGN_IN_MSG.openidTaken, other: SIGN_IN_MSG.openidOther, cancelled: SIGN_IN_MSG.cancelled }[bound.refused])
     return ok(await signInConfirmed(ctx, bound.userId, form.clientid), SIGN_IN_MSG.signedIn)
   })
 
@@ -98,6 +87,7 @@ export function signInRoutes(app: FastifyInstance): void {
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const account = await accounts.byMobile(form.mobile)
     if (!account) refuse(SIGN_IN_MSG.notRegistered)
+    if (account.cancelled_at !== null) refuse(SIGN_IN_MSG.cancelled)
     await accounts.resetPassword(account.id, await hashPassword(form.password))
     return ok(null, SIGN_IN_MSG.passwordChanged)
   })

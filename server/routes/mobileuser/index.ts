@@ -7,6 +7,8 @@ import { userHomeRoutes } from './home.ts'
 import { mobileuserDirectoryRoutes } from './directory.ts'
 import { mobileuserMessageRoutes } from './messages.ts'
 import { mobileuserShopRoutes } from './shops.ts'
+import { profileRoutes } from './profile.ts'
+import { settingsRoutes } from './settings.ts'
 
 /** The signed-in user's own account and what he keeps: the /mobileuser/ family, every route for signed-in users. */
 export async function mobileuserRoutes(app: FastifyInstance): Promise<void> {
@@ -19,4 +21,6 @@ export async function mobileuserRoutes(app: FastifyInstance): Promise<void> {
   mobileuserMessageRoutes(app)
   mobileuserDirectoryRoutes(app)
   mobileuserShopRoutes(app)
+  profileRoutes(app)
+  settingsRoutes(app)
 }
