@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The sign-in flood: 50 connections send password sign-ins with made-up numbers while one
-// client downloads a stored picture and another signs the demo user in, one request at a
-// time, each timing its answers. Two floods: from one address, and from a new loopback
+// client downloads a stored picture and two sign the demo user in (from his own phone, and
+// from a phone the account does not know yet), one request at a time, each timing its answers. Two floods: from one address, and from a new loopback
 // address for every request (as a crowd of machines would send it). The load and the two
 // clients run in worker threads, so that only the server lives on this process's event loop.
 // Prints figures; never fails on a figure.
@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url'
 import { withBenchApp } from './bench-app.mjs'
 
 const DEMO = { mobile: '13800000001', password: 'lumora123' }
+const OWN_PHONE = 'bench-own-phone'
 
 /** A random address of 127.16.0.0/12 (the flood) or of 127.0.1.0/24 (the real users). */
 const floodAddress = () => `127.${16 + Math.floor(Math.random() * 16)}.${Math.floor(Math.random() * 256)}.${1 + Math.floor(Math.random() * 254)}`
@@ -72,7 +73,7 @@ async function flood({ base, connections, untilMs, spread }) {
 }
 
 /** Worker: one request after another (a pause between them) until `untilMs`; answers the times of good answers. */
-async function probe({ base, kind, fcode, untilMs, pauseMs }) {
+async function probe({ base, kind, fcode, clientid, untilMs, pauseMs }) {
   const times = []
   let failed = 0
   let n = 0
@@ -82,7 +83,7 @@ async function probe({ base, kind, fcode, untilMs, pauseMs }) {
       kind === 'file'
         ? await send(base, { method: 'GET', path: `/Index/gfile?fcode=${fcode}` })
         : // each real user signs in from an address of his own, as phones do
-          await send(base, { method: 'POST', path: '/Index/doLogin', body: form({ ...DEMO, clientid: '' }), localAddress: `127.0.1.${1 + (n % 250)}` })
+          await send(base, { method: 'POST', path: '/Index/doLogin', body: form({ ...DEMO, clientid }), localAddress: `127.0.${clientid ? 1 : 2}.${1 + (n % 250)}` })
     let good = r.status === 200
     if (good && kind === 'signin') good = JSON.parse(r.body.toString()).status === '200'
     if (good) times.push(r.ms)
@@ -118,29 +119,39 @@ function summary({ times, failed }) {
 }
 
 /**
- * @param {{ connections?: number, seconds?: number, quietSeconds?: number, spreads?: ('one' | 'many')[], logLevel?: string }} [options]
+ * @param {{ connections?: number, seconds?: number, quietSeconds?: number, spreads?: ('one' | 'many')[], logLevel?: string, env?: Record<string, string> }} [options]
  */
-export async function benchSigninFlood({ connections = 50, seconds = 10, quietSeconds = 5, spreads = ['one', 'many'], logLevel = 'warn' } = {}) {
+export async function benchSigninFlood({ connections = 50, seconds = 10, quietSeconds = 5, spreads = ['one', 'many'], logLevel = 'warn', env = {} } = {}) {
   let fcode = ''
-  const prepare = async (db) => {
+  const prepare = async (db, now) => {
     // a seeded picture, as the feed shows them
     const row = await db.kysely.selectFrom('files').select(['code', 'size']).where('mime', '=', 'image/png').orderBy('size', 'desc').executeTakeFirstOrThrow()
     fcode = row.code
+    // the demo user's own phone, from which he has signed in before
+    const user = await db.kysely.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow()
+    await db.kysely.insertInto('user_devices').values({ user_id: user.id, clientid: OWN_PHONE, created_at: now }).execute()
   }
-  return withBenchApp({ logLevel, prepare }, async ({ base }) => {
+  return withBenchApp({ logLevel, env, prepare }, async ({ base }) => {
     const probes = (ms) => {
       const untilMs = Date.now() + ms
       return Promise.all([
         inWorker({ role: 'probe', kind: 'file', base, fcode, untilMs, pauseMs: 20 }),
-        inWorker({ role: 'probe', kind: 'signin', base, untilMs, pauseMs: 200 }),
+        inWorker({ role: 'probe', kind: 'signin', base, clientid: OWN_PHONE, untilMs, pauseMs: 200 }),
+        inWorker({ role: 'probe', kind: 'signin', base, clientid: '', untilMs, pauseMs: 200 }),
       ])
     }
-    const [quietFile, quietSignin] = await probes(quietSeconds * 1000)
-    const runs = [{ name: 'quiet', file: summary(quietFile), signin: summary(quietSignin), flood: null }]
+    const [quietFile, quietOwn, quietNew] = await probes(quietSeconds * 1000)
+    const runs = [{ name: 'quiet', file: summary(quietFile), own: summary(quietOwn), newDevice: summary(quietNew), flood: null }]
     for (const spread of spreads) {
       const untilMs = Date.now() + seconds * 1000
-      const [answers, [file, signin]] = await Promise.all([inWorker({ role: 'flood', base, connections, untilMs, spread }), probes(seconds * 1000)])
-      runs.push({ name: spread === 'one' ? 'flood from one address' : 'flood from a new address per request', file: summary(file), signin: summary(signin), flood: answers })
+      const [answers, [file, own, newDevice]] = await Promise.all([inWorker({ role: 'flood', base, connections, untilMs, spread }), probes(seconds * 1000)])
+      runs.push({
+        name: spread === 'one' ? 'flood from one address' : 'flood from a new address per request',
+        file: summary(file),
+        own: summary(own),
+        newDevice: summary(newDevice),
+        flood: answers,
+      })
       // let the flood's sign-ins still waiting drain before the next run
       await new Promise((resolve) => setTimeout(resolve, 3000))
     }
@@ -150,12 +161,15 @@ export async function benchSigninFlood({ connections = 50, seconds = 10, quietSe
 
 if (isMainThread && import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-  console.log(`== sign-in flood: ${50} connections of POST /Index/doLogin with made-up numbers, ${seconds} s each`)
-  const runs = await benchSigninFlood({ seconds, logLevel: process.env.LOG_LEVEL ?? 'warn' })
+  // the server's settings that shape the answer, when set for the run
+  const env = Object.fromEntries(['LUMORA_HASH_THREADS', 'LUMORA_SIGNIN_ADDRESS_MINUTE'].filter((k) => process.env[k]).map((k) => [k, process.env[k]]))
+  console.log(`== sign-in flood: 50 connections of POST /Index/doLogin with made-up numbers, ${seconds} s each ${JSON.stringify(env)}`)
+  const runs = await benchSigninFlood({ seconds, env, logLevel: process.env.LOG_LEVEL ?? 'warn' })
   for (const r of runs) {
     console.log(`-- ${r.name}`)
     console.log(`   file download (GET /Index/gfile): ${r.file.text}`)
-    console.log(`   real sign-in (the demo user):     ${r.signin.text}`)
+    console.log(`   real sign-in from his own phone:  ${r.own.text}`)
+    console.log(`   real sign-in from a new phone:    ${r.newDevice.text}`)
     if (r.flood) {
       const total = Object.values(r.flood).reduce((a, b) => a + b, 0)
       console.log(`   flood answers: ${Math.round(total / seconds)}/s; ` + Object.entries(r.flood).map(([k, v]) => `${v} × ${k}`).join('; '))

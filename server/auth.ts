@@ -125,18 +125,21 @@ export async function signInUnconfirmed(ctx: AppContext, account: Account, clien
  * A sign-in by a secret the user knows (the password, the gesture pattern). Every attempt counts
  * as failed before it is judged, per account whichever name was typed (unknown names by the name),
  * and all secrets share the count, so switching between them gains no tries. `check` is called
- * also without an account, so that an unknown name costs as long as a wrong secret.
+ * also without an account, so that an unknown name costs as long as a wrong secret; `first`
+ * tells it that the sign-in comes from a device the account knows, whose check may go before
+ * the others waiting (a flood of made-up sign-ins cannot hold those up).
  */
 export async function signInBySecret(
   ctx: AppContext,
   attempt: { name: string; account: Account | undefined; clientid: string; wrong: string },
-  check: (account: Account | undefined) => Promise<boolean>,
+  check: (account: Account | undefined, first: boolean) => Promise<boolean>,
 ): Promise<SignInAnswer> {
   const { account } = attempt
   // counted in memory, so a failure is forgotten once it has left the window
   const subject = account ? `signin-failed:user:${account.id}` : `signin-failed:name:${attempt.name}`
   if (!ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuse(SIGN_IN_MSG.tooManyFailures)
-  const valid = await check(account)
+  const knownDevice = account !== undefined && attempt.clientid !== '' && (await ctx.repos.accounts.isKnownDevice(account.id, attempt.clientid))
+  const valid = await check(account, knownDevice)
   if (!account || !valid) refuse(attempt.wrong)
   ctx.limits.clear(subject)
   return signInUnconfirmed(ctx, account, attempt.clientid)

@@ -8,8 +8,12 @@ import { hashPassword, verifyPassword, type Scrypt } from './security.ts'
 
 export interface PasswordHasher {
   hash(secret: string): Promise<string>
-  /** Whether `secret` matches the stored hash; a missing hash costs as long as a wrong secret. */
-  verify(secret: string, stored: string | null): Promise<boolean>
+  /**
+   * Whether `secret` matches the stored hash; a missing hash costs as long as a wrong secret.
+   * `first`: goes before every derivation waiting without it (a sign-in from a device the
+   * account knows, which a flood of made-up sign-ins cannot claim).
+   */
+  verify(secret: string, stored: string | null, first?: boolean): Promise<boolean>
   /** Ends the threads; waiting derivations are refused. */
   close(): Promise<void>
 }
@@ -43,11 +47,13 @@ export function hashPool(threads: number): PasswordHasher {
   const idle: Thread[] = []
   const all = new Set<Thread>()
   const waiting: Job[] = []
+  const waitingFirst: Job[] = []
   let closed = false
+  const nextJob = () => waitingFirst.shift() ?? waiting.shift()
 
   const finish = (thread: Thread) => {
     thread.job = null
-    const next = waiting.shift()
+    const next = nextJob()
     if (next) return run(thread, next)
     // an idle thread does not keep the process alive
     thread.worker.unref()
@@ -77,32 +83,35 @@ export function hashPool(threads: number): PasswordHasher {
       if (at >= 0) idle.splice(at, 1)
       thread.job?.reject(err)
       thread.job = null
-      const next = waiting.shift()
-      if (next && !closed) dispatch(next)
+      const next = nextJob()
+      if (next && !closed) dispatch(next, false)
     }
     thread.worker.on('error', lost)
     thread.worker.on('exit', (code) => lost(new Error(`hashing thread stopped (${code})`)))
     return thread
   }
 
-  const dispatch = (job: Job) => {
+  const dispatch = (job: Job, first: boolean) => {
     const thread = idle.pop() ?? (all.size < threads ? start() : null)
     if (thread) run(thread, job)
-    else waiting.push(job)
+    else (first ? waitingFirst : waiting).push(job)
   }
 
-  const derive: Scrypt = (secret, salt, keyLength, options) =>
-    new Promise((resolve, reject) => {
-      if (closed) return reject(new Error('the hasher is closed'))
-      dispatch({ message: { secret, salt, keyLength, options }, resolve, reject })
-    })
+  const deriver =
+    (first: boolean): Scrypt =>
+    (secret, salt, keyLength, options) =>
+      new Promise((resolve, reject) => {
+        if (closed) return reject(new Error('the hasher is closed'))
+        dispatch({ message: { secret, salt, keyLength, options }, resolve, reject }, first)
+      })
+  const [inTurn, beforeOthers] = [deriver(false), deriver(true)]
 
   return {
-    hash: (secret) => hashPassword(secret, derive),
-    verify: (secret, stored) => verifyPassword(secret, stored, derive),
+    hash: (secret) => hashPassword(secret, inTurn),
+    verify: (secret, stored, first = false) => verifyPassword(secret, stored, first ? beforeOthers : inTurn),
     async close() {
       closed = true
-      for (const job of waiting.splice(0)) job.reject(new Error('the hasher is closed'))
+      for (const job of [...waitingFirst.splice(0), ...waiting.splice(0)]) job.reject(new Error('the hasher is closed'))
       const threadsNow = [...all]
       await Promise.all(threadsNow.map((t) => t.worker.terminate()))
     },

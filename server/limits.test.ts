@@ -123,6 +123,31 @@ describe('abuse limits of the sign-in endpoints', () => {
     }
   })
 
+  it('counts by the address a trusted proxy forwards, and by the connection otherwise', async () => {
+    const t = await createTestApp({ seed: false, env: { ...env, LUMORA_TRUST_PROXY: '127.0.0.1' } })
+    try {
+      const signIn = (remoteAddress: string, forwarded: string) =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/Index/doLogin',
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+            payload: 'mobile=13900000001&password=not-it&clientid=',
+          })
+          .then((r) => r.json().message)
+      // residents behind the proxy each have their own four
+      for (let i = 0; i < 4; i++) expect(await signIn('127.0.0.1', A)).toBe(SIGN_IN_MSG.badCredentials)
+      expect(await signIn('127.0.0.1', A)).toBe(SIGN_IN_MSG.tooManyAttempts)
+      expect(await signIn('127.0.0.1', B)).toBe(SIGN_IN_MSG.badCredentials)
+      // a client that is no proxy cannot choose its address
+      for (let i = 0; i < 4; i++) await signIn(C, `198.51.100.${100 + i}`)
+      expect(await signIn(C, '198.51.100.200')).toBe(SIGN_IN_MSG.tooManyAttempts)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('with the default caps, a day of guessing takes over a number with a chance below 0.01 %', async () => {
     const t = await createTestApp({ seed: false, env: { LUMORA_SMS_GAP_SECONDS: '1' } })
     try {

@@ -64,7 +64,7 @@ export function signInRoutes(app: FastifyInstance): void {
     limitSignIns(ctx, request)
     const account = await accounts.bySignInName(form.mobile)
     const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badCredentials }
-    return signInReply(await signInBySecret(ctx, attempt, (found) => ctx.passwords.verify(form.password, found?.password_hash ?? null)))
+    return signInReply(await signInBySecret(ctx, attempt, (found, first) => ctx.passwords.verify(form.password, found?.password_hash ?? null, first)))
   })
 
   post(app, '/Index/threeuserlogin', THREE_USER_FORM, async (request, form) => {
