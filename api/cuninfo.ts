@@ -22,7 +22,7 @@ export const addPVToCWGK = endpoint<ById, Envelope<unknown>>('/CunInfo/addPVToCW
 export const findMeetingById = endpoint<ById, Envelope<MeetingRecord>>('/bus_issue_meeting/findMeetingById')
 export const addPVToIssueMeeting = endpoint<ById, Envelope<unknown>>('/bus_issue_meeting/addPVToIssueMeeting')
 
-/** the signed-in user's village; null when he has none */
+/** the signed-in user's village; a record of empty texts when he has none */
 export const getCunInfo = endpoint<Record<string, never>, Envelope<VillageRecord>>('/CunInfo/getCunInfo')
 /** the cadre team of the signed-in user's village */
 export const getclassuserlist = endpoint<Record<string, never>, Envelope<CadreMember[]>>('/CunInfo/getclassuserlist')

@@ -1,21 +1,11 @@
 // Weddings and funerals (/MobileThing/) and the user's own posts and events.
 import { endpoint } from './endpoint'
-import type { Envelope, Reply, ThingDetails, ThingForm, ThingRecord } from '../shared/wire'
-import type { PostRecord } from '../shared/wire'
+import type { Envelope, MyPostRecord, Reply, ThingDetails, ThingForm, ThingRecord } from '../shared/wire'
 
-/** a post of the user's own list, which counts comments and praises under other names */
-export interface MyPostRecord extends PostRecord {
-  commonNum?: number | string
-  praiseNum?: number | string
-}
-
+/** pages count from 1 here */
 type Paged = { page: number; limit: number }
-type Rows<T> = Reply<unknown, { rows?: T[] | null }>
-
-/** the records an answer carries in `rows`; [] when it carries none */
-export function rowsOf<T>(reply: { rows?: unknown }): T[] {
-  return Array.isArray(reply.rows) ? (reply.rows as T[]) : []
-}
+/** the user's own lists answer their records at the top level, beside the envelope */
+type Rows<T> = Reply<unknown, { rows?: T[] | null; total?: number }>
 
 export const thingList = endpoint<{ page: number; counts: number }, Envelope<ThingRecord[]>>('/MobileThing/MobileThinglist')
 /** the user's congratulation or condolence; a second call withdraws it */

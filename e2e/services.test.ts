@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, fill, launchBrowser, newPhone, openApp, pullDown, signIn, smsCode, stored, toastText } from './harness'
+import { admin, back, fill, launchBrowser, newPhone, pullDown, registerAndSignIn as register, screen, stored, tap, titled, toastText, visibleText } from './harness'
 
 // An 8×8 red-and-white checkerboard PNG, drawn for these tests.
 const PICTURE = Buffer.from(
@@ -15,27 +15,6 @@ const REALNAME = '林晓梅'
 const IDCARD = '43012219900101124X'
 const GUIDE = '临时救助申请'
 const DEPARTMENT = '县民政局'
-
-/** The page on top of the stack: the pages below it stay in the document, hidden. */
-const screen = (page: Page) => page.locator('.page:not(.page--hidden)')
-
-function visibleText(scope: Page | Locator, text: string) {
-  return scope.getByText(text, { exact: true }).locator('visible=true').first()
-}
-
-async function tap(scope: Page | Locator, text: string) {
-  await visibleText(scope, text).click()
-}
-
-/** The top screen's navigation bar carries this title. */
-async function titled(page: Page, title: string) {
-  await screen(page).locator('.navbar__title', { hasText: title }).first().waitFor()
-}
-
-/** The back arrow of the top screen's navigation bar. */
-async function back(page: Page) {
-  await screen(page).locator('.navbar__back').first().click()
-}
 
 /** Chooses a source in the photo-source sheet and hands the phone's picker one picture. */
 async function choosePicture(page: Page, source: '拍摄' | '从手机相册选择', name: string) {
@@ -98,21 +77,7 @@ async function fromMine(page: Page, entry: string) {
   await mine.locator(entry).click()
 }
 
-/** A new resident registers on his phone and signs in; he ends on the Home tab. */
-async function registerAndSignIn(page: Page, mobile: string) {
-  await openApp(page)
-  await visibleText(page, '手机密码登录').waitFor()
-  await tap(page, '注册账号')
-  await page.getByText('请填写注册信息').waitFor()
-  await fill(page, '请输入手机号', mobile)
-  await tap(page, '获取验证码')
-  await fill(page, '请输入验证码', await smsCode(mobile))
-  await fill(page, '请输入密码', PASSWORD)
-  await tap(page, '注册代表您已同意')
-  await page.getByRole('button', { name: '注册', exact: true }).click()
-  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
-  await signIn(page, mobile, PASSWORD)
-}
+const registerAndSignIn = (page: Page, mobile: string) => register(page, mobile, PASSWORD)
 
 let browser: Browser
 beforeAll(async () => {

@@ -24,8 +24,9 @@ describe('cleanHtml', () => {
     expect(cleanHtml(html)).toBe(html)
   })
 
-  it('keeps markup characters escaped and writes a no-break space as the character', () => {
-    expect(cleanHtml('<p>进山&nbsp;严禁携带火种 &amp; 火源 &lt;b&gt;</p>')).toBe('<p>进山\u00a0严禁携带火种 &amp; 火源 &lt;b&gt;</p>')
+  it('keeps markup characters escaped and a no-break space written as "&nbsp;", however it came', () => {
+    expect(cleanHtml('<p>进山&nbsp;严禁携带火种 &amp; 火源 &lt;b&gt;</p>')).toBe('<p>进山&nbsp;严禁携带火种 &amp; 火源 &lt;b&gt;</p>')
+    expect(cleanHtml('<p title="a\u00a0b">进山&#160;严禁\u00a0携带</p>')).toBe('<p>进山&nbsp;严禁&nbsp;携带</p>')
   })
 })
 

@@ -34,9 +34,12 @@ const OPTIONS: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
 }
 
-/** HTML reduced to the allowed tags, attributes and styles: no script, handler or foreign scheme survives. */
+/**
+ * HTML reduced to the allowed tags, attributes and styles: no script, handler or foreign scheme
+ * survives. A no-break space stays written as "&nbsp;", the form the phones' lists remove.
+ */
 export function cleanHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS)
+  return sanitizeHtml(html, OPTIONS).replace(/\u00a0/g, '&nbsp;')
 }
 
 // Pictures stored on this server are written into bodies as paths; phones need whole addresses.

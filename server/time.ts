@@ -11,3 +11,9 @@ export function countyTime(ms: number): string {
   const d = new Date(ms + COUNTY_OFFSET_MS)
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
+
+/** The county's year and month (1 to 12) at a stored time. */
+export function countyMonth(ms: number): { year: number; month: number } {
+  const d = new Date(ms + COUNTY_OFFSET_MS)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }
+}

@@ -94,7 +94,7 @@ export interface BillEntry {
   /** the entry category, 1 to 16 */
   billTypeId: number | string
   typename?: string
-  /** the entry's date, "2024-05-09" */
+  /** the entry's date: the month in two digits, the day as a plain number ("2024-05-9") */
   dateTime: string
   money: string
   context?: string
@@ -122,7 +122,7 @@ export interface BillFavor {
 export interface BillForm {
   type: BillKind
   billtypeid: number
-  /** "2024-05-09" (the day may come without its leading zero) */
+  /** "2024-05-9" or "2024-05-09": the day with or without its leading zero */
   datetime: string
   /** as typed and cleaned: digits with at most one "." and two decimals */
   money: string
@@ -239,7 +239,10 @@ export interface FileRef {
   accountId: string
 }
 
-/** The signed-in user's village (/CunInfo/getCunInfo); `data` is null when he has none. */
+/**
+ * The signed-in user's village (/CunInfo/getCunInfo). A user without a village gets the record
+ * with every text empty; a village without a profile yet, its name and empty figures.
+ */
 export interface VillageRecord {
   platQhbhName: string
   /** "1": registered as poor */
@@ -269,11 +272,14 @@ export interface CadreMember {
 
 /** A villager of the directory (/mobileuser/mailList): verified users of the village who allow it. */
 export interface DirectoryUser {
+  id: Num
   realname: string
   mobile: string
   /** file code of the avatar, "" when none */
   picture: string
-  /** the name's initials in upper-case Latin letters, computed on the server ("林一" gives "LY"); "" when none */
+  /** the letter the directory lists him under, computed on the server: "A" to "Z", "#" for a name that starts otherwise */
+  initial: string
+  /** the name's initials in upper-case Latin letters ("林一" gives "LY") */
   initials: string
 }
 
@@ -302,9 +308,8 @@ export interface CommentMessage {
   createdAt: string
 }
 
-/** Praise of one of the user's posts (/mobileuser/userpraiselist). */
+/** Praise of one of the user's posts (/mobileuser/userpraiselist); one praise a user and post, so no id of its own. */
 export interface PraiseMessage {
-  id: Num
   nickname: string
   picture: string
   /** the post's title */
@@ -481,6 +486,12 @@ export interface PostRecord {
   commoncount: number
   praisecount: number
   share: number
+}
+
+/** A post of the user's own list (/MobileForum/mobileforumlistByUserId), which also counts comments and praises under these names. */
+export interface MyPostRecord extends PostRecord {
+  commonNum: number
+  praiseNum: number
 }
 
 export interface PostDetails extends PostRecord {

@@ -33,6 +33,13 @@ describe('the poverty-relief shops', () => {
     ])
   })
 
+  it('a shop without a picture shows the empty round in place of a broken picture', async () => {
+    const w = await openPage(fake, Shops, '/pages/fpdp/fpdp')
+    await fake.respond(LIST, ok([{ ...shop(1, 'https://shop.example.cn/1'), imglist: '' }]))
+    expect(rows(w)[0]!.find('img').exists()).toBe(false)
+    expect(rows(w)[0]!.find('[data-test="no-picture"]').exists()).toBe(true)
+  })
+
   it('a tap logs the visit first; only once the server has taken it does the shop\'s page open, its address as it comes', async () => {
     const w = await openShops()
     await rows(w)[0]!.trigger('click')

@@ -1,6 +1,6 @@
-// The villager directory grouped for the letter index: each villager under the first of his
-// name's initials (which the server computes), letters in alphabetical order and "#" for names
-// without one; within a letter the server's order.
+// The villager directory grouped for the letter index: each villager under the letter the
+// server computed from his name, letters in alphabetical order and "#" last; within a letter
+// the server's order.
 import type { DirectoryUser } from '../../shared/wire'
 
 export interface DirectoryEntry {
@@ -16,9 +16,9 @@ export interface DirectoryGroup {
 
 const OTHER = '#'
 
-export function letterOf(user: Pick<DirectoryUser, 'initials'>): string {
-  const first = String(user.initials ?? '').charAt(0).toUpperCase()
-  return /^[A-Z]$/.test(first) ? first : OTHER
+export function letterOf(user: Pick<DirectoryUser, 'initial'>): string {
+  const letter = String(user.initial ?? '').toUpperCase()
+  return /^[A-Z]$/.test(letter) ? letter : OTHER
 }
 
 export function groupDirectory(users: DirectoryUser[]): DirectoryGroup[] {

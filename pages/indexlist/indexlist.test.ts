@@ -6,7 +6,11 @@ import Directory from './indexlist.vue'
 
 
 const LIST = '/mobileuser/mailList'
-const villager = (realname: string, initials: string, mobile = '13800000000', picture = '') => ({ realname, initials, mobile, picture })
+let nextId = 1
+/** a villager as the server lists him, under the letter `initial` it computed */
+const villager = (realname: string, initial: string, mobile = '13800000000', picture = '') => ({
+  id: nextId++, realname, mobile, picture, initial, initials: initial,
+})
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -15,11 +19,11 @@ beforeEach(() => {
 })
 
 describe('the villager directory', () => {
-  it('groups the villagers under the first of their initials, letters in order and "#" last, the server\'s order within a letter', async () => {
+  it('groups the villagers under the server\'s letter, letters in order and "#" last, the server\'s order within a letter', async () => {
     const w = await openPage(fake, Directory, '/pages/indexlist/indexlist')
     expect(fake.requests()).toEqual([expect.objectContaining({ path: LIST, fields: {}, token: 'tok-1' })])
     await fake.respond(LIST, ok([
-      villager('王芳', 'WF'), villager('陈刚', 'CG'), villager('吴敏', 'wm'), villager('Zoe', ''), villager('欧阳明', 'OYM'), villager('3号', '3H'),
+      villager('王芳', 'W'), villager('陈刚', 'C'), villager('吴敏', 'w'), villager('Zoe', ''), villager('欧阳明', 'O'), villager('3号', '#'),
     ]))
     const anchors = w.findAll('.van-index-anchor').map((a) => a.text())
     expect(anchors).toEqual(['C', 'O', 'W', '#'])
@@ -29,7 +33,7 @@ describe('the villager directory', () => {
 
   it('shows an avatar at its file URL or the default picture; a tap calls the villager', async () => {
     const w = await openPage(fake, Directory, '/pages/indexlist/indexlist')
-    await fake.respond(LIST, ok([villager('林一', 'LY', '13800000001', 'av1'), villager('林二', 'LE', '13800000002')]))
+    await fake.respond(LIST, ok([villager('林一', 'L', '13800000001', 'av1'), villager('林二', 'L', '13800000002')]))
     const rows = w.findAll('[data-test="villager"]')
     expect(rows.map((r) => r.get('img').attributes('src'))).toEqual([fileUrl('av1'), '/static/userpic/avatar.png'])
     await rows[1]!.trigger('click')

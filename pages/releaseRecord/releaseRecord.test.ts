@@ -31,14 +31,17 @@ describe('the publication record', () => {
     expect(w.get('.help-item__actions').text()).toMatch(/^4\s*2/)
   })
 
-  it('a user who has published nothing keeps the counter at 1: every load asks page 1 again and replaces the list', async () => {
+  it('a user who has published nothing reads "没有发布记录" and keeps the counter at 1: every load asks page 1 again and replaces the list', async () => {
     const w = await openRecord()
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
     await fake.respond(POSTS, rows([]))
+    expect(w.get('[data-tab="0"] [data-test="empty"]').text()).toBe('没有发布记录')
     fake.nav.current()!.ctx.fire('reachBottom')
     await elapse(1000)
     expect(asked(POSTS)).toEqual(['1', '1'])
     await fake.respond(POSTS, rows([post({ id: 3 })]))
     expect(ids(w, 'posts')).toEqual([3])
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
   })
 
   it('every swipe loads the tab it ends on: back and again to "村民事务" appends its page 2', async () => {

@@ -88,7 +88,10 @@ describe('the village profile', () => {
 
   it.each([
     ['a refused request', refused('服务繁忙'), false],
-    ['a user without a village', ok(null), true],
+    ['a user without a village (the record with every text empty)', ok(village({
+      platQhbhName: '', poorState: '', area: '', population: '', firstnameList: '', familyTotal: '', yearProduce: '', farmlandArea: '', poorPopulation: '',
+      cropsCash: '', poorFamilyTotal: '', remark: '', locationLatitude: '', locationLongitude: '', filesVoList: [],
+    })), true],
   ])('%s leaves the labels without values and no badge', async (_case, answer, missing) => {
     const w = await openVillage(answer)
     expect(text(w, 'area')).toBe('面积：')

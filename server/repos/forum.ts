@@ -4,7 +4,7 @@ import { EMPTY_TEXT, orEmpty } from '../db/expressions.ts'
 import { prepared, type PreparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { countyTime } from '../time.ts'
-import type { CommentRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
+import type { CommentRecord, MyPostRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
 
 export const CATEGORIES = [1, 2, 3, 4, 5, 6] as const
 
@@ -315,4 +315,4 @@ export function forumRepo(db: Db) {
 }
 
 /** A post of the user's own list: the list record with its counts also under the names that list reads. */
-export type UserPostRecord = PostRecord & { commonNum: number; praiseNum: number }
+export type UserPostRecord = MyPostRecord

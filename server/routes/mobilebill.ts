@@ -5,6 +5,7 @@ import { count, id, oneOf, page, text, whole } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { BILL_CATEGORIES } from '../repos/bills.ts'
+import { countyMonth } from '../time.ts'
 
 export const BILL_MSG = {
   missing: '记账记录不存在',
@@ -54,12 +55,6 @@ export function parseDay(value: string): string {
   const date = new Date(Date.UTC(year, month - 1, day))
   if (year < 1900 || year > 2100 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse(BILL_MSG.badDate)
   return `${m[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
-}
-
-/** The county's current year and month (China Standard Time). */
-export function countyMonth(now: number): { year: number; month: number } {
-  const d = new Date(now + 8 * 60 * 60 * 1000)
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }
 }
 
 const CATEGORY = new RegExp(`^(?:${BILL_CATEGORIES.map((_, i) => i + 1).join('|')})$`)

@@ -62,10 +62,11 @@ function profileOf(index: number, name: string) {
   }
 }
 
-const MEETINGS: { name: string; type: string; daysAgo: number; content: string }[] = [
+const MEETINGS: { name: string; type: string; readNum: number; daysAgo: number; content: string }[] = [
   {
     name: '关于村道硬化工程的村民代表会议',
     type: '村民代表会议',
+    readNum: 57,
     daysAgo: 2,
     content:
       '<p>会议时间：本月五日上午九点</p><p>参会人员：村两委成员、村民代表共二十一人</p><p><strong>议定事项：</strong>村东组至后山组道路硬化工程，长一点二公里，宽四点五米，资金由上级补助和村集体经济共同承担。</p>',
@@ -73,21 +74,24 @@ const MEETINGS: { name: string; type: string; daysAgo: number; content: string }
   {
     name: '村集体经济收益分配议事会',
     type: '村民议事会',
+    readNum: 93,
     daysAgo: 9,
     content: '<p>会议审议了去年村集体经济收益情况，经表决，百分之六十用于村内公益事业，百分之四十按户分红。</p><p>表决结果：同意十九票，反对零票，弃权二票。</p>',
   },
   {
     name: '低保评议民主评议会',
     type: '民主评议会',
+    readNum: 141,
     daysAgo: 21,
     content: '<p>对今年申请低保的六户家庭逐户评议，评议结果在村务公开栏公示七天，公示期间如有异议请向村务监督委员会反映。</p>',
   },
 ]
 
-const DISCLOSURES: { name: string; source: string; daysAgo: number; content: (picture: string) => string }[] = [
+const DISCLOSURES: { name: string; source: string; readNum: number; daysAgo: number; content: (picture: string) => string }[] = [
   {
     name: '文化广场建设项目公开',
     source: '村务监督委员会',
+    readNum: 36,
     daysAgo: 1,
     content: (picture) =>
       `<p><img src="/Index/gfile?fcode=${picture}" alt="" /></p><p>项目总投资四十八万元，其中上级奖补三十万元，村集体自筹十八万元。施工单位经公开比选确定，工期九十天。</p>` +
@@ -96,12 +100,14 @@ const DISCLOSURES: { name: string; source: string; daysAgo: number; content: (pi
   {
     name: '上半年村级财务收支公开',
     source: '村委会',
+    readNum: 112,
     daysAgo: 6,
     content: () => '<p>上半年村级收入合计二十六点四万元，支出合计十九点八万元，结余六点六万元。明细账目可到村委会查阅。</p>',
   },
   {
     name: '农田水利灌渠修缮项目公开',
     source: '村务监督委员会',
+    readNum: 78,
     daysAgo: 17,
     content: () => '<p>修缮灌渠三条，总长二点六公里，惠及农田八百余亩。项目已通过乡镇验收，资金使用情况接受全体村民监督。</p>',
   },
@@ -222,13 +228,13 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
       for (const m of own ? MEETINGS : MEETINGS.slice(n % 3, (n % 3) + 1)) {
         await trx
           .insertInto('village_meetings')
-          .values({ village_id: village, meeting_name: m.name, meeting_type: m.type, content: cleanHtml(m.content), created_at: now - (m.daysAgo + n) * DAY })
+          .values({ village_id: village, meeting_name: m.name, meeting_type: m.type, content: cleanHtml(m.content), read_num: m.readNum, created_at: now - (m.daysAgo + n) * DAY })
           .execute()
       }
       for (const d of own ? DISCLOSURES : DISCLOSURES.slice(1 + (n % 2), 2 + (n % 2))) {
         await trx
           .insertInto('village_disclosures')
-          .values({ village_id: village, project_name: d.name, source: d.source, content: cleanHtml(d.content(views[3])), created_at: now - (d.daysAgo + n) * DAY })
+          .values({ village_id: village, project_name: d.name, source: d.source, content: cleanHtml(d.content(views[3])), read_num: d.readNum, created_at: now - (d.daysAgo + n) * DAY })
           .execute()
       }
       if (!own) {
