@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { NO_ANSWER, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { store } from '../store'
@@ -294,5 +295,63 @@ describe('push messages', () => {
     await launchThenPush(payload)
     expect(fake.calls).toEqual([])
     expect(store.state.authentication).toBeUndefined()
+  })
+})
+
+describe('push stream tickets', () => {
+  const TICKET = '/push/ticket'
+
+  it('a launch that signs in connects the push service; its tickets are asked with the stored token and the client id', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.clientid = 'cid-42'
+    startApp()
+    expect(fake.pushConnects).toBe(0)
+    await fake.respond(AUTO, ok(user()))
+    expect(fake.pushConnects).toBe(1)
+
+    fake.answer(TICKET, ok('t'.repeat(64)))
+    expect(await fake.streamTicket!()).toBe('t'.repeat(64))
+    expect(fake.requests(TICKET)).toEqual([expect.objectContaining({ fields: { clientid: 'cid-42' }, token: 'tok-1' })])
+  })
+
+  it('a launch that ends on the sign-in page connects nothing', async () => {
+    fake.stored.set('token', 'tok-old')
+    startApp()
+    await fake.respond(AUTO, expired())
+    expect(fake.pushConnects).toBe(0)
+  })
+
+  it('the session set-up of a sign-in connects with the new token', async () => {
+    const { startSession } = await import('./session')
+    fake.clientid = 'cid-7'
+    startSession('tok-new', ref(''))
+    expect(fake.pushConnects).toBe(1)
+    fake.answer(TICKET, ok('n'.repeat(64)))
+    expect(await fake.streamTicket!()).toBe('n'.repeat(64))
+    expect(fake.requests(TICKET)[0]).toMatchObject({ token: 'tok-new', fields: { clientid: 'cid-7' } })
+  })
+
+  it.each<[string, Scripted]>([
+    ['"305" (the session has ended)', expired()],
+    ['a refusal (a device the account does not know)', refused('该设备尚未登录，无法接收推送消息')],
+  ])('a ticket answered with %s is "", which stops the stream until the next sign-in', async (_, answer) => {
+    fake.stored.set('token', 'tok-1')
+    fake.clientid = 'cid-1'
+    startApp()
+    await fake.respond(AUTO, ok(user()))
+    fake.answer(TICKET, answer)
+    expect(await fake.streamTicket!()).toBe('')
+  })
+
+  it('after sign-out no ticket is asked for; without an answer the ticket fails, to be asked again later', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.clientid = 'cid-1'
+    startApp()
+    await fake.respond(AUTO, ok(user()))
+    fake.answer(TICKET, NO_ANSWER)
+    await expect(fake.streamTicket!()).rejects.toThrow()
+    fake.stored.set('token', '')
+    expect(await fake.streamTicket!()).toBe('')
+    expect(fake.requests(TICKET)).toHaveLength(1)
   })
 })

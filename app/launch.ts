@@ -3,6 +3,7 @@
 import { platform } from '../platform'
 import { statusOf, storedToken } from '../mixin'
 import { getuserInfo, selectuserplat } from '../api/mobileuser'
+import { ticket as pushTicket } from '../api/push'
 import { checkVersion as askVersion } from '../api/version'
 import { store } from '../store'
 import { KEYS } from '../store/keys'
@@ -71,6 +72,24 @@ async function loadServedVersion() {
   }
 }
 
+/**
+ * A push stream ticket asked with the stored token and the device's client id: "" without a
+ * session (or when the server refuses one); rejects when the server does not answer.
+ */
+export async function streamTicket(): Promise<string> {
+  const token = storedToken()
+  if (token === '') return ''
+  const { clientid } = await platform.push.getClientInfo()
+  const answer = await pushTicket({ clientid }, token)
+  if (!answer) throw new Error('no answer to the push ticket')
+  return statusOf(answer) === '200' && typeof answer.data === 'string' ? answer.data : ''
+}
+
+/** Push messages of the session that has just begun (launch with a valid token, or a sign-in). */
+export function connectPush() {
+  platform.push.connect(streamTicket)
+}
+
 async function autoSignIn(token: string) {
   const answer = await getuserInfo({}, token)
   if (!answer || statusOf(answer) !== '200') {
@@ -82,6 +101,7 @@ async function autoSignIn(token: string) {
   platform.storage.set(KEYS.userinfo, record)
   selectuserplat({}, token, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
   void platform.nav.switchTab(HOME)
+  connectPush()
 }
 
 export function handlePush(payloadText: string) {

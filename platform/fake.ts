@@ -101,6 +101,10 @@ export interface FakePlatform extends Platform {
   /** the next shares fail (cancelled, or the link could not be copied) */
   shareFails: boolean
   deliverPush(payload: string): void
+  /** the ticket source of the last `push.connect`, null while none was made */
+  streamTicket: (() => Promise<string>) | null
+  /** how many times `push.connect` was called */
+  pushConnects: number
   showApp(): void
   quitCalled: number
 }
@@ -236,6 +240,10 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     push: {
       getClientInfo: () => (fake.clientid === null ? Promise.reject(new Error('no push')) : Promise.resolve({ clientid: fake.clientid })),
       onMessage: (fn) => pushListeners.push(fn),
+      connect: (ticket) => {
+        fake.streamTicket = ticket
+        fake.pushConnects++
+      },
     },
 
     oauth: {
@@ -303,6 +311,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     storageWrites: () => calls.filter((c): c is Extract<Call, { type: 'storage' }> => c.type === 'storage').map(({ key, value }) => ({ key, value })),
     emitted: (name) => calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
     deliverPush: (payload) => pushListeners.forEach((fn) => fn({ payload })),
+    streamTicket: null,
+    pushConnects: 0,
     showApp: () => showListeners.forEach((fn) => fn()),
   }
 

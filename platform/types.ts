@@ -141,6 +141,13 @@ export interface PushMessage {
 export interface Push {
   getClientInfo(): Promise<{ clientid: string }>
   onMessage(listener: (msg: PushMessage) => void): void
+  /**
+   * (Re)opens the message delivery of the signed-in session, where the platform's push service
+   * needs one (the web's stream does; a phone's push service does not). `ticket` is asked for a
+   * fresh stream ticket at every (re)opening: "" means no session, and delivery then waits for
+   * the next `connect`; a rejection (no answer) is tried again later.
+   */
+  connect(ticket: () => Promise<string>): void
 }
 
 export type OAuthProvider = 'weixin' | 'qq'

@@ -47,11 +47,11 @@ describe('form fields', () => {
   const ENDPOINTS: [string, Record<string, string>][] = [
     ['/Index/SendMobileMsg', { mobile: '13800000009' }],
     ['/Index/login_mobile_code', { mobile: '13800000009', code: '123456', rediskeyString: 'ab', clientid: '' }],
-    ['/Index/doLogin', { mobile: '13800000009', password: 'secret1', clientid: '' }],
+    ['/Index/doLogin', { mobile: '13800000009', password: 'tea-garden7', clientid: '' }],
     ['/Index/threeuserlogin', { openid: 'wx-1', type: 'weixin', clientid: '' }],
     ['/Index/threemobilelogin', { mobile: '13800000009', code: '1', rediskeyString: 'ab', clientid: '', openid: 'wx-1', type: 'weixin' }],
-    ['/Index/SaveMobileUser', { mobile: '13800000009', password: 'secret1', rediskeyString: 'ab', code: '1' }],
-    ['/Index/Updatepassword', { mobile: '13800000009', password: 'secret1', rediskeyString: 'ab', code: '1' }],
+    ['/Index/SaveMobileUser', { mobile: '13800000009', password: 'tea-garden7', rediskeyString: 'ab', code: '1' }],
+    ['/Index/Updatepassword', { mobile: '13800000009', password: 'tea-garden7', rediskeyString: 'ab', code: '1' }],
     ['/version/checkVersion', { version: '1.0.1', type: '1' }],
     ['/dev/oauth/authorize', { provider: 'qq', device: 'd' }],
   ]

@@ -8,7 +8,10 @@ import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
+import { hashPool } from './hashing.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { serverTimeouts } from './http/timeouts.ts'
+import { memoryLimits } from './limits.ts'
 import { createRepos } from './repos/index.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
@@ -69,9 +72,18 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({
+    logger: options.logger,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    ...serverTimeouts(config.timeouts),
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  })
 
-  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
+  const passwords = hashPool(config.hashThreads)
+  app.addHook('onClose', () => passwords.close())
+  const limits = memoryLimits(options.now)
+  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
 

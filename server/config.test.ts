@@ -34,8 +34,26 @@ describe('loadConfig', () => {
     ['LUMORA_MODE', 'staging'],
     ['LUMORA_SMS_URL', 'ftp://sms'],
     ['LUMORA_SMS_GAP_SECONDS', '0'],
+    // 20 codes a day with 5 tries each would make a day's guessing chance 0.01 %
+    ['LUMORA_SMS_NUMBER_DAILY', '20'],
+    ['LUMORA_SMS_ADDRESS_HOURLY', '0'],
+    ['LUMORA_SIGNIN_ADDRESS_MINUTE', 'many'],
+    ['LUMORA_HEADERS_TIMEOUT_SECONDS', '61'],
+    ['LUMORA_HASH_THREADS', '0'],
+    ['LUMORA_TRUST_PROXY', 'true'],
+    ['LUMORA_TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net', [name]: value })).toThrow(ConfigError)
+  })
+
+  it('limits codes, sign-ins and slow clients by default, and believes no proxy', () => {
+    expect(loadConfig({}, ['--demo'])).toMatchObject({
+      limits: { smsPerAddressHour: 20, smsPerHour: 1000, smsPerNumberDay: 10, signInPerAddressMinute: 30 },
+      timeouts: { requestSeconds: 60, headersSeconds: 10, idleSeconds: 30, keepAliveSeconds: 10 },
+      hashThreads: 2,
+      trustProxy: [],
+    })
+    expect(loadConfig({ LUMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, ['--demo']).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
   })
 
   it('drops a trailing slash of the base address', () => {

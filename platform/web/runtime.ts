@@ -13,23 +13,63 @@ export function deviceId(): string {
   return id
 }
 
+/** waits before a stream is opened again after it failed: doubling from the first to the last */
+export const PUSH_RETRY_MS = { first: 1000, last: 60_000 }
+
 /**
- * Push messages arrive over a server-sent-events stream of the backend keyed
- * by this device's client id.
+ * Push messages arrive over a server-sent-events stream of the backend, opened with a
+ * single-use ticket that the signed-in app asks for. The browser's own reconnection would
+ * present the used ticket again, so a failed stream is closed and opened anew with a fresh
+ * ticket, after a wait that grows while it keeps failing.
  */
 export function createWebPush(baseUrl: string): Push {
   const listeners: ((m: { payload: string }) => void)[] = []
   let source: EventSource | null = null
-  const connect = () => {
-    if (source || typeof EventSource === 'undefined') return
-    source = new EventSource(`${baseUrl}/push/stream?clientid=${encodeURIComponent(deviceId())}`)
-    source.onmessage = (e) => listeners.forEach((fn) => fn({ payload: String(e.data) }))
+  let ticketOf: (() => Promise<string>) | null = null
+  // each connect starts a new round; the streams and waits of an older round stop
+  let round = 0
+  let retryMs = PUSH_RETRY_MS.first
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  const later = (mine: number) => {
+    if (mine !== round) return
+    retry = setTimeout(() => void open(mine), retryMs)
+    retryMs = Math.min(retryMs * 2, PUSH_RETRY_MS.last)
   }
+  const open = async (mine: number) => {
+    let ticket: string
+    try {
+      ticket = await ticketOf!()
+    } catch {
+      return later(mine)
+    }
+    if (mine !== round || !ticket) return
+    const stream = new EventSource(`${baseUrl}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+    source = stream
+    stream.onopen = () => (retryMs = PUSH_RETRY_MS.first)
+    stream.onmessage = (e) => listeners.forEach((fn) => fn({ payload: String(e.data) }))
+    stream.onerror = () => {
+      if (source !== stream) return
+      stream.close()
+      source = null
+      later(mine)
+    }
+  }
+
   return {
     getClientInfo: () => Promise.resolve({ clientid: deviceId() }),
     onMessage(fn) {
       listeners.push(fn)
-      connect()
+    },
+    connect(ticket) {
+      if (typeof EventSource === 'undefined') return
+      ticketOf = ticket
+      round++
+      source?.close()
+      source = null
+      clearTimeout(retry)
+      retryMs = PUSH_RETRY_MS.first
+      void open(round)
     },
   }
 }

@@ -6,7 +6,6 @@ export interface Database {
   users: UsersTable
   user_devices: UserDevicesTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   area_counties: AreaCountiesTable
   area_townships: AreaTownshipsTable
@@ -14,6 +13,7 @@ export interface Database {
   files: FilesTable
   releases: ReleasesTable
   push_messages: PushMessagesTable
+  push_tickets: PushTicketsTable
   // community: banners, notices, benefit articles, the residents' board
   banners: BannersTable
   notices: NoticesTable
@@ -118,12 +118,6 @@ export interface SessionsTable {
   mobile_checked_at: number | null
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  subject: string
-  failed_at: number
-}
-
 export interface SmsCodesTable {
   /** The rediskeyString handed to the client. */
   key: string
@@ -175,6 +169,16 @@ export interface ReleasesTable {
   created_at: number
 }
 
+export interface PushTicketsTable {
+  /** sha256 of the ticket; the ticket itself is never stored. */
+  ticket_hash: string
+  user_id: number
+  clientid: string
+  /** sha256 of the token of the session the ticket was asked with. */
+  session_hash: string
+  expires_at: number
+}
+
 export interface PushMessagesTable {
   id: Generated<number>
   clientid: string
@@ -182,6 +186,8 @@ export interface PushMessagesTable {
   payload: string
   created_at: number
   delivered_at: number | null
+  /** The account the message is for; null for a message to the device whoever uses it. */
+  user_id: number | null
 }
 
 export interface BannersTable {

@@ -203,28 +203,6 @@ export function accountsRepo(db: Db) {
       return k.selectFrom('users').select(['id', 'mobile', 'nickname', 'authentication', 'created_at']).orderBy('id').execute()
     },
 
-    /**
-     * Counts a sign-in attempt as failed before it is judged, so parallel attempts cannot
-     * slip past the limit. Answers the attempt's id, or null when the limit is reached.
-     */
-    async beginAttempt(subject: string, now: number, windowMs: number, limit: number): Promise<number | null> {
-      return k.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_failures').where('subject', '=', subject).where('failed_at', '<=', now - windowMs).execute()
-        const { n } = await trx
-          .selectFrom('login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('subject', '=', subject)
-          .executeTakeFirstOrThrow()
-        if (n >= limit) return null
-        const row = await trx.insertInto('login_failures').values({ subject, failed_at: now }).returning('id').executeTakeFirstOrThrow()
-        return row.id
-      })
-    },
-
-    /** A successful sign-in forgives the subject's earlier failures. */
-    async clearFailures(subject: string): Promise<void> {
-      await k.deleteFrom('login_failures').where('subject', '=', subject).execute()
-    },
 
     async byId(userId: number): Promise<Account | undefined> {
       return select().where('id', '=', userId).executeTakeFirst()

@@ -42,9 +42,15 @@ export function freshMobile(): string {
   return `1390${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(4, '0')}`
 }
 
+/**
+ * Every request of a test comes from one address: the limits per address would stop a test
+ * file's many sign-ins. The tests of the limits set them low again through `env`.
+ */
+const ADDRESS_LIMITS_OFF = { LUMORA_SMS_ADDRESS_HOURLY: '1000000', LUMORA_SMS_TOTAL_HOURLY: '10000000', LUMORA_SIGNIN_ADDRESS_MINUTE: '1000000' }
+
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
-  const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...options.env })
+  const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...ADDRESS_LIMITS_OFF, ...options.env })
   const clock = {
     now: Date.UTC(2026, 2, 1, 2, 0, 0),
     advance(ms: number) {

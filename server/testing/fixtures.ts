@@ -140,3 +140,13 @@ export async function rowsOf<T extends Table>(t: TestApp, table: T): Promise<Sel
 export async function countRows(t: TestApp, table: Table): Promise<number> {
   return (await t.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 }
+
+/**
+ * Opens the push stream of a device as the app does: a ticket asked for with the session's
+ * token, then the stream with the ticket. `base` is the address of the listening test app.
+ */
+export async function openPushStream(t: TestApp, base: string, token: string, clientid: string): Promise<Response> {
+  const ticket = await t.post<string>('/push/ticket', { clientid }, token)
+  if (ticket.status !== '200' || typeof ticket.data !== 'string') throw new Error(`no push ticket: ${ticket.message}`)
+  return fetch(`${base}/push/stream?ticket=${ticket.data}`)
+}

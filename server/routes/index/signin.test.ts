@@ -173,19 +173,19 @@ describe('/Index/doLogin', () => {
   it('locks an account for 15 minutes after 5 failures, whichever name is typed', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect((await t.post('/Index/SaveMobileUser', { mobile, password: 'secret1', rediskeyString: key, code })).status).toBe('200')
+    expect((await t.post('/Index/SaveMobileUser', { mobile, password: 'tea-garden7', rediskeyString: key, code })).status).toBe('200')
     const nickname = `lock-${mobile}`
     await t.db.kysely.updateTable('users').set({ nickname }).where('mobile', '=', mobile).execute()
     for (let i = 0; i < 5; i++) expect((await login(i % 2 ? nickname : mobile, 'wrong!')).message).toBe('账号或密码错误')
-    expect(await login(nickname, 'secret1')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
-    expect(await login(mobile, 'secret1')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
+    expect(await login(nickname, 'tea-garden7')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
+    expect(await login(mobile, 'tea-garden7')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
     t.clock.advance(15 * 60_000)
-    expect((await login(mobile, 'secret1')).status).toBe('200')
+    expect((await login(mobile, 'tea-garden7')).status).toBe('200')
     // a success forgives earlier failures
     for (let i = 0; i < 4; i++) await login(mobile, 'wrong!')
-    expect((await login(mobile, 'secret1')).status).toBe('200')
+    expect((await login(mobile, 'tea-garden7')).status).toBe('200')
     for (let i = 0; i < 4; i++) await login(mobile, 'wrong!')
-    expect((await login(mobile, 'secret1')).status).toBe('200')
+    expect((await login(mobile, 'tea-garden7')).status).toBe('200')
   })
 })
 
@@ -193,11 +193,11 @@ describe('device rule', () => {
   async function newAccount(): Promise<string> {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    await t.post('/Index/SaveMobileUser', { mobile, password: 'secret1', rediskeyString: key, code })
+    await t.post('/Index/SaveMobileUser', { mobile, password: 'tea-garden7', rediskeyString: key, code })
     t.clock.advance(61_000)
     return mobile
   }
-  const login = (mobile: string, clientid: string) => t.post<unknown>('/Index/doLogin', { mobile, password: 'secret1', clientid })
+  const login = (mobile: string, clientid: string) => t.post<unknown>('/Index/doLogin', { mobile, password: 'tea-garden7', clientid })
 
   it('signs a first-ever device in directly and remembers it', async () => {
     const mobile = await newAccount()
@@ -304,14 +304,14 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
   it('registers a number with a password that then signs in', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'abc123', rediskeyString: key, code })).toEqual({ status: '200', message: '注册成功', data: null })
-    expect((await t.post('/Index/doLogin', { mobile, password: 'abc123', clientid: '' })).status).toBe('200')
+    expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'mist-valley9', rediskeyString: key, code })).toEqual({ status: '200', message: '注册成功', data: null })
+    expect((await t.post('/Index/doLogin', { mobile, password: 'mist-valley9', clientid: '' })).status).toBe('200')
   })
 
   it('refuses a registered number', async () => {
     const { key, code } = await t.requestCode(UNVERIFIED)
     t.clock.advance(61_000)
-    expect(await t.post('/Index/SaveMobileUser', { mobile: UNVERIFIED, password: 'abc123', rediskeyString: key, code })).toMatchObject({
+    expect(await t.post('/Index/SaveMobileUser', { mobile: UNVERIFIED, password: 'mist-valley9', rediskeyString: key, code })).toMatchObject({
       status: '500',
       message: '该手机号已注册',
     })
@@ -320,7 +320,7 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
 
   it.each([
     ['5 characters', '12345', '500'],
-    ['6 characters', '123456', '200'],
+    ['6 characters', 'k7#tea', '200'],
     ['20 characters', 'a'.repeat(20), '200'],
     ['21 characters', 'a'.repeat(21), '500'],
   ])('takes a password of %s as %s', async (_case, password, status) => {
@@ -335,7 +335,23 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
     await t.post('/Index/SaveMobileUser', { mobile, password: '123', rediskeyString: key, code })
-    expect((await t.post('/Index/SaveMobileUser', { mobile, password: '123456', rediskeyString: key, code })).status).toBe('200')
+    await t.post('/Index/SaveMobileUser', { mobile, password: '123456', rediskeyString: key, code })
+    expect((await t.post('/Index/SaveMobileUser', { mobile, password: 'k7#tea', rediskeyString: key, code })).status).toBe('200')
+  })
+
+  it.each([
+    ['registration', '/Index/SaveMobileUser'],
+    ['a new password', '/Index/Updatepassword'],
+  ])('refuses the most common passwords at %s, and sets nothing', async (_case, path) => {
+    const mobile = freshMobile()
+    if (path === '/Index/Updatepassword') await t.signInByCode(mobile)
+    const before = await t.db.kysely.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirst()
+    for (const password of ['123456', 'password', 'Qwerty123', 'iloveyou']) {
+      const { key, code } = await t.requestCode(mobile)
+      t.clock.advance(61_000)
+      expect(await t.post(path, { mobile, password, rediskeyString: key, code })).toEqual({ status: '500', message: '该密码过于常见，容易被猜到，请换一个密码', data: null })
+    }
+    expect(await t.db.kysely.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirst()).toEqual(before)
   })
 
   it('resets a password and ends every session of the account', async () => {

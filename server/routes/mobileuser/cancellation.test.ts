@@ -75,7 +75,7 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: PASSWORD, clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/logingesture', { mobile: user.mobile, codesarray: PATTERN, clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/login_mobile_code', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a' })).toEqual(cancelled)
-    expect(await t.post('/Index/Updatepassword', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), password: 'another1' })).toEqual(cancelled)
+    expect(await t.post('/Index/Updatepassword', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), password: 'another-tea8' })).toEqual(cancelled)
     // the WeChat id is unbound; binding it again to the number is refused and binds nothing
     const openid = `wx-cancel-${user.id}`
     expect((await t.post('/Index/threeuserlogin', { openid, type: 'weixin', clientid: 'phone-a' })).data).toEqual({ status: '1' })

@@ -9,7 +9,7 @@ export interface TestAccount {
   token: string
 }
 
-export const PASSWORD = 'secret1'
+export const PASSWORD = 'tea-garden7'
 
 /** A code for a number, with the clock moved past the send gap so the number can get another at once. */
 export async function codeFor(t: TestApp, mobile: string): Promise<{ rediskeyString: string; code: string }> {

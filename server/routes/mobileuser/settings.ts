@@ -5,7 +5,6 @@ import { pattern } from '../../gesture.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { MOBILE_PATTERN, oneOf, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
-import { hashPassword } from '../../security.ts'
 
 /** How long the confirmation of the old number lets its session set a new one. */
 export const MOBILE_CHECK_MS = 10 * 60 * 1000
@@ -134,7 +133,7 @@ export function settingsRoutes(app: FastifyInstance): void {
 
   // Only the pattern's slow salted hash is kept, as for passwords.
   post(app, '/mobileuser/updategesturecode', { codearray: pattern('手势密码') }, async (request, form) => {
-    await accounts.setGesture(request.userId, await hashPassword(form.codearray))
+    await accounts.setGesture(request.userId, await ctx.passwords.hash(form.codearray))
     return ok(null, SETTINGS_MSG.gestureSet)
   })
 }
