@@ -8,7 +8,8 @@ import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
+import { serializeRequest } from './http/log.ts'
 import { createRepos } from './repos/index.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
@@ -61,6 +62,8 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
       level: config.logLevel,
       // the default request serializer logs no headers or bodies; these stay out if that changes
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
+      // file codes, client ids and push tickets in addresses are logged redacted
+      serializers: { req: serializeRequest },
     },
     serveStatic: true,
     ...overrides,
@@ -69,7 +72,7 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true, ...frameworkErrorOptions })
 
   const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
   app.decorate('ctx', ctx)
@@ -114,7 +117,8 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       root: config.distDir,
       serve: false,
     })
-    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    const headers = appPageHeaders(config)
+    app.get('/', (_request, reply) => reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false }))
     const assets = join(config.distDir, 'assets')
     if (existsSync(assets)) {
       await app.register(fastifyStatic, {
@@ -136,5 +140,36 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       maxAge: '1d',
       index: false,
     })
+  }
+}
+
+/**
+ * The app page's headers. Scripts only from our own origin (Vite's module chunks; no inline
+ * script, no eval); inline styles, which Vant and the cropper set on elements; pictures also as
+ * data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies and
+ * third-party avatars name other hosts; requests and the push stream to our origin and to the
+ * base address phones reach the server at; outside pages only in the web-view frame; and the
+ * page itself in nobody's frame.
+ */
+export function appPageHeaders(config: Config): Record<string, string> {
+  const api = new URL(config.baseUrl).origin
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api} https: http:`,
+    `connect-src 'self' ${api}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    'frame-src https: http:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
   }
 }

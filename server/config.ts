@@ -20,6 +20,8 @@ export interface Config {
   staticDir: string
   /** Level of the request log. */
   logLevel: LogLevel
+  /** Age after which an upload's temporary file, or stored content no file row names, is a crash leftover. */
+  leftoverGraceSeconds: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -62,7 +64,7 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[]):
 
 /** All settings of the server and the admin tool, from the environment and the command line. */
 export function loadConfig(env: Env = process.env, argv: readonly string[] = [], options: LoadOptions = {}): Config {
-  const mode: Mode = argv.includes('--demo') ? 'demo' : (oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const) ?? 'production')
+  const mode = modeOf(env, argv)
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535)
   const smsSender = oneOf(env, 'LUMORA_SMS', ['log', 'http'] as const) ?? (mode === 'demo' ? 'log' : 'http')
   const smsUrl = setting(env, 'LUMORA_SMS_URL') ?? ''
@@ -92,6 +94,18 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     smsGapSeconds: wholeNumber(env, 'LUMORA_SMS_GAP_SECONDS', 60, 1, 3600),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
-    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    // a newcomer's demo shows the SMS codes, not a line per request; LOG_LEVEL is the older name
+    logLevel: oneOf(env, 'LUMORA_LOG_LEVEL', LOG_LEVELS) ?? oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? (mode === 'demo' ? 'warn' : 'info'),
+    leftoverGraceSeconds: wholeNumber(env, 'LUMORA_LEFTOVER_GRACE_SECONDS', 3600, 60, 7 * 24 * 3600),
   }
+}
+
+/** `--demo` (what `npm start` passes) and LUMORA_MODE must not disagree: neither silently wins. */
+function modeOf(env: Env, argv: readonly string[]): Mode {
+  const named = oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const)
+  if (!argv.includes('--demo')) return named ?? 'production'
+  if (named === 'production') {
+    throw new ConfigError('--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE to run the demo (npm start), or start production without --demo (npx tsx server/main.ts)')
+  }
+  return 'demo'
 }
