@@ -62,17 +62,22 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
       level: config.logLevel,
       // the default request serializer logs no headers or bodies; these stay out if that changes
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
-      // file codes, client ids and push tickets in addresses are logged redacted
-      serializers: { req: serializeRequest },
     },
     serveStatic: true,
     ...overrides,
   }
 }
 
+/** Whoever sets the logger up, requests are logged with file codes, client ids and tickets redacted. */
+function withRedactedAddresses(logger: AppOptions['logger']): AppOptions['logger'] {
+  if (!logger) return logger
+  const base = logger === true ? {} : logger
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest } }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true, ...frameworkErrorOptions })
+  const app = Fastify({ logger: withRedactedAddresses(options.logger), bodyLimit: BODY_LIMIT, return503OnClosing: true, ...frameworkErrorOptions })
 
   const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
   app.decorate('ctx', ctx)
@@ -145,11 +150,11 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
 
 /**
  * The app page's headers. Scripts only from our own origin (Vite's module chunks; no inline
- * script, no eval); inline styles, which Vant and the cropper set on elements; pictures also as
- * data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies and
- * third-party avatars name other hosts; requests and the push stream to our origin and to the
- * base address phones reach the server at; outside pages only in the web-view frame; and the
- * page itself in nobody's frame.
+ * script, no eval); inline styles, which published bodies carry (alignment, colour); pictures
+ * also as data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies
+ * and third-party avatars name other hosts; requests and the push stream to our origin and to
+ * the base address phones reach the server at; outside pages only in the web-view frame; and
+ * the page itself in nobody's frame.
  */
 export function appPageHeaders(config: Config): Record<string, string> {
   const api = new URL(config.baseUrl).origin
