@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseFile, openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { filesDir, keepSweeping, sniffPicture, storedPath, storeFile, sweepLeftovers } from './files.ts'
+import { filesDir, keepSweeping, sniffPicture, storedPath, storeFile, sweepLeftovers, uploadsTmpDir } from './files.ts'
 import { filesRepo } from './repos/files.ts'
 import { PICTURES } from './testing/fixtures.ts'
 
@@ -48,7 +48,7 @@ describe('the data folder', () => {
       if ('refused' in stored) throw new Error('refused')
       const sha = (await files.find(stored.code))!.sha256
       const dbFile = databaseFile(dataDir)
-      expect([dataDir, filesDir(dataDir), join(filesDir(dataDir), 'tmp'), join(filesDir(dataDir), sha.slice(0, 2))].map(mode)).toEqual([0o700, 0o700, 0o700, 0o700])
+      expect([dataDir, filesDir(dataDir), uploadsTmpDir(dataDir), join(filesDir(dataDir), sha.slice(0, 2))].map(mode)).toEqual([0o700, 0o700, 0o700, 0o700])
       expect([dbFile, `${dbFile}-wal`, `${dbFile}-shm`, storedPath(dataDir, sha)].map(mode)).toEqual([0o600, 0o600, 0o600, 0o600])
     } finally {
       process.umask(before)
@@ -81,7 +81,7 @@ describe('crash leftovers', () => {
     }
     const oldOrphan = orphan('ab'.repeat(32), 2 * HOUR)
     const youngOrphan = orphan('cd'.repeat(32), 10 * 60_000)
-    const tmp = join(filesDir(dataDir), 'tmp')
+    const tmp = uploadsTmpDir(dataDir)
     writeFileSync(join(tmp, 'old'), 'partial')
     age(join(tmp, 'old'), 2 * HOUR)
     writeFileSync(join(tmp, 'young'), 'partial')
@@ -99,7 +99,7 @@ describe('crash leftovers', () => {
 
   it('sweeps at once when the server starts', async () => {
     const files = await open()
-    const tmp = join(filesDir(dataDir), 'tmp')
+    const tmp = uploadsTmpDir(dataDir)
     mkdirSync(tmp, { recursive: true })
     writeFileSync(join(tmp, 'left'), 'partial')
     age(join(tmp, 'left'), 2 * HOUR)

@@ -40,6 +40,11 @@ export function filesDir(dataDir: string): string {
   return join(dataDir, 'files')
 }
 
+/** Where uploads are written before they are judged and placed. */
+export function uploadsTmpDir(dataDir: string): string {
+  return join(filesDir(dataDir), 'tmp')
+}
+
 export function storedPath(dataDir: string, sha256: string): string {
   return join(filesDir(dataDir), sha256.slice(0, 2), sha256)
 }
@@ -50,7 +55,7 @@ export function storedPath(dataDir: string, sha256: string): string {
  * or broken upload leaves neither a file nor a row.
  */
 export async function storeFile(files: FilesRepo, dataDir: string, req: StoreRequest): Promise<StoreResult> {
-  const tmpDir = join(filesDir(dataDir), 'tmp')
+  const tmpDir = uploadsTmpDir(dataDir)
   await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR })
   const tmp = join(tmpDir, randomKey())
   const hash = createHash('sha256')
@@ -142,7 +147,7 @@ export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: num
     if (err.code !== 'ENOENT') throw err
   }
   const root = filesDir(dataDir)
-  const tmpDir = join(root, 'tmp')
+  const tmpDir = uploadsTmpDir(dataDir)
   for (const name of await listDir(tmpDir)) {
     const path = join(tmpDir, name)
     if (!(await old(path))) continue
