@@ -27,9 +27,13 @@ function isBrokenMultipart(err: FastifyError, contentType: string | undefined): 
   return /^multipart\//i.test(contentType ?? '') && !err.code && /multipart|boundary|needle/i.test(err.message)
 }
 
-/** The client went away mid-request (an upload cut off): nothing to answer, and no fault of ours. */
+/**
+ * The client went away mid-request (an upload cut off): the body stream ended with the closed
+ * connection. Nothing can be answered, and it is no fault of ours.
+ */
 function isAborted(err: FastifyError, request: FastifyRequest): boolean {
-  return request.raw.socket?.destroyed === true || (err.code === 'ECONNRESET' && err.message === 'aborted')
+  const gone = request.raw.destroyed || request.raw.socket?.destroyed === true
+  return gone && (err.code === 'ECONNRESET' || err.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^aborted$|unexpected end of (form|multipart)/i.test(err.message))
 }
 
 /** Every failure answers with the JSON envelope: never an HTML page, never a stack trace. */
