@@ -173,6 +173,26 @@ describe('the built app', () => {
     expect(res.body).toContain(body)
   })
 
+  it('serves the app page with a policy that runs only our own scripts, in nobody\'s frame', async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/' })
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    // Vant's inline styles, CSS icons and chosen photos, and the API and push stream on the base address
+    expect(policy['style-src']).toContain("'unsafe-inline'")
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'http://lumora.test']))
+    expect(policy['connect-src']).toEqual(["'self'", 'http://lumora.test'])
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
   it.each([['/assets/missing.js'], ['/static/../dist/index.html'], ['/index.html'], ['/pages/index/index']])('answers %s with the JSON 404', async (url) => {
     const res = await web.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)

@@ -9,7 +9,8 @@ import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { hashPool } from './hashing.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
+import { serializeRequest } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
 import { memoryLimits } from './limits.ts'
 import { createRepos } from './repos/index.ts'
@@ -70,12 +71,20 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
   }
 }
 
+/** Whoever sets the logger up, requests are logged with file codes, client ids and tickets redacted. */
+function withRedactedAddresses(logger: AppOptions['logger']): AppOptions['logger'] {
+  if (!logger) return logger
+  const base = logger === true ? {} : logger
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest } }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger,
+    logger: withRedactedAddresses(options.logger),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    ...frameworkErrorOptions,
     ...serverTimeouts(config.timeouts),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   })
@@ -126,7 +135,8 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       root: config.distDir,
       serve: false,
     })
-    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    const headers = appPageHeaders(config)
+    app.get('/', (_request, reply) => reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false }))
     const assets = join(config.distDir, 'assets')
     if (existsSync(assets)) {
       await app.register(fastifyStatic, {
@@ -148,5 +158,36 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       maxAge: '1d',
       index: false,
     })
+  }
+}
+
+/**
+ * The app page's headers. Scripts only from our own origin (Vite's module chunks; no inline
+ * script, no eval); inline styles, which published bodies carry (alignment, colour); pictures
+ * also as data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies
+ * and third-party avatars name other hosts; requests and the push stream to our origin and to
+ * the base address phones reach the server at; outside pages only in the web-view frame; and
+ * the page itself in nobody's frame.
+ */
+export function appPageHeaders(config: Config): Record<string, string> {
+  const api = new URL(config.baseUrl).origin
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api} https: http:`,
+    `connect-src 'self' ${api}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    'frame-src https: http:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
   }
 }

@@ -77,8 +77,9 @@ export async function sendCode(ctx: AppContext, request: FastifyRequest, mobile:
   try {
     await ctx.sms.sendCode(mobile, code)
   } catch (err) {
-    // a code that never left cannot be used, and must not block the next try for a minute
-    await ctx.repos.sms.remove(key)
+    // a code that never left cannot be used; the attempt still counts for the gap, so that a
+    // failing gateway is not handed every retry at once
+    await ctx.repos.sms.voidCode(key, now)
     throw new SmsSendError(err)
   }
   return key

@@ -42,6 +42,8 @@ describe('loadConfig', () => {
     ['LUMORA_HASH_THREADS', '0'],
     ['LUMORA_TRUST_PROXY', 'true'],
     ['LUMORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['LUMORA_LEFTOVER_GRACE_SECONDS', '10'],
+    ['LUMORA_LOG_LEVEL', 'loud'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net', [name]: value })).toThrow(ConfigError)
   })
@@ -58,5 +60,23 @@ describe('loadConfig', () => {
 
   it('drops a trailing slash of the base address', () => {
     expect(loadConfig({ LUMORA_BASE_URL: 'https://lumora.example.net/' }, ['--demo']).baseUrl).toBe('https://lumora.example.net')
+  })
+
+  it('stops when --demo and LUMORA_MODE=production contradict each other, saying how to start either', () => {
+    expect(() => loadConfig({ LUMORA_MODE: 'production', LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net' }, ['--demo'])).toThrow(
+      /--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE .*without --demo/,
+    )
+    expect(loadConfig({ LUMORA_MODE: 'demo' }, ['--demo']).mode).toBe('demo')
+  })
+
+  const GATEWAY = { LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net' }
+  it.each([
+    ['demo', 'warn', {}, ['--demo']],
+    ['production', 'info', GATEWAY, []],
+    ['demo with LUMORA_LOG_LEVEL', 'info', { LUMORA_LOG_LEVEL: 'info' }, ['--demo']],
+    ['demo with the older LOG_LEVEL', 'debug', { LOG_LEVEL: 'debug' }, ['--demo']],
+    ['production with both names', 'error', { ...GATEWAY, LUMORA_LOG_LEVEL: 'error', LOG_LEVEL: 'debug' }, []],
+  ])('%s: the request log level is %s', (_case, level, env, argv) => {
+    expect(loadConfig(env, argv).logLevel).toBe(level)
   })
 })

@@ -29,6 +29,8 @@ export interface Config {
   hashThreads: number
   /** Addresses (or ranges) of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[]
+  /** Age after which an upload's temporary file, or stored content no file row names, is a crash leftover. */
+  leftoverGraceSeconds: number
 }
 
 export interface AbuseLimits {
@@ -114,7 +116,7 @@ function timeouts(env: Env): Timeouts {
 
 /** All settings of the server and the admin tool, from the environment and the command line. */
 export function loadConfig(env: Env = process.env, argv: readonly string[] = [], options: LoadOptions = {}): Config {
-  const mode: Mode = argv.includes('--demo') ? 'demo' : (oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const) ?? 'production')
+  const mode = modeOf(env, argv)
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535)
   const smsSender = oneOf(env, 'LUMORA_SMS', ['log', 'http'] as const) ?? (mode === 'demo' ? 'log' : 'http')
   const smsUrl = setting(env, 'LUMORA_SMS_URL') ?? ''
@@ -144,7 +146,9 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     smsGapSeconds: wholeNumber(env, 'LUMORA_SMS_GAP_SECONDS', 60, 1, 3600),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
-    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    // a newcomer's demo shows the SMS codes, not a line per request; LOG_LEVEL is the older name
+    logLevel: oneOf(env, 'LUMORA_LOG_LEVEL', LOG_LEVELS) ?? oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? (mode === 'demo' ? 'warn' : 'info'),
+    leftoverGraceSeconds: wholeNumber(env, 'LUMORA_LEFTOVER_GRACE_SECONDS', 3600, 60, 7 * 24 * 3600),
     limits: {
       smsPerAddressHour: wholeNumber(env, 'LUMORA_SMS_ADDRESS_HOURLY', 20, 1, 1_000_000),
       smsPerHour: wholeNumber(env, 'LUMORA_SMS_TOTAL_HOURLY', 1000, 1, 10_000_000),
@@ -155,4 +159,14 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     hashThreads: wholeNumber(env, 'LUMORA_HASH_THREADS', 2, 1, 64),
     trustProxy: proxies(env),
   }
+}
+
+/** `--demo` (what `npm start` passes) and LUMORA_MODE must not disagree: neither silently wins. */
+function modeOf(env: Env, argv: readonly string[]): Mode {
+  const named = oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const)
+  if (!argv.includes('--demo')) return named ?? 'production'
+  if (named === 'production') {
+    throw new ConfigError('--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE to run the demo (npm start), or start production without --demo (npx tsx server/main.ts)')
+  }
+  return 'demo'
 }

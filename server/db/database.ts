@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -27,7 +27,10 @@ export function databaseFile(dataDir: string): string {
 
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
+  // the data folder and its files are the server's user's alone; SQLite gives its -wal and
+  // -shm files the mode of the database file, so that one is created first
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  closeSync(openSync(databaseFile(dataDir), 'a', 0o600))
   const sqlite = new SqliteDatabase(databaseFile(dataDir))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')

@@ -43,6 +43,11 @@ export function smsRepo(db: Db) {
       await db.kysely.deleteFrom('sms_codes').where('key', '=', key).execute()
     },
 
+    /** Makes a code unusable while it keeps counting for the gap between two sends. */
+    async voidCode(key: string, now: number): Promise<void> {
+      await db.kysely.updateTable('sms_codes').set({ expires_at: now }).where('key', '=', key).execute()
+    },
+
     /**
      * Judges a submitted code in one transaction: `judge` says whether it matches a live code;
      * a match uses the code up, a mismatch counts one wrong try.

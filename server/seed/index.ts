@@ -57,9 +57,9 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
       .values({
         mobile: DEMO_USERS[0].mobile,
         password_hash: verifiedHash,
-        nickname: '文溪村民',
+        nickname: DEMO_USERS[0].nickname,
         authentication: 1,
-        realname: '林青禾',
+        realname: DEMO_USERS[0].realname,
         sex: '1',
         birthday: '1986-04-12',
         hometown: '文溪县青石镇',

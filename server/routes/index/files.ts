@@ -21,7 +21,8 @@ export function fileRoutes(app: FastifyInstance): void {
     try {
       await new Promise<void>((resolve, reject) => stream.once('open', () => resolve()).once('error', reject))
     } catch (err) {
-      reply.log.error({ err, fcode }, 'stored file missing')
+      // the content's hash names it for the operator; the code would open it
+      reply.log.error({ err, sha256: file.sha256 }, 'stored file missing')
       return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
     }
     return reply

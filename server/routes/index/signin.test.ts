@@ -51,12 +51,26 @@ describe('/Index/SendMobileMsg', () => {
     expect(JSON.stringify(row)).not.toContain(code)
   })
 
-  it('answers a refusal and frees the number when the SMS gateway fails', async () => {
-    const failing = await createTestApp({ seed: false, overrides: { sms: { sendCode: () => Promise.reject(new Error('gateway down')) } } })
+  it('answers a refusal when the SMS gateway fails, and counts the attempt for the gap', async () => {
+    let down = true
+    const handed: string[] = []
+    const sms = { sendCode: async (mobile: string, code: string) => (down ? Promise.reject(new Error('gateway down')) : void handed.push(code)) }
+    const failing = await createTestApp({ seed: false, overrides: { sms } })
     try {
       const mobile = freshMobile()
-      expect(await failing.post('/Index/SendMobileMsg', { mobile })).toEqual({ status: '500', message: '验证码发送失败，请稍后再试', data: null })
-      expect(await failing.db.kysely.selectFrom('sms_codes').selectAll().execute()).toEqual([])
+      const first = await failing.post<string>('/Index/SendMobileMsg', { mobile })
+      expect(first).toEqual({ status: '500', message: '验证码发送失败，请稍后再试', data: null })
+      down = false
+      failing.clock.advance(30_000)
+      expect(await failing.post('/Index/SendMobileMsg', { mobile })).toEqual({ status: '500', message: '验证码发送过于频繁，请60秒后再试', data: null })
+      expect(handed).toEqual([])
+      failing.clock.advance(30_001)
+      const { data: key } = await failing.post<string>('/Index/SendMobileMsg', { mobile })
+      expect(handed).toHaveLength(1)
+      // the code that never left is of no use, whatever was typed
+      const stored = await failing.db.kysely.selectFrom('sms_codes').select(['key', 'expires_at']).where('mobile', '=', mobile).orderBy('created_at').execute()
+      expect(stored.map((c) => c.key)).toEqual([expect.any(String), key])
+      expect(stored[0].expires_at).toBeLessThanOrEqual(failing.clock.now - 60_001)
     } finally {
       await failing.close()
     }
