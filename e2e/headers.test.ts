@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, openApp, signIn } from './harness'
+import { launchBrowser, newPhone, openApp, signIn, stored } from './harness'
 
 /** Every refusal of the page's content security policy, as the page reports it. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -41,11 +41,22 @@ describe('the app under its content security policy', () => {
     await top(page, '.home .help-item').first().click()
     await top(page, '.details__title').waitFor()
     // pushed messages arrive over the event stream, which the policy lets through
-    expect(await page.evaluate(() => new Promise((done) => {
-      const source = new EventSource(`${location.origin}/push/stream?clientid=csp-check`)
+    const token = String(await stored(page, 'token'))
+    expect(await page.evaluate(async (token) => {
+      // the stream opens with a ticket the signed-in device asks for, as the app does
+      const clientid = localStorage.getItem('lumora-platform:device') ?? ''
+      const answer = await fetch(`${location.origin}/push/ticket`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: `clientid=${encodeURIComponent(clientid)}`,
+      })
+      const ticket = String(((await answer.json()) as { data: unknown }).data)
+      return new Promise((done) => {
+      const source = new EventSource(`${location.origin}/push/stream?ticket=${encodeURIComponent(ticket)}`)
       source.onopen = () => done((source.close(), 'open'))
       source.onerror = () => done((source.close(), 'refused'))
-    }))).toBe('open')
+      })
+    }, token)).toBe('open')
     expect(await violations()).toEqual([])
   })
 })
