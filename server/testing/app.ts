@@ -33,6 +33,11 @@ export interface TestAppOptions {
   overrides?: Omit<AppOverrides, 'now'>
   /** With the demo data (the default) or on the migrated schema only. */
   seed?: boolean
+  /**
+   * Opens another app on this app's data folder, as a second server process over the same
+   * folder does; it seeds nothing, and the folder stays until its own app closes.
+   */
+  sharing?: TestApp
 }
 
 let numbers = 0
@@ -43,7 +48,7 @@ export function freshMobile(): string {
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
+  const dataDir = options.sharing?.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'))
   const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...options.env })
   const clock = {
     now: Date.UTC(2026, 2, 1, 2, 0, 0),
@@ -53,7 +58,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const sms: TestApp['sms'] = []
   const { app, db, close } = await openApp(config, {
-    seed: options.seed === false ? 'none' : 'demo',
+    seed: options.seed === false || options.sharing ? 'none' : 'demo',
     now: () => clock.now,
     overrides: {
       sms: { sendCode: async (mobile, code) => void sms.push({ mobile, code }) },
@@ -104,7 +109,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.sharing) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
