@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 
@@ -34,8 +35,15 @@ describe('loadConfig', () => {
     ['LUMORA_MODE', 'staging'],
     ['LUMORA_SMS_URL', 'ftp://sms'],
     ['LUMORA_SMS_GAP_SECONDS', '0'],
+    ['LUMORA_WORKERS', '0'],
+    ['LUMORA_WORKERS', 'all'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net', [name]: value })).toThrow(ConfigError)
+  })
+
+  it('runs one server process per core unless told otherwise', () => {
+    expect(loadConfig({}, ['--demo']).workers).toBe(availableParallelism())
+    expect(loadConfig({ LUMORA_WORKERS: '1' }, ['--demo']).workers).toBe(1)
   })
 
   it('drops a trailing slash of the base address', () => {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export type Mode = 'demo' | 'production'
@@ -20,6 +21,8 @@ export interface Config {
   staticDir: string
   /** Level of the request log. */
   logLevel: LogLevel
+  /** Server processes `npm start` runs over the data folder; 1 serves from the starting process itself. */
+  workers: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -93,5 +96,6 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    workers: wholeNumber(env, 'LUMORA_WORKERS', availableParallelism(), 1, 256),
   }
 }
