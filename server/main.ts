@@ -87,8 +87,9 @@ async function primary(config: Config): Promise<void> {
   }
   cluster.on('exit', (w: Worker, code, signal) => {
     listening.delete(w.id)
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    // a worker ends cleanly only when stopped (a Ctrl-C reaches every process of the group)
+    if (stopping || (code === 0 && !signal)) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0)
       return
     }
     if (!started) {
