@@ -22,8 +22,10 @@ export async function setup(project: TestProject) {
   // the tests run the app as it is now, built into a folder of this run only
   dist = mkdtempSync(join(tmpdir(), 'lumora-e2e-dist-'))
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-  // a short SMS gap: the tests send several codes to one number within a minute
-  server = await startServer({ keep: !!process.env.LUMORA_KEEP_E2E, env: { LUMORA_DIST: dist, LUMORA_SMS_GAP_SECONDS: '1' } })
+  // a short SMS gap: the tests send several codes to one number within a minute; one server
+  // process, so that two requests a screen sends together are served in the order sent (the
+  // worker processes are tested in server/main.test.ts)
+  server = await startServer({ keep: !!process.env.LUMORA_KEEP_E2E, env: { LUMORA_DIST: dist, LUMORA_SMS_GAP_SECONDS: '1', LUMORA_WORKERS: '1' } })
   project.provide('baseUrl', server.baseUrl)
   project.provide('serverLog', server.logFile)
   project.provide('dataDir', server.dataDir)
