@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 
@@ -44,6 +45,8 @@ describe('loadConfig', () => {
     ['LUMORA_TRUST_PROXY', '10.0.0.0/33'],
     ['LUMORA_LEFTOVER_GRACE_SECONDS', '10'],
     ['LUMORA_LOG_LEVEL', 'loud'],
+    ['LUMORA_WORKERS', '0'],
+    ['LUMORA_WORKERS', 'all'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net', [name]: value })).toThrow(ConfigError)
   })
@@ -56,6 +59,11 @@ describe('loadConfig', () => {
       trustProxy: [],
     })
     expect(loadConfig({ LUMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, ['--demo']).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
+  })
+
+  it('runs one server process per core unless told otherwise', () => {
+    expect(loadConfig({}, ['--demo']).workers).toBe(availableParallelism())
+    expect(loadConfig({ LUMORA_WORKERS: '1' }, ['--demo']).workers).toBe(1)
   })
 
   it('drops a trailing slash of the base address', () => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export type Mode = 'demo' | 'production'
@@ -31,6 +32,8 @@ export interface Config {
   trustProxy: string[]
   /** Age after which an upload's temporary file, or stored content no file row names, is a crash leftover. */
   leftoverGraceSeconds: number
+  /** Server processes `npm start` runs over the data folder; 1 serves from the starting process itself. */
+  workers: number
 }
 
 export interface AbuseLimits {
@@ -158,6 +161,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     timeouts: timeouts(env),
     hashThreads: wholeNumber(env, 'LUMORA_HASH_THREADS', 2, 1, 64),
     trustProxy: proxies(env),
+    workers: wholeNumber(env, 'LUMORA_WORKERS', availableParallelism(), 1, 256),
   }
 }
 

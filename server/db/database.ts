@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -25,6 +25,28 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'lumora.sqlite')
 }
 
+/**
+ * Transactions take the write lock when they begin. Several server processes write to one file:
+ * a transaction begun as a reader that then writes fails at once ("database is locked") when
+ * another process wrote in between, since its snapshot is stale, and the busy timeout cannot help
+ * it. Begun immediate, it waits (up to the busy timeout) for the other writer instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class LumoraSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SqliteDatabase.Database) {
+    super({ database: sqlite })
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.sqlite })
+  }
+}
+
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Db {
   // the data folder and its files are the server's user's alone; SQLite gives its -wal and
@@ -36,7 +58,7 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const kysely = new Kysely<Database>({ dialect: new LumoraSqliteDialect(sqlite) })
   return {
     kysely,
     sqlite,

@@ -30,6 +30,7 @@ export interface Database {
   guide_materials: GuideMaterialsTable
   guide_views: GuideViewsTable
   guide_search_stamp: GuideSearchStampTable
+  forum_feed_stamp: ForumFeedStampTable
   applications: ApplicationsTable
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
@@ -339,6 +340,12 @@ export interface GuideMaterialsTable {
 
 /** One row; moved by triggers whenever a guide or a department's name changes. */
 export interface GuideSearchStampTable {
+  id: number
+  version: number
+}
+
+/** One row; its version moves with every write of forum_posts (a trigger). */
+export interface ForumFeedStampTable {
   id: number
   version: number
 }

@@ -46,8 +46,8 @@ export type PraiseResult = 'praised' | 'withdrawn' | 'missing'
 
 /**
  * The feed's pages are kept for a moment: many residents ask for the same first pages. Every
- * write of the board through this repository renews them at once; only a change of a poster's
- * nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
+ * write of a post, from any server process or the admin tool, renews them at once; only a
+ * change of a poster's nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
  */
 export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
 
@@ -189,13 +189,11 @@ export function forumRepo(db: Db) {
       .select((eb) => ['c.id', 'u.picture', shownName(eb.ref('u.nickname')).as('nickname'), 'c.context', 'c.created_at as createdAt']),
   )
 
-  // Pages of the feed by query, valid while `version` is unchanged and for FEED_CACHE.ms.
-  let version = 0
+  // Pages of the feed by query, valid while the board's stamp is unchanged and for FEED_CACHE.ms.
+  // The stamp is moved by triggers on every write of a post, so a write through another server
+  // process or the admin tool renews this process's pages too; reading it is one indexed row.
+  const stamp = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
-  const written = <T>(result: Promise<T>): Promise<T> =>
-    result.finally(() => {
-      version += 1
-    })
 
   return {
     member(userId: number): Member | undefined {
@@ -207,6 +205,7 @@ export function forumRepo(db: Db) {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
+      const version = FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0
       const kept = pages.get(key)
       if (kept && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at) return kept.posts
 
@@ -241,29 +240,27 @@ export function forumRepo(db: Db) {
     },
 
     async create(p: NewPost): Promise<number> {
-      const row = await written(
-        k
-          .insertInto('forum_posts')
-          .values({ ...p, pictures: JSON.stringify(p.pictures) })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
-      )
+      const row = await k
+        .insertInto('forum_posts')
+        .values({ ...p, pictures: JSON.stringify(p.pictures) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return row.id
     },
 
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
-      return written(k.transaction().execute(async (trx) => {
+      return k.transaction().execute(async (trx) => {
         const counted = await trx.updateTable('forum_posts').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', postId).executeTakeFirst()
         if (counted.numUpdatedRows === 0n) return null
         const row = await trx.insertInto('forum_comments').values({ post_id: postId, user_id: userId, context, created_at: now }).returning('id').executeTakeFirstOrThrow()
         return row.id
-      }))
+      })
     },
 
     /** A first praise is recorded; a second one by the same user withdraws it. */
     async togglePraise(postId: number, userId: number, now: number): Promise<PraiseResult> {
-      return written(k.transaction().execute(async (trx) => {
+      return k.transaction().execute(async (trx) => {
         const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
         if (!exists) return 'missing'
         const removed = await trx.deleteFrom('forum_praises').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
@@ -274,7 +271,7 @@ export function forumRepo(db: Db) {
         await trx.insertInto('forum_praises').values({ post_id: postId, user_id: userId, created_at: now }).execute()
         await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '+', 1) })).where('id', '=', postId).execute()
         return 'praised'
-      }))
+      })
     },
 
     /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */
