@@ -1,12 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, fill, launchBrowser, newPhone, openApp, pullDown, signIn, smsCode, stored, toastText } from './harness'
+import { CHEQUER_PNG, admin, fill, launchBrowser, newPhone, openMine, pullDown, registerAndSignIn, stored, toastText } from './harness'
 
-// An 8×8 red-and-white checkerboard PNG, drawn for these tests.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
-  'base64',
-)
 const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
 
 const MOBILE = '15866660001'
@@ -42,7 +37,7 @@ async function choosePicture(page: Page, source: '拍摄' | '从手机相册选�
   const chooser = page.waitForEvent('filechooser')
   await tap(page.locator('.van-action-sheet'), source)
   const picker = await chooser
-  await picker.setFiles({ name, mimeType: 'image/png', buffer: PICTURE })
+  await picker.setFiles({ name, mimeType: 'image/png', buffer: CHEQUER_PNG })
   return picker
 }
 
@@ -81,37 +76,9 @@ async function authState(page: Page): Promise<string> {
   return String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)
 }
 
-/**
- * The Mine tab, then one of its entries (a card, a grid entry) by its test name. The tab bar shows
- * on the tab pages only, so the phone's back button first returns to one.
- */
+/** The Mine tab, then one of its entries (a card, a grid entry) by its test name. */
 async function fromMine(page: Page, entry: string) {
-  const tabbar = page.locator('.van-tabbar')
-  for (let i = 0; !(await tabbar.isVisible()); i++) {
-    if (i === 10) throw new Error('no tab page below the screens')
-    await page.goBack()
-    await page.waitForTimeout(200)
-  }
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
-  await mine.waitFor()
-  await mine.locator(entry).click()
-}
-
-/** A new resident registers on his phone and signs in; he ends on the Home tab. */
-async function registerAndSignIn(page: Page, mobile: string) {
-  await openApp(page)
-  await visibleText(page, '手机密码登录').waitFor()
-  await tap(page, '注册账号')
-  await page.getByText('请填写注册信息').waitFor()
-  await fill(page, '请输入手机号', mobile)
-  await tap(page, '获取验证码')
-  await fill(page, '请输入验证码', await smsCode(mobile))
-  await fill(page, '请输入密码', PASSWORD)
-  await tap(page, '注册代表您已同意')
-  await page.getByRole('button', { name: '注册', exact: true }).click()
-  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
-  await signIn(page, mobile, PASSWORD)
+  await (await openMine(page)).locator(entry).click()
 }
 
 let browser: Browser
@@ -125,15 +92,12 @@ afterAll(async () => {
 describe('real-name authentication and an online application', () => {
   let context: BrowserContext
   let page: Page
-  const consoleLines: string[] = []
   const authPictures: string[] = []
   let albumCode = ''
 
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
-    page.on('console', (m) => consoleLines.push(m.text()))
-
-    await registerAndSignIn(page, MOBILE)
+    await registerAndSignIn(page, MOBILE, PASSWORD)
   })
 
   afterAll(async () => {
@@ -226,12 +190,9 @@ describe('real-name authentication and an online application', () => {
     const answer = await (await refreshed).json()
     expect(String(answer.data.authentication)).toBe('1')
     await expect.poll(() => authState(page)).toBe('1')
-    // and asks for the message centre; while that screen is not built the page stack says so
-    const centre = page.locator('[data-route="pages/mymessage/mymessage"]')
-    await expect
-      .poll(async () => (await centre.count()) > 0 || consoleLines.some((l) => l.includes('"/pages/mymessage/mymessage" is not in the page map')))
-      .toBe(true)
-    if (await centre.count()) await back(page)
+    // and opens the message centre
+    await titled(page, '我的消息')
+    await back(page)
 
     // without signing in again, the same button now opens the form
     await titled(page, '办事指南详情')
@@ -255,7 +216,7 @@ describe('real-name authentication and an online application', () => {
     await agreement.getByText('我已阅读本协议，同意并上传相册照片').click()
     const chooser = page.waitForEvent('filechooser')
     await agreement.getByRole('button', { name: '已同意，去上传' }).click()
-    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: PICTURE })
+    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: CHEQUER_PNG })
     albumCode = await shownCode(screen(page).locator('[data-test="thumb"] img').first())
     expect(authPictures).not.toContain(albumCode)
     expect(await stored(page, 'photo_argee')).toBe(true)
@@ -374,7 +335,7 @@ describe('a rejected authentication', () => {
 
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
-    await registerAndSignIn(page, mobile)
+    await registerAndSignIn(page, mobile, PASSWORD)
   })
 
   afterAll(async () => {
