@@ -236,6 +236,25 @@ describe('a new resident in his own corner', () => {
     expect(line).toContain(MOBILE)
   })
 
+  it('binds his WeChat account through the phone\'s sign-in and unbinds it again', async () => {
+    await openSetting(page, '第三方绑定')
+    await titled(page, '第三方账户管理')
+    const wechat = screen(page).locator('[data-test="weixin"]')
+    expect(await wechat.innerText()).toContain('绑定')
+    const bound = await sentFields(page, '/mobileuser/userUnbindorbing', () => wechat.click())
+    expect(bound.get('type')).toBe('weixin')
+    expect(bound.get('openid')).toMatch(/^\w+$/)
+    expect(await toastText(page)).toBe('绑定成功')
+    await expect.poll(() => wechat.innerText()).toContain('解绑')
+    expect(await stored(page, 'userinfo')).toMatchObject({ weixinopenid: bound.get('openid') })
+
+    const unbound = await sentFields(page, '/mobileuser/userUnbindorbing', () => wechat.click())
+    expect([unbound.get('type'), unbound.get('openid')]).toEqual(['weixin', ''])
+    expect(await toastText(page)).toBe('解绑成功')
+    await expect.poll(() => wechat.innerText()).not.toContain('解绑')
+    expect(await stored(page, 'userinfo')).toMatchObject({ weixinopenid: '' })
+  })
+
   it('changes his number with a code to each number and signs in with the new one', async () => {
     await openSetting(page, '修改手机号码')
     await visibleText(screen(page), '原手机号').waitFor()
