@@ -151,6 +151,15 @@ describe('text sizes, contrast and touch targets', () => {
 
   it('in the ordinary mode, grey texts and placeholders reach 4.5:1 and controls are at least 44 by 44', async () => {
     const seen = await measureScreens(page)
+    // and the sign-in page, on a phone that is signed out
+    const out = await newPhone(browser)
+    try {
+      await openApp(out.page)
+      await out.page.getByText('手机密码登录').locator('visible=true').first().waitFor()
+      seen['the sign-in page'] = await out.page.evaluate(measure, CONTROLS)
+    } finally {
+      await out.context.close()
+    }
     for (const shown of Object.values(seen)) expect(shown.greys.length).toBeGreaterThan(0)
     expect(shortOf(seen, (s) => s.greys.map((g) => ({ what: `${g.text} ${g.ratio.toFixed(2)}`, short: g.ratio < 4.5 })))).toEqual(noneShort(seen))
     expect(shortOf(seen, (s) => s.controls.map((c) => ({ what: `${c.what} ${c.width}×${c.height}`, short: c.width < 44 || c.height < 44 })))).toEqual(noneShort(seen))
