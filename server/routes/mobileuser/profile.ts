@@ -3,6 +3,8 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { FILE_CODE, oneOf, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
 import { countyTime } from '../../time.ts'
+import type { FieldRule } from '../../http/form.ts'
+import type { ProfileForm } from '../../../shared/wire.ts'
 
 export const PROFILE_LIMITS = { nickname: 20, hometown: 100, workUnit: 50, introduction: 200 } as const
 
@@ -53,7 +55,7 @@ const profileForm = {
   platQhbhpid: text('乡镇编码', 12, { pattern: /^\d+$/, patternMessage: PROFILE_MSG.region }),
   platQhbhname: text('村名称', 50),
   platQhbhid: text('村编号', 12, { pattern: /^[1-9]\d*$/, patternMessage: PROFILE_MSG.region }),
-}
+} satisfies Record<keyof ProfileForm, FieldRule<unknown>> // the fields the profile screen sends, no more
 
 /**
  * The profile save of the /mobileuser/ family. Registered inside a plugin whose hook requires a
