@@ -1,17 +1,11 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
+import { CHEQUER_PNG, baseUrl, fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
 
 const VERIFIED = '13800000001'
 const UNVERIFIED = '13800000002'
 /** the verified demo user's nickname, shown beside what he writes */
 const VERIFIED_NICKNAME = '文溪村民'
-
-/** An 8×8 PNG of our own: a red and white chequer. */
-const CHEQUER_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC',
-  'base64',
-)
 
 interface PostAnswer {
   id: number

@@ -132,6 +132,12 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.innerText()).trim()
 }
 
+/** An 8×8 PNG of our own: a red and white chequer. */
+export const CHEQUER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
+  'base64',
+)
+
 /** The demo users' password. */
 export const DEMO_PASSWORD = 'lumora123'
 
@@ -188,21 +194,43 @@ export async function registerAndSignIn(page: Page, mobile: string, password: st
 }
 
 /**
- * Opens a screen through the app's own page stack (the platform's navigateTo, which the
- * real-name gate sees like every other navigation), for screens whose entry lives on a screen
- * that is not built. The page-stack module is the one the app itself loaded, found among the
- * exports of its entry script. Answers whether the screen opened.
+ * A new resident registers from the sign-in page with a code read from the server's log, then
+ * signs in with the password; he ends on the Home tab.
  */
-export async function openRoute(page: Page, url: string): Promise<boolean> {
-  // a string, so that the test runner does not rewrite the dynamic import for node
-  const script = `(async () => {
-    const src = document.querySelector('script[type="module"][src]').src
-    const app = await import(src)
-    const platform = Object.values(app).find((v) => v && typeof v === 'object' && v.nav && typeof v.nav.navigateTo === 'function' && v.storage)
-    if (!platform) throw new Error('the app exports no page stack')
-    return platform.nav.navigateTo(${JSON.stringify(url)})
-  })()`
-  return page.evaluate(script) as Promise<boolean>
+export async function registerAndSignIn(page: Page, mobile: string, password: string) {
+  const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
+  await openApp(page)
+  await visible('手机密码登录').waitFor()
+  await visible('注册账号').click()
+  await page.getByText('请填写注册信息').waitFor()
+  await fill(page, '请输入手机号', mobile)
+  const sent = smsCount(mobile)
+  await visible('获取验证码').click()
+  await fill(page, '请输入验证码', await smsCode(mobile, sent))
+  await fill(page, '请输入密码', password)
+  await visible('注册代表您已同意').click()
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
+  await signIn(page, mobile, password)
+}
+
+/** The phone's back button until a tab page, with the tab bar, is on top. */
+export async function backToTabs(page: Page) {
+  const tabbar = page.locator('.van-tabbar')
+  for (let i = 0; !(await tabbar.isVisible()); i++) {
+    if (i === 10) throw new Error('no tab page below the screens')
+    await page.goBack()
+    await page.waitForTimeout(200)
+  }
+}
+
+/** The Mine tab, from the tab bar; answers the tab's page. */
+export async function openMine(page: Page): Promise<Locator> {
+  await backToTabs(page)
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
+  await mine.waitFor()
+  return mine
 }
 
 /** The reviewer's command-line tool on the running server's data folder; answers its output. */

@@ -1,13 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addressesTaken, admin, back, fill, launchBrowser, newPhone, pullDown, recordAddresses, registerAndSignIn as register, screen, stored, tap, titled, toastText, visibleText } from './harness'
+import { CHEQUER_PNG, addressesTaken, admin, back, fill, launchBrowser, newPhone, openMine, pullDown, recordAddresses, registerAndSignIn, screen, stored, tap, titled, toastText, visibleText } from './harness'
 
-// An 8×8 red-and-white checkerboard PNG, drawn for these tests.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
-  'base64',
-)
 const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
 
 const MOBILE = '15866660001'
@@ -23,7 +18,7 @@ async function choosePicture(page: Page, source: '拍摄' | '从手机相册选�
   const chooser = page.waitForEvent('filechooser')
   await tap(page.locator('.van-action-sheet'), source)
   const picker = await chooser
-  await picker.setFiles({ name, mimeType: 'image/png', buffer: PICTURE })
+  await picker.setFiles({ name, mimeType: 'image/png', buffer: CHEQUER_PNG })
   return picker
 }
 
@@ -62,24 +57,10 @@ async function authState(page: Page): Promise<string> {
   return String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)
 }
 
-/**
- * The Mine tab, then one of its entries (a card, a grid entry) by its test name. The tab bar shows
- * on the tab pages only, so the phone's back button first returns to one.
- */
+/** The Mine tab, then one of its entries (a card, a grid entry) by its test name. */
 async function fromMine(page: Page, entry: string) {
-  const tabbar = page.locator('.van-tabbar')
-  for (let i = 0; !(await tabbar.isVisible()); i++) {
-    if (i === 10) throw new Error('no tab page below the screens')
-    await page.goBack()
-    await page.waitForTimeout(200)
-  }
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
-  await mine.waitFor()
-  await mine.locator(entry).click()
+  await (await openMine(page)).locator(entry).click()
 }
-
-const registerAndSignIn = (page: Page, mobile: string) => register(page, mobile, PASSWORD)
 
 let browser: Browser
 beforeAll(async () => {
@@ -92,7 +73,6 @@ afterAll(async () => {
 describe('real-name authentication and an online application', () => {
   let context: BrowserContext
   let page: Page
-  const consoleLines: string[] = []
   const authPictures: string[] = []
   let albumCode = ''
 
@@ -101,7 +81,7 @@ describe('real-name authentication and an online application', () => {
     page.on('console', (m) => consoleLines.push(m.text()))
     await recordAddresses(context)
 
-    await registerAndSignIn(page, MOBILE)
+    await registerAndSignIn(page, MOBILE, PASSWORD)
   })
 
   afterAll(async () => {
@@ -211,12 +191,9 @@ describe('real-name authentication and an online application', () => {
     const answer = await (await refreshed).json()
     expect(String(answer.data.authentication)).toBe('1')
     await expect.poll(() => authState(page)).toBe('1')
-    // and asks for the message centre; while that screen is not built the page stack says so
-    const centre = page.locator('[data-route="pages/mymessage/mymessage"]')
-    await expect
-      .poll(async () => (await centre.count()) > 0 || consoleLines.some((l) => l.includes('"/pages/mymessage/mymessage" is not in the page map')))
-      .toBe(true)
-    if (await centre.count()) await back(page)
+    // and opens the message centre
+    await titled(page, '我的消息')
+    await back(page)
 
     // without signing in again, the same button now opens the form
     await titled(page, '办事指南详情')
@@ -240,7 +217,7 @@ describe('real-name authentication and an online application', () => {
     await agreement.getByText('我已阅读本协议，同意并上传相册照片').click()
     const chooser = page.waitForEvent('filechooser')
     await agreement.getByRole('button', { name: '已同意，去上传' }).click()
-    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: PICTURE })
+    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: CHEQUER_PNG })
     albumCode = await shownCode(screen(page).locator('[data-test="thumb"] img').first())
     expect(authPictures).not.toContain(albumCode)
     expect(await stored(page, 'photo_argee')).toBe(true)
@@ -367,7 +344,7 @@ describe('a rejected authentication', () => {
 
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
-    await registerAndSignIn(page, mobile)
+    await registerAndSignIn(page, mobile, PASSWORD)
   })
 
   afterAll(async () => {

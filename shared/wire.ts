@@ -640,6 +640,12 @@ export type ProfileForm = {
  */
 export type GesturePattern = number[]
 
+/** The fields of /mobileuser/updategesturecode. */
+export type GestureSetForm = { codearray: GesturePattern }
+
+/** The fields of the gesture sign-in, /Index/logingesture. */
+export type GestureSignInForm = { mobile: string; codesarray: GesturePattern; clientid: string }
+
 /** `data` of a sign-in: the session token, or a request to confirm the number by SMS (`status` "2"). */
 export type GestureSignInAnswer = string | { status: string | number; mobile?: string }
 

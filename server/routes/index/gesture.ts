@@ -3,12 +3,14 @@ import { limitSignIns, SIGN_IN_MSG, signInBySecret, signInReply } from '../../au
 import { pattern } from '../../gesture.ts'
 import { MOBILE_PATTERN, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
+import type { FieldRule } from '../../http/form.ts'
+import type { GestureSignInForm } from '../../../shared/wire.ts'
 
 const gestureForm = {
   mobile: text('手机号', 11, { required: '请输入手机号', tooLong: '手机号格式错误', pattern: MOBILE_PATTERN, patternMessage: '手机号格式错误' }),
   codesarray: pattern('手势密码'),
   clientid: text('设备标识', 200),
-}
+} satisfies Record<keyof GestureSignInForm, FieldRule<unknown>>
 
 /**
  * Gesture sign-in of the /Index/ family: the number and the pattern, under the same failure
