@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 import { filePath } from './forum.ts'
 import { countyTime } from '../time.ts'
 
@@ -115,6 +116,24 @@ export function thingsRepo(db: Db) {
   })
   const listed = (r: Row): ThingRecord => ({ ...common(r), platFileUploadIdArray: codesOf(r.pictures).map(filePath) })
 
+  // the message centre reads these on every visit: compiled once
+  const answersToOwner = (owner: number) =>
+    k
+      .selectFrom('thing_answers as a')
+      .where('a.owner_id', '=', owner)
+      .where('a.user_id', '<>', owner)
+  const answerPage = prepared(db, (p: { owner: number; limit: number; offset: number }) =>
+    answersToOwner(p.owner)
+      .innerJoin('things as t', 't.id', 'a.thing_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.id', 'a.thing_id', 't.type', 'u.picture', shownName.as('nickname'), 'a.created_at', 't.title', 't.pictures'])
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  )
+  const answerTotal = prepared(db, (p: { owner: number }) => answersToOwner(p.owner).select((eb) => eb.fn.countAll<number>().as('n')))
+
   return {
     /** One page of the whole board, newest first. */
     async list(reader: number, limit: number, offset: number): Promise<ThingRecord[]> {
@@ -160,20 +179,8 @@ export function thingsRepo(db: Db) {
     },
 
     /** One page (from 0) of other residents' answers to the user's events, newest first. */
-    async answersToUserEvents(userId: number, page: number, size: number): Promise<ThingAnswerMessage[]> {
-      const rows = await k
-        .selectFrom('thing_answers as a')
-        .innerJoin('things as t', 't.id', 'a.thing_id')
-        .innerJoin('users as u', 'u.id', 'a.user_id')
-        .select(['a.id', 'a.thing_id', 't.type', 'u.picture', shownName.as('nickname'), 'a.created_at', 't.title', 't.pictures'])
-        .where('a.owner_id', '=', userId)
-        .where('a.user_id', '<>', userId)
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute()
-      return rows.map((r) => {
+    answersToUserEvents(userId: number, page: number, size: number): ThingAnswerMessage[] {
+      return answerPage.all({ owner: userId, limit: size, offset: page * size }).map((r) => {
         const first = codesOf(r.pictures)[0]
         return {
           id: r.id,
@@ -189,14 +196,8 @@ export function thingsRepo(db: Db) {
     },
 
     /** How many answers of other residents the user's events hold. */
-    async answersToUserEventsCount(userId: number): Promise<number> {
-      const { n } = await k
-        .selectFrom('thing_answers')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('owner_id', '=', userId)
-        .where('user_id', '<>', userId)
-        .executeTakeFirstOrThrow()
-      return n
+    answersToUserEventsCount(userId: number): number {
+      return answerTotal.value({ owner: userId }) ?? 0
     },
   }
 }
