@@ -2,27 +2,16 @@ import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
+import type { BenefitType, KnowledgeArticle, Sent } from '../../shared/wire.ts'
 
-export interface KnowledgeRow {
-  id: number
-  beneTypeId: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readNum: number
-  createdAt: string
-}
+export type KnowledgeRow = Sent<KnowledgeArticle, { id: number; beneTypeId: number; readNum: number }>
 
 /** An article as the details screen reads it; screens read the count as `readNum` or `readnum`. */
 export interface KnowledgeDetails extends KnowledgeRow {
   readnum: number
 }
 
-export interface BeneType {
-  id: number
-  name: string
-}
+export type BeneType = Sent<BenefitType, { id: number }>
 
 export interface NewArticle {
   type_id: number

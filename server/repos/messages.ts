@@ -5,37 +5,14 @@
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
+import type { CommentMessage as WireCommentMessage, PraiseMessage as WirePraiseMessage, Sent, SystemMessage as WireSystemMessage } from '../../shared/wire.ts'
 
-export interface SystemMessage {
-  id: number
-  title: string
-  /** Plain text: the reason or details the operator wrote. */
-  content: string
-  createdAt: string
-}
+export type SystemMessage = Sent<WireSystemMessage, { id: number }>
 
-export interface CommentMessage {
-  id: number
-  /** The commented post. */
-  forumId: number
-  /** The post's title. */
-  title: string
-  context: string
-  nickname: string
-  /** File code of the commenter's avatar. */
-  picture: string
-  createdAt: string
-}
+export type CommentMessage = Sent<WireCommentMessage, { id: number; forumId: number }>
 
-export interface PraiseMessage {
-  mobileforumid: number
-  title: string
-  /** File code of the post's first picture, if it has one. */
-  postPicture: string | null
-  nickname: string
-  picture: string
-  createdAt: string
-}
+/** Praise of one of the user's posts; the answer's picture address is made from `postPicture`, the file code of the post's first picture. */
+export type PraiseMessage = Sent<Omit<WirePraiseMessage, 'busFilesImg'>, { mobileforumid: number }> & { postPicture: string | null }
 
 export interface Latest<T> {
   latest: T | undefined

@@ -3,16 +3,9 @@ import type { Database, Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
+import type { NoticeRecord, Sent } from '../../shared/wire.ts'
 
-export interface NoticeRow {
-  id: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readNum: number
-  createdAt: string
-}
+export type NoticeRow = Sent<NoticeRecord, { id: number; readNum: number }>
 
 export interface NewNotice {
   title: string

@@ -3,35 +3,39 @@ import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
 import { filePath } from './forum.ts'
 import { countyTime } from '../time.ts'
+import type { Sent, ThingMessage, ThingRecord as WireThingRecord } from '../../shared/wire.ts'
 
 /** A resident without an avatar is shown with the app's default one. */
 export const DEFAULT_AVATAR_PATH = '/static/userpic/avatar.png'
 
-/** An event as the board's lists show it. */
-export interface ThingRecord {
-  id: number
-  /** "1" a happy event, "2" a funeral. */
-  type: string
-  /** Path of the publisher's avatar, appended to the base address. */
-  picture: string
-  nickname: string
-  organizer: string
-  datetext: string
-  address: string
-  title: string
-  content: string
-  /** Paths of the pictures, each appended to the base address. */
-  platFileUploadIdArray: string[]
-  /** 1 when the reader has congratulated or condoled, else 0. */
-  praiseNum: number
-  createdAt: string
-}
+/** An event as the board's lists show it (the user's own list adds `commonNum`). */
+export type ThingRecord = Omit<
+  Sent<
+    WireThingRecord,
+    {
+      id: number
+      /** "1" a happy event, "2" a funeral. */
+      type: string
+      /** Path of the publisher's avatar, appended to the base address. */
+      picture: string
+      nickname: string
+      organizer: string
+      datetext: string
+      address: string
+      title: string
+      content: string
+      /** Paths of the pictures, each appended to the base address. */
+      platFileUploadIdArray: string[]
+      /** 1 when the reader has congratulated or condoled, else 0. */
+      praiseNum: number
+      createdAt: string
+    }
+  >,
+  'commonNum'
+>
 
-/** An event as its details screen shows it. */
-export interface ThingDetails extends Omit<ThingRecord, 'platFileUploadIdArray'> {
-  /** File codes of the pictures. */
-  platFileUploadIdArray: string[]
-}
+/** An event as its details screen shows it; the pictures are file codes. */
+export type ThingDetails = ThingRecord
 
 export interface NewThing {
   type: number
@@ -44,22 +48,8 @@ export interface NewThing {
   pictures: string[]
 }
 
-/** A congratulation or condolence on one of the user's events, as his message centre lists it. */
-export interface ThingAnswerMessage {
-  id: number
-  /** The event answered. */
-  mobilethingid: number
-  /** 1 a congratulation (on a happy event), 2 a hug (on a funeral). */
-  type: number
-  /** File code of the answering resident's avatar ("" for none). */
-  picture: string
-  nickname: string
-  createdAt: string
-  /** The event's title. */
-  title: string
-  /** Path of the event's first picture ("" when it has none); prefix the base address for the full address. */
-  busFilesImg: string
-}
+/** A congratulation (type 1, on a happy event) or hug (type 2, on a funeral) on one of the user's events; `picture` is a file code, `busFilesImg` a path below the base address. */
+export type ThingAnswerMessage = Sent<ThingMessage, { id: number; mobilethingid: number; type: number }>
 
 export type AnswerResult = 'answered' | 'withdrawn' | 'missing'
 
