@@ -71,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
 
-  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
+  const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
 

@@ -1,13 +1,11 @@
 import type { Config } from './config.ts'
 import type { WordFilter } from './content.ts'
-import type { Db } from './db/database.ts'
 import type { Repos } from './repos/index.ts'
 import type { SmsSender } from './sms.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
   config: Config
-  db: Db
   repos: Repos
   sms: SmsSender
   words: WordFilter
