@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
-import { filePath } from './forum.ts'
+import { filePath, shownName } from './forum.ts'
 import { countyTime } from '../time.ts'
 import type { Sent, ThingMessage, ThingRecord as WireThingRecord } from '../../shared/wire.ts'
 
@@ -63,7 +63,8 @@ export function codesOf(text: string): string[] {
   }
 }
 
-const shownName = sql<string>`coalesce(nullif(u.nickname, ''), '村民')`
+// the answering or publishing resident, by the name the board shows
+const userName = shownName(sql.ref<string>('u.nickname'))
 
 /** The weddings-and-funerals board: events, and the answers of residents to them. */
 export function thingsRepo(db: Db) {
@@ -79,7 +80,7 @@ export function thingsRepo(db: Db) {
         't.id',
         't.type',
         'u.picture',
-        shownName.as('nickname'),
+        userName.as('nickname'),
         't.organizer',
         't.datetext',
         't.address',
@@ -116,7 +117,7 @@ export function thingsRepo(db: Db) {
     answersToOwner(p.owner)
       .innerJoin('things as t', 't.id', 'a.thing_id')
       .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select(['a.id', 'a.thing_id', 't.type', 'u.picture', shownName.as('nickname'), 'a.created_at', 't.title', 't.pictures'])
+      .select(['a.id', 'a.thing_id', 't.type', 'u.picture', userName.as('nickname'), 'a.created_at', 't.title', 't.pictures'])
       .orderBy('a.created_at', 'desc')
       .orderBy('a.id', 'desc')
       .limit(p.limit)
