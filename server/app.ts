@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const passwords = hashPool(config.hashThreads)
   app.addHook('onClose', () => passwords.close())
   const limits = memoryLimits(options.now)
-  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
+  const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
 

@@ -1,6 +1,5 @@
 import type { Config } from './config.ts'
 import type { WordFilter } from './content.ts'
-import type { Db } from './db/database.ts'
 import type { PasswordHasher } from './hashing.ts'
 import type { Limits } from './limits.ts'
 import type { Repos } from './repos/index.ts'
@@ -9,7 +8,6 @@ import type { SmsSender } from './sms.ts'
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
   config: Config
-  db: Db
   repos: Repos
   sms: SmsSender
   words: WordFilter

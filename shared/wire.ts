@@ -11,6 +11,15 @@ export interface Envelope<T = unknown> {
 /** An envelope with fields beside `data` (`datas`, `rows`, `total`, ...). */
 export type Reply<T, Extra extends object = object> = Envelope<T> & Extra
 
+/**
+ * A wire record as the server sends it: the fields of `N` narrowed to the one type the server
+ * sends (each must fit the record's own field), the other fields as the record has them. A
+ * record open to further fields (`[field: string]: unknown`) loses that opening here.
+ */
+export type Sent<W, N extends { [K in keyof N]: K extends keyof W ? W[K] : never }> = {
+  [K in keyof W as K extends keyof N ? never : string extends K ? never : number extends K ? never : K]: W[K]
+} & N
+
 // --- weddings and funerals (/MobileThing/) ------------------------------------
 
 /** "1" a happy event, "2" a funeral */

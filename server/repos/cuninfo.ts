@@ -4,30 +4,15 @@ import type { Updateable } from 'kysely'
 import type { VillageProfilesTable } from '../db/schema.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import type { CadreMember, DisclosureItem as WireDisclosureItem, ProjectDisclosure, Sent, VillageRecord as WireVillageRecord } from '../../shared/wire.ts'
 
-export type DisclosureKind = 'notice' | 'meeting' | 'message'
+export type DisclosureKind = WireDisclosureItem['types']
 
 /** One item of the village's disclosure list: its notices, meeting records and project disclosures. */
-export interface DisclosureItem {
-  id: number
-  types: DisclosureKind
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readnum: number
-  createdAt: string
-}
+export type DisclosureItem = Sent<WireDisclosureItem, { id: number; readnum: number }>
 
 /** A project disclosure as its details screen reads it. */
-export interface DisclosureRow {
-  id: number
-  projectName: string
-  source: string
-  content: string
-  readnum: number
-  createdAt: string
-}
+export type DisclosureRow = Sent<ProjectDisclosure, { id: number; readnum: number }>
 
 export interface NewDisclosure {
   village_id: number
@@ -39,31 +24,20 @@ export interface NewDisclosure {
 }
 
 /** The village profile as the app reads it; values are texts as the county wrote them. */
-export interface VillageRecord {
-  platQhbhName: string
-  poorState: string
-  area: string
-  population: string
-  firstnameList: string
-  familyTotal: string
-  yearProduce: string
-  farmlandArea: string
-  poorPopulation: string
-  cropsCash: string
-  poorFamilyTotal: string
-  remark: string
-  locationLatitude: number | ''
-  locationLongitude: number | ''
-  /** File codes of the pictures, in display order. */
-  filesVoList: { accountId: string }[]
-}
+export type VillageRecord = Sent<
+  WireVillageRecord,
+  {
+    poorState: string
+    population: string
+    familyTotal: string
+    poorPopulation: string
+    poorFamilyTotal: string
+    locationLatitude: number | ''
+    locationLongitude: number | ''
+  }
+>
 
-export interface CadreRow {
-  name: string
-  duty: string
-  workingPlace: string
-  phone: string
-}
+export type CadreRow = CadreMember
 
 export type ProfileFields = Omit<Updateable<VillageProfilesTable>, 'village_id' | 'updated_at'>
 

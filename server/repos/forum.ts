@@ -53,7 +53,7 @@ export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
 
 // A resident without a nickname is shown by this name.
 const NAMELESS = sql.lit('村民')
-const shownName = (nickname: Expression<string>) => sql<string>`coalesce(nullif(${nickname}, ${EMPTY_TEXT}), ${NAMELESS})`
+export const shownName = (nickname: Expression<string>) => sql<string>`coalesce(nullif(${nickname}, ${EMPTY_TEXT}), ${NAMELESS})`
 
 type PostRow = Omit<PostRecord, 'platFileUploadIdArray' | 'createdAt'> & { pictures: string; createdAt: number }
 
@@ -285,7 +285,7 @@ export function forumRepo(db: Db) {
           'p.id',
           'p.category as type',
           'u.picture',
-          sql<string>`coalesce(nullif(u.nickname, ''), '村民')`.as('nickname'),
+          shownName(eb.ref('u.nickname')).as('nickname'),
           'p.created_at as createdAt',
           eb.fn.coalesce(sql<string>`t.qhmc || v.qhmc`, eb.val('')).as('qhaddress'),
           'p.title',

@@ -1,17 +1,10 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import type { MeetingRecord, Sent } from '../../shared/wire.ts'
 
 /** A meeting record as its details screen reads it. */
-export interface MeetingRow {
-  id: number
-  meetingName: string
-  meetingType: string
-  /** HTML. */
-  content: string
-  readnum: number
-  createdAt: string
-}
+export type MeetingRow = Sent<MeetingRecord, { id: number; readnum: number }>
 
 export interface NewMeeting {
   village_id: number

@@ -1,16 +1,11 @@
 import type { Db } from '../db/database.ts'
+import type { RelationRecord as WireRelationRecord, Sent } from '../../shared/wire.ts'
 
 /** What a member's relation to the user may be ("" when not given). */
 export const RELATIONS = ['配偶', '子女', '父母', '其他'] as const
 
 /** A family member as the app receives it. */
-export interface RelationRecord {
-  id: string
-  name: string
-  relation: string
-  mobile: string
-  address: string
-}
+export type RelationRecord = Sent<WireRelationRecord, { id: string; relation: string }>
 
 export interface RelationInput {
   name: string

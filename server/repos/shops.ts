@@ -1,25 +1,13 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import type { Sent, Shop, ShopNewsDetails, ShopNewsItem } from '../../shared/wire.ts'
 
-/** A shop news item; `pictureCode` is the stored picture beside it, if any. */
-export interface ShopNewsRow {
-  id: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  pictureCode: string | null
-  createdAt: string
-}
+/** A shop news item, for its list and its details; `pictureCode` is the stored picture beside it, if any (the list's `busFilesImg`). */
+export type ShopNewsRow = Sent<Omit<ShopNewsItem, 'busFilesImg'>, { id: number }> & Pick<ShopNewsDetails, 'createdAt'> & { pictureCode: string | null }
 
-export interface ShopRow {
-  id: number
-  name: string
-  content: string
-  pictureCode: string | null
-  link: string
-}
+/** A shop; `pictureCode` is its stored picture, if any (the list's `imglist`). */
+export type ShopRow = Sent<Omit<Shop, 'imglist'>, { id: number }> & { pictureCode: string | null }
 
 export interface NewShopNews {
   title: string

@@ -3,9 +3,9 @@
 // and half a year and more of his account entries over every category, so that each screen is full.
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
-import { sniffPicture, storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { funeralPicture, happyPicture } from './book-pictures.ts'
+import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -212,19 +212,8 @@ export async function seedBook(db: Db, now: number, dataDir: string = dirname(db
   const demo = users.get(DEMO_MOBILE)
 
   // each picture is stored as an upload of the event's publisher
-  const picture = async (bytes: Buffer, userId: number, at: number): Promise<string> => {
-    const stored = await storeFile(filesRepo(db), dataDir, {
-      source: (async function* () {
-        yield bytes
-      })(),
-      userId,
-      maxBytes: bytes.length,
-      accept: sniffPicture,
-      now: at,
-    })
-    if ('refused' in stored) throw new Error('a demo picture was refused')
-    return stored.code
-  }
+  const files = filesRepo(db)
+  const picture = (bytes: Buffer, userId: number, at: number) => storeSeedFile(files, dataDir, bytes, { userId, now: at })
   const events: { userId: number; at: number; event: DemoEvent; pictures: string[] }[] = []
   for (const [n, event] of DEMO_EVENTS.entries()) {
     const userId = users.get(event.by)

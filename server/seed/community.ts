@@ -5,11 +5,11 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
-import { sniffPicture, storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { randomKey } from '../security.ts'
 import { PALETTES, scene } from './community-pictures.ts'
 import { DEMO_USERS } from './demo-users.ts'
+import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -241,17 +241,8 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
 
   // Each distinct picture is stored once; every use gets a file code of its own, owned by its user.
   const store = async (bytes: Buffer): Promise<{ code: string } & Content> => {
-    const stored = await storeFile(files, dataDir, {
-      source: (async function* () {
-        yield bytes
-      })(),
-      userId: null,
-      maxBytes: bytes.length,
-      accept: sniffPicture,
-      now,
-    })
-    if ('refused' in stored) throw new Error('a demo picture was refused')
-    const file = await files.find(stored.code)
+    const code = await storeSeedFile(files, dataDir, bytes, { userId: null, now })
+    const file = await files.find(code)
     if (!file) throw new Error('a demo picture was not stored')
     return { code: file.code, sha256: file.sha256, mime: file.mime, size: file.size }
   }

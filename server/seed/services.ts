@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/database.ts'
-import { storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { DEMO_USERS } from './demo-users.ts'
+import { storeSeedFile } from './store.ts'
 import { ALBUM_FILES, blcxOf, FLOWS, GUIDES, sbclOf, sfbzOf, TYPES, UNITS, type FlowKey } from './services-data.ts'
 
 const ASSETS = join(import.meta.dirname, 'assets')
@@ -17,14 +17,8 @@ const MIME: Record<string, string> = { png: 'image/png', pdf: 'application/pdf' 
 /** Stores one of the drawn documents as a file of the data folder and answers its code. */
 async function storeAsset(db: Db, file: string, userId: number | null, now: number): Promise<string> {
   const bytes = await readFile(join(ASSETS, file))
-  const mime = MIME[file.slice(file.lastIndexOf('.') + 1)]
-  async function* source() {
-    yield bytes
-  }
   // the database file lies in the data folder
-  const stored = await storeFile(filesRepo(db), dirname(db.sqlite.name), { source: source(), userId, maxBytes: bytes.length, accept: () => mime, now })
-  if ('refused' in stored) throw new Error(`demo document ${file} was refused`)
-  return stored.code
+  return storeSeedFile(filesRepo(db), dirname(db.sqlite.name), bytes, { userId, now, mime: MIME[file.slice(file.lastIndexOf('.') + 1)] })
 }
 
 /** The guide catalogue with its documents. */

@@ -4,10 +4,10 @@
 // village's directory. The pictures are drawn here (community-pictures.ts).
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
-import { sniffPicture, storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { PALETTES, scene } from './community-pictures.ts'
+import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const DEMO_MOBILE = '13800000001'
@@ -184,19 +184,8 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
     .execute()
   if (villages.length === 0) return
 
-  const store = async (bytes: Buffer): Promise<string> => {
-    const stored = await storeFile(filesRepo(db), dataDir, {
-      source: (async function* () {
-        yield bytes
-      })(),
-      userId: null,
-      maxBytes: bytes.length,
-      accept: sniffPicture,
-      now,
-    })
-    if ('refused' in stored) throw new Error('a demo picture was refused')
-    return stored.code
-  }
+  const files = filesRepo(db)
+  const store = (bytes: Buffer) => storeSeedFile(files, dataDir, bytes, { userId: null, now })
   const views: string[] = []
   for (const [i, p] of [PALETTES[1], PALETTES[5], PALETTES[0], PALETTES[4]].entries()) views.push(await store(scene(750, 420, p, i + 3)))
   const newsPictures: string[] = []
