@@ -12,8 +12,8 @@ import { hashPool } from './hashing.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { serializeRequest } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
-import { memoryLimits } from './limits.ts'
 import { createRepos } from './repos/index.ts'
+import { databaseLimits } from './repos/limits.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
@@ -91,7 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const passwords = hashPool(config.hashThreads)
   app.addHook('onClose', () => passwords.close())
-  const limits = memoryLimits(options.now)
+  // in the database: every worker process counts against the same limits
+  const limits = databaseLimits(db, options.now)
   const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)

@@ -136,7 +136,7 @@ export async function signInBySecret(
   check: (account: Account | undefined, first: boolean) => Promise<boolean>,
 ): Promise<SignInAnswer> {
   const { account } = attempt
-  // counted in memory, so a failure is forgotten once it has left the window
+  // an abuse counter, so a failure is forgotten once it has left the window
   const subject = account ? `signin-failed:user:${account.id}` : `signin-failed:name:${attempt.name}`
   if (!ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuse(SIGN_IN_MSG.tooManyFailures)
   const knownDevice = account !== undefined && attempt.clientid !== '' && (await ctx.repos.accounts.isKnownDevice(account.id, attempt.clientid))

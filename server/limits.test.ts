@@ -1,12 +1,42 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MSG } from './auth.ts'
-import { addressKey, memoryLimits } from './limits.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+import { addressKey, memoryLimits, type Limits } from './limits.ts'
+import { databaseLimits } from './repos/limits.ts'
 import { createTestApp } from './testing/app.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-describe('memoryLimits', () => {
+let dir: string
+let db: Db
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lumora-limits-'))
+  db = openDatabase(dir)
+  await migrate(db)
+})
+afterAll(async () => {
+  await db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Each case gets counters of its own: the database ones start from an empty table. */
+const implementations: [string, (now: () => number) => Limits][] = [
+  ['memoryLimits', memoryLimits],
+  [
+    'databaseLimits',
+    (now) => {
+      db.sqlite.exec('DELETE FROM abuse_events')
+      return databaseLimits(db, now)
+    },
+  ],
+]
+
+describe.each(implementations)('%s', (_name, makeLimits) => {
   type Step = ['hit', string, boolean] | ['wait', number] | ['clear', string]
   // every hit: window 10 s, at most 2
   it.each<[string, Step[]]>([
@@ -14,16 +44,19 @@ describe('memoryLimits', () => {
     ['lets an event in again once the oldest has left the window', [['hit', 'a', true], ['wait', 5_000], ['hit', 'a', true], ['wait', 5_000], ['hit', 'a', true], ['hit', 'a', false]]],
     ['counts each key on its own', [['hit', 'a', true], ['hit', 'a', true], ['hit', 'b', true], ['hit', 'a', false]]],
     ['forgets a cleared key', [['hit', 'a', true], ['hit', 'a', true], ['clear', 'a'], ['hit', 'a', true], ['hit', 'a', true], ['hit', 'a', false]]],
+    ["takes a key's text as it is", [['hit', "a' OR 1=1 --", true], ['hit', "a' OR 1=1 --", true], ['hit', 'a', true], ['hit', "a' OR 1=1 --", false], ['clear', "a' OR 1=1 --"], ['hit', 'a', true], ['hit', 'a', false]]],
   ])('%s', (_case, steps) => {
     let now = 0
-    const limits = memoryLimits(() => now)
+    const limits = makeLimits(() => now)
     for (const step of steps) {
       if (step[0] === 'wait') now += step[1]
       else if (step[0] === 'clear') limits.clear(step[1])
       else expect([step[1], limits.hit(step[1], 10_000, 2)]).toEqual([step[1], step[2]])
     }
   })
+})
 
+describe('memoryLimits', () => {
   it('drops the keys of a flood once their events have left the window', () => {
     let now = 0
     const limits = memoryLimits(() => now)
@@ -32,6 +65,50 @@ describe('memoryLimits', () => {
     now += 15 * MINUTE
     limits.hit('name:later', 15 * MINUTE, 5)
     expect(limits.size()).toBe(1)
+  })
+})
+
+describe('databaseLimits', () => {
+  const keys = () => db.sqlite.prepare<[], string>('SELECT key FROM abuse_events ORDER BY at').pluck().all()
+
+  it('deletes the events older than a day now and then, and keeps the younger ones', () => {
+    db.sqlite.exec('DELETE FROM abuse_events')
+    let now = 0
+    const limits = databaseLimits(db, () => now)
+    for (let i = 0; i < 100; i++) limits.hit(`name:${i}`, 15 * MINUTE, 5)
+    now += 23 * HOUR
+    limits.hit('later', HOUR, 5)
+    expect(keys()).toHaveLength(101)
+    now += HOUR
+    limits.hit('last', HOUR, 5)
+    expect(keys()).toEqual(['later', 'last'])
+  })
+
+  it('counts in the transaction that asks for it, and forgets the event when that one is undone', async () => {
+    db.sqlite.exec('DELETE FROM abuse_events')
+    const limits = databaseLimits(db, () => 0)
+    await expect(
+      db.kysely.transaction().execute(async () => {
+        expect(limits.hit('inside', MINUTE, 1)).toBe(true)
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
+    expect(keys()).toEqual([])
+    expect(limits.hit('inside', MINUTE, 1)).toBe(true)
+  })
+
+  it('counts the events of every connection to the database', () => {
+    db.sqlite.exec('DELETE FROM abuse_events')
+    const other = openDatabase(dir)
+    try {
+      const here = databaseLimits(db, () => 0)
+      const there = databaseLimits(other, () => 0)
+      expect([here.hit('k', MINUTE, 3), there.hit('k', MINUTE, 3), here.hit('k', MINUTE, 3), there.hit('k', MINUTE, 3)]).toEqual([true, true, true, false])
+      there.clear('k')
+      expect(here.hit('k', MINUTE, 1)).toBe(true)
+    } finally {
+      other.sqlite.close()
+    }
   })
 })
 
@@ -120,6 +197,29 @@ describe('abuse limits of the sign-in endpoints', () => {
       }
     } finally {
       await t.close()
+    }
+  })
+
+  it('is one limit for every app over the data folder, as for the worker processes of one server', async () => {
+    const a = await createTestApp({ seed: false, env })
+    const b = await createTestApp({ sharing: a, env })
+    try {
+      b.clock.now = a.clock.now
+      const signIn = (t: typeof a) =>
+        t.app
+          .inject({ method: 'POST', url: '/Index/doLogin', remoteAddress: A, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=13900000001&password=not-it&clientid=' })
+          .then((r) => r.json().message)
+      const answers = []
+      for (const t of [a, b, a, b, a, b]) answers.push(await signIn(t))
+      // four sign-ins of the address in all, and the account's five failures
+      expect(answers).toEqual([...Array<string>(4).fill(SIGN_IN_MSG.badCredentials), SIGN_IN_MSG.tooManyAttempts, SIGN_IN_MSG.tooManyAttempts])
+      a.clock.advance(MINUTE)
+      b.clock.advance(MINUTE)
+      expect(await signIn(b)).toBe(SIGN_IN_MSG.badCredentials)
+      expect(await signIn(a)).toBe(SIGN_IN_MSG.tooManyFailures)
+    } finally {
+      await b.close()
+      await a.close()
     }
   })
 

@@ -1,7 +1,7 @@
 // Abuse counters: how often something happened lately under a key ("sms-address:1.2.3.4").
-// Kept in this process's memory; the interface is synchronous and takes its window and limit
-// per call, so that a store in the database (shared by several server processes) can take
-// its place without changing a caller.
+// The server keeps them in the database (repos/limits.ts), shared by its worker processes;
+// `memoryLimits` keeps them in one process's memory. The interface is synchronous and takes its
+// window and limit per call, so that callers need not know which store counts.
 import { isIPv4, isIPv6 } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './http/envelope.ts'

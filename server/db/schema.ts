@@ -31,6 +31,7 @@ export interface Database {
   guide_views: GuideViewsTable
   guide_search_stamp: GuideSearchStampTable
   forum_feed_stamp: ForumFeedStampTable
+  abuse_events: AbuseEventsTable
   applications: ApplicationsTable
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
@@ -345,6 +346,12 @@ export interface GuideSearchStampTable {
 }
 
 /** One row; its version moves with every write of forum_posts (a trigger). */
+/** One event an abuse counter counted under its key ("sms-address:1.2.3.4"), at its time in ms. */
+export interface AbuseEventsTable {
+  key: string
+  at: number
+}
+
 export interface ForumFeedStampTable {
   id: number
   version: number
