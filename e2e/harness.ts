@@ -177,22 +177,6 @@ export async function signIn(page: Page, mobile: string, password = DEMO_PASSWOR
   await home.waitFor()
 }
 
-/** A new resident registers on his phone (the code read from the server's log) and signs in; he ends on the Home tab. */
-export async function registerAndSignIn(page: Page, mobile: string, password: string) {
-  await openApp(page)
-  await visibleText(page, '手机密码登录').waitFor()
-  await tap(page, '注册账号')
-  await page.getByText('请填写注册信息').waitFor()
-  await fill(page, '请输入手机号', mobile)
-  await tap(page, '获取验证码')
-  await fill(page, '请输入验证码', await smsCode(mobile))
-  await fill(page, '请输入密码', password)
-  await tap(page, '注册代表您已同意')
-  await page.getByRole('button', { name: '注册', exact: true }).click()
-  await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
-  await signIn(page, mobile, password)
-}
-
 /**
  * A new resident registers from the sign-in page with a code read from the server's log, then
  * signs in with the password; he ends on the Home tab.
@@ -231,6 +215,24 @@ export async function openMine(page: Page): Promise<Locator> {
   const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
   await mine.waitFor()
   return mine
+}
+
+/**
+ * Opens a screen through the app's own page stack (the platform's navigateTo, which the
+ * real-name gate sees like every other navigation), for screens whose entry lives on a screen
+ * that is not built. The page-stack module is the one the app itself loaded, found among the
+ * exports of its entry script. Answers whether the screen opened.
+ */
+export async function openRoute(page: Page, url: string): Promise<boolean> {
+  // a string, so that the test runner does not rewrite the dynamic import for node
+  const script = `(async () => {
+    const src = document.querySelector('script[type="module"][src]').src
+    const app = await import(src)
+    const platform = Object.values(app).find((v) => v && typeof v === 'object' && v.nav && typeof v.nav.navigateTo === 'function' && v.storage)
+    if (!platform) throw new Error('the app exports no page stack')
+    return platform.nav.navigateTo(${JSON.stringify(url)})
+  })()`
+  return page.evaluate(script) as Promise<boolean>
 }
 
 /** The reviewer's command-line tool on the running server's data folder; answers its output. */

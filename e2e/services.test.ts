@@ -78,7 +78,6 @@ describe('real-name authentication and an online application', () => {
 
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
-    page.on('console', (m) => consoleLines.push(m.text()))
     await recordAddresses(context)
 
     await registerAndSignIn(page, MOBILE, PASSWORD)
