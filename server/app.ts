@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
@@ -9,6 +8,7 @@ import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { OneLineRequestLog, stdoutLog } from './http/log.ts'
 import { createRepos } from './repos/index.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
@@ -61,6 +61,7 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
       level: config.logLevel,
       // the default request serializer logs no headers or bodies; these stay out if that changes
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
+      stream: stdoutLog(),
     },
     serveStatic: true,
     ...overrides,
@@ -69,7 +70,7 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({ logger: options.logger, logController: new OneLineRequestLog(), bodyLimit: BODY_LIMIT, return503OnClosing: true })
 
   const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
   app.decorate('ctx', ctx)
@@ -77,7 +78,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
   // one plugin per endpoint family (path prefix); see routes/README.md
   await app.register(indexRoutes)

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { OWN_LIST_FORM } from './mobilething.ts'
 import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
@@ -58,31 +59,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireUser)
   userPostRoutes(app)
 
-  // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
-  app.post('/MobileForum/MobileForumUploadFile', async (request) => {
-    if (!request.isMultipart()) return fail(NOT_A_FORM)
-    let result: StoreResult | null = null
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || result !== null) {
-        part.file.resume()
-        continue
-      }
-      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
-        source: part.file,
-        userId: request.userId,
-        maxBytes: ctx.config.maxUploadBytes,
-        accept: sniffPicture,
-        now: ctx.now(),
-      })
-    }
-    if (result === null) return fail(NO_FILE)
-    if ('refused' in result) {
-      request.log.info({ refused: result.refused }, 'picture refused')
-      return ok({ status: 0 }, PICTURE_REFUSED)
-    }
-    return ok({ status: 1, url: result.code })
-  })
+  await app.register(uploadRoute)
 
   post(app, '/MobileForum/mobileforumlist', FEED_FORM, async (request, form) => {
     let scope: FeedScope = { kind: 'county' }
@@ -147,5 +124,40 @@ export function userPostRoutes(app: FastifyInstance): void {
   post(app, '/MobileForum/mobileforumlistByUserId', OWN_LIST_FORM, async (request, form) => {
     const { rows, total } = await forum.byUser(request.userId, form.limit, (form.page - 1) * form.limit)
     return { ...ok(null), rows, total }
+  })
+}
+
+/**
+ * The picture upload, the one multipart endpoint. The multipart parser is registered for it
+ * alone: its hooks would otherwise run on every request of the server.
+ */
+async function uploadRoute(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: ctx.config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
+
+  // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
+  app.post('/MobileForum/MobileForumUploadFile', async (request) => {
+    if (!request.isMultipart()) return fail(NOT_A_FORM)
+    let result: StoreResult | null = null
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || result !== null) {
+        part.file.resume()
+        continue
+      }
+      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
+        source: part.file,
+        userId: request.userId,
+        maxBytes: ctx.config.maxUploadBytes,
+        accept: sniffPicture,
+        now: ctx.now(),
+      })
+    }
+    if (result === null) return fail(NO_FILE)
+    if ('refused' in result) {
+      request.log.info({ refused: result.refused }, 'picture refused')
+      return ok({ status: 0 }, PICTURE_REFUSED)
+    }
+    return ok({ status: 1, url: result.code })
   })
 }
