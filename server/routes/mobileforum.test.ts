@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir } from '../files.ts'
 import { FEED_CACHE, type PostRecord } from '../repos/forum.ts'
@@ -238,19 +239,19 @@ describe('/MobileForum/MobileForumUploadFile', () => {
       .flatMap((d) => readdirSync(join(filesDir(t.dataDir), d.name)))
 
   it.each([
-    ['PNG', PICTURES.png, 'image/png'],
-    ['JPEG', PICTURES.jpeg, 'image/jpeg'],
-    ['GIF', PICTURES.gif, 'image/gif'],
-    ['WebP', PICTURES.webp, 'image/webp'],
-  ])('stores a %s picture and serves it back by its code', async (_kind, content, mime) => {
+    ['PNG', PICTURES.png, 'image/png', 1],
+    ['JPEG', PICTURES.jpeg, 'image/jpeg', 2],
+    ['GIF', PICTURES.gif, 'image/gif', 2],
+    ['WebP', PICTURES.webp, 'image/webp', 2],
+  ])('stores a %s picture and serves it back by its code', async (_kind, content, mime, side) => {
     const res = await uploadAs(content)
     expect(res).toMatchObject({ status: '200', data: { status: 1, url: expect.stringMatching(/^[0-9a-f]{32}$/) } })
-    const file = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${res.data.url}` })
+    const file = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${res.data.url}&size=full` })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe(mime)
     // identity photos are files too: browsers may keep them, shared caches may not
     expect(file.headers['cache-control']).toBe('private, max-age=31536000, immutable')
-    expect(file.rawPayload.equals(content)).toBe(true)
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ width: side, height: side })
   })
 
   it.each([
@@ -258,6 +259,7 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     ['an empty file', Buffer.alloc(0)],
     ['a picture over the size limit', Buffer.concat([PICTURES.png, Buffer.alloc(5000, 1)])],
     ['a picture cut to its first bytes', PICTURES.png.subarray(0, 5)],
+    ['the first bytes of a JPEG before other content', Buffer.concat([PICTURES.jpeg.subarray(0, 20), Buffer.alloc(200, 7)])],
   ])('refuses %s with data.status other than 1 and keeps nothing', async (_case, content) => {
     const before = storedFiles().length
     const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
