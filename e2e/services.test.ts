@@ -7,7 +7,8 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
   'base64',
 )
-const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
+// a stored file's address, a picture's maybe at one of its sizes
+const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)(?:&size=[a-z]+)?$/
 
 const MOBILE = '15866660001'
 const PASSWORD = 'village2026'

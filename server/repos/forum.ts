@@ -45,9 +45,10 @@ export interface NewPost {
 export type PraiseResult = 'praised' | 'withdrawn' | 'missing'
 
 /**
- * The feed's pages are kept for a moment: many residents ask for the same first pages. Every
- * write of the board through this repository renews them at once; only a change of a poster's
- * nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
+ * The feed's pages, and each post with its first comments as the details screen opens it, are
+ * kept for a moment: many residents ask for the same first pages and open the same new posts.
+ * Every write of the board through this repository renews them at once; only a change of a
+ * poster's nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
  */
 export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
 
@@ -189,9 +190,26 @@ export function forumRepo(db: Db) {
       .select((eb) => ['c.id', 'u.picture', shownName(eb.ref('u.nickname')).as('nickname'), 'c.context', 'c.created_at as createdAt']),
   )
 
-  // Pages of the feed by query, valid while `version` is unchanged and for FEED_CACHE.ms.
+  // Pages of the feed by query, and opened posts by id, valid while `version` is unchanged and for FEED_CACHE.ms.
   let version = 0
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
+  const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost }>()
+  const fresh = (kept: { version: number; at: number } | undefined, now: number) => kept !== undefined && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at
+  const keep = <K, V>(cache: Map<K, V>, key: K, value: V) => {
+    if (FEED_CACHE.ms <= 0) return
+    if (cache.size >= FEED_CACHE.maxPages) cache.clear()
+    cache.set(key, value)
+  }
+
+  const details = (postId: number): PostDetails | undefined => {
+    const row = post.get({ postId })
+    return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
+  }
+  const commentPage = (postId: number, limit: number, offset: number): CommentRecord[] =>
+    comments
+      .all({ postId, limit, offset })
+      .sort(newestFirst)
+      .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
   const written = <T>(result: Promise<T>): Promise<T> =>
     result.finally(() => {
       version += 1
@@ -208,20 +226,25 @@ export function forumRepo(db: Db) {
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
       const kept = pages.get(key)
-      if (kept && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at) return kept.posts
+      if (kept && fresh(kept, now)) return kept.posts
 
       const params = { qhbh: scope.kind === 'township' ? scope.qhbh : '', village: scope.kind === 'village' ? scope.id : 0, category: category ?? 0, limit, offset }
       const posts = feedStatement(category !== null, scope.kind).all(params).sort(newestFirst).map(toRecord)
-      if (FEED_CACHE.ms > 0) {
-        if (pages.size >= FEED_CACHE.maxPages) pages.clear()
-        pages.set(key, { version, at: now, posts })
-      }
+      keep(pages, key, { version, at: now, posts })
       return posts
     },
 
-    details(postId: number): PostDetails | undefined {
-      const row = post.get({ postId })
-      return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
+    details,
+
+    /** A post with its first `count` comments, as the details screen opens it; undefined when there is no such post. */
+    opened(postId: number, count: number, now: number): OpenedPost | undefined {
+      const kept = opened.get(postId)
+      if (kept && fresh(kept, now) && kept.count === count) return kept.shown
+      const shown = details(postId)
+      if (!shown) return undefined
+      const result = { post: shown, comments: commentPage(postId, count, 0) }
+      keep(opened, postId, { version, at: now, shown: result, count })
+      return result
     },
 
     exists(postId: number): boolean {
@@ -233,12 +256,7 @@ export function forumRepo(db: Db) {
     },
 
     /** One page of a post's comments, newest first. */
-    comments(postId: number, limit: number, offset: number): CommentRecord[] {
-      return comments
-        .all({ postId, limit, offset })
-        .sort(newestFirst)
-        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
-    },
+    comments: commentPage,
 
     async create(p: NewPost): Promise<number> {
       const row = await written(
@@ -312,6 +330,12 @@ export function forumRepo(db: Db) {
       return { rows: rows.map((r) => ({ ...toRecord(r), commonNum: r.commoncount, praiseNum: r.praisecount })), total: n }
     },
   }
+}
+
+/** A post and its first comments, as the details screen opens it. Shared by readers: not to be changed. */
+export interface OpenedPost {
+  post: PostDetails
+  comments: CommentRecord[]
 }
 
 /** A post of the user's own list: the list record with its counts also under the names that list reads. */

@@ -209,6 +209,30 @@ describe('/MobileForum/forumdetails', () => {
     expect(res.data).toMatchObject({ commonslist: [], commoncount: 0, upraise: 1 })
     expect(Object.keys(res.data ?? {}).sort()).toEqual(['commoncount', 'commonslist', 'forundetails', 'upraise'])
   })
+
+  it('renews a post it keeps as soon as a comment or a praise is written, and the praise is each reader’s own', async () => {
+    const id = String((await publish(t, poster.token)).data?.id)
+    const reader = await member(t)
+    type Shown = { forundetails: PostRecord; commonslist: { context: string }[]; commoncount: number; upraise: number }
+    const open = async (token: string) => (await t.post<Shown>('/MobileForum/forumdetails', { mobileforumid: id }, token)).data!
+    expect(await open(reader.token)).toMatchObject({ commonslist: [], commoncount: 0, upraise: 1 })
+    await t.post('/MobileForumCommon/saveCommon', { MobileForumid: id, context: '还有位置吗' }, reader.token)
+    expect(await open(reader.token)).toMatchObject({ commonslist: [{ context: '还有位置吗' }], commoncount: 1 })
+    await t.post('/MobileForumPraise/savePraise', { forumid: id }, reader.token)
+    expect([(await open(reader.token)).upraise, (await open(poster.token)).upraise, (await open(poster.token)).forundetails.praisecount]).toEqual([2, 1, 1])
+  })
+
+  it('shows a commenter’s new nickname once the kept post has aged', async () => {
+    const id = String((await publish(t, poster.token)).data?.id)
+    const reader = await member(t, { nickname: '山下小李' })
+    await t.post('/MobileForumCommon/saveCommon', { MobileForumid: id, context: '顶' }, reader.token)
+    const nickname = async () => (await t.post<{ commonslist: { nickname: string }[] }>('/MobileForum/forumdetails', { mobileforumid: id }, poster.token)).data?.commonslist[0].nickname
+    expect(await nickname()).toBe('山下小李')
+    await t.db.kysely.updateTable('users').set({ nickname: '李师傅' }).where('id', '=', reader.id).execute()
+    expect(await nickname()).toBe('山下小李')
+    t.clock.advance(FEED_CACHE.ms)
+    expect(await nickname()).toBe('李师傅')
+  })
 })
 
 describe('/MobileForum/MobileForumUploadFile', () => {
