@@ -19,12 +19,12 @@ describe('the request log', () => {
     await t.post('/Index/getBannerInfo', { type: '1' }, token)
     await t.app.inject({ method: 'GET', url: '/no/such/path' })
     const records = lines.map((l) => JSON.parse(l))
-    expect(records.map((r) => [r.msg, r.req?.method, r.req?.url, r.res?.statusCode])).toEqual([
+    expect(records.map((r) => [r.msg, r.method, r.url, r.statusCode])).toEqual([
       ['request completed', 'POST', '/mobileuser/getuserInfo', 200],
       ['request completed', 'POST', '/Index/getBannerInfo', 200],
       ['request completed', 'GET', '/no/such/path', 404],
     ])
-    expect(records.every((r) => typeof r.responseTime === 'number' && typeof r.reqId === 'string')).toBe(true)
+    expect(records.every((r) => typeof r.responseTime === 'number' && typeof r.reqId === 'string' && r.remoteAddress === '127.0.0.1')).toBe(true)
     expect(lines.join('')).not.toContain(token)
     expect(lines.join('')).not.toContain('type=1')
   })

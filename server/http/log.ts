@@ -4,16 +4,18 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 /**
  * Fastify's own request lines, less the "incoming request" one: the closing line carries the
- * request (method, address, client) beside the answer's status and time. Every other line
- * Fastify writes about a request (errors, broken streams, unknown routes) stays as it is.
+ * request (method, address, client) beside the answer's status and time, as plain fields: no
+ * request object goes to the log, so no header or body can reach it. Every other line Fastify
+ * writes about a request (errors, broken streams, unknown routes) stays as it is.
  */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
   }
 }
 

@@ -67,7 +67,7 @@ export function homeRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { banners, forum } = ctx.repos
 
-  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type))), BANNER_ANSWER)
+  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type), ctx.now())), BANNER_ANSWER)
 
   app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
     const { helpid } = request.query
