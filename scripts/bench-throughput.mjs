@@ -3,8 +3,9 @@
 // bare Fastify JSON route (bench-bare.mjs, the same Fastify) and our server as production runs
 // it (request logging on at "info", to a file). Autocannon loads them in turns, several rounds,
 // so that a busy machine slows both alike; each round's ratio is an endpoint's requests per
-// second over the bare route's in that round, and the median round is reported. Prints
-// figures; never fails on a figure.
+// second over the bare route's in that round, and the median round is reported. The ratio is
+// taken against the bare POST route (a request with a body, as ours are), and for comparison
+// against the bare GET route. Prints figures; never fails on a figure.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -93,13 +94,15 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
       return { name: path, fields, pid: server.pid, request: { url: base + path, method: 'POST', headers: { ...FORM, token }, body } }
     }
     const targets = [
+      { name: 'bare Fastify POST /', pid: bare.pid, request: { url: `http://127.0.0.1:${barePort}/`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":"1"}' } },
       { name: 'bare Fastify GET /', pid: bare.pid, request: { url: `http://127.0.0.1:${barePort}/` } },
       ours('/mobileuser/getuserInfo', {}),
       ours('/MobileForum/mobileforumlist', { type: '6', pages: '0', counts: '10', rangetype: '1' }),
       ours('/MobileForum/forumdetails', { mobileforumid: String(postId) }),
       ours('/Index/getBannerInfo', { type: '1' }),
     ]
-    for (const t of targets.slice(1)) {
+    const BARE = 2
+    for (const t of targets.slice(BARE)) {
       const answer = await post(t.name, t.fields, token)
       if (answer.status !== '200') throw new Error(`${t.name} refused the benchmark's request: ${JSON.stringify(answer)}`)
     }
@@ -107,22 +110,23 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
     const lines = () => readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length
     const linesBefore = lines()
     let requests = 0
-    const figures = targets.map(() => ({ rps: [], ratio: [], cpuUs: [], failed: 0 }))
+    const figures = targets.map(() => ({ rps: [], ratio: [], ratioGet: [], cpuUs: [], failed: 0 }))
     for (let round = 0; round < rounds; round++) {
-      let bare = 0
+      const bare = []
       for (const [i, t] of targets.entries()) {
         const r = await load(t, seconds, connections)
-        if (i === 0) bare = r.rps
+        if (i < BARE) bare.push(r.rps)
         else requests += Math.round(r.rps * seconds) + r.failed
         figures[i].rps.push(r.rps)
-        figures[i].ratio.push(r.rps / bare)
+        figures[i].ratio.push(r.rps / bare[0])
+        figures[i].ratioGet.push(r.rps / bare[1 % bare.length])
         figures[i].cpuUs.push(r.cpuUs)
         figures[i].failed += r.failed
       }
     }
     const logged = lines() - linesBefore
     return {
-      results: targets.map((t, i) => ({ name: t.name, rps: Math.round(median(figures[i].rps)), ratio: median(figures[i].ratio), cpuUs: median(figures[i].cpuUs), min: Math.min(...figures[i].ratio), max: Math.max(...figures[i].ratio), failed: figures[i].failed })),
+      results: targets.map((t, i) => ({ name: t.name, rps: Math.round(median(figures[i].rps)), ratio: median(figures[i].ratio), ratioGet: median(figures[i].ratioGet), cpuUs: median(figures[i].cpuUs), min: Math.min(...figures[i].ratio), max: Math.max(...figures[i].ratio), failed: figures[i].failed })),
       logLinesPerRequest: requests ? logged / requests : 0,
     }
   } finally {
@@ -136,11 +140,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const seconds = Number(process.env.BENCH_SECONDS ?? 4)
   console.log(`== throughput against a bare Fastify route: ${rounds} rounds of ${seconds} s per endpoint, 50 connections, request log on`)
   const { results, logLinesPerRequest } = await benchThroughput({ rounds, seconds })
-  const [bare, ...rest] = results
-  console.log(`${bare.name}: ${bare.rps} requests/s (median round), ${bare.cpuUs.toFixed(1)} µs CPU per request`)
-  for (const r of rest) {
+  for (const bare of results.slice(0, 2)) console.log(`${bare.name}: ${bare.rps} requests/s (median round), ${bare.cpuUs.toFixed(1)} µs CPU per request`)
+  for (const r of results.slice(2)) {
     console.log(
-      `${r.name}: ${r.rps} requests/s, ratio ${r.ratio.toFixed(2)} (rounds ${r.min.toFixed(2)}–${r.max.toFixed(2)}; target ≥ 0.50), ${r.cpuUs.toFixed(1)} µs CPU per request, failed ${r.failed}`,
+      `${r.name}: ${r.rps} requests/s, ratio ${r.ratio.toFixed(2)} (rounds ${r.min.toFixed(2)}–${r.max.toFixed(2)}; target ≥ 0.50; against GET ${r.ratioGet.toFixed(2)}), ${r.cpuUs.toFixed(1)} µs CPU per request, failed ${r.failed}`,
     )
   }
   console.log(`request log: ${logLinesPerRequest.toFixed(2)} lines per request`)
