@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir, storeFile, variantPath } from './files.ts'
+import { PICTURE_LIMITS } from './pictures.ts'
 import { createTestApp, freshMobile, type TestApp } from './testing/app.ts'
 import { multipart } from './testing/fixtures.ts'
 
@@ -126,6 +127,30 @@ describe('stored pictures', () => {
     const res = await fetchPicture(code, 'list', PHONE_ACCEPT)
     expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, 'image/jpeg', undefined])
     expect((await sharp(res.rawPayload).metadata()).width).toBe(800)
+  })
+})
+
+describe('pictures refused', () => {
+  // (a file that only begins like a picture: see the upload's own tests)
+  it('a PNG whose pixels are cut off: data.status 0 and nothing kept', async () => {
+    const content = (await sharp({ create: { width: 300, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()).subarray(0, 2000)
+    const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
+    const body = multipart([{ name: 'file', filename: 'a.jpg', content, type: 'image/jpeg' }])
+    const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
+    expect(res.json()).toEqual({ status: '200', message: '图片中含有问题因素，请重新上传。', data: { status: 0 } })
+    expect((await t.db.kysely.selectFrom('files').select('code').execute()).length).toBe(rows)
+  })
+
+  it('a picture larger than the pixel limit', async () => {
+    const pixels = PICTURE_LIMITS.pixels
+    PICTURE_LIMITS.pixels = 50 * 50
+    try {
+      const body = multipart([{ name: 'file', filename: 'a.png', content: await sharp({ create: { width: 60, height: 50, channels: 3, background: '#888' } }).png().toBuffer() }])
+      const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
+      expect(res.json().data).toEqual({ status: 0 })
+    } finally {
+      PICTURE_LIMITS.pixels = pixels
+    }
   })
 })
 

@@ -11,6 +11,13 @@ export const VARIANTS = {
   screen: { width: 1080, height: 4096, fit: 'inside' },
 } as const
 
+/**
+ * The largest picture that is read, in pixels: well above a phone camera's full resolution, and
+ * a bound on the memory one upload may take while it is turned and sized (a small file can
+ * describe a vast picture).
+ */
+export const PICTURE_LIMITS = { pixels: 100_000_000 }
+
 export type VariantSize = keyof typeof VARIANTS
 export type VariantFormat = 'webp' | 'jpeg'
 export const VARIANT_FORMATS: readonly VariantFormat[] = ['webp', 'jpeg']
@@ -40,7 +47,8 @@ const QUALITY = { original: 90, webp: 75, webpEffort: 2, jpeg: 78 }
 export async function preparePicture(file: string, mime: string): Promise<PreparedPicture | null> {
   const animated = mime === 'image/gif' || mime === 'image/webp'
   try {
-    const frames = sharp(file, { failOn: 'error', animated }).autoOrient()
+    const limitInputPixels = PICTURE_LIMITS.pixels
+    const frames = sharp(file, { failOn: 'error', animated, limitInputPixels }).autoOrient()
     const { width, height } = (await frames.metadata()).autoOrient
     const original = frames.clone()
     if (mime === 'image/jpeg') original.jpeg({ quality: QUALITY.original })
@@ -49,7 +57,7 @@ export async function preparePicture(file: string, mime: string): Promise<Prepar
     else original.gif()
 
     // the sizes are stills: the first frame of an animation
-    const still = sharp(file, { failOn: 'error' }).autoOrient()
+    const still = sharp(file, { failOn: 'error', limitInputPixels }).autoOrient()
     const encode = (size: VariantSize, format: VariantFormat) => {
       const pipeline = still.clone().resize({ ...VARIANTS[size], withoutEnlargement: true })
       // JPEG has no transparency: a transparent picture is shown on white
