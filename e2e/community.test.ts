@@ -127,6 +127,9 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(posts.data.some((p) => (p.platFileUploadIdArray ?? []).length > 0)).toBe(true)
     const shownPictures = items.locator('.help-item__pics img')
     expect(await shownPictures.count()).toBeGreaterThan(0)
+    // the list's pictures load as they come near the screen, at the list size
+    expect(await shownPictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('loading') === 'lazy' && img.getAttribute('src')!.endsWith('&size=list')))).toBe(true)
+    for (const item of await items.all()) await item.scrollIntoViewIfNeeded()
     await poll(async () => (await picturesLoaded(items.locator('img'))).every((p) => p.width > 0)).toBe(true)
   })
 

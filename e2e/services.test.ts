@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHEQUER_PNG, addressesTaken, admin, back, fill, launchBrowser, newPhone, openMine, pullDown, recordAddresses, registerAndSignIn, screen, stored, tap, titled, toastText, visibleText } from './harness'
 
-const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
+// a stored file's address, a picture's maybe at one of its sizes
+const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)(?:&size=[a-z]+)?$/
 
 const MOBILE = '15866660001'
 const PASSWORD = 'village2026'

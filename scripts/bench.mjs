@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks: what the first load of the sign-in page costs, Lighthouse's
 // mobile audit of the built app served by our server, and the load the server
-// carries (bench-server, bench-feed, bench-workers, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
+// carries (bench-throughput against a bare Fastify, bench-pictures, bench-server, bench-feed, bench-workers, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve, join } from 'node:path'
@@ -12,7 +12,7 @@ import { startServer } from './serve.mjs'
 const ROOT = resolve(import.meta.dirname, '..')
 const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 const chromiumPath = () => process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-const SERVER_BENCHES = ['bench-server.mjs', 'bench-feed.mjs', 'bench-workers.mjs', 'bench-liketitle.mjs', 'bench-billfavor.mjs', 'bench-usermessage.mjs', 'bench-signin-flood.mjs']
+const SERVER_BENCHES = ['bench-throughput.mjs', 'bench-pictures.mjs', 'bench-server.mjs', 'bench-feed.mjs', 'bench-workers.mjs', 'bench-liketitle.mjs', 'bench-billfavor.mjs', 'bench-usermessage.mjs', 'bench-signin-flood.mjs']
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 /**

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
@@ -10,7 +9,7 @@ import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { hashPool } from './hashing.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
-import { serializeRequest } from './http/log.ts'
+import { OneLineRequestLog, serializeRequest, stdoutLog } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
 import { createRepos } from './repos/index.ts'
 import { databaseLimits } from './repos/limits.ts'
@@ -65,6 +64,7 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
       level: config.logLevel,
       // the default request serializer logs no headers or bodies; these stay out if that changes
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
+      stream: stdoutLog(),
     },
     serveStatic: true,
     ...overrides,
@@ -82,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
     logger: withRedactedAddresses(options.logger),
+    logController: new OneLineRequestLog(),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     ...frameworkErrorOptions,
@@ -99,7 +100,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
   // one plugin per endpoint family (path prefix); see routes/README.md
   await app.register(indexRoutes)

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { isPicture, preparePicture, type VariantFormat, type VariantSize } from './pictures.ts'
 import type { FilesRepo } from './repos/files.ts'
 import { randomKey } from './security.ts'
 
@@ -49,10 +50,17 @@ export function storedPath(dataDir: string, sha256: string): string {
   return join(filesDir(dataDir), sha256.slice(0, 2), sha256)
 }
 
+/** Where one size of a stored picture lies, beside the picture. */
+export function variantPath(dataDir: string, sha256: string, size: VariantSize, format: VariantFormat): string {
+  return `${storedPath(dataDir, sha256)}.${size}.${format === 'jpeg' ? 'jpg' : format}`
+}
+
 /**
- * Stores one upload by its content. The bytes go to a temporary file first, which is
- * synced and renamed into place; the file's row is written only after that, so a refused
- * or broken upload leaves neither a file nor a row.
+ * Stores one upload by its content. The bytes go to a temporary file first; the file's row is
+ * written only after everything is in place, so a refused or broken upload leaves neither a
+ * file nor a row. A picture is stored as preparePicture makes it (upright, without metadata),
+ * its sizes beside it; they are in place before the picture itself, so a stored picture always
+ * has them. Other files are kept as they came.
  */
 export async function storeFile(files: FilesRepo, dataDir: string, req: StoreRequest): Promise<StoreResult> {
   const tmpDir = uploadsTmpDir(dataDir)
@@ -86,30 +94,69 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
     if (!refused && req.source.truncated) refused = 'size'
     if (!refused) mime = req.accept(head)
     if (!refused && mime === null) refused = 'type'
-    if (!refused) await handle.sync()
+    if (!refused && !isPicture(mime ?? '')) await handle.sync()
   } catch (err) {
     await handle.close()
     await unlink(tmp).catch(() => {})
     throw err
   }
   await handle.close()
-
   if (refused || mime === null) {
     await unlink(tmp)
     return { refused: refused ?? 'type' }
   }
 
-  const sha256 = hash.digest('hex')
-  const target = storedPath(dataDir, sha256)
-  await mkdir(join(filesDir(dataDir), sha256.slice(0, 2)), { recursive: true, mode: PRIVATE_DIR })
+  let sha256: string
+  let placeContent: () => Promise<void>
+  if (isPicture(mime)) {
+    let picture
+    try {
+      picture = await preparePicture(tmp, mime)
+    } finally {
+      await unlink(tmp)
+    }
+    if (!picture) return { refused: 'type' }
+    const prepared = picture
+    const content = createHash('sha256').update(prepared.original).digest('hex')
+    sha256 = content
+    size = prepared.original.length
+    const target = storedPath(dataDir, content)
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
+    placeContent = async () => {
+      // written side by side: the file system syncs them together
+      await Promise.all(prepared.variants.map((v) => writeDurably(tmpDir, variantPath(dataDir, content, v.size, v.format), v.bytes)))
+      await writeDurably(tmpDir, target, prepared.original)
+    }
+  } else {
+    sha256 = hash.digest('hex')
+    const target = storedPath(dataDir, sha256)
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
+    placeContent = () => rename(tmp, target)
+  }
   const code = randomKey()
   // Placed even over the same content: the fresh copy is young, so the leftover sweep, which
   // runs exclusively of this step, never takes a content that a row is about to name.
   await exclusive(async () => {
-    await rename(tmp, target)
+    await placeContent()
     await files.add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
   })
   return { code, mime, size }
+}
+
+/** Writes a file whole or not at all: to a temporary file, synced, then renamed into place. */
+async function writeDurably(tmpDir: string, target: string, bytes: Buffer): Promise<void> {
+  const tmp = join(tmpDir, randomKey())
+  const handle = await open(tmp, 'wx', PRIVATE_FILE)
+  try {
+    await handle.writeFile(bytes)
+    await handle.sync()
+  } catch (err) {
+    await handle.close()
+    await unlink(tmp).catch(() => {})
+    throw err
+  }
+  await handle.close()
+  await rename(tmp, target)
 }
 
 let contentTurn: Promise<unknown> = Promise.resolve()

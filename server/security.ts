@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT: ScryptOptions = { N: 1 << 15, r: 8, p: 1, maxmem: 96 * 1024 * 1024 }
 const KEY_LENGTH = 32
@@ -30,8 +30,9 @@ export async function verifyPassword(password: string, stored: string | null, de
   return stored !== null && key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+// one call, without a Hash object: every signed-in request hashes its token
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /** Equal-time comparison of two hex digests. */

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, picturePathsOf, screenState, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
-import { SHARE_LOGO, SHARE_PAGE, URL } from '../../app/settings'
+import { SHARE_LOGO, SHARE_PAGE, URL, pictureAt } from '../../app/settings'
 import Details from './details.vue'
 
 const DETAILS = '/MobileForum/forumdetails'
@@ -54,7 +54,7 @@ describe('loading the post', () => {
     expect(w.get('[data-test="heading"]').text()).toBe('全部回复（12条）')
     expect(shownComments(w)).toEqual(['评论1', '评论2'])
     await w.findAll('[data-test="pic"]')[1]!.trigger('click')
-    expect(fake.calls.find((c) => c.type === 'preview')).toEqual({ type: 'preview', urls: picturePathsOf(2).map((p) => URL + p), current: 1 })
+    expect(fake.calls.find((c) => c.type === 'preview')).toEqual({ type: 'preview', urls: picturePathsOf(2).map((p) => pictureAt(URL + p, 'full')), current: 1 })
   })
 
   it('a post without comments reads zero and the first bottom reach asks for page 0', async () => {

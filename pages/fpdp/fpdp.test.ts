@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Shops from './fpdp.vue'
 
 
@@ -27,9 +27,9 @@ describe('the poverty-relief shops', () => {
     const w = await openShops()
     expect(fake.requests(LIST)).toEqual([expect.objectContaining({ fields: {}, token: 'tok-1' })])
     expect(rows(w).map((r) => [r.get('img').attributes('src'), r.get('.shops__name').text(), r.get('.shops__desc').text()])).toEqual([
-      [fileUrl('s1'), '店铺1', '土鸡蛋、茶油'],
-      [fileUrl('s2'), '店铺2', '土鸡蛋、茶油'],
-      [fileUrl('s3'), '店铺3', '土鸡蛋、茶油'],
+      [pictureAt(fileUrl('s1'), 'list'), '店铺1', '土鸡蛋、茶油'],
+      [pictureAt(fileUrl('s2'), 'list'), '店铺2', '土鸡蛋、茶油'],
+      [pictureAt(fileUrl('s3'), 'list'), '店铺3', '土鸡蛋、茶油'],
     ])
   })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Directory from './indexlist.vue'
 
 
@@ -35,7 +35,7 @@ describe('the villager directory', () => {
     const w = await openPage(fake, Directory, '/pages/indexlist/indexlist')
     await fake.respond(LIST, ok([villager('林一', 'L', '13800000001', 'av1'), villager('林二', 'L', '13800000002')]))
     const rows = w.findAll('[data-test="villager"]')
-    expect(rows.map((r) => r.get('img').attributes('src'))).toEqual([fileUrl('av1'), '/static/userpic/avatar.png'])
+    expect(rows.map((r) => r.get('img').attributes('src'))).toEqual([pictureAt(fileUrl('av1'), 'list'), '/static/userpic/avatar.png'])
     await rows[1]!.trigger('click')
     expect(fake.calls.filter((c) => c.type === 'call')).toEqual([{ type: 'call', name: 'makePhoneCall', args: ['13800000002'] }])
   })

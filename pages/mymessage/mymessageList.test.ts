@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ok, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import { notice } from '../../components/cwgk/fixtures'
 import MessageList from './mymessageList.vue'
 
@@ -49,7 +49,7 @@ describe('the list items', () => {
     const w = await openList(2)
     await fake.respond('/mobileuser/usercommonlist', ok([{ id: 1, nickname: '老王', picture: 'av9', context: '我也去', title: '周六拼车', forumId: 42, createdAt: '2024-05-04' }]))
     const item = w.get('[data-test="plxx"]')
-    expect(item.get('img').attributes('src')).toBe(fileUrl('av9'))
+    expect(item.get('img').attributes('src')).toBe(pictureAt(fileUrl('av9'), 'list'))
     expect(item.get('.message-item__head').text()).toBe('老王评论了我')
     expect([item.get('[data-test="title"]').text(), item.get('[data-test="context"]').text()]).toEqual(['周六拼车', '我也去'])
     await item.trigger('click')
@@ -67,7 +67,7 @@ describe('the list items', () => {
     await fake.respond(path, ok([{ id: 1, nickname: '小陈', picture: '', title: '喜结良缘', busFilesImg: '/Index/gfile?fcode=p1', createdAt: '2024-05-03', ...fields }]))
     const item = w.get('[data-test="dzxx"]')
     expect(item.get('.message-item__head').text()).toBe(`小陈${verb}`)
-    expect(item.findAll('img').map((i) => i.attributes('src'))).toEqual(['/static/userpic/avatar.png', '/Index/gfile?fcode=p1'])
+    expect(item.findAll('img').map((i) => i.attributes('src'))).toEqual(['/static/userpic/avatar.png', '/Index/gfile?fcode=p1&size=list'])
     await item.trigger('click')
     expect(fake.navigations()).toEqual([expect.objectContaining({ url })])
   })

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
 import { parseUrl } from '../../platform'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import HSteps from '../../components/hSteps/hSteps.vue'
 import MyWork from './mywork.vue'
 import MyWorkDetails from './myworkDetails.vue'
@@ -216,7 +216,7 @@ describe('application details', () => {
     ])
     expect(w.findAll('[data-test="step"]')).toHaveLength(1)
     await w.findAll('[data-test="picture"]')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [fileUrl('P1'), fileUrl('P2')], current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [pictureAt(fileUrl('P1'), 'full'), pictureAt(fileUrl('P2'), 'full')], current: 1 }])
   })
 
   it.each([

@@ -147,8 +147,8 @@ describe('an event of the list', () => {
 
   it('shows the avatar and every picture from the base URL', async () => {
     const w = await boardWith(thing({ platFileUploadIdArray: ['/Index/gfile?fcode=a', '/Index/gfile?fcode=b', '/Index/gfile?fcode=c', '/Index/gfile?fcode=d'] }))
-    expect(w.get('.thing__avatar').attributes('src')).toBe(URL + '/Index/gfile?fcode=av9')
-    expect(w.findAll('[data-test="picture"]').map((i) => i.attributes('src'))).toEqual(['a', 'b', 'c', 'd'].map((c) => `${URL}/Index/gfile?fcode=${c}`))
+    expect(w.get('.thing__avatar').attributes('src')).toBe(URL + '/Index/gfile?fcode=av9&size=list')
+    expect(w.findAll('[data-test="picture"]').map((i) => i.attributes('src'))).toEqual(['a', 'b', 'c', 'd'].map((c) => `${URL}/Index/gfile?fcode=${c}&size=list`))
   })
 
   it('the mark starts on for a non-zero praiseNum and flips on each successful answer; a refused one changes nothing', async () => {

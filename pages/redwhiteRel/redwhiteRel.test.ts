@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, typeInto, typeKeys, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Form from './redwhiteRel.vue'
 import { dateText, firstFailure } from './form'
 
@@ -102,7 +102,7 @@ describe('the form', () => {
     expect(fake.calls.find((c) => c.type === 'actionSheet')).toEqual({ type: 'actionSheet', items: ['拍摄', '从手机相册选择'] })
     expect(fake.calls.find((c) => c.type === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['camera'] })
     expect(fake.toasts()).toEqual([{ title: '图片中含有问题因素，请重新上传。', icon: 'none', duration: 1500 }])
-    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('c1')])
+    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list')])
   })
 
   it('ten pictures can be added; publishing then stops with "上传图片数量不能超过9张。" and sends nothing', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, screenState, typeInto, typeKeys, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Release from './release.vue'
 import { firstFailure } from './checks'
 
@@ -85,7 +85,7 @@ describe('pictures', () => {
     expect(fake.calls.find((c) => c.type === 'actionSheet')).toEqual({ type: 'actionSheet', items: ['拍摄', '从手机相册选择'] })
     expect(fake.calls.find((c) => c.type === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['album'] })
     expect(fake.requests(UPLOAD)[0]).toMatchObject({ token: 'tok-1', filePath: 'local/c1.jpg' })
-    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('c1')])
+    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list')])
   })
 
   it('a refused picture is not added and shows the refusal toast', async () => {
@@ -118,9 +118,9 @@ describe('pictures', () => {
     const w = await openRelease()
     for (const c of ['c1', 'c2', 'c3']) await addPicture(w, c)
     await w.findAll('[data-test="delete"]')[1]!.trigger('click')
-    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('c1'), fileUrl('c3')])
+    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list'), pictureAt(fileUrl('c3'), 'list')])
     await w.findAll('[data-test="picture"] img')[1]!.trigger('click')
-    expect(fake.calls.find((c) => c.type === 'preview')).toMatchObject({ urls: [fileUrl('c1'), fileUrl('c3')], current: 1 })
+    expect(fake.calls.find((c) => c.type === 'preview')).toMatchObject({ urls: [pictureAt(fileUrl('c1'), 'full'), pictureAt(fileUrl('c3'), 'full')], current: 1 })
     await fill(w, { title: 't', message: 'm', contacts: 'c' })
     await w.get('[data-test="publish"]').trigger('click')
     expect(fake.requests(SAVE)[0]!.fields.images).toBe('["c1","c3"]')

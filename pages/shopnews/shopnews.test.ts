@@ -33,7 +33,7 @@ describe('the shop news list', () => {
     await fake.respond(LIST, ok([news({ id: 1 })]))
     const item = w.get('[data-test="news"]')
     expect(item.get('.article-row__text').text()).toBe('春茶上市')
-    expect(item.get('img').attributes('src')).toBe('/Index/gfile?fcode=n1')
+    expect(item.get('img').attributes('src')).toBe('/Index/gfile?fcode=n1&size=list')
     expect(item.get('[data-test="source"]').text()).toBe('县电商中心')
     await tap(w, '资讯1', '.article-row__title')
     expect(fake.navigations()).toEqual([expect.objectContaining({ url: '/pages/shopnewsDetails/shopnewsDetails?id=1' })])

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import type { VillageRecord } from '../../shared/wire'
 import Village from './villageSituation.vue'
 
@@ -59,7 +59,7 @@ describe('the village profile', () => {
     expect(w.get('[data-test="cover"] img').attributes('src')).toBe(fileUrl('v1'))
     expect(text(w, 'count')).toBe('3张')
     await w.get('[data-test="cover"]').trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [fileUrl('v1'), fileUrl('v2'), fileUrl('v3')], current: 0 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [pictureAt(fileUrl('v1'), 'full'), pictureAt(fileUrl('v2'), 'full'), pictureAt(fileUrl('v3'), 'full')], current: 0 }])
   })
 
   it('without pictures the label reads 0 and the picture area stays empty', async () => {

@@ -45,9 +45,11 @@ export interface NewPost {
 export type PraiseResult = 'praised' | 'withdrawn' | 'missing'
 
 /**
- * The feed's pages are kept for a moment: many residents ask for the same first pages. Every
- * write of a post, from any server process or the admin tool, renews them at once; only a
- * change of a poster's nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
+ * The feed's pages, and each post with its first comments as the details screen opens it, are
+ * kept for a moment: many residents ask for the same first pages and open the same new posts.
+ * Every write of a post (its comment, praise and share counts included), from any server process
+ * or the admin tool, renews them at once; only a change of a poster's nickname or avatar may take
+ * up to `ms` to show. `ms` 0 turns the cache off.
  */
 export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
 
@@ -189,11 +191,30 @@ export function forumRepo(db: Db) {
       .select((eb) => ['c.id', 'u.picture', shownName(eb.ref('u.nickname')).as('nickname'), 'c.context', 'c.created_at as createdAt']),
   )
 
-  // Pages of the feed by query, valid while the board's stamp is unchanged and for FEED_CACHE.ms.
-  // The stamp is moved by triggers on every write of a post, so a write through another server
-  // process or the admin tool renews this process's pages too; reading it is one indexed row.
+  // Pages of the feed by query, and opened posts by id, valid while the board's stamp is unchanged
+  // and for FEED_CACHE.ms. The stamp is moved by triggers on every write of a post, so a write
+  // through another server process or the admin tool renews this process's pages too; reading it
+  // is one indexed row.
   const stamp = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
+  const currentStamp = () => (FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0)
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
+  const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost }>()
+  const fresh = (kept: { version: number; at: number } | undefined, version: number, now: number) => kept !== undefined && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at
+  const keep = <K, V>(cache: Map<K, V>, key: K, value: V) => {
+    if (FEED_CACHE.ms <= 0) return
+    if (cache.size >= FEED_CACHE.maxPages) cache.clear()
+    cache.set(key, value)
+  }
+
+  const details = (postId: number): PostDetails | undefined => {
+    const row = post.get({ postId })
+    return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
+  }
+  const commentPage = (postId: number, limit: number, offset: number): CommentRecord[] =>
+    comments
+      .all({ postId, limit, offset })
+      .sort(newestFirst)
+      .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
 
   return {
     member(userId: number): Member | undefined {
@@ -205,22 +226,28 @@ export function forumRepo(db: Db) {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
-      const version = FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0
+      const version = currentStamp()
       const kept = pages.get(key)
-      if (kept && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at) return kept.posts
+      if (kept && fresh(kept, version, now)) return kept.posts
 
       const params = { qhbh: scope.kind === 'township' ? scope.qhbh : '', village: scope.kind === 'village' ? scope.id : 0, category: category ?? 0, limit, offset }
       const posts = feedStatement(category !== null, scope.kind).all(params).sort(newestFirst).map(toRecord)
-      if (FEED_CACHE.ms > 0) {
-        if (pages.size >= FEED_CACHE.maxPages) pages.clear()
-        pages.set(key, { version, at: now, posts })
-      }
+      keep(pages, key, { version, at: now, posts })
       return posts
     },
 
-    details(postId: number): PostDetails | undefined {
-      const row = post.get({ postId })
-      return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
+    details,
+
+    /** A post with its first `count` comments, as the details screen opens it; undefined when there is no such post. */
+    opened(postId: number, count: number, now: number): OpenedPost | undefined {
+      const version = currentStamp()
+      const kept = opened.get(postId)
+      if (kept && fresh(kept, version, now) && kept.count === count) return kept.shown
+      const shown = details(postId)
+      if (!shown) return undefined
+      const result = { post: shown, comments: commentPage(postId, count, 0) }
+      keep(opened, postId, { version, at: now, shown: result, count })
+      return result
     },
 
     exists(postId: number): boolean {
@@ -232,12 +259,7 @@ export function forumRepo(db: Db) {
     },
 
     /** One page of a post's comments, newest first. */
-    comments(postId: number, limit: number, offset: number): CommentRecord[] {
-      return comments
-        .all({ postId, limit, offset })
-        .sort(newestFirst)
-        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
-    },
+    comments: commentPage,
 
     async create(p: NewPost): Promise<number> {
       const row = await k
@@ -309,6 +331,12 @@ export function forumRepo(db: Db) {
       return { rows: rows.map((r) => ({ ...toRecord(r), commonNum: r.commoncount, praiseNum: r.praisecount })), total: n }
     },
   }
+}
+
+/** A post and its first comments, as the details screen opens it. Shared by readers: not to be changed. */
+export interface OpenedPost {
+  post: PostDetails
+  comments: CommentRecord[]
 }
 
 /** A post of the user's own list: the list record with its counts also under the names that list reads. */

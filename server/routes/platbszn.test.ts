@@ -150,7 +150,7 @@ describe('/PlatBszn/PlatBsznDetails and the materials', () => {
 
     // the flow chart is a picture served below the base address
     expect(g.picurl).toMatch(/^\/Index\/gfile\?fcode=[0-9a-f]+$/)
-    const picture = await t.app.inject({ method: 'GET', url: g.picurl })
+    const picture = await t.app.inject({ method: 'GET', url: `${g.picurl}&size=full` })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
   })

@@ -39,7 +39,7 @@ describe('demo services data', () => {
   it('gives the verified demo resident album pictures and an application in each state', async () => {
     const album = (await t.post('/mobilePhotoAlbum/getListInfo', { page: '1', rows: '500' }, token)) as unknown as { rows: { fileCode: string }[] }
     expect(album.rows).toHaveLength(ALBUM_FILES.length)
-    const picture = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${album.rows[0].fileCode}` })
+    const picture = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${album.rows[0].fileCode}&size=full` })
     expect(picture.headers['content-type']).toBe('image/png')
 
     const list = (await t.post<{ data: { id: string; state: string; status: string }[] }>('/Process/Processlist', { page: '0', count: '10' }, token)).data!.data
