@@ -32,7 +32,8 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC',
   'base64',
 )
-const FILE_URL = /\/Index\/gfile\?fcode=([0-9a-f]+)$/
+// a stored file's address, a picture's maybe at one of its sizes
+const FILE_URL = /\/Index\/gfile\?fcode=([0-9a-f]+)(?:&size=[a-z]+)?$/
 
 const run = Date.now() % 100000
 const WEDDING = {

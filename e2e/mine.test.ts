@@ -8,7 +8,7 @@ const LEAVING = '15866660103'
 const PASSWORD = 'village2026'
 const NICKNAME = '溪边种茶人'
 const PATTERN = [1, 2, 3, 6, 9]
-const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
+const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)(?:&size=[a-z]+)?$/
 
 /** The page on top of the stack: the pages below it stay in the document, hidden. */
 const screen = (page: Page) => page.locator('.page:not(.page--hidden)')
