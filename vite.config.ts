@@ -26,7 +26,8 @@ function ownIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['components'] })],
+  // our own components are imported by each screen; only Vant's are resolved on use
+  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   publicDir: false,
   server: {
     proxy: {
@@ -39,6 +40,10 @@ export default defineConfig({
     manifest: true,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // The shipped pictures (static/, imported where they are shown) become hashed files in
+    // assets/ beside the scripts; none is inlined, so a picture never weighs down a script
+    // and each is fetched in parallel and cached on its own.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 300,
   },
 })

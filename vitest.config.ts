@@ -14,6 +14,7 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['{app,api,shared,mixin,store,platform,pages,components}/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
+            setupFiles: ['./vitest.setup.ts'],
           },
         },
         {

@@ -1,22 +1,42 @@
 // The typed endpoint layer: each endpoint is one function with its path, its fields and the
 // shape of its answer, over the request layer (which keeps its loading, toasts and sign-in jump).
-import { requestapp, type Fields } from '../mixin'
+import { postDirect, requestapp, type Fields } from '../mixin'
 import type { Envelope } from '../shared/wire'
 
 export type Token = string | undefined | null
 
+/** the fields of an endpoint that takes none */
+export type NoFields = Record<string, never>
+
 /**
  * An endpoint taking the fields `F` and answering the envelope `R`. The continuation runs on
- * a "200" answer only and receives the envelope.
+ * a "200" answer only and receives the envelope; `onFailure` (optional) on every other outcome,
+ * after the request layer has shown it.
  */
 export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  const call = (fields: F, token: Token, onSuccess: (reply: R) => void): void =>
-    requestapp(fields, token, path, (answer) => onSuccess(answer.data as unknown as R))
+  const call = (fields: F, token: Token, onSuccess: (reply: R) => void, onFailure?: () => void): void =>
+    requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R), onFailure)
+  // tables of endpoints (the record kinds of the details screen) name them by path
   call.path = path
   return call
 }
 
-/** The list an answer carries in `data`; [] when it carries none. */
-export function listOf<T>(reply: Envelope<T[] | unknown>): T[] {
-  return Array.isArray(reply.data) ? (reply.data as T[]) : []
+/**
+ * An endpoint called outside the request layer (start-up checks): no indicator, no toasts, no
+ * sign-in jump. Resolves with the envelope, or null when no envelope came back.
+ */
+export function direct<F extends Fields, R extends Envelope<unknown>>(path: string) {
+  return (fields: F, token: string): Promise<R | null> => postDirect<R>(path, fields, token)
+}
+
+/** The list an answer (or a record inside it) carries in `data`; [] when it carries none. */
+export function listOf<T>(holder: { data?: T[] | null } | null | undefined): T[] {
+  const list = holder?.data
+  return Array.isArray(list) ? list : []
+}
+
+/** The records an answer carries in `rows`; [] when it carries none. */
+export function rowsOf<T>(holder: { rows?: T[] | null } | null | undefined): T[] {
+  const rows = holder?.rows
+  return Array.isArray(rows) ? rows : []
 }

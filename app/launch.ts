@@ -1,9 +1,14 @@
 // The application object: launch, the update offer, push messages and the
 // help-post link taken in every time the app comes to the foreground.
 import { platform } from '../platform'
-import { postDirect, requestapp, statusOf, storedToken, type Envelope } from '../mixin'
+import { statusOf, storedToken } from '../mixin'
+import { getuserInfo, selectuserplat } from '../api/mobileuser'
+import { ticket as pushTicket } from '../api/push'
+import { checkVersion as askVersion } from '../api/version'
 import { store } from '../store'
-import { KEYS, type AreaRecord, type UserRecord } from '../store/keys'
+import { KEYS } from '../store/keys'
+import { emitEvent } from '../store/events'
+import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
 
 export const HOME = '/pages/index/index'
@@ -12,7 +17,7 @@ const MESSAGE_CENTRE = '/pages/mymessage/mymessage'
 const SCHEME = 'venlum://'
 
 /** the user record with `pictureurl` added when it has an avatar */
-export function withPictureUrl(record: UserRecord): UserRecord {
+export function withPictureUrl(record: UserRecord | null): UserRecord | null {
   if (record && typeof record === 'object' && record.picture) return { ...record, pictureurl: fileUrl(String(record.picture)) }
   return record
 }
@@ -22,49 +27,81 @@ function present(value: unknown) {
 }
 
 async function checkVersion(token: string) {
-  const answer = await postDirect('/version/checkVersion', { version, type: 1 }, token)
+  const answer = await askVersion({ version, type: 1 }, token)
   if (!answer || statusOf(answer) !== '200' || !present(answer.data)) return
-  const latest = answer.data as { version?: string; fileCode?: string }
+  const latest: Partial<Release> = answer.data ?? {}
   const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + (latest.version ?? ''), showCancel: true })
   if (!confirm) return
   store.commit('set_showmask', true)
   await UpdateOfApk(answer)
 }
 
+const updateFailed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+
 /**
  * Downloads the package and hands it to the installer. The mask goes down in
  * every outcome: a failed download says so rather than covering the app for good.
+ * Where the new version is the one the server serves (the web), that is loaded
+ * instead; the mask stays while it loads.
  */
-export async function UpdateOfApk(answer: Envelope) {
-  const failed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+export async function UpdateOfApk(answer: Envelope<Partial<Release> | null>) {
+  if (platform.app.updateKind === 'reload') return loadServedVersion()
   let path: string
   try {
     const done = await platform.http.download({ url: fileUrl(String(answer.data?.fileCode ?? '')), timeout: 60000 })
     store.commit('set_showmask', false)
-    if (done.statusCode !== 200) return failed()
+    if (done.statusCode !== 200) return updateFailed()
     path = done.tempFilePath
   } catch {
     store.commit('set_showmask', false)
-    return failed()
+    return updateFailed()
   }
   try {
     await platform.app.installPackage(path)
   } catch {
-    failed()
+    updateFailed()
   }
 }
 
+async function loadServedVersion() {
+  try {
+    await platform.app.installUpdate()
+  } catch {
+    store.commit('set_showmask', false)
+    updateFailed()
+  }
+}
+
+/**
+ * A push stream ticket asked with the stored token and the device's client id: "" without a
+ * session (or when the server refuses one); rejects when the server does not answer.
+ */
+export async function streamTicket(): Promise<string> {
+  const token = storedToken()
+  if (token === '') return ''
+  const { clientid } = await platform.push.getClientInfo()
+  const answer = await pushTicket({ clientid }, token)
+  if (!answer) throw new Error('no answer to the push ticket')
+  return statusOf(answer) === '200' && typeof answer.data === 'string' ? answer.data : ''
+}
+
+/** Push messages of the session that has just begun (launch with a valid token, or a sign-in). */
+export function connectPush() {
+  platform.push.connect(streamTicket)
+}
+
 async function autoSignIn(token: string) {
-  const answer = await postDirect('/mobileuser/getuserInfo', {}, token)
+  const answer = await getuserInfo({}, token)
   if (!answer || statusOf(answer) !== '200') {
     void platform.nav.navigateTo(LOGIN)
     return
   }
-  const record = withPictureUrl(answer.data as UserRecord)
+  const record = withPictureUrl(answer.data)
   store.commit('set_authentication', record?.authentication)
   platform.storage.set(KEYS.userinfo, record)
-  requestapp({}, token, '/mobileuser/selectuserplat', (res) => platform.storage.set(KEYS.commonArea, res.data.data))
+  selectuserplat({}, token, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
   void platform.nav.switchTab(HOME)
+  connectPush()
 }
 
 export function handlePush(payloadText: string) {
@@ -76,8 +113,11 @@ export function handlePush(payloadText: string) {
   }
   if (!payload || String(payload.type) !== '1') return
   store.commit('set_authentication', payload.authentication as string | number)
-  void postDirect('/mobileuser/getuserInfo', {}, storedToken()).then((answer) => {
-    if (answer) platform.storage.set(KEYS.userinfo, answer.data)
+  // only a successful answer carries the record; a refusal must not write over the stored one
+  void getuserInfo({}, storedToken()).then((answer) => {
+    if (!answer || statusOf(answer) !== '200') return
+    platform.storage.set(KEYS.userinfo, withPictureUrl(answer.data))
+    emitEvent('userinfo_renewed')
   })
   void platform.nav.navigateTo(MESSAGE_CENTRE)
 }

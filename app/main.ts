@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { platform, setPlatform } from '../platform'
 import { createWebPlatform } from '../platform/web'
 import App from './App.vue'
+import { applyCareMode } from './care'
 import { createGate } from './gate'
 import { startApp } from './launch'
 import { ENTRY_ROUTE, routeTable } from './pages'
@@ -10,6 +11,7 @@ import './global.css'
 
 setPlatform(createWebPlatform({ baseUrl: URL, routes: routeTable(), entry: '/' + ENTRY_ROUTE }))
 platform.nav.setInterceptor(createGate())
+applyCareMode()
 
 createApp(App).mount('#app')
 

@@ -2,6 +2,14 @@
 // A route exists once its screen exists.
 import type { Component } from 'vue'
 import type { RouteTable } from '../platform/navigation'
+import homeIcon from '../static/tabbar/index.png'
+import homeIconOn from '../static/tabbar/indexed.png'
+import helpIcon from '../static/tabbar/help.png'
+import helpIconOn from '../static/tabbar/helped.png'
+import workIcon from '../static/tabbar/work.png'
+import workIconOn from '../static/tabbar/worked.png'
+import userIcon from '../static/tabbar/user.png'
+import userIconOn from '../static/tabbar/usered.png'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -14,10 +22,10 @@ export const pageLoaders: Record<string, Loader> = Object.fromEntries(
 export const ENTRY_ROUTE = 'pages/kongbai/kongbai'
 
 export const TAB_BAR = [
-  { text: '首页', page: 'pages/index/index', icon: '/static/tabbar/index.png', selectedIcon: '/static/tabbar/indexed.png' },
-  { text: '互助', page: 'pages/help/help', icon: '/static/tabbar/help.png', selectedIcon: '/static/tabbar/helped.png' },
-  { text: '办事', page: 'pages/work/work', icon: '/static/tabbar/work.png', selectedIcon: '/static/tabbar/worked.png' },
-  { text: '我的', page: 'pages/user/user', icon: '/static/tabbar/user.png', selectedIcon: '/static/tabbar/usered.png' },
+  { text: '首页', page: 'pages/index/index', icon: homeIcon, selectedIcon: homeIconOn },
+  { text: '互助', page: 'pages/help/help', icon: helpIcon, selectedIcon: helpIconOn },
+  { text: '办事', page: 'pages/work/work', icon: workIcon, selectedIcon: workIconOn },
+  { text: '我的', page: 'pages/user/user', icon: userIcon, selectedIcon: userIconOn },
 ] as const
 
 const TAB_ROUTES: string[] = TAB_BAR.map((t) => t.page)

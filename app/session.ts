@@ -1,27 +1,31 @@
 // The session set-up every successful sign-in runs with its new token.
 import type { Ref } from 'vue'
 import { platform } from '../platform'
-import { requestapp } from '../mixin'
+import { getuserInfo } from '../api/index'
+import { selectuserplat } from '../api/mobileuser'
+import { getQubhInfo } from '../api/qhbh'
 import { store } from '../store'
-import { KEYS, type AreaRecord, type UserRecord } from '../store/keys'
-import { HOME, withPictureUrl } from './launch'
+import { KEYS } from '../store/keys'
+import { connectPush, HOME, withPictureUrl } from './launch'
 
 export function startSession(newToken: string, screenToken: Ref<string>, afterTokenStored?: () => void) {
   screenToken.value = newToken
-  requestapp<AreaRecord>({}, newToken, '/qhbh/getQubhInfo', (res) => {
-    store.commit('set_areaData', res.data.data)
-    platform.storage.set(KEYS.areaData, res.data.data)
+  getQubhInfo({}, newToken, (reply) => {
+    store.commit('set_areaData', reply.data)
+    platform.storage.set(KEYS.areaData, reply.data)
   })
-  requestapp<string>({}, newToken, '/mobileuser/selectuserplat', (res) => platform.storage.set(KEYS.commonArea, res.data.data))
+  selectuserplat({}, newToken, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
   platform.storage.set(KEYS.token, newToken)
   afterTokenStored?.()
-  requestapp<UserRecord>({}, newToken, '/Index/getuserInfo', (res) => {
-    const record = withPictureUrl(res.data.data)
+  getuserInfo({}, newToken, (reply) => {
+    const record = withPictureUrl(reply.data)
     store.commit('set_authentication', record?.authentication)
     platform.storage.set(KEYS.userinfo, record)
     platform.ui.toast({ title: '登录成功', icon: 'success', duration: 1500 })
     void platform.nav.switchTab(HOME)
   })
+  // the device's push messages now belong to this session
+  connectPush()
 }
 
 /** a sign-in answer whose `data` asks for the number to be confirmed by SMS */

@@ -5,6 +5,9 @@ export const URL: string = (import.meta.env.VITE_API_URL || (typeof location !==
 
 export const version = '1.0.1'
 
+/** the county the app serves, as its residents and the region picker's first level name it */
+export const COUNTY_NAME = '文溪县'
+
 /** file URL of a stored file */
 export function fileUrl(code: string): string {
   return `${URL}/Index/gfile?fcode=${encodeURIComponent(code)}`

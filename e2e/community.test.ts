@@ -1,17 +1,11 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
+import { CHEQUER_PNG, baseUrl, fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
 
 const VERIFIED = '13800000001'
 const UNVERIFIED = '13800000002'
 /** the verified demo user's nickname, shown beside what he writes */
 const VERIFIED_NICKNAME = '文溪村民'
-
-/** An 8×8 PNG of our own: a red and white chequer. */
-const CHEQUER_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC',
-  'base64',
-)
 
 interface PostAnswer {
   id: number
@@ -174,6 +168,16 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await commentTotal(page)).toBe(before + 1)
     await top(page, '[data-test=praise]').click()
     await poll(() => praised(page)).toBe(wasPraised)
+
+    // this browser has no share sheet: the share popup offers to copy the post's link
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    await top(page, '[data-test=share]').click()
+    const entries = top(page, '[data-test=share-entry]')
+    await poll(() => entries.allInnerTexts()).toEqual(['复制链接'])
+    await entries.locator('img').click()
+    expect(await toastText(page)).toBe('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/Index/app.do?helpid=${post.id}`)
     await goBack(page)
     await top(page, '.home').waitFor()
   })
@@ -208,7 +212,8 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await publish.isDisabled()).toBe(true)
     await fill(page, '请填写联系人姓名', '林女士')
     expect(await publish.isDisabled()).toBe(false)
-    expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe(title)
+    // the field keeps what was typed; the blanks around it are left out of what is sent
+    expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe(`  ${title}  `)
     expect((await form.locator('[data-test=count]').innerText()).trim()).toBe(`${text.length}/1000`)
 
     // the picture: the album choice opens the phone's file chooser
@@ -221,7 +226,9 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await thumbnails.count()).toBe(1)
     expect((await picturesLoaded(thumbnails))[0]!.width).toBe(8)
 
+    const saved = page.waitForRequest((r) => r.url().endsWith('/MobileForum/saveMobileForum'))
     await publish.click()
+    expect(new URLSearchParams((await saved).postData() ?? '').get('title')).toBe(title)
     expect(await toastText(page)).toBe('发布成功')
     await form.waitFor({ state: 'hidden' })
     await feed.waitFor()

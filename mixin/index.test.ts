@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { NO_ANSWER, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform } from '../platform/testing'
+import { NO_ANSWER, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { URL } from '../app/settings'
 import { cloneDeep, encodeForm, isEmpty, requestapp, uploadFileapp, useGlobal } from './index'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -16,10 +13,10 @@ beforeEach(() => {
 const LOGIN = '/pages/login/login'
 
 describe('requestapp', () => {
-  async function send(scripted: Scripted) {
+  async function send(scripted: Scripted, onFailure?: () => void) {
     const onSuccess = vi.fn()
     fake.answer('/mobileuser/selectuserplat', scripted)
-    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess)
+    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess, onFailure)
     await flush()
     return onSuccess
   }
@@ -59,9 +56,12 @@ describe('requestapp', () => {
     ['no answer', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
   ])('answer with %s', async (_, scripted, outcome) => {
     fake.stored.set('token', 'tok-1')
-    const onSuccess = await send(scripted)
+    const onFailure = vi.fn()
+    const onSuccess = await send(scripted, onFailure)
 
     expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)
+    // a screen that offers to ask again hears of every other outcome, once it is shown
+    expect(onFailure).toHaveBeenCalledTimes(outcome.success ? 0 : 1)
     expect(fake.toasts()).toEqual(outcome.toast ? [{ title: outcome.toast[0], icon: 'none', duration: outcome.toast[1] }] : [])
     expect(fake.navigations()).toEqual(outcome.login ? [expect.objectContaining({ kind: 'navigateTo', url: LOGIN, done: true })] : [])
     // whatever the outcome, the indicator is gone once it is shown
@@ -76,13 +76,20 @@ describe('requestapp', () => {
     expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: { status: '200', message: 'fine', data: '["a","b"]' } })
   })
 
-  it('opens the sign-in page once per "305" answer, over the current screen', async () => {
-    fake.answer('/a', expired())
-    fake.answer('/b', expired())
-    requestapp({}, 't', '/a', () => {})
-    requestapp({}, 't', '/b', () => {})
+  it('opens the sign-in page once for several "305" answers at once, and again after it was left', async () => {
+    const paths = ['/a', '/b', '/c', '/d', '/e', '/f']
+    for (const path of paths) fake.answer(path, expired())
+    for (const path of paths) requestapp({}, 't', path, () => {})
+    fake.answer('/MobileForum/MobileForumUploadFile', expired())
+    uploadFileapp('t', { tempFilePaths: ['local/1.jpg'] }, () => {})
     await flush()
-    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login', 'pages/login/login'])
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+
+    fake.nav.navigateBack(1)
+    requestapp({}, 't', '/a', () => {})
+    await flush()
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+    expect(fake.navigations().filter((n) => n.url === LOGIN)).toHaveLength(2)
   })
 })
 

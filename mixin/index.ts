@@ -1,20 +1,16 @@
 // The common unit every screen (and the app object) has: the request layer,
 // the picture upload, two small helpers and the fields token, renderKey and
-// fn_name. Screens call `useGlobal()` first in their setup.
+// fn_name. Screens call `useGlobal()` first in their setup for the fields and
+// import the operations by name (the backend through api/, over these two).
 import { ref } from 'vue'
 import { platform, type ChosenPictures } from '../platform'
 import { currentPage } from '../platform/page'
 import { URL } from '../app/settings'
 import { KEYS } from '../store/keys'
+import type { Envelope } from '../shared/wire'
 
 export type FieldValue = string | number | boolean | null | undefined | unknown[] | Record<string, unknown>
 export type Fields = Record<string, FieldValue>
-
-export interface Envelope<T = any> {
-  status: string | number
-  message?: string
-  data: T
-}
 
 /** What the success continuation of `requestapp` receives: the answer, whose body is the envelope. */
 export interface Answer<T = any> {
@@ -50,7 +46,31 @@ function quickToast(title: string, duration: number) {
   platform.ui.toast({ title, icon: 'none', duration })
 }
 
-export function requestapp<T = any>(fields: Fields, token: string | undefined | null, path: string, onSuccess: (answer: Answer<T>) => void) {
+/** the request layer's toast for a request that got no usable answer; also for the few direct exchanges (downloads) */
+export function showRequestFailure() {
+  quickToast(FAILED, 2000)
+}
+
+/**
+ * A "305" opens the sign-in page over the current screen, once: the other answers of requests
+ * sent together (the Home tab sends six) find it already on top and open no second one.
+ */
+function openSignIn() {
+  if (platform.nav.current()?.route === LOGIN_ROUTE.slice(1)) return
+  void platform.nav.navigateTo(LOGIN_ROUTE)
+}
+
+/**
+ * The form post every screen uses. `onFailure`, for the few screens that offer to ask again
+ * (a list left empty), runs after the layer has shown the outcome of any answer but "200".
+ */
+export function requestapp<T = any>(
+  fields: Fields,
+  token: string | undefined | null,
+  path: string,
+  onSuccess: (answer: Answer<T>) => void,
+  onFailure?: () => void,
+) {
   platform.ui.showLoading('加载中')
   platform.http
     .request({
@@ -70,18 +90,22 @@ export function requestapp<T = any>(fields: Fields, token: string | undefined | 
             break
           case '305':
             platform.ui.hideLoading()
-            void platform.nav.navigateTo(LOGIN_ROUTE)
+            openSignIn()
+            onFailure?.()
             break
           case '500':
             quickToast(String((body as Envelope).message ?? ''), 1500)
+            onFailure?.()
             break
           default:
-            quickToast(FAILED, 2000)
+            showRequestFailure()
+            onFailure?.()
         }
       },
       () => {
-        quickToast(FAILED, 2000)
+        showRequestFailure()
         platform.ui.hideLoading()
+        onFailure?.()
       },
     )
 }
@@ -119,10 +143,10 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
             onSuccess(envelope as Envelope<T>)
             break
           case '305':
-            void platform.nav.navigateTo(LOGIN_ROUTE)
+            openSignIn()
             break
           default:
-            quickToast(FAILED, 2000)
+            showRequestFailure()
         }
       },
       () => platform.ui.hideLoading(),
@@ -151,8 +175,8 @@ export function storedToken(): string {
 }
 
 /**
- * The fields and operations of the common unit. The token is re-read from
- * storage when the page loads and every time it is shown.
+ * The fields of the common unit. The token is re-read from storage when the
+ * page loads and every time it is shown.
  */
 export function useGlobal() {
   const token = ref(storedToken())
@@ -164,7 +188,7 @@ export function useGlobal() {
     page.add('load', reread)
     page.add('show', reread)
   }
-  return { token, renderKey, fn_name, requestapp, uploadFileapp, cloneDeep, isEmpty }
+  return { token, renderKey, fn_name }
 }
 
 /**
@@ -172,7 +196,7 @@ export function useGlobal() {
  * for the few calls that handle every outcome themselves (start-up checks).
  * Resolves with the envelope, or null when there was no answer.
  */
-export async function postDirect(path: string, fields: Fields, token: string): Promise<Envelope | null> {
+export async function postDirect<R extends Envelope<unknown> = Envelope>(path: string, fields: Fields, token: string): Promise<R | null> {
   try {
     const answer = await platform.http.request({
       url: URL + path,
@@ -181,7 +205,7 @@ export async function postDirect(path: string, fields: Fields, token: string): P
       body: encodeForm(fields),
       timeout: 60000,
     })
-    return isRecord(answer.data) ? (answer.data as unknown as Envelope) : null
+    return isRecord(answer.data) ? (answer.data as R) : null
   } catch {
     return null
   }

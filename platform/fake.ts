@@ -92,9 +92,19 @@ export interface FakePlatform extends Platform {
   launchArgs: string
   clientid: string | null
   oauthProfile: { openId: string; avatarUrl: string } | null
+  /** the cropper cannot read the next pictures */
+  cropperFails: boolean
   installFails: boolean
+  /** how the faked phone takes a new version (a web app reloads) */
+  updateKind: 'package' | 'reload'
   shareServices: { id: string; description: string }[]
+  /** the next shares fail (cancelled, or the link could not be copied) */
+  shareFails: boolean
   deliverPush(payload: string): void
+  /** the ticket source of the last `push.connect`, null while none was made */
+  streamTicket: (() => Promise<string>) | null
+  /** how many times `push.connect` was called */
+  pushConnects: number
   showApp(): void
   quitCalled: number
 }
@@ -146,8 +156,11 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     launchArgs: '',
     clientid: 'fake-client-id',
     oauthProfile: null,
+    cropperFails: false,
     installFails: false,
+    updateKind: 'package',
     shareServices: [],
+    shareFails: false,
     quitCalled: 0,
 
     nav: undefined as never,
@@ -196,6 +209,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       },
       previewImage: (urls, current = 0) => record({ type: 'preview', urls, current }),
       hideKeyboard: () => record({ type: 'call', name: 'hideKeyboard', args: [] }),
+      setCareMode: (on) => record({ type: 'call', name: 'setCareMode', args: [on] }),
     },
 
     media: {
@@ -208,9 +222,28 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       localUrl: (p) => p,
     },
 
+    cropper: {
+      open: async (_host, src, opts) => {
+        record({ type: 'call', name: 'cropper.open', args: [src, opts] })
+        if (fake.cropperFails) throw new Error('the picture could not be read')
+        return {
+          zoom: (step) => record({ type: 'call', name: 'cropper.zoom', args: [step] }),
+          crop: async (o) => {
+            record({ type: 'call', name: 'cropper.crop', args: [o] })
+            return `_cropped/${src.split('/').pop()}.${o.fileType}`
+          },
+          destroy: () => record({ type: 'call', name: 'cropper.destroy', args: [] }),
+        }
+      },
+    },
+
     push: {
       getClientInfo: () => (fake.clientid === null ? Promise.reject(new Error('no push')) : Promise.resolve({ clientid: fake.clientid })),
       onMessage: (fn) => pushListeners.push(fn),
+      connect: (ticket) => {
+        fake.streamTicket = ticket
+        fake.pushConnects++
+      },
     },
 
     oauth: {
@@ -229,6 +262,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       services: async () => fake.shareServices,
       share: async (o) => {
         record({ type: 'share', opts: o })
+        if (fake.shareFails) throw new Error('share failed')
       },
     },
 
@@ -237,6 +271,13 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       installPackage: async (path) => {
         record({ type: 'install', path })
         if (fake.installFails) throw new Error('cannot open package')
+      },
+      get updateKind() {
+        return fake.updateKind
+      },
+      installUpdate: async () => {
+        record({ type: 'call', name: 'installUpdate', args: [] })
+        if (fake.installFails) throw new Error('no newer version served')
       },
       quit: () => {
         fake.quitCalled++
@@ -248,8 +289,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     device: {
       makePhoneCall: (phone) => record({ type: 'call', name: 'makePhoneCall', args: [phone] }),
       openMap: (o) => record({ type: 'call', name: 'openMap', args: [o] }),
-      openDocument: async (path) => {
-        record({ type: 'call', name: 'openDocument', args: [path] })
+      openDocument: async (path, opts) => {
+        record({ type: 'call', name: 'openDocument', args: opts ? [path, opts] : [path] })
       },
     },
 
@@ -270,6 +311,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     storageWrites: () => calls.filter((c): c is Extract<Call, { type: 'storage' }> => c.type === 'storage').map(({ key, value }) => ({ key, value })),
     emitted: (name) => calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
     deliverPush: (payload) => pushListeners.forEach((fn) => fn({ payload })),
+    streamTicket: null,
+    pushConnects: 0,
     showApp: () => showListeners.forEach((fn) => fn()),
   }
 

@@ -1,23 +1,20 @@
-// Test helpers: a fresh recording platform with the session at its launch
-// defaults, screens mounted as pages of the stack, and small builders for
-// the backend's answers and the user record.
+// Test helpers of the platform layer: a fresh recording platform, screens
+// mounted as pages of the stack, taps and typing, and the backend's envelopes.
+// App tests take these through app/testing.ts, which also resets the session.
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { setPlatform } from './index'
 import { createFakePlatform, flush, type Call, type FakePlatform } from './fake'
 import type { RouteTable } from './navigation'
 import { providePage } from './page'
-import { resetSession } from '../store'
-import type { UserRecord } from '../store/keys'
 
 export { flush, NO_ANSWER } from './fake'
 
-/** a new recording platform, installed as the app's platform, with the session reset */
-export function useFakePlatform(opts: { routes?: RouteTable; entry?: string } = {}): FakePlatform {
+/** a new recording platform, installed as the app's platform */
+export function installFakePlatform(opts: { routes?: RouteTable; entry?: string } = {}): FakePlatform {
   const fake = createFakePlatform(opts)
   setPlatform(fake)
-  resetSession()
   return fake
 }
 
@@ -54,6 +51,16 @@ export function screenState(wrapper: VueWrapper, screen: Component): Record<stri
 /** types into the input with this placeholder */
 export async function typeInto(wrapper: VueWrapper, placeholder: string, text: string) {
   await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(text)
+}
+
+/**
+ * Types key by key into an input, each key acting on what the field shows at that moment, as a
+ * keyboard does; "Backspace" deletes the last character. Answers what the field then shows.
+ */
+export async function typeKeys(input: Pick<DOMWrapper<Element>, 'element' | 'setValue'>, keys: string[]): Promise<string> {
+  const shown = () => (input.element as HTMLInputElement).value
+  for (const key of keys) await input.setValue(key === 'Backspace' ? shown().slice(0, -1) : shown() + key)
+  return shown()
 }
 
 /** taps the button (or other element) whose whole text is `text` */
@@ -115,27 +122,3 @@ export const ok = (data: unknown = null, message = 'ok') => ({ status: '200', me
 export const refused = (message: string) => ({ status: '500', message, data: null })
 /** the session is not valid */
 export const expired = () => ({ status: '305', message: 'token invalid', data: null })
-
-/** a user record as the server sends it */
-export function user(fields: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: 7,
-    mobile: '13800000000',
-    nickname: '小林',
-    picture: '',
-    authentication: 1,
-    realname: '林一',
-    platQhbhid: '12',
-    platQhbhname: '青石村',
-    ...fields,
-  }
-}
-
-/** an area record with one county, two townships and their villages */
-export function area() {
-  return {
-    xian: [{ qhmc: '文溪县' }],
-    zhen: [{ qhmc: '东镇' }, { qhmc: '西镇' }],
-    cun: [[{ qhmc: '青石村', id: 12, sjqhbh: 'E1' }], [{ qhmc: '柳塘村', id: 21, sjqhbh: 'W1' }]],
-  }
-}

@@ -75,7 +75,8 @@ export interface Events {
   listenerCount(name: string): number
 }
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+/** 'warning' tells the user what to do first (a limit reached, a choice missing); 'error' that something failed */
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'info' | 'warning'
 
 export interface ToastOptions {
   title: string
@@ -102,6 +103,8 @@ export interface Ui {
   actionSheet(items: string[]): Promise<number>
   previewImage(urls: string[], current?: number): void
   hideKeyboard(): void
+  /** care mode: large text and large touch targets across the whole app */
+  setCareMode(on: boolean): void
 }
 
 export interface ChosenPictures {
@@ -115,6 +118,21 @@ export interface Media {
   localUrl(path: string): string
 }
 
+/** A picture shown under the square frame of the image cropper, moved and zoomed by the user. */
+export interface CropView {
+  /** zooms the picture by a step (positive in, negative out), for one-finger use */
+  zoom(step: number): void
+  /** the picture under the frame as a square of `size` px; resolves with its local path */
+  crop(opts: { size: number; fileType: 'jpg' | 'png' }): Promise<string>
+  destroy(): void
+}
+
+/** The image cropper control of the cropper page. */
+export interface ImageCropper {
+  /** shows the picture at `src` in `host` under a square frame `frame` px wide, once the picture is ready */
+  open(host: HTMLElement, src: string, opts: { frame: number }): Promise<CropView>
+}
+
 export interface PushMessage {
   /** the payload as text (JSON text by contract) */
   payload: string
@@ -123,6 +141,13 @@ export interface PushMessage {
 export interface Push {
   getClientInfo(): Promise<{ clientid: string }>
   onMessage(listener: (msg: PushMessage) => void): void
+  /**
+   * (Re)opens the message delivery of the signed-in session, where the platform's push service
+   * needs one (the web's stream does; a phone's push service does not). `ticket` is asked for a
+   * fresh stream ticket at every (re)opening: "" means no session, and delivery then waits for
+   * the next `connect`; a rejection (no answer) is tried again later.
+   */
+  connect(ticket: () => Promise<string>): void
 }
 
 export type OAuthProvider = 'weixin' | 'qq'
@@ -154,8 +179,16 @@ export interface Share {
 export interface AppRuntime {
   /** launch arguments (a link of the app's URL scheme), "" when opened normally */
   launchArguments(): string
+  /**
+   * how this platform takes a new version: 'package' downloads the installation package and
+   * hands it to `installPackage`; 'reload' loads the newest version the server serves with
+   * `installUpdate` (a web app, whose new version is the one served)
+   */
+  readonly updateKind: 'package' | 'reload'
   /** hand a downloaded package to the installer; rejects when it cannot be opened */
   installPackage(path: string): Promise<void>
+  /** loads the newest version of the app the server serves; rejects when none newer than the running one is served */
+  installUpdate(): Promise<void>
   /** leave the app (back on a quit page) */
   quit(): void
   onShow(listener: () => void): void
@@ -165,8 +198,8 @@ export interface AppRuntime {
 export interface Device {
   makePhoneCall(phone: string): void
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
-  /** open a downloaded document in the phone's viewer */
-  openDocument(path: string): Promise<void>
+  /** open a downloaded document in the phone's viewer (a browser saves it as a download, named `name`) */
+  openDocument(path: string, opts?: { name?: string }): Promise<void>
 }
 
 export interface Platform {
@@ -176,6 +209,7 @@ export interface Platform {
   events: Events
   ui: Ui
   media: Media
+  cropper: ImageCropper
   push: Push
   oauth: OAuth
   share: Share

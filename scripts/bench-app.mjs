@@ -13,28 +13,26 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
  * Runs `use` against a listening app. `prepare(db, now)` fills the database first; with
  * `demo` the demo data is seeded before it.
  * @template T
- * @param {{ demo?: boolean, logLevel?: string, prepare?: (db: any, now: number) => void | Promise<void> }} options
+ * @param {{ demo?: boolean, logLevel?: string, env?: Record<string, string>, prepare?: (db: any, now: number) => void | Promise<void> }} options
  * @param {(app: { base: string, post: (path: string, fields: Record<string, string>, token?: string) => Promise<any>, demoToken: () => Promise<string> }) => Promise<T>} use
  * @returns {Promise<T>}
  */
-export async function withBenchApp({ demo = true, logLevel = 'warn', prepare }, use) {
+export async function withBenchApp({ demo = true, logLevel = 'warn', env = {}, prepare }, use) {
   const unregister = register()
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   try {
-    const { appOptions, buildApp } = await import('../server/app.ts')
+    const { openApp } = await import('../server/boot.ts')
     const { loadConfig } = await import('../server/config.ts')
-    const { openDatabase } = await import('../server/db/database.ts')
-    const { migrate } = await import('../server/db/migrate.ts')
-    const { seedDemo } = await import('../server/db/seed/index.ts')
 
-    const config = loadConfig({ LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
-    const db = openDatabase(config.dataDir)
-    const now = Date.now()
-    await migrate(db)
-    if (demo) await seedDemo(db, now)
-    await prepare?.(db, now)
-    db.sqlite.pragma('optimize')
-    const app = await buildApp(appOptions(config, db, { logger: { level: logLevel }, serveStatic: false, sms: { sendCode: async () => {} } }))
+    const config = loadConfig({ ...env, LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
+    const { app, close } = await openApp(config, {
+      seed: demo ? 'demo' : 'none',
+      prepare: async (db, at) => {
+        await prepare?.(db, at)
+        db.sqlite.pragma('optimize')
+      },
+      overrides: { logger: { level: logLevel }, serveStatic: false, sms: { sendCode: async () => {} } },
+    })
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const base = `http://127.0.0.1:${app.server.address().port}`
@@ -47,8 +45,7 @@ export async function withBenchApp({ demo = true, logLevel = 'warn', prepare }, 
       }
       return await use({ base, post, demoToken })
     } finally {
-      await app.close()
-      await db.close()
+      await close()
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -9,7 +9,7 @@ import { formLoad, withBenchApp } from './bench-app.mjs'
 export const POSTS = 10_000
 
 /** Adds `count` posts by the existing users, over every village and category, one every few minutes. */
-function addPosts(db, count, now) {
+export function addPosts(db, count, now) {
   const users = db.sqlite.prepare('SELECT id FROM users ORDER BY id').pluck().all()
   const villages = db.sqlite.prepare('SELECT id, township_qhbh FROM area_villages ORDER BY id').all()
   const insert = db.sqlite.prepare(`

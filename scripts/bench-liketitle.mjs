@@ -11,8 +11,8 @@ const KEYWORDS = ['救助', '登记', '青石镇', '证明开具', '并不存在
 
 /** 10,000 guides over the departments and matter types, named after the demo guides. */
 async function addGuides(db, guides) {
-  const { GUIDES, UNITS, TYPES } = await import('../server/db/seed/services-data.ts')
-  const { TOWNSHIPS } = await import('../server/db/seed/index.ts')
+  const { GUIDES, UNITS, TYPES } = await import('../server/seed/services-data.ts')
+  const { TOWNSHIPS } = await import('../server/seed/index.ts')
   const units = UNITS.map((u, i) => db.sqlite.prepare('INSERT INTO guide_units (name, classes, sort) VALUES (?, ?, ?)').run(u.name, u.classes, i).lastInsertRowid)
   const types = TYPES.map((t, i) => db.sqlite.prepare('INSERT INTO guide_types (name, classes, sort) VALUES (?, ?, ?)').run(t.name, t.classes, i).lastInsertRowid)
   const insert = db.sqlite.prepare(

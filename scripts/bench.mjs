@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks: what the first load of the sign-in page costs, Lighthouse's
 // mobile audit of the built app served by our server, and the load the server
-// carries (bench-server, bench-feed, bench-liketitle). Prints figures only; never fails on a figure.
+// carries (bench-server, bench-feed, bench-workers, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve, join } from 'node:path'
@@ -12,7 +12,7 @@ import { startServer } from './serve.mjs'
 const ROOT = resolve(import.meta.dirname, '..')
 const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 const chromiumPath = () => process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-const SERVER_BENCHES = ['bench-server.mjs', 'bench-feed.mjs', 'bench-liketitle.mjs']
+const SERVER_BENCHES = ['bench-server.mjs', 'bench-feed.mjs', 'bench-workers.mjs', 'bench-liketitle.mjs', 'bench-billfavor.mjs', 'bench-usermessage.mjs', 'bench-signin-flood.mjs']
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 /**
@@ -50,6 +50,15 @@ function screenChunks() {
     .filter(([src, chunk]) => src.startsWith('pages/') && src.endsWith('.vue') && chunk.isDynamicEntry)
     .map(([src, chunk]) => ({ route: src.replace(/\.vue$/, ''), gzip: gzipSync(readFileSync(join(ROOT, 'dist', chunk.file)), { level: 9 }).length }))
     .sort((a, b) => b.gzip - a.gzip)
+}
+
+/** The cropper's own chunk, and whether any chunk loads it without being asked (a static import). */
+function cropperChunk() {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8'))
+  const chunk = manifest['platform/web/cropView.ts']
+  const file = join(ROOT, 'dist', chunk.file)
+  const statically = Object.values(manifest).some((c) => (c.imports ?? []).includes('platform/web/cropView.ts'))
+  return { gzip: gzipSync(readFileSync(file), { level: 9 }).length, static: statically }
 }
 
 function printLoad(load, baseUrl, jsTarget, cssTarget) {
@@ -103,6 +112,8 @@ async function main() {
   const chunks = screenChunks()
   for (const c of chunks.slice(0, 5)) console.log(`  ${kb(c.gzip)}  ${c.route}`)
   console.log(`${chunks.length} screens, each in its own chunk`)
+  const cropper = cropperChunk()
+  console.log(`image cropper ${kb(cropper.gzip)}, fetched only when a picture is cropped${cropper.static ? ' — but a screen imports it statically!' : ''}`)
 
   // request logging off: the figures are the server's, not the log pipe's
   const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
@@ -117,6 +128,14 @@ async function main() {
     console.log('\n== first load of the Home tab, signed in (gzip)')
     const home = (page) => page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
     printLoad(await firstLoad(server.baseUrl, { token, ready: home }), server.baseUrl, 120)
+
+    console.log('\n== first load of the Mine tab after sign-in: Home, then "我的" (gzip)')
+    const mine = async (page) => {
+      await home(page)
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+      await page.locator('[data-route="pages/user/user"] [data-test="nickname"]').waitFor()
+    }
+    printLoad(await firstLoad(server.baseUrl, { token, ready: mine }), server.baseUrl, 120)
 
     console.log('\n== Lighthouse, mobile, performance')
     for (const [title, t] of [['sign-in page (target score ≥ 95)', ''], ['Home tab, signed in (target: first content within 1.5 s)', token]]) {

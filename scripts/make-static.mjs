@@ -3,6 +3,8 @@
 // account-book categories, share targets, carousel defaults, avatars, logo)
 // from the vector shapes below and rasterises them into static/ with headless
 // Chromium. Run: node scripts/make-static.mjs [--sheet /tmp/sheet.png]
+// The app imports these files, so the build writes them into dist/assets under
+// hashed names; rerun this script and rebuild after changing a drawing.
 //
 // Pictograms are drawn on a 24-unit grid with round strokes in currentColor,
 // so one pictogram serves a white-on-colour badge, a grey tab icon and a red
@@ -195,6 +197,12 @@ export const GLYPHS = {
   broadcast:
     dot(12, 12, 2.2) + '<path d="M8.3 8.3a5.2 5.2 0 0 0 0 7.4M15.7 8.3a5.2 5.2 0 0 1 0 7.4"/>' +
     '<path d="M5.3 5.3a9.5 9.5 0 0 0 0 13.4M18.7 5.3a9.5 9.5 0 0 1 0 13.4"/>',
+  // the phone's own share sheet: a tray with an arrow leaving it
+  shareTray: '<path d="M12 14.5V3.8"/><path d="M8.2 7.3 12 3.5l3.8 3.8"/><path d="M8.5 10.5H6.5a1.5 1.5 0 0 0-1.5 1.5v7a1.5 1.5 0 0 0 1.5 1.5h11a1.5 1.5 0 0 0 1.5-1.5v-7a1.5 1.5 0 0 0-1.5-1.5h-2"/>',
+  // a copied link: two chain links
+  chainLink:
+    '<path d="M10.2 13.8a3.6 3.6 0 0 0 5.1 0l3.1-3.1a3.6 3.6 0 0 0-5.1-5.1l-1.4 1.4"/>' +
+    '<path d="M13.8 10.2a3.6 3.6 0 0 0-5.1 0l-3.1 3.1a3.6 3.6 0 0 0 5.1 5.1l1.4-1.4"/>',
 }
 
 // ------------------------------------------------------------ picture makers
@@ -521,6 +529,8 @@ export function pictures() {
   icon('sharePYQ', 'friendsCircle', 'teal', { shape: 'circle' }) // 朋友圈
   icon('shareQQ', 'bubbleStar', 'blue', { shape: 'circle' }) // QQ好友
   icon('shareWB', 'broadcast', 'sun', { shape: 'circle' }) // 新浪微博
+  icon('shareSystem', 'shareTray', 'red', { shape: 'circle' }) // 系统分享 (a browser's share sheet)
+  icon('shareLink', 'chainLink', 'blue', { shape: 'circle' }) // 复制链接
 
   // cadre team, real-name authentication, uploads
   icon('team_phone', 'phone', 'green', { shape: 'circle', glyphScale: 0.5 })

@@ -1,10 +1,12 @@
 // The operator's tool: npm run admin -- <command> [arguments]. It works on the data folder
 // of the settings (LUMORA_DATA), next to a running server or without one.
 import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
+import './admin/demo.ts'
 import './admin/services.ts'
+import './admin/village.ts'
+import { openApp } from './boot.ts'
+import './admin/settings.ts'
 import { ConfigError, loadConfig } from './config.ts'
-import { openDatabase } from './db/database.ts'
-import { migrate } from './db/migrate.ts'
 
 async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
@@ -12,13 +14,12 @@ async function main(argv: string[]): Promise<number> {
     return argv.length === 0 ? 2 : 0
   }
   const config = loadConfig(process.env, [], { requireSms: false })
-  const db = openDatabase(config.dataDir)
+  const opened = await openApp(config, { build: false })
   try {
-    await migrate(db)
-    await runAdmin(argv, adminContext(config, db))
+    await runAdmin(argv, adminContext(config, opened.db))
     return 0
   } finally {
-    await db.close()
+    await opened.close()
   }
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from './testing.ts'
+import { createTestApp, type TestApp } from './testing/app.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -47,11 +47,11 @@ describe('form fields', () => {
   const ENDPOINTS: [string, Record<string, string>][] = [
     ['/Index/SendMobileMsg', { mobile: '13800000009' }],
     ['/Index/login_mobile_code', { mobile: '13800000009', code: '123456', rediskeyString: 'ab', clientid: '' }],
-    ['/Index/doLogin', { mobile: '13800000009', password: 'secret1', clientid: '' }],
+    ['/Index/doLogin', { mobile: '13800000009', password: 'tea-garden7', clientid: '' }],
     ['/Index/threeuserlogin', { openid: 'wx-1', type: 'weixin', clientid: '' }],
     ['/Index/threemobilelogin', { mobile: '13800000009', code: '1', rediskeyString: 'ab', clientid: '', openid: 'wx-1', type: 'weixin' }],
-    ['/Index/SaveMobileUser', { mobile: '13800000009', password: 'secret1', rediskeyString: 'ab', code: '1' }],
-    ['/Index/Updatepassword', { mobile: '13800000009', password: 'secret1', rediskeyString: 'ab', code: '1' }],
+    ['/Index/SaveMobileUser', { mobile: '13800000009', password: 'tea-garden7', rediskeyString: 'ab', code: '1' }],
+    ['/Index/Updatepassword', { mobile: '13800000009', password: 'tea-garden7', rediskeyString: 'ab', code: '1' }],
     ['/version/checkVersion', { version: '1.0.1', type: '1' }],
     ['/dev/oauth/authorize', { provider: 'qq', device: 'd' }],
   ]
@@ -171,6 +171,26 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(body)
+  })
+
+  it('serves the app page with a policy that runs only our own scripts, in nobody\'s frame', async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/' })
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    // Vant's inline styles, CSS icons and chosen photos, and the API and push stream on the base address
+    expect(policy['style-src']).toContain("'unsafe-inline'")
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'http://lumora.test']))
+    expect(policy['connect-src']).toEqual(["'self'", 'http://lumora.test'])
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([['/assets/missing.js'], ['/static/../dist/index.html'], ['/index.html'], ['/pages/index/index']])('answers %s with the JSON 404', async (url) => {

@@ -8,19 +8,29 @@ import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { hashPool } from './hashing.ts'
+import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
+import { serializeRequest } from './http/log.ts'
+import { serverTimeouts } from './http/timeouts.ts'
 import { createRepos } from './repos/index.ts'
-import { communityRoutes } from './routes/community.ts'
+import { databaseLimits } from './repos/limits.ts'
+import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
+import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
-import { indexRoutes } from './routes/index.ts'
+import { indexRoutes } from './routes/index/index.ts'
+import { knowledgeRoutes } from './routes/knowledge.ts'
+import { mobilebillRoutes } from './routes/mobilebill.ts'
 import { mobileforumRoutes } from './routes/mobileforum.ts'
-import { mobileuserRoutes } from './routes/mobileuser.ts'
-import { mobileuserAuthRoutes } from './routes/mobileuser-auth.ts'
+import { mobileforumcommonRoutes } from './routes/mobileforumcommon.ts'
+import { mobileforumpraiseRoutes } from './routes/mobileforumpraise.ts'
+import { mobilethingRoutes } from './routes/mobilething.ts'
+import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
 import { pushRoutes } from './routes/push.ts'
 import { qhbhRoutes } from './routes/qhbh.ts'
+import { relationRoutes } from './routes/relation.ts'
 import { versionRoutes } from './routes/version.ts'
 import { smsSenderFor, type SmsSender } from './sms.ts'
 
@@ -61,11 +71,29 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
   }
 }
 
+/** Whoever sets the logger up, requests are logged with file codes, client ids and tickets redacted. */
+function withRedactedAddresses(logger: AppOptions['logger']): AppOptions['logger'] {
+  if (!logger) return logger
+  const base = logger === true ? {} : logger
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest } }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({
+    logger: withRedactedAddresses(options.logger),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    ...frameworkErrorOptions,
+    ...serverTimeouts(config.timeouts),
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  })
 
-  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
+  const passwords = hashPool(config.hashThreads)
+  app.addHook('onClose', () => passwords.close())
+  // in the database: every worker process counts against the same limits
+  const limits = databaseLimits(db, options.now)
+  const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
 
@@ -73,17 +101,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
+  // one plugin per endpoint family (path prefix); see routes/README.md
   await app.register(indexRoutes)
   await app.register(mobileuserRoutes)
   await app.register(qhbhRoutes)
   await app.register(versionRoutes)
   await app.register(mobileforumRoutes)
-  await app.register(pushRoutes)
-  await app.register(communityRoutes)
-  await app.register(mobileuserAuthRoutes)
+  await app.register(mobileforumcommonRoutes)
+  await app.register(mobileforumpraiseRoutes)
+  await app.register(cuninfoRoutes)
+  await app.register(knowledgeRoutes)
   await app.register(platbsznRoutes)
   await app.register(processRoutes)
   await app.register(photoalbumRoutes)
+  await app.register(mobilethingRoutes)
+  await app.register(relationRoutes)
+  await app.register(mobilebillRoutes)
+  await app.register(busIssueMeetingRoutes)
+  await app.register(pushRoutes)
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, config)
@@ -101,7 +136,8 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       root: config.distDir,
       serve: false,
     })
-    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    const headers = appPageHeaders(config)
+    app.get('/', (_request, reply) => reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false }))
     const assets = join(config.distDir, 'assets')
     if (existsSync(assets)) {
       await app.register(fastifyStatic, {
@@ -123,5 +159,36 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       maxAge: '1d',
       index: false,
     })
+  }
+}
+
+/**
+ * The app page's headers. Scripts only from our own origin (Vite's module chunks; no inline
+ * script, no eval); inline styles, which published bodies carry (alignment, colour); pictures
+ * also as data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies
+ * and third-party avatars name other hosts; requests and the push stream to our origin and to
+ * the base address phones reach the server at; outside pages only in the web-view frame; and
+ * the page itself in nobody's frame.
+ */
+export function appPageHeaders(config: Config): Record<string, string> {
+  const api = new URL(config.baseUrl).origin
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api} https: http:`,
+    `connect-src 'self' ${api}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    'frame-src https: http:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
   }
 }

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db } from './db/database.ts'
-import { filesRepo } from './repos/files.ts'
+import type { FilesRepo } from './repos/files.ts'
 import { randomKey } from './security.ts'
 
 /** The content type of a picture, known by its first bytes; null for anything else. */
@@ -33,8 +32,17 @@ export interface StoreRequest {
 
 export type StoreResult = { code: string; mime: string; size: number } | { refused: 'type' | 'size' }
 
+/** Everything in the data folder is the server's user's alone. */
+export const PRIVATE_DIR = 0o700
+export const PRIVATE_FILE = 0o600
+
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files')
+}
+
+/** Where uploads are written before they are judged and placed. */
+export function uploadsTmpDir(dataDir: string): string {
+  return join(filesDir(dataDir), 'tmp')
 }
 
 export function storedPath(dataDir: string, sha256: string): string {
@@ -46,9 +54,9 @@ export function storedPath(dataDir: string, sha256: string): string {
  * synced and renamed into place; the file's row is written only after that, so a refused
  * or broken upload leaves neither a file nor a row.
  */
-export async function storeFile(db: Db, dataDir: string, req: StoreRequest): Promise<StoreResult> {
-  const tmpDir = join(filesDir(dataDir), 'tmp')
-  await mkdir(tmpDir, { recursive: true })
+export async function storeFile(files: FilesRepo, dataDir: string, req: StoreRequest): Promise<StoreResult> {
+  const tmpDir = uploadsTmpDir(dataDir)
+  await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR })
   const tmp = join(tmpDir, randomKey())
   const hash = createHash('sha256')
   let head = Buffer.alloc(0)
@@ -56,7 +64,7 @@ export async function storeFile(db: Db, dataDir: string, req: StoreRequest): Pro
   let refused: 'type' | 'size' | null = null
   let mime: string | null = null
 
-  const handle = await open(tmp, 'wx')
+  const handle = await open(tmp, 'wx', PRIVATE_FILE)
   try {
     for await (const chunk of req.source) {
       size += chunk.length
@@ -93,27 +101,118 @@ export async function storeFile(db: Db, dataDir: string, req: StoreRequest): Pro
 
   const sha256 = hash.digest('hex')
   const target = storedPath(dataDir, sha256)
-  await mkdir(join(filesDir(dataDir), sha256.slice(0, 2)), { recursive: true })
-  if (await exists(target)) await unlink(tmp)
-  else await rename(tmp, target)
-
+  await mkdir(join(filesDir(dataDir), sha256.slice(0, 2)), { recursive: true, mode: PRIVATE_DIR })
   const code = randomKey()
-  await filesRepo(db).add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
+  // Placed even over the same content: the fresh copy is young, so the leftover sweep, which
+  // runs exclusively of this step, never takes a content that a row is about to name.
+  await exclusive(async () => {
+    await rename(tmp, target)
+    await files.add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
+  })
   return { code, mime, size }
 }
 
-async function exists(path: string): Promise<boolean> {
+let contentTurn: Promise<unknown> = Promise.resolve()
+
+/** Runs `work` when no other placing of an upload or sweeping of a content is under way. */
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = contentTurn.then(work, work)
+  contentTurn = run.catch(() => {})
+  return run
+}
+
+export interface SweepResult {
+  temporary: number
+  contents: number
+}
+
+const SHA256_NAME = /^[0-9a-f]{64}$/
+
+/**
+ * Removes what a crash can leave in the data folder once it is older than `graceMs`: temporary
+ * files of uploads, and stored contents that no file row names (an upload killed between placing
+ * its content and writing its row). A content a row names is never touched; a young one may
+ * belong to an upload under way.
+ */
+export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: number, graceMs: number): Promise<SweepResult> {
+  const result: SweepResult = { temporary: 0, contents: 0 }
+  const old = async (path: string) => {
+    try {
+      return now - (await stat(path)).mtimeMs >= graceMs
+    } catch {
+      return false
+    }
+  }
+  const gone = (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err
+  }
+  const root = filesDir(dataDir)
+  const tmpDir = uploadsTmpDir(dataDir)
+  for (const name of await listDir(tmpDir)) {
+    const path = join(tmpDir, name)
+    if (!(await old(path))) continue
+    await unlink(path).then(() => result.temporary++, gone)
+  }
+
+  const named = await files.allShas()
+  for (const shard of await listDir(root)) {
+    if (!/^[0-9a-f]{2}$/.test(shard)) continue
+    for (const sha256 of await listDir(join(root, shard))) {
+      if (!SHA256_NAME.test(sha256) || !sha256.startsWith(shard) || named.has(sha256)) continue
+      const path = join(root, shard, sha256)
+      // judged again in turn with uploads: one may have named it since the list was read
+      await exclusive(async () => {
+        if (!(await old(path)) || (await files.namesContent(sha256))) return
+        await unlink(path).then(() => result.contents++, gone)
+      })
+    }
+  }
+  return result
+}
+
+async function listDir(dir: string): Promise<string[]> {
   try {
-    await stat(path)
-    return true
-  } catch {
-    return false
+    return await readdir(dir)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw err
   }
 }
 
-/** True when every given file code names a file the user uploaded (an empty list is true). */
-export async function ownsFiles(db: Db, userId: number, codes: readonly string[]): Promise<boolean> {
-  const distinct = [...new Set(codes)]
-  if (distinct.length === 0) return true
-  return (await filesRepo(db).countOwned(userId, distinct)) === distinct.length
+/**
+ * Sweeps at once and then once every grace period, reporting what went; answers the stop, which
+ * waits for a sweep under way. A failed sweep is reported and tried again next time.
+ */
+export function keepSweeping(
+  files: FilesRepo,
+  dataDir: string,
+  graceMs: number,
+  report: (result: SweepResult | Error) => void,
+  now: () => number = Date.now,
+): () => Promise<void> {
+  let running: Promise<void> | null = null
+  const sweep = () => {
+    running ??= sweepLeftovers(files, dataDir, now(), graceMs)
+      .then(report, (err: unknown) => report(err instanceof Error ? err : new Error(String(err))))
+      .finally(() => {
+        running = null
+      })
+  }
+  sweep()
+  const timer = setInterval(sweep, graceMs)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}
+
+/** Removes stored contents that no file row names any more; a content already gone is no fault. */
+export async function removeStoredContents(dataDir: string, sha256s: readonly string[]): Promise<void> {
+  for (const sha256 of sha256s) {
+    if (!/^[0-9a-f]{64}$/.test(sha256)) continue
+    await unlink(storedPath(dataDir, sha256)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err
+    })
+  }
 }

@@ -2,6 +2,20 @@
 // through these helpers, so a name is spelt once and a payload has one shape.
 import { platform } from '../platform'
 
+/** One item of the album picker's answer. */
+export interface AlbumItem {
+  src: string
+  selected: boolean
+  id: string
+  fileCode: string
+}
+
+/**
+ * The album picker answers on the event its opener names in the query `fn`; every opener
+ * names one of this form (one name per picture slot).
+ */
+export type AlbumAnswerEvent = `selectPhoto_${string}`
+
 export interface AppEvents {
   /** a post was published; its category's feed renews */
   forum_refresh: { typeid?: unknown } | undefined
@@ -11,8 +25,14 @@ export interface AppEvents {
   booking_back: undefined
   /** a disclosure or shop-news details screen was left through its back arrow */
   cwgk_back: undefined
+  /** the stored user record was renewed from the server (a push message brought a new authentication state) */
+  userinfo_renewed: undefined
   /** the profile field editor finished */
   setpersonal_back: { type: string; content: string }
+  /** the album picker's answer: the chosen pictures */
+  [answer: AlbumAnswerEvent]: AlbumItem[]
+  /** the image cropper's result: the local path of the cropped picture */
+  cropper_result: string
 }
 
 export type AppEventName = keyof AppEvents

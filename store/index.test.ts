@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { area, flush, useFakePlatform } from '../platform/testing'
+import { area, flush, useFakePlatform } from '../app/testing'
 import type { FakePlatform } from '../platform/fake'
 import { clearSession, isVerified, store } from './index'
 

@@ -2,7 +2,8 @@
 // named mutations and starts from its defaults at every launch.
 import { reactive, readonly } from 'vue'
 import { platform } from '../platform'
-import { KEYS, READ_COUNTERS, type AreaRecord } from './keys'
+import { KEYS, READ_COUNTERS } from './keys'
+import type { AreaRecord, UserRecord } from '../shared/wire'
 
 export type Authentication = string | number | undefined
 
@@ -10,7 +11,7 @@ interface SessionState {
   islogin: boolean
   userInfo: Record<string, unknown>
   authentication: Authentication
-  areaData: AreaRecord | '' | undefined
+  areaData: AreaRecord | '' | null | undefined
   showmask: boolean
   clientid: string
 }
@@ -36,7 +37,7 @@ export const mutations = {
   set_authentication(value: Authentication) {
     state.authentication = value
   },
-  set_areaData(value: AreaRecord | '') {
+  set_areaData(value: AreaRecord | '' | null) {
     state.areaData = value
   },
   set_showmask(value: boolean) {
@@ -71,4 +72,10 @@ export function clearSession() {
   store.commit('set_areaData', '')
   for (const key of [KEYS.areaData, KEYS.token, KEYS.userinfo, KEYS.commonArea]) platform.storage.set(key, '')
   for (const key of READ_COUNTERS) platform.storage.set(key, 0)
+}
+
+/** the stored user record; an empty record when none is stored (a missing key reads as "") */
+export function storedUser(): UserRecord {
+  const record = platform.storage.get<UserRecord>(KEYS.userinfo)
+  return record && typeof record === 'object' ? record : {}
 }

@@ -2,20 +2,10 @@
 // `ifthing` 1) and the guide catalogue screen (origin 2).
 import { buildUrl } from '../../platform'
 import { OUTSIDE_PAGES } from '../../app/settings'
+import type { CatalogueEntry } from '../../shared/wire'
 
-export interface CatalogueEntry {
-  name: string
-  type: string
-  classes: string
-}
-
-/** a service guide as listed */
-export interface GuideRow {
-  id: string | number
-  name: string
-  orgname?: string
-  doType?: string
-}
+/** an entry of a catalogue page: the server's, or one the app adds by name (without an id) */
+export type CatalogueTile = Omit<CatalogueEntry, 'id'>
 
 export type Origin = 1 | 2
 
@@ -25,7 +15,7 @@ export interface CatalogueKind {
   ifthing: Origin
   back: boolean
   /** appended after the server's departments */
-  extraDepartments: CatalogueEntry[]
+  extraDepartments: CatalogueTile[]
   /** entries that open an outside page by name */
   outside: Record<string, string>
 }

@@ -31,7 +31,10 @@ export function randomGlyphColour(random: () => number = Math.random): string {
   return GLYPH_COLOURS[Math.min(GLYPH_COLOURS.length - 1, Math.floor(random() * GLYPH_COLOURS.length))]!
 }
 
-/** the picture file for a name that has no drawing; only plain names are looked up */
+// the shipped pictures by file name, each at its address in the build
+const PICTURES = import.meta.glob<string>('./*.png', { base: '../../static/datapic', eager: true, query: '?url', import: 'default' })
+
+/** the picture for a name that has no drawing: a shipped picture of that name, else '' */
 export function glyphPicture(name: string): string {
-  return /^[\w-]+$/.test(name) ? `/static/datapic/${name}.png` : ''
+  return /^[\w-]+$/.test(name) ? (PICTURES[`./${name}.png`] ?? '') : ''
 }

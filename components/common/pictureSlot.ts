@@ -1,7 +1,8 @@
 // The receiver's side of a picture slot: a file code (empty until a picture
 // is kept) and the picture shown (the placeholder until then).
 import { reactive } from 'vue'
-import type { AlbumItem, Picture } from '../photo/sourceSheet'
+import type { Picture } from '../photo/sourceSheet'
+import type { AlbumItem } from '../../store/events'
 
 export interface SlotState {
   fileCode: string

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { flush, ok, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { flush, ok, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import UploadPic from './uploadPic.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {

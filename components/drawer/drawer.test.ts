@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { elapse, flush, ok, refused, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { elapse, flush, ok, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { MODULES } from '../../app/modules'
 import { createDrawer, type Drawer } from './state'
 import DrawerView from './drawer.vue'
-
-enableAutoUnmount(afterEach)
 
 const SAVE = '/mobileuser/saveuserplat'
 const id = (text: string) => MODULES.find((m) => m.text === text)!.id
@@ -20,7 +18,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = useFakePlatform()
 })
-afterEach(() => vi.useRealTimers())
 
 describe('rebuilding from "common-area"', () => {
   it('brings pinned modules back in group order, within a group in stored order, and hides them in their groups; unknown ids are ignored', () => {
@@ -57,7 +54,7 @@ describe('editing', () => {
   it('refuses a seventh module with the warning toast and changes nothing; after a removal one can be added', () => {
     const d = createDrawer(stored(...six))
     d.add(groupEntry(d, '扶贫店铺'))
-    expect(fake.toasts()).toEqual([{ title: '常用模块最多设置6个', icon: 'error', duration: 1500 }])
+    expect(fake.toasts()).toEqual([{ title: '常用模块最多设置6个', icon: 'warning', duration: 1500 }])
     expect(shownTexts(d)).toHaveLength(6)
     expect(groupEntry(d, '扶贫店铺').show).toBe(true)
     d.remove(d.pinned.value[0]!)

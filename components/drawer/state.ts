@@ -4,7 +4,8 @@
 // screen is created.
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
-import { cloneDeep, requestapp } from '../../mixin'
+import { cloneDeep } from '../../mixin'
+import { saveuserplat } from '../../api/mobileuser'
 import { MODULE_GROUPS, readCommonModules, type ModuleEntry } from '../../app/modules'
 import { KEYS } from '../../store/keys'
 
@@ -49,7 +50,7 @@ export function createDrawer(stored: unknown = platform.storage.get(KEYS.commonA
 
   function add(entry: DrawerTile) {
     if (pinned.value.length > MAX_PINNED - 1) {
-      platform.ui.toast({ title: '常用模块最多设置6个', icon: 'error', duration: 1500 })
+      platform.ui.toast({ title: '常用模块最多设置6个', icon: 'warning', duration: 1500 })
       return
     }
     state.list.push({ ...cloneDeep(entry), show: true })
@@ -66,7 +67,7 @@ export function createDrawer(stored: unknown = platform.storage.get(KEYS.commonA
   function finish(token: string) {
     state.edit = false
     const liststring = JSON.stringify(pinned.value.map((t) => t.id))
-    requestapp({ liststring }, token, '/mobileuser/saveuserplat', () => {
+    saveuserplat({ liststring }, token, () => {
       platform.ui.toast({ title: '保存成功', icon: 'none', duration: 500 })
       setTimeout(() => {
         state.open = false

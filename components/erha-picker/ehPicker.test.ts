@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { area, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { area, useFakePlatform } from '../../app/testing'
 import { store } from '../../store'
 import EhPicker from './ehPicker.vue'
-
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   useFakePlatform()

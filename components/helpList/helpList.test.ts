@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { picturePathsOf, post, useFakePlatform, type AsReceived } from '../../app/testing'
+import type { PostRecord } from '../../shared/wire'
 import type { FakePlatform } from '../../platform/fake'
 import { URL } from '../../app/settings'
 import HelpList from './helpList.vue'
-import { tabIndexOf, type PostRecord } from './post'
-import { picturePathsOf, post } from './fixtures'
-
-enableAutoUnmount(afterEach)
+import { DEFAULT_AVATAR, postView } from './post'
+import { tabIndexOf } from './categories'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -15,7 +14,7 @@ beforeEach(() => {
 })
 
 const pics = picturePathsOf
-const item = (fields: Partial<PostRecord> = {}) => mount(HelpList, { props: { listItem: post(fields) } })
+const item = (fields: AsReceived<PostRecord> = {}) => mount(HelpList, { props: { listItem: post(fields) } })
 
 describe('helpList pictures', () => {
   it.each([
@@ -55,6 +54,18 @@ describe('helpList header and tap', () => {
     expect(w.find('.help-item__actions').text()).toBe('351')
     await w.find('.help-item__title').trigger('click')
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/details/details?id=p-9' })])
+  })
+})
+
+describe('a post as shown', () => {
+  // pictures come as paths below the base address, the avatar as a bare file code
+  it.each([
+    [{ platFileUploadIdArray: ['/Index/gfile?fcode=p1', '/Index/gfile?fcode=p2'], picture: 'av 1' }, [`${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=p2`], `${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=av%201`],
+    [{ platFileUploadIdArray: [], picture: '' }, [], '', DEFAULT_AVATAR],
+    [{ platFileUploadIdArray: null, picture: null }, [], '', DEFAULT_AVATAR],
+    [{ platFileUploadIdArray: ['/a', 7, null] }, [`${URL}/a`], `${URL}/a`, DEFAULT_AVATAR],
+  ])('%j shows pictures %j, shares %j, avatar %j', (post, pictures, cover, avatar) => {
+    expect(postView(post)).toEqual({ pictures, cover, avatar })
   })
 })
 

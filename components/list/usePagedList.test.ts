@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPagedList, usePagedList, type LoadMode, type PageRules } from './usePagedList'
 
 /** a fetch that records the pages asked for and answers each with `answers` in turn */
@@ -12,7 +12,6 @@ function scripted(answers: number[][]) {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
 
 describe('answers of a paged list', () => {
   type Step = [LoadMode, number, number[]]
@@ -33,10 +32,25 @@ describe('answers of a paged list', () => {
     expect(p.loaded.value).toBe(true)
   })
 
-  it('stays unloaded and unchanged when the request fails (no answer delivered)', () => {
+  it('stays unloaded and unchanged when no answer is delivered', () => {
     const p = createPagedList<number>(() => {})
     p.load('append', 0)
-    expect([p.list.value, p.pages.value, p.loaded.value]).toEqual([[], 0, false])
+    expect([p.list.value, p.pages.value, p.loaded.value, p.failed.value]).toEqual([[], 0, false, false])
+  })
+
+  it('marks a failed request, leaving the list as it was, until an answer arrives', () => {
+    let outcome: 'fail' | number[] = 'fail'
+    const p = createPagedList<number>((_, deliver, fail) => (outcome === 'fail' ? fail() : deliver(outcome)))
+    p.load('replace', 0)
+    expect([p.list.value, p.loaded.value, p.failed.value]).toEqual([[], false, true])
+    outcome = [1, 2]
+    p.load('replace', 0)
+    expect([p.list.value, p.loaded.value, p.failed.value]).toEqual([[1, 2], true, false])
+    outcome = 'fail'
+    p.load('append', 1)
+    expect([p.list.value, p.pages.value, p.failed.value]).toEqual([[1, 2], 1, true])
+    p.reset()
+    expect(p.failed.value).toBe(false)
   })
 })
 

@@ -3,8 +3,10 @@
 // (where the screen offers it) taken from the user's album on the server,
 // which answers through a named global event.
 import { platform } from '../../platform'
-import { uploadFileapp } from '../../mixin'
+import { MobileForumUploadFile } from '../../api/forum'
 import { fileUrl } from '../../app/settings'
+import type { Envelope, UploadedPicture } from '../../shared/wire'
+import { onEvent, type AlbumAnswerEvent, type AlbumItem } from '../../store/events'
 
 export const PICTURE_REFUSED = '图片中含有问题因素，请重新上传。'
 
@@ -16,28 +18,20 @@ export interface Picture {
   src: string
 }
 
-/** One item of the album picker's answer event. */
-export interface AlbumItem {
-  src: string
-  selected: boolean
-  id: string
-  fileCode: string
-}
-
 export interface SourceSheetOptions {
   /** the session token for the upload */
   token: string
   /** called with the stored picture once the server has kept it */
   onPicture: (picture: Picture) => void
   /** the slot's answer event; without it only the first two choices are offered */
-  answerEvent?: string
+  answerEvent?: AlbumAnswerEvent
 }
 
 /**
  * Reads the answer of a picture upload: `data.status` 1 means stored and
  * `data.url` is the new file code; anything else is a refusal of the content.
  */
-export function uploadedPicture(envelope: { data?: { status?: unknown; url?: unknown } | null }): Picture | null {
+export function uploadedPicture(envelope: Envelope<UploadedPicture>): Picture | null {
   const data = envelope.data
   if (data && String(data.status) === '1' && typeof data.url === 'string' && data.url) {
     return { fileCode: data.url, src: fileUrl(data.url) }
@@ -48,7 +42,7 @@ export function uploadedPicture(envelope: { data?: { status?: unknown; url?: unk
 
 /** Uploads one chosen picture and hands it over when the server kept it. */
 export function uploadPicture(token: string, path: string, onPicture: (picture: Picture) => void) {
-  uploadFileapp(token, { tempFilePaths: [path] }, (envelope) => {
+  MobileForumUploadFile(token, { tempFilePaths: [path] }, (envelope) => {
     const picture = uploadedPicture(envelope)
     if (picture) onPicture(picture)
   })
@@ -78,9 +72,8 @@ export async function openPhotoSource(opts: SourceSheetOptions): Promise<void> {
  * Listeners stay after the screen closes; the next screen that registers the
  * name replaces them.
  */
-export function listenForAlbumAnswer(eventName: string, onItems: (items: AlbumItem[]) => void) {
-  platform.events.removeAll(eventName)
-  platform.events.on(eventName, (payload: unknown) => {
-    if (Array.isArray(payload)) onItems(payload as AlbumItem[])
-  })
+export function listenForAlbumAnswer(eventName: AlbumAnswerEvent, onItems: (items: AlbumItem[]) => void) {
+  onEvent(eventName, (items) => {
+    if (Array.isArray(items)) onItems(items)
+  }, { only: true })
 }

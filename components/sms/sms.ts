@@ -2,7 +2,7 @@
 // registration and password screens.
 import { onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '../../platform'
-import { requestapp } from '../../mixin'
+import { SendMobileMsg } from '../../api/index'
 
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/
 
@@ -61,11 +61,11 @@ export function useSmsCode(mobile: Ref<string>, opts: { countdownFirst?: boolean
       if (countdown.running()) return toast('倒计时结束后再发送')
       platform.ui.showLoading('正在获取验证码')
     }
-    requestapp<string>({ mobile: mobile.value }, undefined, '/Index/SendMobileMsg', (res) => {
+    SendMobileMsg({ mobile: mobile.value }, undefined, (reply) => {
       platform.ui.hideLoading()
-      toast(String(res.data.message ?? ''))
+      toast(String(reply.message ?? ''))
       countdown.start()
-      rediskeyString.value = String(res.data.data ?? '')
+      rediskeyString.value = String(reply.data ?? '')
     })
   }
 

@@ -1,11 +1,12 @@
 import type { DocSection } from '../../components/doc/DocText.vue'
+import { COUNTY_NAME } from '../../app/settings'
 
 export const COMPANY = '文溪数智乡村服务有限公司'
 
-export const TITLE = '文溪县Lumora用户服务协议'
+export const TITLE = `${COUNTY_NAME}Lumora用户服务协议`
 
 export const INTRO = [
-  `欢迎使用文溪县Lumora客户端（以下简称“本服务”）。本服务由${COMPANY}（以下简称“我们”）为文溪县居民提供村务信息、互助交流和政务服务。`,
+  `欢迎使用${COUNTY_NAME}Lumora客户端（以下简称“本服务”）。本服务由${COMPANY}（以下简称“我们”）为${COUNTY_NAME}居民提供村务信息、互助交流和政务服务。`,
   '**请您在注册、登录或使用本服务前仔细阅读本协议的全部内容，特别是以加粗方式提示的条款。您点击同意、完成注册或实际使用本服务，即表示您已阅读并同意受本协议约束。**',
 ]
 

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { openPage, useFakePlatform } from '../../platform/testing'
+import { beforeEach, expect, it } from 'vitest'
+import { openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { COMPANY } from './agreement-text'
 import Agreement from './agreement.vue'
 import PrivacyPolicy from '../set/privacypolicy.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {

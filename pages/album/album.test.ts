@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, refused, user, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { flush, ok, openPage, refused, user, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Album from './album.vue'
 import SelectAlbum from './selectalbum.vue'
-
-enableAutoUnmount(afterEach)
 
 const LIST = '/mobilePhotoAlbum/getListInfo'
 const SAVE = '/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum'
@@ -195,7 +193,7 @@ describe('the album picker', () => {
     const w = await openPicker([])
     expect(w.text()).toContain('去上传照片吧~')
     await tapText(w, '完成')
-    expect(fake.toasts()).toEqual([{ title: '请至少选择一张照片', icon: 'error', duration: 1500 }])
+    expect(fake.toasts()).toEqual([{ title: '请至少选择一张照片', icon: 'warning', duration: 1500 }])
     expect(fake.emitted()).toEqual([])
     expect(fake.navigations()).toEqual([])
   })

@@ -1,14 +1,11 @@
 // Loading the user's album: one page of at most 500 records, shared by the
 // album screen and the album picker.
 import { platform } from '../../platform'
-import { requestapp } from '../../mixin'
+import { rowsOf } from '../../api/endpoint'
+import { getListInfo } from '../../api/photoalbum'
 import { fileUrl } from '../../app/settings'
-import { KEYS, type UserRecord } from '../../store/keys'
-
-export interface AlbumRecord {
-  id: string | number
-  fileCode: string
-}
+import { KEYS } from '../../store/keys'
+import type { AlbumRecord, UserRecord } from '../../shared/wire'
 
 /** the signed-in user's id from the stored user record, "" without one */
 export function storedUserId(): string {
@@ -18,10 +15,14 @@ export function storedUserId(): string {
 }
 
 export function loadAlbum(token: string, userId: string, onRecords: (records: AlbumRecord[]) => void) {
-  requestapp({ page: 1, rows: 500, moblieUserId: userId }, token, '/mobilePhotoAlbum/getListInfo', (res) => {
-    const rows = (res.data as unknown as { rows?: unknown }).rows
-    onRecords(Array.isArray(rows) ? (rows as AlbumRecord[]) : [])
-  })
+  getListInfo({ page: 1, rows: 500, moblieUserId: userId }, token, (reply) => onRecords(rowsOf(reply)))
 }
 
-export const pictureOf = (record: AlbumRecord) => ({ src: fileUrl(record.fileCode), selected: false, id: String(record.id) })
+/** an album picture as the grids show it: tapped to preview, or marked while choosing */
+export interface AlbumPicture {
+  src: string
+  selected: boolean
+  id: string
+}
+
+export const pictureOf = (record: Pick<AlbumRecord, 'id' | 'fileCode'>): AlbumPicture => ({ src: fileUrl(record.fileCode), selected: false, id: String(record.id) })

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
-import { flush, ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { OUTSIDE_PAGES } from '../../app/settings'
@@ -11,8 +11,6 @@ import Bszn from './bszn.vue'
 import BsznSearch from './bsznSearch.vue'
 import BsznList from '../bsznlist/bsznlist.vue'
 import BsznDetails from '../bsznDetails/bsznDetails.vue'
-
-enableAutoUnmount(afterEach)
 
 const LISTS = '/PlatBszn/UnitAndTypelist'
 let fake: FakePlatform

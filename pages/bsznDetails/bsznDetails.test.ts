@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { store } from '../../store'
 import { URL } from '../../app/settings'
 import BsznDetails from './bsznDetails.vue'
-
-enableAutoUnmount(afterEach)
 
 const DETAILS = '/PlatBszn/PlatBsznDetails'
 const LOG = '/mobileuser/savebsznlog'

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, picturePathsOf, screenState, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import { SHARE_LOGO, SHARE_PAGE, URL } from '../../app/settings'
-import { picturePathsOf } from '../../components/helpList/fixtures'
 import Details from './details.vue'
-
-enableAutoUnmount(afterEach)
 
 const DETAILS = '/MobileForum/forumdetails'
 const COMMENTS = '/MobileForumCommon/commonList'
@@ -33,7 +30,6 @@ beforeEach(() => {
   fake.stored.set('token', 'tok-1')
   store.commit('set_authentication', 1)
 })
-afterEach(() => vi.useRealTimers())
 
 async function openDetails(answer = details(), services = [{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }, { id: 'sinaweibo', description: '微博' }]) {
   fake.shareServices = services
@@ -154,7 +150,7 @@ describe('sharing', () => {
   }
 
   it('offers one entry per available target in sort order, ignoring other services', async () => {
-    const w = await openDetails(details(), [{ id: 'sinaweibo', description: '' }, { id: 'system', description: '' }, { id: 'qq', description: '' }, { id: 'weixin', description: '' }])
+    const w = await openDetails(details(), [{ id: 'sinaweibo', description: '' }, { id: 'facebook', description: '' }, { id: 'qq', description: '' }, { id: 'weixin', description: '' }])
     await w.get('[data-test="share"]').trigger('click')
     await flush()
     expect(w.findAll('[data-test="share-entry"]').map((e) => [e.text(), e.get('img').attributes('src')])).toEqual([
@@ -187,6 +183,26 @@ describe('sharing', () => {
     const w = await openDetails(details({ pictures: 3 }))
     const [opts] = await shareVia(w, '微信好友')
     expect(opts).toMatchObject({ imageUrl: URL + picturePathsOf(3)[0] })
+    expect(screenState(w, Details).showShare).toBe(false)
+  })
+
+  it('in a browser with a share sheet offers it, sharing the link with the post\'s picture', async () => {
+    const w = await openDetails(details({ pictures: 2 }), [{ id: 'system', description: '系统分享' }])
+    expect(await shareVia(w, '系统分享')).toEqual([
+      { provider: 'system', type: 0, scene: undefined, title: 'VenbrookLumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42`, imageUrl: URL + picturePathsOf(2)[0] },
+    ])
+    expect(w.get('[data-test="share-entry"] img').attributes('src')).toBe('/static/datapic/shareSystem.png')
+  })
+
+  it.each([
+    ['copies the link and says so', false, [{ title: '链接已复制', icon: 'none', duration: 1500 }], []],
+    ['shows the link to copy by hand when it cannot be copied', true, [], [`${SHARE_PAGE}?helpid=42`]],
+  ])('in a browser without a share sheet, "复制链接" %s', async (_, fails, toasts, shown) => {
+    const w = await openDetails(details(), [{ id: 'copy', description: '复制链接' }])
+    fake.shareFails = fails
+    expect(await shareVia(w, '复制链接')).toEqual([{ provider: 'copy', href: `${SHARE_PAGE}?helpid=42` }])
+    expect(fake.toasts()).toEqual(toasts)
+    expect(fake.calls.filter((c) => c.type === 'modal').map((c) => (c as { opts: { content?: string } }).opts.content)).toEqual(shown)
     expect(screenState(w, Details).showShare).toBe(false)
   })
 

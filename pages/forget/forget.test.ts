@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { button, elapse, indicatorShown, ok, openPage, tap, typeInto, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { button, elapse, indicatorShown, ok, openPage, shortToast, tap, typeInto, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import Forget from './forget.vue'
-
-enableAutoUnmount(afterEach)
 
 const MOBILE = '13800000000'
 
@@ -15,11 +13,10 @@ beforeEach(async () => {
   fake = useFakePlatform()
   await fake.nav.navigateTo('/pages/login/login')
 })
-afterEach(() => vi.useRealTimers())
 
 const open = () => openPage(fake, Forget, '/pages/forget/forget')
 const codeButton = (w: VueWrapper) => w.get('.code-button')
-const toast = (title: string) => ({ title, icon: 'none', duration: 1500 })
+const toast = shortToast
 
 describe('the code button of the password screen, countdown first', () => {
   it.each([

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, tap, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, post, screenState, tap, useFakePlatform } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
-import { post } from '../../components/helpList/fixtures'
 import Help from './help.vue'
-
-enableAutoUnmount(afterEach)
 
 const LIST = '/MobileForum/mobileforumlist'
 
@@ -17,7 +14,6 @@ beforeEach(() => {
   fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/help/help' && permissiveRoutes.isTab(r) } })
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openHelp = () => openPage(fake, Help, '/pages/help/help')
 const page = () => fake.nav.current()!.ctx

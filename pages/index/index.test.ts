@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
+import { parseUrl } from '../../platform'
 import { store } from '../../store'
 import { MODULES, defaultUsageList } from '../../app/modules'
 import { fileUrl } from '../../app/settings'
 import { createGate } from '../../app/gate'
-import { post } from '../../components/helpList/fixtures'
 import Home from './index.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -18,7 +16,6 @@ beforeEach(() => {
   fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
   fake.stored.set('token', 'tok-1')
 })
-afterEach(() => vi.useRealTimers())
 
 const openHome = () => openPage(fake, Home, '/pages/index/index')
 const page = () => fake.nav.current()!.ctx
@@ -42,6 +39,14 @@ describe('first load', () => {
     fake.nav.navigateBack(1)
     page().fire('show')
     expect(fake.navigations().filter((n) => n.kind === 'navigateTo')).toHaveLength(1)
+  })
+
+  it('passes a pending id from a link whole, whatever it holds: it cannot add to the route', async () => {
+    fake.stored.set('helpid', '77&id=5#x%')
+    await openHome()
+    const [nav] = fake.navigations()
+    expect(nav!.url).toBe('/pages/details/details?id=77%26id%3D5%23x%25')
+    expect(parseUrl(nav!.url!).query).toEqual({ id: '77&id=5#x%' })
   })
 
   it('opens nothing without a pending id', async () => {

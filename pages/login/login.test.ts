@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import {
-  button, elapse, flush, ok, openPage, refused, screenState, tap, trail, typeInto, useFakePlatform, user,
-} from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { button, elapse, flush, ok, openPage, refused, screenState, shortToast, tap, trail, typeInto, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { parseUrl } from '../../platform/navigation'
 import { store } from '../../store'
@@ -10,8 +8,6 @@ import { MODULES } from '../../app/modules'
 import { URL } from '../../app/settings'
 import Login from './login.vue'
 import MessageLogin from './messagelogin.vue'
-
-enableAutoUnmount(afterEach)
 
 const MOBILE = '13800000000'
 const NEW_TOKEN = 'tok-new'
@@ -22,14 +18,13 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = useFakePlatform()
 })
-afterEach(() => vi.useRealTimers())
 
 const openLogin = (url = '/pages/login/login') => openPage(fake, Login, url)
 const codeTab = (w: VueWrapper) => tap(w, '手机快捷登录', '.van-tab')
 const passwordTab = (w: VueWrapper) => tap(w, '手机密码登录', '.van-tab')
 const codeButton = (w: VueWrapper) => w.get('.code-button')
 const isDisabled = (w: VueWrapper) => button(w, '登录').attributes('disabled') !== undefined
-const toast = (title: string, duration = 1500) => ({ title, icon: 'none', duration })
+const toast = shortToast
 
 async function sendCode(w: VueWrapper, answer = ok('rk-1', '验证码已发送')) {
   await codeButton(w).trigger('click')

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { button, elapse, ok, openPage, screenState, tap, trail, typeInto, useFakePlatform, user } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { button, elapse, ok, openPage, screenState, shortToast, tap, trail, typeInto, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { buildUrl } from '../../platform/navigation'
 import { store } from '../../store'
 import MessageLogin from './messagelogin.vue'
-
-enableAutoUnmount(afterEach)
 
 const MOBILE = '13800000000'
 const NEW_TOKEN = 'tok-new'
@@ -17,12 +15,11 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = useFakePlatform()
 })
-afterEach(() => vi.useRealTimers())
 
 const open = (query: Record<string, string> = {}) => openPage(fake, MessageLogin, buildUrl('/pages/login/messagelogin', query))
 const numberInput = (w: VueWrapper) => w.get('input[placeholder="请输入手机号"]')
 const isDisabled = (w: VueWrapper) => button(w, '登录').attributes('disabled') !== undefined
-const toast = (title: string) => ({ title, icon: 'none', duration: 1500 })
+const toast = shortToast
 
 async function sendCode(w: VueWrapper) {
   await w.get('.code-button').trigger('click')

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { fileUrl } from '../../app/settings'
@@ -8,17 +8,12 @@ import HSteps from '../../components/hSteps/hSteps.vue'
 import MyWork from './mywork.vue'
 import MyWorkDetails from './myworkDetails.vue'
 
-enableAutoUnmount(afterEach)
-
 const LIST = '/Process/Processlist'
 const DETAILS = '/Process/Processdetails'
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok')
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const application = (i: number, fields: Record<string, unknown> = {}) => ({ id: `a${i}`, name: `事项${i}`, createdAt: `2024-05-${String(i).padStart(2, '0')}`, state: 1, status: 0, ...fields })
@@ -118,6 +113,20 @@ describe('my applications', () => {
     expect(names(w)).toHaveLength(3)
   })
 
+  it('back on the screen shows the states as they are now: page 0 again, paging from page 1', async () => {
+    const w = await open(server(25))
+    await reachBottom()
+    await elapse(1000)
+    await w.get('[data-test="application"]').trigger('click')
+    await flush()
+    fake.answer(LIST, ok({ data: [application(1, { state: 2 })] }))
+    fake.nav.navigateBack(1)
+    await flush()
+    expect(pagesAsked()).toEqual(['0', '1', '0'])
+    expect(w.get('[data-test="state"]').text()).toBe('已完结')
+    expect(names(w)).toHaveLength(1)
+  })
+
   it('a failed page leaves list and counter, so the next reach asks for the same page', async () => {
     const w = await open()
     fake.answer(LIST, refused('服务繁忙'))
@@ -203,7 +212,7 @@ describe('application details', () => {
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ processdetailsid: 'a4' })
     expect(w.get('.navbar__title').text()).toBe('低保申请')
     expect(w.findAll('[data-test="fact"]').map((f) => f.text())).toEqual([
-      '事项名称低保申请', '办理人姓名林一', '身份证号110101900101123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
+      '事项名称低保申请', '办理人姓名林一', '身份证号110101*****1123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
     ])
     expect(w.findAll('[data-test="step"]')).toHaveLength(1)
     await w.findAll('[data-test="picture"]')[1]!.trigger('click')

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { area, button, elapse, flush, ok, openPage, refused, typeInto, user, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { area, button, elapse, flush, ok, openPage, refused, typeInto, user, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { store } from '../../store'
@@ -11,14 +11,9 @@ import Prove from './prove.vue'
 import ProveUpload from './proveupload.vue'
 import ProveStatus from './provestatus.vue'
 
-enableAutoUnmount(afterEach)
-
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const upload = '/MobileForum/MobileForumUploadFile'
@@ -66,7 +61,7 @@ describe('step 1: identity data', () => {
     expect(fake.navigations()).toEqual([])
   })
 
-  it('carries the region chosen in the picker to step 2', async () => {
+  it('carries the region chosen in the picker to step 2, which names the county as the picker did', async () => {
     const w = await open()
     await typeInto(w, '请输入真实姓名', '林一')
     await typeInto(w, '请输入身份证号', '11010119900101123X')
@@ -83,6 +78,8 @@ describe('step 1: identity data', () => {
     const { route, query } = parseUrl(nav!.url!)
     expect(route).toBe('pages/prove/proveupload')
     expect(query).toEqual({ username: '林一', idcard: '11010119900101123X', platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12' })
+    const second = await openPage(fake, ProveUpload, nav!.url!)
+    expect(second.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
   })
 
   it('goes on without a region, sending empty region fields; the mask closes the picker with nothing chosen', async () => {
@@ -110,10 +107,11 @@ describe('step 2: photos and submission', () => {
   }
   const pictures = (w: VueWrapper) => w.findAll('[data-test="slot-picture"]').map((p) => p.attributes('src'))
 
-  it('shows the typed data and the location text; an empty region gives an empty 户籍地', async () => {
+  it('shows the typed data, the ID number masked, and the location text; an empty region gives an empty 户籍地', async () => {
     const w = await open()
-    expect(w.get('[data-test="location"]').text()).toBe('Venbrook县/东镇/青石村')
+    expect(w.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
     expect(w.get('[data-test="name"]').text()).toBe('林一')
+    expect(w.get('[data-test="idcard"]').text()).toBe('110101*****1123')
     const empty = await open('username=林一&idcard=1&platQhbhpname=&platQhbhpid=&platQhbhname=&platQhbhid=')
     expect(empty.get('[data-test="location"]').text()).toBe('')
   })
@@ -205,8 +203,35 @@ describe('step 3: the state screen', () => {
     const w = await open({ authentication: 1, sex: 1 })
     expect(w.get('[data-test="verified"]').text()).toContain('您已实名认证')
     expect(w.get('[data-test="sex"]').text()).toBe('男')
-    expect(w.get('[data-test="location"]').text()).toBe('Venbrook县/东镇/青石村')
+    expect(w.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
     expect(w.find('[data-test="waiting"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['state 1', { authentication: 1 }, ['card-idcard', 'idcard']],
+    ['state 3', { authentication: 3, reason: '照片模糊' }, ['idcard']],
+  ])('%s shows the ID number masked wherever it appears', async (_, fields, places) => {
+    const w = await open({ ...fields, idcard: '43012219900101124X' })
+    for (const place of places) expect(w.get(`[data-test="${place}"]`).text()).toBe('430122********124X')
+    expect(w.text()).not.toContain('43012219900101124X')
+  })
+
+  it('shows the reviewer\'s decision once a push message renews the stored record, and again on a return', async () => {
+    const w = await open({ authentication: 4 })
+    expect(w.find('[data-test="waiting"]').exists()).toBe(true)
+
+    // the push handler stores the renewed record and says so
+    fake.stored.set('userinfo', user({ authentication: 3, reason: '照片模糊' }))
+    fake.events.emit('userinfo_renewed')
+    await flush()
+    expect(w.get('[data-test="reason"]').text()).toBe('照片模糊')
+
+    // covered by another page while the record changes: shown again, it reads it again
+    await fake.nav.navigateTo('/pages/mymessage/mymessage')
+    fake.stored.set('userinfo', user({ authentication: 1 }))
+    fake.nav.navigateBack(1)
+    await flush()
+    expect(w.find('[data-test="verified"]').exists()).toBe(true)
   })
 
   it('state 4: the steps at the last step and the waiting text, no identity section', async () => {

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { button, elapse, ok, openPage, refused, tap, typeInto, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { button, elapse, ok, openPage, refused, shortToast, tap, typeInto, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import Register from './register.vue'
-
-enableAutoUnmount(afterEach)
 
 const MOBILE = '13800000000'
 
@@ -15,11 +13,10 @@ beforeEach(async () => {
   fake = useFakePlatform()
   await fake.nav.navigateTo('/pages/login/login')
 })
-afterEach(() => vi.useRealTimers())
 
 const open = () => openPage(fake, Register, '/pages/register/register')
 const isDisabled = (w: VueWrapper) => button(w, '注册').attributes('disabled') !== undefined
-const toast = (title: string, duration = 1500) => ({ title, icon: 'none', duration })
+const toast = shortToast
 const consent = (w: VueWrapper) => w.get('.van-checkbox').trigger('click')
 
 async function fill(w: VueWrapper, mobile = MOBILE) {

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform, user } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, screenState, typeInto, typeKeys, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Release from './release.vue'
 import { firstFailure } from './checks'
-
-enableAutoUnmount(afterEach)
 
 const SAVE = '/MobileForum/saveMobileForum'
 const UPLOAD = '/MobileForum/MobileForumUploadFile'
@@ -18,7 +16,6 @@ beforeEach(() => {
   fake.stored.set('token', 'tok-1')
   fake.stored.set('userinfo', user({ mobile: '13900001111' }))
 })
-afterEach(() => vi.useRealTimers())
 
 const openRelease = () => openPage(fake, Release, '/pages/release/release?type=征婚交友&typeid=2')
 const publishDisabled = (w: VueWrapper) => w.get('[data-test="publish"]').attributes('disabled') !== undefined
@@ -58,12 +55,26 @@ describe('the form', () => {
     expect(publishDisabled(w)).toBe(true)
   })
 
-  it('keeps every field without leading and trailing blanks, and counts the trimmed text', async () => {
+  it('keeps a blank typed inside a field while typing: "x y", "y" deleted, "z" typed gives "x z"', async () => {
     const w = await openRelease()
-    await fill(w, { title: '  征友 ', message: ' 本人 三十岁  ', contacts: ' 李 ', mobile: ' 139 ' })
-    const s = screenState(w, Release)
-    expect([s.title, s.message, s.contacts, s.contacts_mobile]).toEqual(['征友', '本人 三十岁', '李', '139'])
+    expect(await typeKeys(w.get('input[placeholder="发布您的标题"]'), ['x', ' ', 'y', 'Backspace', 'z'])).toBe('x z')
+  })
+
+  it('checks, counts and sends every field without its leading and trailing blanks', async () => {
+    const w = await openRelease()
+    await fill(w, { title: '  征友 ', message: ' 本人 三十岁  ', contacts: ' 李 ', mobile: '139' })
+    expect((w.get('input[placeholder="发布您的标题"]').element as HTMLInputElement).value).toBe('  征友 ')
     expect(w.get('[data-test="count"]').text()).toBe('6/1000')
+    await w.get('[data-test="publish"]').trigger('click')
+    expect(fake.requests(SAVE)[0]!.fields).toMatchObject({ title: '征友', content: '本人 三十岁', contacts: '李', contactsmobile: '139' })
+  })
+
+  it('counts a contact name by its trimmed length: 10 characters with blanks around pass', async () => {
+    const w = await openRelease()
+    await fill(w, { title: '征友', message: '本人三十岁', contacts: `  ${'李'.repeat(10)}  ` })
+    await w.get('[data-test="publish"]').trigger('click')
+    expect(fake.toasts()).toEqual([])
+    expect(fake.requests(SAVE)[0]!.fields.contacts).toBe('李'.repeat(10))
   })
 })
 

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { openPage, useFakePlatform } from '../../platform/testing'
+import { beforeEach, expect, it } from 'vitest'
+import { openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { buildUrl } from '../../platform/navigation'
 import Webview from './webview.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakePlatform
 beforeEach(() => {

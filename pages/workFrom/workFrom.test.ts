@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, typeInto, useFakePlatform } from '../../platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { elapse, flush, ok, openPage, typeInto, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Ydz from './ydz.vue'
 import Lnrydzbl from './lnrydzbl.vue'
-
-enableAutoUnmount(afterEach)
 
 const SAVE = '/Process/saveProcess'
 const TIPS = '/PlatBszn/filedetails'
@@ -14,9 +12,6 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
   fake.stored.set('token', 'tok')
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function tapSubmit(w: VueWrapper) {

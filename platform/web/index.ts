@@ -1,22 +1,27 @@
 import { createEvents } from '../events'
 import { Navigator, type Navigation, type RouteTable } from '../navigation'
 import type { Platform } from '../types'
+import { webCropper } from './cropper'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { createWebOAuth, createWebPush, createWebRuntime, webDevice, webShare } from './runtime'
+import { createWebOAuth, createWebPush, createWebRuntime, createWebShare } from './runtime'
+import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
 
 /**
  * Ties the page stack to the browser's history: every page above the bottom
  * one owns one history entry, so the browser's back is `navigateBack(1)` and
- * back on the bottom page leaves the app.
+ * back on the bottom page leaves the app. The queries stay in the page stack.
  */
 function createWebNavigation(routes: RouteTable, entry: string, quit: () => void): Navigation {
   const nav = new Navigator({ routes, entry, quit })
   let depth = 0
   let ignorePops = 0
-  const hash = () => '#/' + (nav.current()?.url ?? '').replace(/^\/+/, '')
+  // the address holds the route of the page on top and nothing of its query: a query can carry
+  // what the user typed (a real name, an ID number), which must not stay in the address bar
+  // or the browser's history
+  const hash = () => '#/' + (nav.current()?.route ?? '')
   history.replaceState({ lumora: 0 }, '', location.pathname + location.search + hash())
 
   const unwind = (n: number) => {
@@ -91,10 +96,11 @@ export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; e
     events: createEvents(),
     ui: webUi,
     media: webMedia,
+    cropper: webCropper,
     push: createWebPush(opts.baseUrl),
     oauth: createWebOAuth(opts.baseUrl),
-    share: webShare,
+    share: createWebShare(),
     app,
-    device: webDevice,
+    device: createWebDevice(webUi),
   }
 }

@@ -10,12 +10,30 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('toasts and the loading indicator on the web', () => {
   it.each([
-    ['none', 'text'],
-    ['success', 'success'],
-    ['error', 'fail'],
-  ] as const)('a toast of kind %s is shown as a %s toast for its duration', (icon, type) => {
-    webUi.toast({ title: '请求失败。', icon, duration: 2000 })
+    ['none', 'text', undefined],
+    ['success', 'success', undefined],
+    ['error', 'fail', undefined],
+    ['warning', 'success', 'warning-o'],
+    ['info', 'success', 'info-o'],
+  ] as const)('a toast of kind %s is shown as a %s toast with the icon %s for its duration', (kind, type, icon) => {
+    webUi.toast({ title: '请求失败。', icon: kind, duration: 2000 })
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请求失败。', type, duration: 2000 }))
+    expect(vant.showToast.mock.calls[0]![0].icon).toBe(icon)
+  })
+
+  it.each([
+    ['info', 'info-o'],
+    ['warning', 'warning-o'],
+  ] as const)('a toast of kind %s keeps the icon layout with the %s icon', (kind, icon) => {
+    webUi.toast({ title: '请确认手势设定', icon: kind, duration: 2000, position: 'bottom' })
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', icon, position: 'bottom' }))
+  })
+
+  it('care mode is a class on the root, on and off', () => {
+    webUi.setCareMode(true)
+    expect(document.documentElement.classList.contains('lm-care')).toBe(true)
+    webUi.setCareMode(false)
+    expect(document.documentElement.classList.contains('lm-care')).toBe(false)
   })
 
   it('hiding the indicator closes it', () => {

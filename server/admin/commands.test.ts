@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, freshMobile, type TestApp } from '../testing.ts'
-import { RESIDENTS } from '../db/seed/community.ts'
+import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
+import { RESIDENTS } from '../seed/community.ts'
+import { VILLAGERS } from '../seed/village.ts'
 import { adminContext, runAdmin, UsageError, type AdminContext } from './commands.ts'
 
 let t: TestApp
@@ -23,7 +24,7 @@ const run = async (...argv: string[]) => {
 describe('admin tool', () => {
   it('lists the accounts', async () => {
     const lines = await run('users')
-    expect(lines).toHaveLength(2 + RESIDENTS.length) // the demo users first, then the board's demo residents
+    expect(lines).toHaveLength(2 + RESIDENTS.length + VILLAGERS.length) // the demo users first, then the board's demo residents and the demo user's neighbours
     expect(lines[0]).toMatch(/^1\t13800000001\t文溪村民\tauthentication 1\t/)
     expect(lines[1]).toMatch(/^2\t13800000002\t-\tauthentication 2\t/)
   })

@@ -3,11 +3,11 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { sniffAny, storeFile } from '../files.ts'
 import { createRepos, type Repos } from '../repos/index.ts'
-import { VERSION_PATTERN } from '../routes/version.ts'
+import { VERSION_PATTERN } from '../repos/releases.ts'
+import { countyTime } from '../time.ts'
 
 export interface AdminContext {
   config: Config
-  db: Db
   repos: Repos
   now: () => number
   /** One line of output for the operator. */
@@ -26,8 +26,6 @@ export interface Command {
 /** Installation packages may be large; the upload limit of residents' pictures does not apply. */
 const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024
 
-const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
-
 function need(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new UsageError(`usage: ${usage}`)
 }
@@ -41,7 +39,7 @@ export const commands: Record<string, Command> = {
       need(args, 0, 'users')
       const list = await ctx.repos.accounts.list()
       if (list.length === 0) ctx.out('no accounts')
-      for (const u of list) ctx.out(`${u.id}\t${u.mobile}\t${u.nickname || '-'}\tauthentication ${u.authentication}\t${when(u.created_at)}`)
+      for (const u of list) ctx.out(`${u.id}\t${u.mobile}\t${u.nickname || '-'}\tauthentication ${u.authentication}\t${countyTime(u.created_at)}`)
     },
   },
 
@@ -60,7 +58,7 @@ export const commands: Record<string, Command> = {
         throw new UsageError(`cannot read ${file}`)
       }
       if (size === 0) throw new UsageError(`${file} is empty`)
-      const stored = await storeFile(ctx.db, ctx.config.dataDir, {
+      const stored = await storeFile(ctx.repos.files, ctx.config.dataDir, {
         source: createReadStream(file),
         userId: null,
         maxBytes: MAX_PACKAGE_BYTES,
@@ -96,7 +94,7 @@ export const commands: Record<string, Command> = {
 }
 
 export function usage(): string {
-  const lines = Object.entries(commands).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(28)}${c.summary}`)
+  const lines = Object.entries(commands).map(([name, c]) => `  ${`${name} ${c.args}`.padEnd(27)} ${c.summary}`)
   return ['usage: npm run admin -- <command> [arguments]', '', ...lines].join('\n')
 }
 
@@ -108,5 +106,5 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
 }
 
 export function adminContext(config: Config, db: Db, out: (line: string) => void = console.log): AdminContext {
-  return { config, db, repos: createRepos(db), now: Date.now, out }
+  return { config, repos: createRepos(db), now: Date.now, out }
 }

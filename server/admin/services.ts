@@ -2,7 +2,7 @@
 // (server/admin.ts) imports this module, which adds them to its commands.
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { APP_STATE } from '../repos/applications.ts'
-import { countyTime } from '../repos/album.ts'
+import { countyTime } from '../time.ts'
 
 /** The message type the app handles: the authentication state changed. */
 export const AUTH_PUSH_TYPE = 1
@@ -11,13 +11,13 @@ const STATE_TEXT: Record<number, string> = { 0: 'not submitted', 1: 'in progress
 const STATUS_TEXT: Record<number, string> = { 0: 'not reviewed', 1: 'passed', 2: 'rejected' }
 const AUTH_TEXT: Record<number, string> = { 1: 'approved', 3: 'rejected', 4: 'waiting' }
 
-function recordId(text: string | undefined, what: string): number {
+export function recordId(text: string | undefined, what: string): number {
   if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) throw new UsageError(`"${text ?? ''}" is not ${what} id`)
   return Number(text)
 }
 
 /** Splits `--name value` options off the arguments; every option must have a value. */
-function options(args: string[], known: readonly string[]): { rest: string[]; opts: Record<string, string> } {
+export function options(args: string[], known: readonly string[]): { rest: string[]; opts: Record<string, string> } {
   const rest: string[] = []
   const opts: Record<string, string> = {}
   for (let i = 0; i < args.length; i++) {
@@ -57,7 +57,14 @@ async function decide(ctx: AdminContext, args: string[], approve: boolean): Prom
   if (approve && reason !== '') throw new UsageError('usage: auth-approve <id> [--reviewer <name>]')
   if (!approve && reason === '') throw new UsageError('a rejection needs a reason the user can read, e.g. auth-reject 3 身份证照片不清晰')
   const result = await ctx.repos.authentication.decide(id, approve, reason, limited(opts.reviewer ?? '', 'reviewer name'), ctx.now())
-  if ('refused' in result) throw new UsageError(result.refused === 'unknown' ? `no authentication ${id}` : `authentication ${id} has already been decided`)
+  if ('refused' in result) {
+    const why = {
+      unknown: `no authentication ${id}`,
+      decided: `authentication ${id} has already been decided`,
+      'idcard-verified': `authentication ${id}: its ID number is already verified on another account (see auths --all); reject it with a reason`,
+    }
+    throw new UsageError(why[result.refused])
+  }
   ctx.out(`authentication ${id} ${approve ? 'approved' : 'rejected'}`)
   await tellDevice(ctx, result.userId, result.state)
 }
@@ -73,9 +80,11 @@ export const serviceCommands: Record<string, Command> = {
       if (list.length === 0) ctx.out(all ? 'no authentications' : 'no authentications waiting for review')
       for (const a of list) {
         const decided = a.decidedAt === null ? '' : `\t${a.reviewer || '-'} ${countyTime(a.decidedAt)}${a.reason ? ` (${a.reason})` : ''}`
+        // one ID number on several accounts: the reviewer decides whose it is
+        const conflict = a.conflicts.length === 0 ? '' : `\tCONFLICT: same ID number as ${a.conflicts.map((c) => `${c.id} (${AUTH_TEXT[c.state] ?? c.state})`).join(', ')}`
         ctx.out(
           `${a.id}\t${AUTH_TEXT[a.state] ?? a.state}\t${a.mobile}\t${a.realname}\t${a.idcard}\t${a.village || '-'}\t` +
-            `photos ${a.pic1} ${a.pic2} ${a.picHand}\tsubmitted ${countyTime(a.submittedAt)}${decided}`,
+            `photos ${a.pic1} ${a.pic2} ${a.picHand}\tsubmitted ${countyTime(a.submittedAt)}${decided}${conflict}`,
         )
       }
     },

@@ -1,13 +1,6 @@
-import type { Kysely } from 'kysely'
 import type { Db } from './database.ts'
+import type { Migration } from './migration.ts'
 import { migrations } from './migrations/index.ts'
-
-export interface Migration {
-  /** Numbered name, e.g. "001_foundation"; the list is append-only. */
-  id: string
-  // Migrations work on the schema as it was when they were written, not on today's Database.
-  up(db: Kysely<any>): Promise<void>
-}
 
 export interface MigrateResult {
   applied: string[]

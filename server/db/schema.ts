@@ -6,7 +6,6 @@ export interface Database {
   users: UsersTable
   user_devices: UserDevicesTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   area_counties: AreaCountiesTable
   area_townships: AreaTownshipsTable
@@ -14,6 +13,7 @@ export interface Database {
   files: FilesTable
   releases: ReleasesTable
   push_messages: PushMessagesTable
+  push_tickets: PushTicketsTable
   // community: banners, notices, benefit articles, the residents' board
   banners: BannersTable
   notices: NoticesTable
@@ -30,10 +30,33 @@ export interface Database {
   guide_materials: GuideMaterialsTable
   guide_views: GuideViewsTable
   guide_search_stamp: GuideSearchStampTable
+  forum_feed_stamp: ForumFeedStampTable
+  abuse_events: AbuseEventsTable
   applications: ApplicationsTable
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
   album_photos: AlbumPhotosTable
+  // book: weddings and funerals, family members, the account book
+  things: ThingsTable
+  thing_answers: ThingAnswersTable
+  relations: RelationsTable
+  bills: BillsTable
+  bill_months: BillMonthsTable
+  bill_days: BillDaysTable
+  bill_books: BillBooksTable
+  // village information: profiles, cadres, meeting records, disclosures; shops; the message centre
+  village_profiles: VillageProfilesTable
+  village_pictures: VillagePicturesTable
+  village_cadres: VillageCadresTable
+  village_meetings: VillageMeetingsTable
+  village_disclosures: VillageDisclosuresTable
+  shop_news: ShopNewsTable
+  shops: ShopsTable
+  shop_visits: ShopVisitsTable
+  system_notices: SystemNoticesTable
+  message_totals: MessageTotalsTable
+  // settings: the residents' feedback
+  feedback: FeedbackTable
 }
 
 export interface MigrationsTable {
@@ -74,6 +97,11 @@ export interface UsersTable {
   /** Push client id of the device of the last successful sign-in. */
   push_clientid: Generated<string>
   created_at: number
+  /** scrypt hash of the gesture pattern's point numbers; null while none is set. */
+  gesture_hash: string | null
+  /** When the resident cancelled the account; every sign-in is refused from then on. */
+  cancelled_at: number | null
+  cancel_reason: Generated<string>
 }
 
 export interface UserDevicesTable {
@@ -88,12 +116,8 @@ export interface SessionsTable {
   user_id: number
   created_at: number
   expires_at: number
-}
-
-export interface LoginFailuresTable {
-  id: Generated<number>
-  subject: string
-  failed_at: number
+  /** When this session last confirmed the account's number by SMS (first step of a number change). */
+  mobile_checked_at: number | null
 }
 
 export interface SmsCodesTable {
@@ -147,6 +171,16 @@ export interface ReleasesTable {
   created_at: number
 }
 
+export interface PushTicketsTable {
+  /** sha256 of the ticket; the ticket itself is never stored. */
+  ticket_hash: string
+  user_id: number
+  clientid: string
+  /** sha256 of the token of the session the ticket was asked with. */
+  session_hash: string
+  expires_at: number
+}
+
 export interface PushMessagesTable {
   id: Generated<number>
   clientid: string
@@ -154,6 +188,8 @@ export interface PushMessagesTable {
   payload: string
   created_at: number
   delivered_at: number | null
+  /** The account the message is for; null for a message to the device whoever uses it. */
+  user_id: number | null
 }
 
 export interface BannersTable {
@@ -221,12 +257,16 @@ export interface ForumCommentsTable {
   user_id: number
   context: string
   created_at: number
+  /** The post's author when someone else wrote the comment; set by a trigger. */
+  notify_user_id: Generated<number | null>
 }
 
 export interface ForumPraisesTable {
   post_id: number
   user_id: number
   created_at: number
+  /** The post's author when someone else praised it; set by a trigger. */
+  notify_user_id: Generated<number | null>
 }
 
 /** One submission of real-name data; the user's own columns hold the latest one. */
@@ -305,6 +345,18 @@ export interface GuideSearchStampTable {
   version: number
 }
 
+/** One row; its version moves with every write of forum_posts (a trigger). */
+/** One event an abuse counter counted under its key ("sms-address:1.2.3.4"), at its time in ms. */
+export interface AbuseEventsTable {
+  key: string
+  at: number
+}
+
+export interface ForumFeedStampTable {
+  id: number
+  version: number
+}
+
 export interface GuideViewsTable {
   id: Generated<number>
   user_id: number
@@ -360,5 +412,195 @@ export interface AlbumPhotosTable {
   user_id: number
   file_code: string
   remark: Generated<string>
+  created_at: number
+}
+
+/** A wedding, another happy event or a funeral, announced on the villagers' board. */
+export interface ThingsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 a happy event, 2 a funeral. */
+  type: number
+  title: string
+  content: string
+  organizer: Generated<string>
+  /** The date as the publishing form wrote it, e.g. "2021年3月05日  9:05  星期五". */
+  datetext: Generated<string>
+  address: Generated<string>
+  /** JSON text of an array of file codes. */
+  pictures: Generated<string>
+  created_at: number
+}
+
+/** A congratulation (happy event) or condolence (funeral); one per resident and event. */
+export interface ThingAnswersTable {
+  id: Generated<number>
+  thing_id: number
+  user_id: number
+  /** The event's publisher. */
+  owner_id: number
+  created_at: number
+}
+
+/** A member of the user's family. */
+export interface RelationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** "配偶", "子女", "父母", "其他" or "". */
+  relation: Generated<string>
+  mobile: string
+  address: Generated<string>
+  created_at: number
+}
+
+/** One account entry of the household account book. */
+export interface BillsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 spending, 2 income. */
+  type: number
+  /** 1 to 16. */
+  category: number
+  /** YYYY-MM-DD. */
+  day: string
+  /** The amount in whole cents. */
+  cents: number
+  note: Generated<string>
+  created_at: number
+}
+
+/** A month's total of one kind, kept by triggers on `bills`; `month` is year * 12 + month - 1. */
+export interface BillMonthsTable {
+  user_id: number
+  month: number
+  type: number
+  cents: number
+}
+
+/** A day that has entries, kept by triggers on `bills`. */
+export interface BillDaysTable {
+  user_id: number
+  day: string
+  entries: number
+}
+
+/** A user's entries and days with entries, kept by triggers on `bills` and `bill_days`. */
+export interface BillBooksTable {
+  user_id: number
+  entries: number
+  days: number
+}
+
+/** Figures and introduction of a village, shown as they are written. */
+export interface VillageProfilesTable {
+  village_id: number
+  /** "1": registered as a poor village. */
+  poor_state: Generated<string>
+  area: Generated<string>
+  population: Generated<string>
+  firstname_list: Generated<string>
+  family_total: Generated<string>
+  year_produce: Generated<string>
+  farmland_area: Generated<string>
+  poor_population: Generated<string>
+  crops_cash: Generated<string>
+  poor_family_total: Generated<string>
+  remark: Generated<string>
+  latitude: number | null
+  longitude: number | null
+  updated_at: number
+}
+
+export interface VillagePicturesTable {
+  id: Generated<number>
+  village_id: number
+  file_code: string
+  sort: Generated<number>
+}
+
+export interface VillageCadresTable {
+  id: Generated<number>
+  village_id: number
+  name: string
+  duty: Generated<string>
+  working_place: Generated<string>
+  phone: Generated<string>
+  sort: Generated<number>
+}
+
+/** A record of a village meeting on public matters. */
+export interface VillageMeetingsTable {
+  id: Generated<number>
+  village_id: number
+  meeting_name: string
+  meeting_type: Generated<string>
+  /** HTML, cleaned when stored. */
+  content: Generated<string>
+  read_num: Generated<number>
+  created_at: number
+}
+
+/** A village's project disclosure. */
+export interface VillageDisclosuresTable {
+  id: Generated<number>
+  village_id: number
+  project_name: string
+  source: Generated<string>
+  /** HTML, cleaned when stored. */
+  content: Generated<string>
+  read_num: Generated<number>
+  created_at: number
+}
+
+export interface ShopNewsTable {
+  id: Generated<number>
+  title: string
+  /** HTML, cleaned when stored. */
+  content: Generated<string>
+  source: Generated<string>
+  picture_code: string | null
+  created_at: number
+}
+
+/** A poverty-relief shop; its page is an outside web page. */
+export interface ShopsTable {
+  id: Generated<number>
+  name: string
+  content: Generated<string>
+  picture_code: string | null
+  /** http or https only (checked by the table too). */
+  link: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface ShopVisitsTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number
+  visited_at: number
+}
+
+export interface SystemNoticesTable {
+  id: Generated<number>
+  /** null: addressed to every user. */
+  user_id: number | null
+  title: string
+  content: Generated<string>
+  created_at: number
+}
+
+/** Comments and praise a user has received from others; kept by triggers on the board's tables. */
+export interface MessageTotalsTable {
+  user_id: number
+  comments: Generated<number>
+  praises: Generated<number>
+}
+/** An opinion a resident sent from the settings. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
   created_at: number
 }

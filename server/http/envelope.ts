@@ -1,9 +1,7 @@
+import type { Envelope } from '../../shared/wire.ts'
+
 /** The answer every endpoint gives, always with HTTP 200 (unknown paths and files: 404). */
-export interface Envelope<T = unknown> {
-  status: '200' | '305' | '500'
-  message: string
-  data: T | null
-}
+export type { Envelope }
 
 export function ok<T>(data: T | null = null, message = ''): Envelope<T> {
   return { status: '200', message, data }

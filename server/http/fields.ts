@@ -1,5 +1,7 @@
-// The field rules every endpoint family shares: ids, paging, codes, choices and trimmed text.
-// A route's form is a record of these (see route.ts); its own messages are passed in.
+// The field rules every endpoint family shares: ids, paging, codes, choices, trimmed text and
+// the sign-in fields. A route's form is a record of these (see route.ts); its own messages are
+// passed in. A rule a family needs beyond these: `{ ...raw(...), parse }` beside the route.
+import { isCommonPassword } from '../common-passwords.ts'
 import { refuse } from './envelope.ts'
 import type { FieldRule } from './form.ts'
 
@@ -15,10 +17,21 @@ export function text(label: string, max: number, extra: Extra<string> = {}): Fie
   return { label, max, trim: true, ...extra }
 }
 
-/** A record id: a positive whole number; 0 when the field is absent and optional. */
+/**
+ * A record id: a positive whole number of at most 15 digits; 0 when the field is absent and
+ * optional. `message` refuses any other value, a longer one too; without it, a value that is
+ * no id is "<label>错误" and a longer one "<label>过长".
+ */
 export function id(label: string, opts: { required?: string; message?: string } = {}): FieldRule<number> {
-  const message = opts.message ?? `${label}错误`
-  return { label, max: 15, required: opts.required, pattern: /^[1-9]\d*$/, patternMessage: message, tooLong: message, parse: (v) => (v === '' ? 0 : Number(v)) }
+  return {
+    label,
+    max: 15,
+    required: opts.required,
+    pattern: /^[1-9]\d*$/,
+    patternMessage: opts.message ?? `${label}错误`,
+    tooLong: opts.message ?? `${label}过长`,
+    parse: (v) => (v === '' ? 0 : Number(v)),
+  }
 }
 
 /** One of a few texts (a kind, a type); "" when absent and optional. */
@@ -57,10 +70,11 @@ export function whole(label: string, opts: { min: number; max: number; fallback:
   }
 }
 
-/** A page index counted from 0 ("" is the first page). */
-export function page(opts: { label?: string; max?: number; message?: string; outOfRange?: string } = {}): FieldRule<number> {
+/** A page index counted from `first` (0 unless told; "" is the first page). */
+export function page(opts: { label?: string; first?: 0 | 1; max?: number; message?: string; outOfRange?: string } = {}): FieldRule<number> {
   const label = opts.label ?? '页码'
-  return whole(label, { min: 0, max: opts.max ?? 100_000_000, fallback: 0, message: opts.message, outOfRange: opts.outOfRange })
+  const first = opts.first ?? 0
+  return whole(label, { min: first, max: opts.max ?? 100_000_000, fallback: first, message: opts.message, outOfRange: opts.outOfRange })
 }
 
 /** A page size, at least 1 and at most `max`; `fallback` when absent. */
@@ -69,30 +83,79 @@ export function count(fallback: number, max: number, opts: { label?: string; mes
   return whole(label, { min: 1, max, fallback, message: opts.message, outOfRange: opts.outOfRange })
 }
 
+/** JSON text of an array whose every item passes `isItem`; anything else is refused with `message`. */
+export function jsonList<T>(value: string, isItem: (item: unknown) => item is T, message: string): T[] {
+  let list: unknown
+  try {
+    list = JSON.parse(value)
+  } catch {
+    refuse(message)
+  }
+  if (!Array.isArray(list) || !list.every(isItem)) refuse(message)
+  return list
+}
+
 /** A file code as the upload answered it (lower-case hex). */
 export const FILE_CODE = /^[0-9a-f]{1,64}$/
 
+/** One file code, as sent; `message` (default "<label>错误") refuses what is no code. */
+export function fileCode(label: string, opts: { required?: string; message?: string } = {}): FieldRule<string> {
+  return raw(label, 64, { required: opts.required, pattern: FILE_CODE, patternMessage: opts.message ?? `${label}错误` })
+}
+
 /**
  * A list field: JSON text of an array of file codes ("" for none), at most `most` long.
- * `message` refuses what is not such a list, `tooMany` a longer one.
+ * `message` refuses what is not such a list, `tooMany` a longer one; with `tooFew`, an empty
+ * list is refused too.
  */
-export function fileCodes(label: string, most: number, opts: { message: string; tooMany: string }): FieldRule<string[]> {
+export function fileCodes(label: string, most: number, opts: { message: string; tooMany: string; required?: string; tooFew?: string }): FieldRule<string[]> {
   return {
     label,
     max: (most + 1) * 70 + 2,
+    required: opts.required,
     tooLong: opts.tooMany,
     trim: true,
     parse: (v) => {
       if (v === '') return []
-      let list: unknown
-      try {
-        list = JSON.parse(v)
-      } catch {
-        refuse(opts.message)
-      }
-      if (!Array.isArray(list) || !list.every((c): c is string => typeof c === 'string' && FILE_CODE.test(c))) refuse(opts.message)
+      const list = jsonList(v, (c): c is string => typeof c === 'string' && FILE_CODE.test(c), opts.message)
+      if (opts.tooFew && list.length === 0) refuse(opts.tooFew)
       if (list.length > most) refuse(opts.tooMany)
       return list
+    },
+  }
+}
+
+/** A mainland mobile number. */
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/
+
+/** A mobile number, as sent; "<label>格式错误" refuses any other text. */
+export function mobile(label = '手机号', extra: Extra<string> = {}): FieldRule<string> {
+  return raw(label, 11, { pattern: MOBILE_PATTERN, patternMessage: `${label}格式错误`, ...extra })
+}
+
+/** The SMS code a user typed ("" when none: the code check refuses it). */
+export function smsCode(): FieldRule<string> {
+  return raw('验证码', 10)
+}
+
+/** The key an SMS code was sent under (`rediskeyString`). */
+export function smsKey(): FieldRule<string> {
+  return raw('验证码标识', 64)
+}
+
+/**
+ * A password, as typed: up to 100 characters, so that any password a user may have set signs
+ * in. With `length`, a new password: refused with its message unless within min..max; with
+ * `common`, refused with that message when it is one of the most common passwords.
+ */
+export function password(opts: { required: string; length?: { min: number; max: number; message: string }; common?: string }): FieldRule<string> {
+  const { length, common } = opts
+  return {
+    ...raw('密码', 100, { required: opts.required }),
+    parse: (v) => {
+      if (length && (v.length < length.min || v.length > length.max)) refuse(length.message)
+      if (common !== undefined && isCommonPassword(v)) refuse(common)
+      return v
     },
   }
 }

@@ -23,9 +23,6 @@ export interface FieldRule<T = string> {
   parse?: (value: string) => T
 }
 
-/** A rule of a text field (the value is the text itself). */
-export type TextRule = FieldRule<string>
-
 export type FormSchema = Record<string, FieldRule<any>>
 export type FormValues<S extends FormSchema> = { [K in keyof S]: S[K] extends FieldRule<infer T> ? T : never }
 
@@ -61,10 +58,10 @@ function isFormBody(request: FastifyRequest, body: unknown): body is Record<stri
   return type.toLowerCase().startsWith('application/x-www-form-urlencoded') && typeof body === 'object' && body !== null
 }
 
-/** A form reader bound to its schema, declared once per route. */
+/**
+ * A form reader bound to its schema. Only the /CunInfo/ and /Knowledge/ plugins still read their
+ * forms this way; every other route declares its form with `post()` (route.ts).
+ */
 export function formOf<S extends FormSchema>(schema: S): (request: FastifyRequest) => FormValues<S> {
   return (request) => readForm(request, schema)
 }
-
-/** The former name of `raw` (fields.ts), until every route reads its form through `post()`. */
-export { raw as text } from './fields.ts'

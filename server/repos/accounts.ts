@@ -1,4 +1,10 @@
-import type { Db } from '../db/database.ts'
+import { isUniqueViolation, type Db } from '../db/database.ts'
+import { asText, orEmpty } from '../db/expressions.ts'
+import { prepared } from '../db/prepared.ts'
+import { countyTime } from '../time.ts'
+import { AUTH } from './authentication.ts'
+import { codesOf } from './things.ts'
+import { sha256Hex } from '../security.ts'
 
 export type OpenidType = 'weixin' | 'qq'
 
@@ -34,6 +40,8 @@ export interface Account {
   id: number
   mobile: string
   password_hash: string | null
+  /** Set when the account was cancelled; it signs in no more. */
+  cancelled_at: number | null
 }
 
 export interface AccountListing {
@@ -46,33 +54,73 @@ export interface AccountListing {
 
 const openidColumn = { weixin: 'weixin_openid', qq: 'qq_openid' } as const
 
-// Registration times are written in China Standard Time, the county's clock.
-const USER_RECORD_SQL = `
-  SELECT u.id, u.mobile, u.nickname, u.picture, u.authentication, u.realname, u.idcard,
-         u.idcard_pic1_id AS idcardPic1Id, u.idcard_pic2_id AS idcardPic2Id, u.idcard_pic_hand_id AS idcardPicIdHand,
-         u.sex, u.birthday, u.hometown, u.work_unit AS workUnit, u.introduction, u.ifdisplay,
-         COALESCE(t.qhmc, '') AS platQhbhpname, COALESCE(t.qhbh, '') AS platQhbhpid,
-         COALESCE(v.qhmc, '') AS platQhbhname, COALESCE(CAST(v.id AS TEXT), '') AS platQhbhid,
-         u.reason, strftime('%Y-%m-%d %H:%M:%S', u.created_at / 1000, 'unixepoch', '+8 hours') AS createdAt,
-         COALESCE(u.weixin_openid, '') AS weixinopenid, COALESCE(u.qq_openid, '') AS qqopenid
-    FROM users u
-    LEFT JOIN area_villages v ON v.id = u.village_id
-    LEFT JOIN area_townships t ON t.qhbh = v.township_qhbh
-   WHERE u.id = ?`
+/** What the profile screen saves; the village is taken only as the account's rules allow. */
+export interface ProfileInput {
+  nickname: string
+  ifdisplay: string
+  hometown: string
+  workUnit: string
+  sex: string
+  birthday: string
+  introduction: string
+  picture: string
+  /** The chosen village of the chosen township, or none (null); both codes as sent. */
+  area: { township: string; villageId: number | null }
+}
 
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+export type ProfileResult = 'saved' | 'region' | 'nickname-taken'
+
+export interface CancellationListing {
+  id: number
+  mobile: string
+  reason: string
+  cancelledAt: number
 }
 
 export function accountsRepo(db: Db) {
-  const userRecord = db.sqlite.prepare<[number], UserRecord>(USER_RECORD_SQL)
   const k = db.kysely
-  const select = () => k.selectFrom('users').select(['id', 'mobile', 'password_hash'])
+  // asked on every start of the app and every return to the Mine screen
+  const userRecord = prepared(db, (p: { userId: number }) =>
+    k
+      .selectFrom('users as u')
+      .leftJoin('area_villages as v', 'v.id', 'u.village_id')
+      .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+      .select((eb) => [
+        'u.id',
+        'u.mobile',
+        'u.nickname',
+        'u.picture',
+        'u.authentication',
+        'u.realname',
+        'u.idcard',
+        'u.idcard_pic1_id as idcardPic1Id',
+        'u.idcard_pic2_id as idcardPic2Id',
+        'u.idcard_pic_hand_id as idcardPicIdHand',
+        'u.sex',
+        'u.birthday',
+        'u.hometown',
+        'u.work_unit as workUnit',
+        'u.introduction',
+        'u.ifdisplay',
+        orEmpty(eb.ref('t.qhmc')).as('platQhbhpname'),
+        orEmpty(eb.ref('t.qhbh')).as('platQhbhpid'),
+        orEmpty(eb.ref('v.qhmc')).as('platQhbhname'),
+        orEmpty(asText(eb.ref('v.id'))).as('platQhbhid'),
+        'u.reason',
+        'u.created_at as createdAt',
+        orEmpty(eb.ref('u.weixin_openid')).as('weixinopenid'),
+        orEmpty(eb.ref('u.qq_openid')).as('qqopenid'),
+      ])
+      .where('u.id', '=', p.userId),
+  )
+  const select = () => k.selectFrom('users').select(['id', 'mobile', 'password_hash', 'cancelled_at'])
   const byMobile = (mobile: string): Promise<Account | undefined> => select().where('mobile', '=', mobile).executeTakeFirst()
 
   return {
     record(userId: number): UserRecord | undefined {
-      return userRecord.get(userId)
+      const row = userRecord.get({ userId })
+      // registration times are written on the county's clock
+      return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
     byMobile,
@@ -107,16 +155,17 @@ export function accountsRepo(db: Db) {
 
     /**
      * Finds the account of a number, or creates one without a password, and binds the
-     * third-party id to it. Refuses when the id belongs to another account or the account
-     * already has another id of that provider.
+     * third-party id to it. Refuses when the id belongs to another account, the account
+     * already has another id of that provider or the account was cancelled.
      */
-    async bindOpenid(mobile: string, type: OpenidType, openid: string, now: number): Promise<{ userId: number } | { refused: 'taken' | 'other' }> {
+    async bindOpenid(mobile: string, type: OpenidType, openid: string, now: number): Promise<{ userId: number } | { refused: 'taken' | 'other' | 'cancelled' }> {
       const column = openidColumn[type]
       return k.transaction().execute(async (trx) => {
         const holder = await trx.selectFrom('users').select(['id', 'mobile']).where(column, '=', openid).executeTakeFirst()
         if (holder && holder.mobile !== mobile) return { refused: 'taken' as const }
-        const account = await trx.selectFrom('users').select(['id', column]).where('mobile', '=', mobile).executeTakeFirst()
+        const account = await trx.selectFrom('users').select(['id', 'cancelled_at', column]).where('mobile', '=', mobile).executeTakeFirst()
         if (account) {
+          if (account.cancelled_at !== null) return { refused: 'cancelled' as const }
           const bound = account[column]
           if (bound !== null && bound !== openid) return { refused: 'other' as const }
           if (bound === null) await trx.updateTable('users').set({ [column]: openid }).where('id', '=', account.id).execute()
@@ -154,27 +203,207 @@ export function accountsRepo(db: Db) {
       return k.selectFrom('users').select(['id', 'mobile', 'nickname', 'authentication', 'created_at']).orderBy('id').execute()
     },
 
+
+    async byId(userId: number): Promise<Account | undefined> {
+      return select().where('id', '=', userId).executeTakeFirst()
+    },
+
+    async gestureHash(userId: number): Promise<string | null> {
+      const row = await k.selectFrom('users').select('gesture_hash').where('id', '=', userId).executeTakeFirst()
+      return row?.gesture_hash ?? null
+    },
+
+    async setGesture(userId: number, hash: string): Promise<void> {
+      await k.updateTable('users').set({ gesture_hash: hash }).where('id', '=', userId).execute()
+    },
+
     /**
-     * Counts a sign-in attempt as failed before it is judged, so parallel attempts cannot
-     * slip past the limit. Answers the attempt's id, or null when the limit is reached.
+     * Saves the profile. The village changes only while the account is neither verified nor
+     * waiting for review (the reviewer checks the village of the submission), and only to a
+     * village of the given township; otherwise the account keeps its village.
      */
-    async beginAttempt(subject: string, now: number, windowMs: number, limit: number): Promise<number | null> {
+    async saveProfile(userId: number, p: ProfileInput): Promise<ProfileResult> {
+      try {
+        return await k.transaction().execute(async (trx) => {
+          const { authentication } = await trx.selectFrom('users').select('authentication').where('id', '=', userId).executeTakeFirstOrThrow()
+          const areaOpen = authentication !== AUTH.verified && authentication !== AUTH.waiting
+          const { villageId } = p.area
+          if (areaOpen && villageId !== null) {
+            const village = await trx.selectFrom('area_villages').select('id').where('id', '=', villageId).where('township_qhbh', '=', p.area.township).executeTakeFirst()
+            if (!village) return 'region' as const
+          }
+          await trx
+            .updateTable('users')
+            .set({
+              nickname: p.nickname,
+              ifdisplay: p.ifdisplay,
+              hometown: p.hometown,
+              work_unit: p.workUnit,
+              sex: p.sex,
+              birthday: p.birthday,
+              introduction: p.introduction,
+              picture: p.picture,
+              ...(areaOpen ? { village_id: villageId } : {}),
+            })
+            .where('id', '=', userId)
+            .execute()
+          return 'saved' as const
+        })
+      } catch (err) {
+        // the nickname is a sign-in name: one account each
+        if (isUniqueViolation(err)) return 'nickname-taken'
+        throw err
+      }
+    },
+
+    /**
+     * Binds a third-party id (or unbinds with null). Refuses an id bound to another account and,
+     * while the account has an id of that provider, another one (it unbinds first).
+     */
+    async setOpenid(userId: number, type: OpenidType, openid: string | null): Promise<'saved' | 'taken' | 'other'> {
+      const column = openidColumn[type]
+      try {
+        return await k.transaction().execute(async (trx) => {
+          if (openid !== null) {
+            const holder = await trx.selectFrom('users').select('id').where(column, '=', openid).executeTakeFirst()
+            if (holder && holder.id !== userId) return 'taken' as const
+            const own = await trx.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirstOrThrow()
+            if (own[column] !== null && own[column] !== openid) return 'other' as const
+          }
+          await trx.updateTable('users').set({ [column]: openid }).where('id', '=', userId).execute()
+          return 'saved' as const
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) return 'taken'
+        throw err
+      }
+    },
+
+    /**
+     * Moves the account to a new number, when the session of `token` confirmed the old number
+     * since `checkedSince`, and ends every other session of the account. The confirmation is
+     * used up. Refuses a number another account has.
+     */
+    async changeMobile(userId: number, token: string, mobile: string, checkedSince: number): Promise<'changed' | 'unchecked' | 'taken'> {
+      const tokenHash = sha256Hex(token)
+      try {
+        return await k.transaction().execute(async (trx) => {
+          const session = await trx.selectFrom('sessions').select('mobile_checked_at').where('token_hash', '=', tokenHash).where('user_id', '=', userId).executeTakeFirst()
+          const checked = session?.mobile_checked_at ?? null
+          if (checked === null || checked < checkedSince) return 'unchecked' as const
+          const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '<>', userId).executeTakeFirst()
+          if (holder) return 'taken' as const
+          await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
+          await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', tokenHash).execute()
+          await trx.updateTable('sessions').set({ mobile_checked_at: null }).where('token_hash', '=', tokenHash).execute()
+          return 'changed' as const
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) return 'taken'
+        throw err
+      }
+    },
+
+    /**
+     * Cancels the account in one transaction: every session and device ends, sign-ins are refused
+     * from now on, and its identity data goes: real name, ID number and photos (with every
+     * authentication submission), the avatar and the profile, the third-party ids, the album,
+     * the family members and the account book. Posts, comments and events stay, shown under
+     * the neutral name of a resident without a nickname. Kept: the number (it names the
+     * cancelled account, so its sign-ins can be refused and it is not registered again), the
+     * password and gesture hashes (only the account's owner learns that it was cancelled), the
+     * online applications (the county's records of the matters it handled) and the feedback.
+     *
+     * Answers the contents (sha256) of the erased pictures that no stored file names any more,
+     * for the caller to remove from the data folder. Pictures a kept post, event or application
+     * shows stay.
+     */
+    async cancel(userId: number, reason: string, now: number): Promise<string[]> {
       return k.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_failures').where('subject', '=', subject).where('failed_at', '<=', now - windowMs).execute()
-        const { n } = await trx
-          .selectFrom('login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('subject', '=', subject)
+        const user = await trx
+          .selectFrom('users')
+          .select(['picture', 'idcard_pic1_id', 'idcard_pic2_id', 'idcard_pic_hand_id'])
+          .where('id', '=', userId)
           .executeTakeFirstOrThrow()
-        if (n >= limit) return null
-        const row = await trx.insertInto('login_failures').values({ subject, failed_at: now }).returning('id').executeTakeFirstOrThrow()
-        return row.id
+        const submissions = await trx.selectFrom('authentications').select(['pic1_code', 'pic2_code', 'pic_hand_code']).where('user_id', '=', userId).execute()
+        const album = await trx.selectFrom('album_photos').select('file_code').where('user_id', '=', userId).execute()
+        const erased = new Set(
+          [user.picture, user.idcard_pic1_id, user.idcard_pic2_id, user.idcard_pic_hand_id, ...submissions.flatMap((a) => [a.pic1_code, a.pic2_code, a.pic_hand_code]), ...album.map((a) => a.file_code)].filter(
+            (c) => c !== '',
+          ),
+        )
+        const posts = await trx.selectFrom('forum_posts').select('pictures').where('user_id', '=', userId).execute()
+        const things = await trx.selectFrom('things').select('pictures').where('user_id', '=', userId).execute()
+        const applied = await trx
+          .selectFrom('application_files as f')
+          .innerJoin('applications as a', 'a.id', 'f.application_id')
+          .select('f.file_code')
+          .where('a.user_id', '=', userId)
+          .execute()
+        for (const code of [...posts, ...things].flatMap((r) => codesOf(r.pictures))) erased.delete(code)
+        for (const { file_code } of applied) erased.delete(file_code)
+
+        await trx
+          .updateTable('users')
+          .set({
+            nickname: '',
+            picture: '',
+            third_party_avatar_url: '',
+            authentication: AUTH.notSubmitted,
+            realname: '',
+            idcard: '',
+            idcard_pic1_id: '',
+            idcard_pic2_id: '',
+            idcard_pic_hand_id: '',
+            sex: '',
+            birthday: '',
+            hometown: '',
+            work_unit: '',
+            introduction: '',
+            ifdisplay: '1',
+            village_id: null,
+            reason: '',
+            common_modules: '[]',
+            weixin_openid: null,
+            qq_openid: null,
+            push_clientid: '',
+            cancelled_at: now,
+            cancel_reason: reason,
+          })
+          .where('id', '=', userId)
+          .execute()
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('authentications').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('album_photos').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('relations').where('user_id', '=', userId).execute()
+        // the triggers on bills keep the overview figures; the emptied rows go after them
+        await trx.deleteFrom('bills').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('bill_days').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('bill_months').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('bill_books').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('guide_views').where('user_id', '=', userId).execute()
+
+        if (erased.size === 0) return []
+        const files = await trx.selectFrom('files').select(['code', 'sha256']).where('user_id', '=', userId).where('code', 'in', [...erased]).execute()
+        if (files.length === 0) return []
+        await trx.deleteFrom('files').where('code', 'in', files.map((f) => f.code)).execute()
+        const contents = [...new Set(files.map((f) => f.sha256))]
+        const still = new Set((await trx.selectFrom('files').select('sha256').where('sha256', 'in', contents).execute()).map((f) => f.sha256))
+        return contents.filter((c) => !still.has(c))
       })
     },
 
-    /** A successful sign-in forgives the subject's earlier failures. */
-    async clearFailures(subject: string): Promise<void> {
-      await k.deleteFrom('login_failures').where('subject', '=', subject).execute()
+    /** Cancelled accounts, the latest first. */
+    async cancellations(): Promise<CancellationListing[]> {
+      return k
+        .selectFrom('users')
+        .select(['id', 'mobile', 'cancel_reason as reason', 'cancelled_at'])
+        .where('cancelled_at', 'is not', null)
+        .orderBy('cancelled_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+        .then((rows) => rows.map((r) => ({ id: r.id, mobile: r.mobile, reason: r.reason, cancelledAt: r.cancelled_at ?? 0 })))
     },
   }
 }

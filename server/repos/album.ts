@@ -1,28 +1,5 @@
-import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Database } from '../db/schema.ts'
-
-/** Times shown to residents are written in China Standard Time, the county's clock. */
-export function countyTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().replace('T', ' ').slice(0, 19)
-}
-
-/**
- * True when every given code names a picture the user uploaded himself (an empty list is true).
- * Files stored by the admin tool, other users' files and other kinds of file do not count.
- */
-export async function ownsPictures(k: Kysely<Database>, userId: number, codes: readonly string[]): Promise<boolean> {
-  const distinct = [...new Set(codes)]
-  if (distinct.length === 0) return true
-  const { n } = await k
-    .selectFrom('files')
-    .select((eb) => eb.fn.count<number>('code').as('n'))
-    .where('user_id', '=', userId)
-    .where('code', 'in', distinct)
-    .where('mime', 'like', 'image/%')
-    .executeTakeFirstOrThrow()
-  return n === distinct.length
-}
+import { countyTime } from '../time.ts'
 
 /** An album record as the app receives it. */
 export interface AlbumRecord {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
-import { countyTime } from './album.ts'
+import { countyTime } from '../time.ts'
+import type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
 
 export const APP_STATE = { draft: 0, inProgress: 1, finished: 2 } as const
 export const APP_STATUS = { unreviewed: 0, passed: 1, rejected: 2 } as const
@@ -25,41 +26,7 @@ export interface NewApplication {
   files: { code: string; role: string }[]
 }
 
-/** An application as listed to its owner. */
-export interface ApplicationRecord {
-  id: string
-  bsznid: string
-  name: string
-  createdAt: string
-  state: string
-  status: string
-}
-
-export interface ProgressStep {
-  nodeName: string
-  comment: string
-  startTime: string
-  usernameCn: string
-}
-
-export interface ApplicationDetails {
-  actForm: {
-    formData: {
-      realname: string
-      idcard: string
-      sex: string
-      mobile: string
-      hjAddress: string
-      hometown: string
-      email: string
-      problemDescription: string
-      address: string
-      bankcard: string
-    }
-    files: { accountId: string; role: string }[]
-  }
-  historicActivityInstanceVos: ProgressStep[]
-}
+export type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
 
 export interface ApplicationListing {
   id: number

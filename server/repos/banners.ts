@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 
 export const BANNER_TYPES = { top: 1, poster: 2 } as const
 
@@ -20,13 +21,13 @@ export interface NewBanner {
 }
 
 export function bannersRepo(db: Db) {
-  const byType = db.sqlite.prepare<[number], { id: number; type: number; title: string; sort: number; file_code: string }>(
-    'SELECT id, type, title, sort, file_code FROM banners WHERE type = ? ORDER BY sort, id',
+  const byType = prepared(db, (p: { type: number }) =>
+    db.kysely.selectFrom('banners').select(['id', 'type', 'title', 'sort', 'file_code']).where('type', '=', p.type).orderBy('sort').orderBy('id'),
   )
   return {
     /** The banners of one carousel, in display order. */
     list(type: number): BannerRecord[] {
-      return byType.all(type).map((b) => ({ id: b.id, type: b.type, title: b.title, sort: b.sort, busFilesImg: { accountId: b.file_code } }))
+      return byType.all({ type }).map((b) => ({ id: b.id, type: b.type, title: b.title, sort: b.sort, busFilesImg: { accountId: b.file_code } }))
     },
 
     async add(banner: NewBanner): Promise<number> {

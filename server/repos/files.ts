@@ -3,6 +3,13 @@ import type { FilesTable } from '../db/schema.ts'
 
 export type StoredFile = Pick<FilesTable, 'code' | 'sha256' | 'mime' | 'size'>
 
+export interface OwnsOptions {
+  /** Only pictures count (files whose content was judged an image). */
+  picturesOnly?: boolean
+}
+
+export type FilesRepo = ReturnType<typeof filesRepo>
+
 export function filesRepo(db: Db) {
   const k = db.kysely
   return {
@@ -10,20 +17,35 @@ export function filesRepo(db: Db) {
       await k.insertInto('files').values(file).execute()
     },
 
+    /** The contents (sha256) that some file row names. */
+    async allShas(): Promise<Set<string>> {
+      const rows = await k.selectFrom('files').select('sha256').distinct().execute()
+      return new Set(rows.map((r) => r.sha256))
+    },
+
+    async namesContent(sha256: string): Promise<boolean> {
+      return (await k.selectFrom('files').select('code').where('sha256', '=', sha256).limit(1).executeTakeFirst()) !== undefined
+    },
+
     async find(code: string): Promise<StoredFile | undefined> {
       return k.selectFrom('files').select(['code', 'sha256', 'mime', 'size']).where('code', '=', code).executeTakeFirst()
     },
 
-    /** How many of the given distinct codes name files the user uploaded. */
-    async countOwned(userId: number, codes: readonly string[]): Promise<number> {
-      if (codes.length === 0) return 0
-      const { n } = await k
+    /**
+     * True when every given code names a file the user uploaded himself (an empty list is true).
+     * Files stored by the admin tool and other users' files do not count.
+     */
+    async ownsAll(userId: number, codes: readonly string[], opts: OwnsOptions = {}): Promise<boolean> {
+      const distinct = [...new Set(codes)]
+      if (distinct.length === 0) return true
+      let query = k
         .selectFrom('files')
-        .select((eb) => eb.fn.count<number>('code').distinct().as('n'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
-        .where('code', 'in', codes)
-        .executeTakeFirstOrThrow()
-      return n
+        .where('code', 'in', distinct)
+      if (opts.picturesOnly) query = query.where('mime', 'like', 'image/%')
+      const { n } = await query.executeTakeFirstOrThrow()
+      return n === distinct.length
     },
   }
 }

@@ -1,6 +1,10 @@
-import type SqliteDatabase from 'better-sqlite3'
+import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { shownTimeText } from './shown-time.ts'
+import { EMPTY_TEXT, orEmpty } from '../db/expressions.ts'
+import { prepared, type PreparedQuery } from '../db/prepared.ts'
+import type { Database } from '../db/schema.ts'
+import { countyTime } from '../time.ts'
+import type { CommentRecord, MyPostRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
 
 export const CATEGORIES = [1, 2, 3, 4, 5, 6] as const
 
@@ -15,37 +19,7 @@ export interface FeedQuery {
   offset: number
 }
 
-/** A post as lists and the details screen show it. */
-export interface PostRecord {
-  id: number
-  type: number
-  /** File code of the poster's avatar. */
-  picture: string
-  nickname: string
-  createdAt: string
-  /** Township and village of the poster when he published it; "" when he had none. */
-  qhaddress: string
-  title: string
-  content: string
-  /** Paths of the pictures, each appended to the base address. */
-  platFileUploadIdArray: string[]
-  commoncount: number
-  praisecount: number
-  share: number
-}
-
-export interface PostDetails extends PostRecord {
-  contacts: string
-  contactsmobile: string
-}
-
-export interface CommentRecord {
-  id: number
-  picture: string
-  nickname: string
-  context: string
-  createdAt: string
-}
+export type { CommentRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
 
 /** What the board needs to know of a member: may he publish, and where does he live. */
 export interface Member {
@@ -72,26 +46,28 @@ export type PraiseResult = 'praised' | 'withdrawn' | 'missing'
 
 /**
  * The feed's pages are kept for a moment: many residents ask for the same first pages. Every
- * write of the board through this repository renews them at once; only a change of a poster's
- * nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
+ * write of a post, from any server process or the admin tool, renews them at once; only a
+ * change of a poster's nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
  */
 export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
 
-const NEWEST = 'ORDER BY created_at DESC, id DESC'
 // A resident without a nickname is shown by this name.
-const SHOWN_NAME = "COALESCE(NULLIF(u.nickname, ''), '村民')"
-
-const POST_COLUMNS = `
-  p.id, p.category AS type, u.picture, ${SHOWN_NAME} AS nickname, p.created_at AS createdAt,
-  COALESCE(t.qhmc || v.qhmc, '') AS qhaddress, p.title, p.content, p.pictures,
-  p.comment_count AS commoncount, p.praise_count AS praisecount, p.share_count AS share`
-const POST_JOINS = `
-  JOIN users u ON u.id = p.user_id
-  LEFT JOIN area_villages v ON v.id = p.village_id
-  LEFT JOIN area_townships t ON t.qhbh = v.township_qhbh`
+const NAMELESS = sql.lit('村民')
+export const shownName = (nickname: Expression<string>) => sql<string>`coalesce(nullif(${nickname}, ${EMPTY_TEXT}), ${NAMELESS})`
 
 type PostRow = Omit<PostRecord, 'platFileUploadIdArray' | 'createdAt'> & { pictures: string; createdAt: number }
-type CommentRow = Omit<CommentRecord, 'createdAt'> & { createdAt: number }
+
+/** Ids of posts or comments, found by walking one of their indexes. */
+type IdPage<T extends 'forum_posts' | 'forum_comments'> = SelectQueryBuilder<Database, T, { id: number }>
+
+/** Which placeholders a feed statement binds; those its scope and category do not use stay unbound. */
+interface FeedParams {
+  qhbh: string
+  village: number
+  category: number
+  limit: number
+  offset: number
+}
 
 /** The address path of a stored file, as the app appends it to its base address. */
 export function filePath(code: string): string {
@@ -115,7 +91,7 @@ function toRecord(r: PostRow): PostRecord {
     type: r.type,
     picture: r.picture,
     nickname: r.nickname,
-    createdAt: shownTimeText(r.createdAt),
+    createdAt: countyTime(r.createdAt),
     qhaddress: r.qhaddress,
     title: r.title,
     content: r.content,
@@ -129,83 +105,112 @@ function toRecord(r: PostRow): PostRecord {
 /** Newest first; rows of the same moment by the newest id first. */
 const newestFirst = (a: { createdAt: number; id: number }, b: { createdAt: number; id: number }) => b.createdAt - a.createdAt || b.id - a.id
 
-/**
- * The feed's page: the ids are found by walking an index newest first (OFFSET over index
- * entries only), and only the page's rows are then read and joined. CROSS JOIN keeps the page
- * as the outer loop; left to itself the planner would walk every post to serve an outer
- * ORDER BY, so the page's few rows are put in order in JavaScript instead.
- * Parameters: the area (township or village scope), the category (when given), limit, offset.
- */
-function feedSql(byCategory: boolean, scope: FeedScope['kind']): string {
-  const where: string[] = []
-  if (scope === 'township') where.push('township_qhbh = ?')
-  if (scope === 'village') where.push('village_id = ?')
-  if (byCategory) where.push('category = ?')
-  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
-  return `
-    SELECT ${POST_COLUMNS}
-      FROM (SELECT id FROM forum_posts ${filter} ${NEWEST} LIMIT ? OFFSET ?) AS page
-      CROSS JOIN forum_posts p ON p.id = page.id ${POST_JOINS}`
-}
-
 export function forumRepo(db: Db) {
-  const s = db.sqlite
   const k = db.kysely
+  const newest = <T extends 'forum_posts' | 'forum_comments'>(page: IdPage<T>, limit: number, offset: number): IdPage<T> =>
+    page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
 
-  const feeds = new Map<string, SqliteDatabase.Statement<(string | number)[], PostRow>>()
+  /**
+   * The posts of a page of ids, each read and joined with its poster and area. The ids are found
+   * by walking an index newest first (OFFSET over index entries only), so only the page's rows
+   * are read. CROSS JOIN keeps the page as the outer loop; left to itself the planner would walk
+   * every post to serve an outer ORDER BY, so the page's few rows are put in order in JavaScript.
+   */
+  const postsOf = (page: IdPage<'forum_posts'>) =>
+    k
+      .selectFrom(page.as('page'))
+      .crossJoin('forum_posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .leftJoin('area_villages as v', 'v.id', 'p.village_id')
+      .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+      .whereRef('p.id', '=', 'page.id')
+      .select((eb) => [
+        'p.id',
+        'p.category as type',
+        'u.picture',
+        shownName(eb.ref('u.nickname')).as('nickname'),
+        'p.created_at as createdAt',
+        orEmpty(eb('t.qhmc', '||', eb.ref('v.qhmc'))).as('qhaddress'),
+        'p.title',
+        'p.content',
+        'p.pictures',
+        'p.comment_count as commoncount',
+        'p.praise_count as praisecount',
+        'p.share_count as share',
+      ])
+
+  // one statement for each scope, with and without a category, prepared when first asked for
+  const feeds = new Map<string, PreparedQuery<FeedParams, PostRow>>()
   const feedStatement = (byCategory: boolean, scope: FeedScope['kind']) => {
     const key = `${byCategory}:${scope}`
     let statement = feeds.get(key)
     if (!statement) {
-      statement = s.prepare<(string | number)[], PostRow>(feedSql(byCategory, scope))
+      statement = prepared(db, (p: FeedParams) => {
+        let page = k.selectFrom('forum_posts').select('id')
+        if (scope === 'township') page = page.where('township_qhbh', '=', p.qhbh)
+        if (scope === 'village') page = page.where('village_id', '=', p.village)
+        if (byCategory) page = page.where('category', '=', p.category)
+        return postsOf(newest(page, p.limit, p.offset))
+      })
       feeds.set(key, statement)
     }
     return statement
   }
 
-  const member = s.prepare<[number], Member>(`
-    SELECT u.authentication, u.village_id AS villageId, v.township_qhbh AS townshipQhbh
-      FROM users u LEFT JOIN area_villages v ON v.id = u.village_id
-     WHERE u.id = ?`)
-  const post = s.prepare<[number], PostRow & { contacts: string; contactsmobile: string }>(`
-    SELECT ${POST_COLUMNS}, p.contacts, p.contacts_mobile AS contactsmobile
-      FROM forum_posts p ${POST_JOINS}
-     WHERE p.id = ?`)
-  const exists = s.prepare<[number], number>('SELECT 1 FROM forum_posts WHERE id = ?').pluck()
-  const praised = s.prepare<[number, number], number>('SELECT 1 FROM forum_praises WHERE post_id = ? AND user_id = ?').pluck()
-  const comments = s.prepare<[number, number, number], CommentRow>(`
-    SELECT c.id, u.picture, ${SHOWN_NAME} AS nickname, c.context, c.created_at AS createdAt
-      FROM (SELECT id FROM forum_comments WHERE post_id = ? ${NEWEST} LIMIT ? OFFSET ?) AS page
-      CROSS JOIN forum_comments c ON c.id = page.id
-      JOIN users u ON u.id = c.user_id`)
+  const member = prepared(db, (p: { userId: number }) =>
+    k
+      .selectFrom('users as u')
+      .leftJoin('area_villages as v', 'v.id', 'u.village_id')
+      .select(['u.authentication', 'u.village_id as villageId', 'v.township_qhbh as townshipQhbh'])
+      .where('u.id', '=', p.userId),
+  )
+  const post = prepared(db, (p: { postId: number }) =>
+    postsOf(k.selectFrom('forum_posts').select('id').where('id', '=', p.postId)).select(['p.contacts', 'p.contacts_mobile as contactsmobile']),
+  )
+  const exists = prepared(db, (p: { postId: number }) =>
+    k
+      .selectFrom('forum_posts')
+      .select((eb) => eb.lit(1).as('found'))
+      .where('id', '=', p.postId),
+  )
+  const praised = prepared(db, (p: { postId: number; userId: number }) =>
+    k
+      .selectFrom('forum_praises')
+      .select((eb) => eb.lit(1).as('found'))
+      .where('post_id', '=', p.postId)
+      .where('user_id', '=', p.userId),
+  )
+  const comments = prepared(db, (p: { postId: number; limit: number; offset: number }) =>
+    k
+      .selectFrom(newest(k.selectFrom('forum_comments').select('id').where('post_id', '=', p.postId), p.limit, p.offset).as('page'))
+      .crossJoin('forum_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .whereRef('c.id', '=', 'page.id')
+      .select((eb) => ['c.id', 'u.picture', shownName(eb.ref('u.nickname')).as('nickname'), 'c.context', 'c.created_at as createdAt']),
+  )
 
-  // Pages of the feed by query, valid while `version` is unchanged and for FEED_CACHE.ms.
-  let version = 0
+  // Pages of the feed by query, valid while the board's stamp is unchanged and for FEED_CACHE.ms.
+  // The stamp is moved by triggers on every write of a post, so a write through another server
+  // process or the admin tool renews this process's pages too; reading it is one indexed row.
+  const stamp = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
-  const written = <T>(result: Promise<T>): Promise<T> =>
-    result.finally(() => {
-      version += 1
-    })
 
   return {
     member(userId: number): Member | undefined {
-      return member.get(userId)
+      return member.get({ userId })
     },
 
-    /** One page of posts, newest first; posts of the same moment newest id first. */
     /** One page of posts, newest first; posts of the same moment newest id first. `now` ages the cache. */
     feed(query: FeedQuery, now: number): PostRecord[] {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
+      const version = FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0
       const kept = pages.get(key)
       if (kept && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at) return kept.posts
 
-      const params: (string | number)[] = []
-      if (scope.kind !== 'county') params.push(area)
-      if (category !== null) params.push(category)
-      params.push(limit, offset)
-      const posts = feedStatement(category !== null, scope.kind).all(...params).sort(newestFirst).map(toRecord)
+      const params = { qhbh: scope.kind === 'township' ? scope.qhbh : '', village: scope.kind === 'village' ? scope.id : 0, category: category ?? 0, limit, offset }
+      const posts = feedStatement(category !== null, scope.kind).all(params).sort(newestFirst).map(toRecord)
       if (FEED_CACHE.ms > 0) {
         if (pages.size >= FEED_CACHE.maxPages) pages.clear()
         pages.set(key, { version, at: now, posts })
@@ -214,50 +219,48 @@ export function forumRepo(db: Db) {
     },
 
     details(postId: number): PostDetails | undefined {
-      const row = post.get(postId)
+      const row = post.get({ postId })
       return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
     },
 
     exists(postId: number): boolean {
-      return exists.get(postId) !== undefined
+      return exists.value({ postId }) !== undefined
     },
 
     hasPraised(postId: number, userId: number): boolean {
-      return praised.get(postId, userId) !== undefined
+      return praised.value({ postId, userId }) !== undefined
     },
 
     /** One page of a post's comments, newest first. */
     comments(postId: number, limit: number, offset: number): CommentRecord[] {
       return comments
-        .all(postId, limit, offset)
+        .all({ postId, limit, offset })
         .sort(newestFirst)
-        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: shownTimeText(c.createdAt) }))
+        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
     },
 
     async create(p: NewPost): Promise<number> {
-      const row = await written(
-        k
-          .insertInto('forum_posts')
-          .values({ ...p, pictures: JSON.stringify(p.pictures) })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
-      )
+      const row = await k
+        .insertInto('forum_posts')
+        .values({ ...p, pictures: JSON.stringify(p.pictures) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return row.id
     },
 
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
-      return written(k.transaction().execute(async (trx) => {
+      return k.transaction().execute(async (trx) => {
         const counted = await trx.updateTable('forum_posts').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', postId).executeTakeFirst()
         if (counted.numUpdatedRows === 0n) return null
         const row = await trx.insertInto('forum_comments').values({ post_id: postId, user_id: userId, context, created_at: now }).returning('id').executeTakeFirstOrThrow()
         return row.id
-      }))
+      })
     },
 
     /** A first praise is recorded; a second one by the same user withdraws it. */
     async togglePraise(postId: number, userId: number, now: number): Promise<PraiseResult> {
-      return written(k.transaction().execute(async (trx) => {
+      return k.transaction().execute(async (trx) => {
         const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
         if (!exists) return 'missing'
         const removed = await trx.deleteFrom('forum_praises').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
@@ -268,7 +271,45 @@ export function forumRepo(db: Db) {
         await trx.insertInto('forum_praises').values({ post_id: postId, user_id: userId, created_at: now }).execute()
         await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '+', 1) })).where('id', '=', postId).execute()
         return 'praised'
-      }))
+      })
+    },
+
+    /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */
+    async byUser(userId: number, limit: number, offset: number): Promise<{ rows: UserPostRecord[]; total: number }> {
+      const rows = await k
+        .selectFrom('forum_posts as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .leftJoin('area_villages as v', 'v.id', 'p.village_id')
+        .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+        .select((eb) => [
+          'p.id',
+          'p.category as type',
+          'u.picture',
+          shownName(eb.ref('u.nickname')).as('nickname'),
+          'p.created_at as createdAt',
+          eb.fn.coalesce(sql<string>`t.qhmc || v.qhmc`, eb.val('')).as('qhaddress'),
+          'p.title',
+          'p.content',
+          'p.pictures',
+          'p.comment_count as commoncount',
+          'p.praise_count as praisecount',
+          'p.share_count as share',
+        ])
+        .where('p.user_id', '=', userId)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      const { n } = await k
+        .selectFrom('forum_posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      return { rows: rows.map((r) => ({ ...toRecord(r), commonNum: r.commoncount, praiseNum: r.praisecount })), total: n }
     },
   }
 }
+
+/** A post of the user's own list: the list record with its counts also under the names that list reads. */
+export type UserPostRecord = MyPostRecord

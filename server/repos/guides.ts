@@ -1,4 +1,8 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { asText } from '../db/expressions.ts'
+import { prepared } from '../db/prepared.ts'
+import type { CatalogueEntry, GuideDetails, GuideListing, MaterialDetails, MaterialEntry } from '../../shared/wire.ts'
 
 /** Catalogue entry kinds as the app tells them apart: "bslb" is a matter type. */
 export const ENTRY_TYPE = { unit: 'bm', type: 'bslb' } as const
@@ -6,81 +10,44 @@ export const ENTRY_TYPE = { unit: 'bm', type: 'bslb' } as const
 /** Most results of one keyword search. */
 export const SEARCH_LIMIT = 100
 
-export interface CatalogueEntry {
-  id: string
-  name: string
-  type: string
-  classes: string
-}
-
-/** A guide as listed. */
-export interface GuideListing {
-  id: string
-  name: string
-  orgname: string
-  doType: string
-}
-
-export interface GuideDetails extends GuideListing {
-  typename: string
-  money: string
-  flyj: string
-  bltj: string
-  sbcl: string
-  blcx: string
-  blsj: string
-  sfbz: string
-  /** Path of the flow-chart picture below the base address; "" when there is none. */
-  picurl: string
-  tableName: string
-}
-
-export interface MaterialEntry {
-  id: string
-  name: string
-  selected: string
-}
-
-export interface MaterialDetails extends MaterialEntry {
-  requirement: string
-  ly: string
-  describeinfo: string
-  picurl: string
-  /** Present only when the material has an attachment. */
-  fileurl?: string
-}
+export type { CatalogueEntry, GuideDetails, GuideListing, MaterialDetails, MaterialEntry } from '../../shared/wire.ts'
 
 /** The path below the base address at which a stored file is served. */
 export const filePath = (code: string | null): string => (code ? `/Index/gfile?fcode=${code}` : '')
 
-const LISTING = `CAST(g.id AS TEXT) AS id, g.name, u.name AS orgname, g.do_type AS doType`
-
 export function guidesRepo(db: Db) {
   const k = db.kysely
+  /** The guides as listed with their department, in catalogue order. */
+  const listing = () =>
+    k
+      .selectFrom('guides as g')
+      .innerJoin('guide_units as u', 'u.id', 'g.unit_id')
+      .select((eb) => [asText(eb.ref('g.id')).as('id'), 'g.name', 'u.name as orgname', 'g.do_type as doType'])
+      .orderBy('g.sort')
+      .orderBy('g.id')
+
   // The keyword search is the catalogue's hot path: it scans an in-memory copy of the listings in
   // catalogue order, renewed whenever the stamp the triggers move has changed.
-  const stamp = db.sqlite.prepare<[], number>('SELECT version FROM guide_search_stamp WHERE id = 1').pluck()
-  const allListings = db.sqlite.prepare<[], GuideListing>(`SELECT ${LISTING} FROM guides g JOIN guide_units u ON u.id = g.unit_id ORDER BY g.sort, g.id`)
+  const stamp = prepared(db, () => k.selectFrom('guide_search_stamp').select('version').where('id', '=', sql.lit(1)))
+  const allListings = prepared(db, () => listing())
   let copy: { version: number; listings: GuideListing[]; folded: string[] } | null = null
   const listings = () => {
-    const version = stamp.get() ?? 0
+    const version = stamp.value({}) ?? 0
     if (copy === null || copy.version !== version) {
-      const rows = allListings.all()
+      const rows = allListings.all({})
       copy = { version, listings: rows, folded: rows.map((r) => r.name.toLowerCase()) }
     }
     return copy
   }
 
-  const byUnit = db.sqlite.prepare<[string, number, number], GuideListing>(
-    `SELECT ${LISTING} FROM guides g JOIN guide_units u ON u.id = g.unit_id
-      WHERE u.name = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+  type Page = { name: string; limit: number; offset: number }
+  const byUnit = prepared(db, (p: Page) => listing().where('u.name', '=', p.name).limit(p.limit).offset(p.offset))
+  const byType = prepared(db, (p: Page) =>
+    listing().innerJoin('guide_types as t', 't.id', 'g.type_id').where('t.name', '=', p.name).limit(p.limit).offset(p.offset),
   )
-  const byType = db.sqlite.prepare<[string, number, number], GuideListing>(
-    `SELECT ${LISTING} FROM guides g JOIN guide_units u ON u.id = g.unit_id JOIN guide_types t ON t.id = g.type_id
-      WHERE t.name = ? ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-  )
-  const countByUnit = db.sqlite.prepare<[string], number>('SELECT COUNT(*) FROM guides g JOIN guide_units u ON u.id = g.unit_id WHERE u.name = ?').pluck()
-  const countByType = db.sqlite.prepare<[string], number>('SELECT COUNT(*) FROM guides g JOIN guide_types t ON t.id = g.type_id WHERE t.name = ?').pluck()
+  const counted = k.selectFrom('guides as g').select((eb) => eb.fn.countAll<number>().as('n'))
+  const countByUnit = prepared(db, (p: { name: string }) => counted.innerJoin('guide_units as u', 'u.id', 'g.unit_id').where('u.name', '=', p.name))
+  const countByType = prepared(db, (p: { name: string }) => counted.innerJoin('guide_types as t', 't.id', 'g.type_id').where('t.name', '=', p.name))
 
   return {
     /** Every department and every matter type, in display order. */
@@ -108,8 +75,8 @@ export function guidesRepo(db: Db) {
 
     /** One page of the guides of a department (`unit`) or a matter type (`type`), by the entry's name. */
     listBy(kind: 'unit' | 'type', name: string, offset: number, limit: number): { rows: GuideListing[]; total: number } {
-      const rows = (kind === 'unit' ? byUnit : byType).all(name, limit, offset)
-      const total = (kind === 'unit' ? countByUnit : countByType).get(name) ?? 0
+      const rows = (kind === 'unit' ? byUnit : byType).all({ name, limit, offset })
+      const total = (kind === 'unit' ? countByUnit : countByType).value({ name }) ?? 0
       return { rows, total }
     },
 

@@ -15,6 +15,16 @@ import { pushRepo } from './push.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
 import { smsRepo } from './sms.ts'
+import { billsRepo } from './bills.ts'
+import { relationsRepo } from './relations.ts'
+import { thingsRepo } from './things.ts'
+import { cuninfoRepo } from './cuninfo.ts'
+import { directoryRepo } from './directory.ts'
+import { meetingsRepo } from './meetings.ts'
+import { messagesRepo } from './messages.ts'
+import { shopsRepo } from './shops.ts'
+import { feedbackRepo } from './feedback.ts'
+import { demoRepo } from './demo.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -34,6 +44,16 @@ export function createRepos(db: Db) {
     applications: applicationsRepo(db),
     authentication: authenticationRepo(db),
     guides: guidesRepo(db),
+    things: thingsRepo(db),
+    relations: relationsRepo(db),
+    bills: billsRepo(db),
+    cuninfo: cuninfoRepo(db),
+    meetings: meetingsRepo(db),
+    shops: shopsRepo(db),
+    messages: messagesRepo(db),
+    directory: directoryRepo(db),
+    feedback: feedbackRepo(db),
+    demo: demoRepo(db),
   }
 }
 

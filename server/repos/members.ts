@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts'
-import { shownTime } from './shown-time.ts'
+import { EMPTY_TEXT } from '../db/expressions.ts'
+import { prepared } from '../db/prepared.ts'
+import { countyTime } from '../time.ts'
 
 /** What other residents see of a newcomer: never the number or the real name. */
 export interface NewcomerRecord {
@@ -10,16 +12,22 @@ export interface NewcomerRecord {
 }
 
 export function membersRepo(db: Db) {
-  const newcomers = db.sqlite.prepare<{ self: number; since: number; limit: number }, NewcomerRecord>(`
-    SELECT id, nickname, picture, ${shownTime('created_at')} AS createdAt
-      FROM users
-     WHERE created_at >= @since AND nickname <> '' AND id <> @self
-     ORDER BY created_at DESC, id DESC LIMIT @limit`)
+  const newcomers = prepared(db, (p: { self: number; since: number; limit: number }) =>
+    db.kysely
+      .selectFrom('users')
+      .select(['id', 'nickname', 'picture', 'created_at as createdAt'])
+      .where('created_at', '>=', p.since)
+      .where('nickname', '<>', EMPTY_TEXT)
+      .where('id', '<>', p.self)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  )
 
   return {
     /** Residents with a nickname who joined since `since`, newest first, other than `self`. */
     newcomers(self: number, since: number, limit: number): NewcomerRecord[] {
-      return newcomers.all({ self, since, limit })
+      return newcomers.all({ self, since, limit }).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
     },
 
     /** Stores the user's common modules, JSON text of an array of module ids. */

@@ -1,43 +1,86 @@
-import type { Db } from '../db/database.ts'
-import { shownTime } from './shown-time.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
+import { cleanHtml } from '../rich-text.ts'
+import { prepared } from '../db/prepared.ts'
+import { countyTime } from '../time.ts'
+import type { NoticeRecord, Sent } from '../../shared/wire.ts'
 
-export interface NoticeRow {
-  id: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readNum: number
-  createdAt: string
-}
+export type NoticeRow = Sent<NoticeRecord, { id: number; readNum: number }>
 
 export interface NewNotice {
   title: string
+  /** HTML; cleaned before it is stored. */
   content: string
   source: string
   village_id: number | null
   created_at: number
 }
 
-// County-wide notices and those of the reader's village; a reader without a village sees the county's.
-const SCOPE = '(village_id IS NULL OR village_id = @village)'
+export interface NoticeListing {
+  id: number
+  title: string
+  villageId: number | null
+  readNum: number
+  createdAt: number
+}
+
+/** County-wide notices and those of the reader's village; a reader without a village sees the county's. */
+export function noticeScope(eb: ExpressionBuilder<Database, 'notices'>, village: number | null) {
+  return village === null ? eb('notices.village_id', 'is', null) : eb.or([eb('notices.village_id', 'is', null), eb('notices.village_id', '=', village)])
+}
+
+const toRow = (r: Omit<NoticeRow, 'createdAt'> & { createdAt: number }): NoticeRow => ({ ...r, createdAt: countyTime(r.createdAt) })
 
 export function noticesRepo(db: Db) {
-  const page = db.sqlite.prepare<{ village: number | null; limit: number; offset: number }, NoticeRow>(`
-    SELECT id, title, content, source, read_num AS readNum, ${shownTime('created_at')} AS createdAt
-      FROM notices WHERE ${SCOPE}
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-  const total = db.sqlite.prepare<{ village: number | null }, number>(`SELECT COUNT(*) FROM notices WHERE ${SCOPE}`).pluck()
+  const k = db.kysely
+  const columns = ['id', 'title', 'content', 'source', 'read_num as readNum', 'created_at as createdAt'] as const
+  // the same statement for readers with and without a village: `village_id = NULL` is never true
+  const scoped = (village: number | null) => (eb: ExpressionBuilder<Database, 'notices'>) => eb.or([eb('village_id', 'is', null), eb('village_id', '=', village)])
+  const page = prepared(db, (p: { village: number | null; limit: number; offset: number }) =>
+    k.selectFrom('notices').select(columns).where(scoped(p.village)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  )
+  const total = prepared(db, (p: { village: number | null }) => k.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where(scoped(p.village)))
 
   return {
     /** One page of the notices a reader of `village` sees, newest first, and how many there are. */
     page(village: number | null, pageIndex: number, count: number): { rows: NoticeRow[]; total: number } {
-      return { rows: page.all({ village, limit: count, offset: pageIndex * count }), total: total.get({ village }) ?? 0 }
+      return { rows: page.all({ village, limit: count, offset: pageIndex * count }).map(toRow), total: total.value({ village }) ?? 0 }
+    },
+
+    /** A notice a reader of `village` may read. */
+    async byId(id: number, village: number | null): Promise<NoticeRow | undefined> {
+      const row = await k.selectFrom('notices').select(columns).where('id', '=', id).where((eb) => noticeScope(eb, village)).executeTakeFirst()
+      return row && toRow(row)
+    },
+
+    /** Counts one view of a notice the reader may read; false when there is no such notice. */
+    async countView(id: number, village: number | null): Promise<boolean> {
+      const done = await k
+        .updateTable('notices')
+        .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+        .where('id', '=', id)
+        .where((eb) => noticeScope(eb, village))
+        .executeTakeFirst()
+      return done.numUpdatedRows > 0n
     },
 
     async add(notice: NewNotice): Promise<number> {
-      const row = await db.kysely.insertInto('notices').values(notice).returning('id').executeTakeFirstOrThrow()
+      const row = await k.insertInto('notices').values({ ...notice, content: cleanHtml(notice.content) }).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    async remove(id: number): Promise<boolean> {
+      return (await k.deleteFrom('notices').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    },
+
+    /** Every notice, newest first, for the operator. */
+    async listing(): Promise<NoticeListing[]> {
+      return k
+        .selectFrom('notices')
+        .select(['id', 'title', 'village_id as villageId', 'read_num as readNum', 'created_at as createdAt'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
     },
   }
 }

@@ -1,5 +1,8 @@
 import type { Db } from '../db/database.ts'
 
+/** A version number as releases carry it and the app reports its own: dotted whole numbers. */
+export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/
+
 export interface Release {
   version: string
   fileCode: string

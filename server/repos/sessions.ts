@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 import { newToken, sha256Hex } from '../security.ts'
 
 export const SESSION_DAYS = 30
@@ -6,13 +7,21 @@ const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 export function sessionsRepo(db: Db) {
-  const findUser = db.sqlite.prepare<[string, number], number>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck()
+  // every request that needs a user asks this
+  const findUser = prepared(db, (p: { tokenHash: string; now: number }) =>
+    db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
+  )
 
   return {
     /** The signed-in user of a token, or null when the token is missing, unknown or expired. */
     userOf(token: unknown, now: number): number | null {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
-      return findUser.get(sha256Hex(token), now) ?? null
+      return findUser.value({ tokenHash: sha256Hex(token), now }) ?? null
+    },
+
+    /** Whether the session whose token hashes to `tokenHash` is still open (a push stream's session). */
+    isOpen(tokenHash: string, now: number): boolean {
+      return findUser.value({ tokenHash, now }) !== undefined
     },
 
     /**
@@ -38,6 +47,22 @@ export function sessionsRepo(db: Db) {
 
     async endAll(userId: number): Promise<void> {
       await db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    },
+
+    /** Ends the session of a token (signing out). */
+    async end(token: string): Promise<void> {
+      await db.kysely.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute()
+    },
+
+    /** Notes that this session has just confirmed the account's number by SMS. */
+    async markMobileChecked(token: string, now: number): Promise<void> {
+      await db.kysely.updateTable('sessions').set({ mobile_checked_at: now }).where('token_hash', '=', sha256Hex(token)).execute()
+    },
+
+    /** Whether this session confirmed the account's number by SMS at `since` or later. */
+    async mobileCheckedSince(token: string, since: number): Promise<boolean> {
+      const row = await db.kysely.selectFrom('sessions').select('mobile_checked_at').where('token_hash', '=', sha256Hex(token)).executeTakeFirst()
+      return row?.mobile_checked_at != null && row.mobile_checked_at >= since
     },
   }
 }

@@ -1,10 +1,12 @@
-// Rules shared by the Home-screen and residents'-board endpoints.
+// Rules the residents' board families share (/MobileForum/, /MobileForumCommon/,
+// /MobileForumPraise/), and the paging fields of /CunInfo/ and /Knowledge/.
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
-import { text } from '../http/form.ts'
+import { id, raw } from '../http/fields.ts'
 import type { Member } from '../repos/forum.ts'
 
-export const MSG = {
+export const COMMUNITY_MSG = {
   notVerified: '请先完成实名认证',
   /** Text holding a word of the word list; the app shows its own words for it. */
   refusedText: '文本中含有过敏字符，请重新上传。',
@@ -13,12 +15,33 @@ export const MSG = {
   badCount: '每页条数格式错误',
 } as const
 
-/** Lengths are checked by the endpoints themselves, with their own messages; this only bounds the field. */
-export const UNCAPPED = 1_000_000
+/** The post a request is about; any value that names no post is refused as a missing one. */
+export const postId = id('帖子编号', { required: COMMUNITY_MSG.postMissing, message: COMMUNITY_MSG.postMissing })
 
-export const pageField = text('页码', 9, { pattern: /^\d+$/, patternMessage: MSG.badPage })
-export const countField = text('每页条数', 4, { pattern: /^\d+$/, patternMessage: MSG.badCount })
-export const postIdField = text('帖子编号', 12, { required: MSG.postMissing, pattern: /^[1-9]\d*$/, patternMessage: MSG.postMissing })
+/** The signed-in member, refused unless his real-name authentication is verified. */
+export function verifiedMember(ctx: AppContext, userId: number): Member {
+  const member = ctx.repos.forum.member(userId)
+  if (!member || member.authentication !== 1) refuse(COMMUNITY_MSG.notVerified)
+  return member
+}
+
+/**
+ * `preHandler` hook of the routes only a verified member may use (after `requireUser`): the
+ * refusal comes before any check of the form, as the app expects.
+ */
+export async function requireVerified(request: FastifyRequest): Promise<void> {
+  verifiedMember(request.server.ctx, request.userId)
+}
+
+/** True when any of the texts holds a word of the word list. */
+export function holdsBannedWord(ctx: AppContext, ...texts: string[]): boolean {
+  return texts.some((t) => ctx.words.findBannedWord(t) !== null)
+}
+
+// Paging fields read by hand, for the plugins that still read their forms with `formOf`
+// (/CunInfo/, /Knowledge/); other forms use `page()` and `count()` from http/fields.ts.
+export const pageField = raw('页码', 9, { pattern: /^\d+$/, patternMessage: COMMUNITY_MSG.badPage })
+export const countField = raw('每页条数', 4, { pattern: /^\d+$/, patternMessage: COMMUNITY_MSG.badCount })
 
 /** A page index from its field: "" is the first page. */
 export function pageIndex(value: string): number {
@@ -29,23 +52,6 @@ export function pageIndex(value: string): number {
 export function pageSize(value: string, fallback: number, max: number): number {
   if (value === '') return fallback
   const n = Number(value)
-  if (n < 1 || n > max) refuse(MSG.badCount)
+  if (n < 1 || n > max) refuse(COMMUNITY_MSG.badCount)
   return n
-}
-
-/** The signed-in member, refused unless his real-name authentication is verified. */
-export function verifiedMember(ctx: AppContext, userId: number): Member {
-  const member = ctx.repos.forum.member(userId)
-  if (!member || member.authentication !== 1) refuse(MSG.notVerified)
-  return member
-}
-
-/** True when any of the texts holds a word of the word list. */
-export function holdsBannedWord(ctx: AppContext, ...texts: string[]): boolean {
-  return texts.some((t) => ctx.words.findBannedWord(t) !== null)
-}
-
-/** Refuses a text longer than `max` characters with the given message. */
-export function within(value: string, max: number, message: string): void {
-  if (value.length > max) refuse(message)
 }

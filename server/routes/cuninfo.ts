@@ -1,23 +1,72 @@
-import type { FastifyInstance } from 'fastify'
-import { ok } from '../http/envelope.ts'
-import { formOf } from '../http/form.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, refuse } from '../http/envelope.ts'
+import { count, id, page } from '../http/fields.ts'
+import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import { countField, pageField, pageIndex, pageSize } from './community-shared.ts'
+import { emptyVillage } from '../repos/cuninfo.ts'
+import { withBody } from '../rich-text.ts'
 
-const NOTICE_PAGE = 10
-const NOTICE_PAGE_MAX = 50
+export const CUNINFO_MSG = {
+  noticeMissing: '该通知不存在',
+  disclosureMissing: '该公开事项不存在',
+} as const
 
-const noticeForm = formOf({ pages: pageField, count: countField })
+const noticeId = id('通知编号', { required: CUNINFO_MSG.noticeMissing, message: CUNINFO_MSG.noticeMissing })
+const disclosureId = id('公开事项编号', { required: CUNINFO_MSG.disclosureMissing, message: CUNINFO_MSG.disclosureMissing })
 
-/** The village's information: the /CunInfo/ family (for now its notices). */
+/**
+ * The village's information: the /CunInfo/ family. Every answer is about the signed-in user's
+ * own village, taken from his account; a user without a village gets empty answers.
+ */
 export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
-  const { forum, notices } = app.ctx.repos
+  app.addHook('onRequest', requireUser)
+  const { config, repos } = app.ctx
+  const { forum, notices, cuninfo } = repos
+  const villageOf = (request: FastifyRequest) => forum.member(request.userId)?.villageId ?? null
 
   // `data.rows`: the county's notices and those of the reader's village, newest first.
-  app.post('/CunInfo/getNoticeList', { onRequest: requireUser }, async (request) => {
-    const form = noticeForm(request)
-    const count = pageSize(form.count, NOTICE_PAGE, NOTICE_PAGE_MAX)
-    const village = forum.member(request.userId)?.villageId ?? null
-    return ok(notices.page(village, pageIndex(form.pages), count))
+  post(app, '/CunInfo/getNoticeList', { pages: page(), count: count(10, 50) }, (request, form) => {
+    const { rows, total } = notices.page(villageOf(request), form.pages, form.count)
+    return ok({ rows: rows.map((n) => withBody(n, config.baseUrl)), total })
+  })
+
+  // the village's notices, meeting records and project disclosures in one list, newest first
+  post(app, '/CunInfo/cwgklist', { page: page(), counts: count(5, 50) }, async (request, form) => {
+    const village = villageOf(request)
+    if (village === null) return ok([])
+    const items = await cuninfo.disclosurePage(village, form.page, form.counts)
+    return ok(items.map((i) => withBody(i, config.baseUrl)))
+  })
+
+  post(app, '/CunInfo/getNoticeById', { id: noticeId }, async (request, form) => {
+    const notice = await notices.byId(form.id, villageOf(request))
+    if (!notice) refuse(CUNINFO_MSG.noticeMissing)
+    return ok(withBody(notice, config.baseUrl))
+  })
+
+  post(app, '/CunInfo/addPVToNotice', { id: noticeId }, async (request, form) => {
+    if (!(await notices.countView(form.id, villageOf(request)))) refuse(CUNINFO_MSG.noticeMissing)
+    return ok()
+  })
+
+  post(app, '/CunInfo/getcwgkById', { id: disclosureId }, async (request, form) => {
+    const disclosure = await cuninfo.disclosure(form.id, villageOf(request))
+    if (!disclosure) refuse(CUNINFO_MSG.disclosureMissing)
+    return ok(withBody(disclosure, config.baseUrl))
+  })
+
+  post(app, '/CunInfo/addPVToCWGK', { id: disclosureId }, async (request, form) => {
+    if (!(await cuninfo.countDisclosureView(form.id, villageOf(request)))) refuse(CUNINFO_MSG.disclosureMissing)
+    return ok()
+  })
+
+  post(app, '/CunInfo/getCunInfo', {}, async (request) => {
+    const village = villageOf(request)
+    return ok(village === null ? emptyVillage() : await cuninfo.profile(village))
+  })
+
+  post(app, '/CunInfo/getclassuserlist', {}, async (request) => {
+    const village = villageOf(request)
+    return ok(village === null ? [] : await cuninfo.cadres(village))
   })
 }

@@ -1,18 +1,65 @@
 import type { FastifyInstance } from 'fastify'
+import { OWN_LIST_FORM } from './mobilething.ts'
 import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
-import { fail, ok } from '../http/envelope.ts'
+import { fail, ok, refuse } from '../http/envelope.ts'
+import { count, fileCodes, page, raw, text } from '../http/fields.ts'
 import { NOT_A_FORM } from '../http/form.ts'
+import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
+import type { FeedScope } from '../repos/forum.ts'
+import { COMMUNITY_MSG, holdsBannedWord, postId, requireVerified, verifiedMember } from './community-shared.ts'
 
 export const PICTURE_REFUSED = '图片中含有问题因素，请重新上传。'
 const NO_FILE = '请选择要上传的图片'
 
-/** The residents' board: the /MobileForum/ family (for now the picture upload). */
+export const POST_LIMITS = { title: 50, content: 1000, contacts: 10, contactsMobile: 20, pictures: 9 } as const
+
+export const POST_MSG = {
+  badType: '帖子类型错误',
+  badRange: '范围类型错误',
+  titleRequired: '请输入标题',
+  titleLong: '标题文本过长，请缩减标题文本。',
+  contentRequired: '请输入内容',
+  contentLong: '内容文本过长，请缩减内容文本。',
+  tooManyPictures: '上传图片数量不能超过9张。',
+  badPictures: '图片列表格式错误',
+  notOwnPictures: '图片不存在或不是您上传的',
+  contactsRequired: '请填写联系人姓名',
+  contactsLong: '联系人文本过长，请缩减文本。',
+  badMobile: '联系方式格式错误',
+  published: '发布成功',
+} as const
+
+const FEED_PAGE = 10
+const FEED_MAX = 50
+
+const FEED_FORM = {
+  type: raw('帖子类型', 1, { pattern: /^[1-6]$/, patternMessage: POST_MSG.badType }),
+  pages: page(),
+  counts: count(FEED_PAGE, FEED_MAX),
+  rangetype: raw('范围类型', 1, { pattern: /^[123]$/, patternMessage: POST_MSG.badRange }),
+}
+
+const DETAILS_FORM = { mobileforumid: postId }
+
+const PUBLISH_FORM = {
+  type: raw('帖子类型', 1, { required: POST_MSG.badType, pattern: /^[1-6]$/, patternMessage: POST_MSG.badType }),
+  title: text('标题', POST_LIMITS.title, { required: POST_MSG.titleRequired, tooLong: POST_MSG.titleLong }),
+  content: text('内容', POST_LIMITS.content, { required: POST_MSG.contentRequired, tooLong: POST_MSG.contentLong }),
+  images: fileCodes('图片列表', POST_LIMITS.pictures, { message: POST_MSG.badPictures, tooMany: POST_MSG.tooManyPictures }),
+  contacts: text('联系人', POST_LIMITS.contacts, { required: POST_MSG.contactsRequired, tooLong: POST_MSG.contactsLong }),
+  contactsmobile: text('联系方式', POST_LIMITS.contactsMobile, { tooLong: POST_MSG.badMobile, pattern: /^[0-9+-]*$/, patternMessage: POST_MSG.badMobile }),
+}
+
+/** The residents' board: the /MobileForum/ family, for signed-in users; publishing needs a verified member. */
 export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
+  const { forum } = ctx.repos
+  app.addHook('onRequest', requireUser)
+  userPostRoutes(app)
 
   // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
-  app.post('/MobileForum/MobileForumUploadFile', { onRequest: requireUser }, async (request) => {
+  app.post('/MobileForum/MobileForumUploadFile', async (request) => {
     if (!request.isMultipart()) return fail(NOT_A_FORM)
     let result: StoreResult | null = null
     for await (const part of request.parts()) {
@@ -21,7 +68,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
         part.file.resume()
         continue
       }
-      result = await storeFile(ctx.db, ctx.config.dataDir, {
+      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
         source: part.file,
         userId: request.userId,
         maxBytes: ctx.config.maxUploadBytes,
@@ -35,5 +82,70 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
       return ok({ status: 0 }, PICTURE_REFUSED)
     }
     return ok({ status: 1, url: result.code })
+  })
+
+  post(app, '/MobileForum/mobileforumlist', FEED_FORM, async (request, form) => {
+    let scope: FeedScope = { kind: 'county' }
+    if (form.rangetype === '2' || form.rangetype === '3') {
+      const member = forum.member(request.userId)
+      // a reader who has not chosen his village has no township or village to show
+      if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
+      scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
+    }
+    const posts = forum.feed({ category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts }, ctx.now())
+    return ok(posts)
+  })
+
+  post(app, '/MobileForum/forumdetails', DETAILS_FORM, async (request, form) => {
+    const shown = forum.details(form.mobileforumid)
+    if (!shown) refuse(COMMUNITY_MSG.postMissing)
+    return ok({
+      forundetails: shown,
+      commonslist: forum.comments(form.mobileforumid, FEED_PAGE, 0),
+      commoncount: shown.commoncount,
+      upraise: forum.hasPraised(form.mobileforumid, request.userId) ? 2 : 1,
+    })
+  })
+
+  await app.register(async (verified) => {
+    verified.addHook('preHandler', requireVerified)
+
+    // Answers `datas` (1: published) beside the envelope; refused text answers `datas` 0.
+    post(verified, '/MobileForum/saveMobileForum', PUBLISH_FORM, async (request, form) => {
+      const { title, content, contacts, images: pictures } = form
+      if (!(await ctx.repos.files.ownsAll(request.userId, pictures))) refuse(POST_MSG.notOwnPictures)
+
+      if (holdsBannedWord(ctx, title, content, contacts)) {
+        request.log.info('post refused by the word list')
+        return { ...ok(null, COMMUNITY_MSG.refusedText), datas: 0 }
+      }
+      // the hook let only verified members through; the member's village places the post
+      const member = verifiedMember(ctx, request.userId)
+      const id = await forum.create({
+        user_id: request.userId,
+        category: Number(form.type),
+        title,
+        content,
+        contacts,
+        contacts_mobile: form.contactsmobile,
+        pictures,
+        village_id: member.villageId,
+        township_qhbh: member.townshipQhbh,
+        created_at: ctx.now(),
+      })
+      return { ...ok({ id }, POST_MSG.published), datas: 1 }
+    })
+  })
+}
+
+/**
+ * The signed-in user's own posts, for his publication record. Pages count from 1; the records are
+ * at the top level as `rows`.
+ */
+export function userPostRoutes(app: FastifyInstance): void {
+  const { forum } = app.ctx.repos
+  post(app, '/MobileForum/mobileforumlistByUserId', OWN_LIST_FORM, async (request, form) => {
+    const { rows, total } = await forum.byUser(request.userId, form.limit, (form.page - 1) * form.limit)
+    return { ...ok(null), rows, total }
   })
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentRecord } from '../repos/forum.ts'
-import type { TestApp } from '../testing.ts'
-import { boardApp, countRows, member, publish, type TestMember } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, countRows, member, publish, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 let poster: TestMember

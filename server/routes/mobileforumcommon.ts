@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
-import { formOf, text } from '../http/form.ts'
+import { count, page, text } from '../http/fields.ts'
+import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import { countField, holdsBannedWord, MSG, pageField, pageIndex, pageSize, postIdField, UNCAPPED, verifiedMember, within } from './community-shared.ts'
+import { COMMUNITY_MSG, holdsBannedWord, postId, requireVerified } from './community-shared.ts'
 
 export const COMMENT_MAX = 500
 
@@ -15,36 +16,33 @@ export const COMMENT_MSG = {
 const COMMENT_PAGE = 10
 const COMMENT_PAGE_MAX = 50
 
-const listForm = formOf({ forumid: postIdField, pages: pageField, counts: countField })
-const saveForm = formOf({ MobileForumid: postIdField, context: text('评论内容', UNCAPPED) })
+const LIST_FORM = { forumid: postId, pages: page(), counts: count(COMMENT_PAGE, COMMENT_PAGE_MAX) }
+const SAVE_FORM = { MobileForumid: postId, context: text('评论内容', COMMENT_MAX, { required: COMMENT_MSG.required, tooLong: COMMENT_MSG.tooLong }) }
 
-/** Comments on board posts: the /MobileForumCommon/ family. */
+/** Comments on board posts: the /MobileForumCommon/ family, for signed-in users; commenting needs a verified member. */
 export async function mobileforumcommonRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { forum } = ctx.repos
+  app.addHook('onRequest', requireUser)
 
-  app.post('/MobileForumCommon/commonList', { onRequest: requireUser }, async (request) => {
-    const form = listForm(request)
-    const postId = Number(form.forumid)
-    const limit = pageSize(form.counts, COMMENT_PAGE, COMMENT_PAGE_MAX)
-    if (!forum.exists(postId)) refuse(MSG.postMissing)
-    return ok(forum.comments(postId, limit, pageIndex(form.pages) * limit))
+  post(app, '/MobileForumCommon/commonList', LIST_FORM, async (_request, form) => {
+    if (!forum.exists(form.forumid)) refuse(COMMUNITY_MSG.postMissing)
+    return ok(forum.comments(form.forumid, form.counts, form.pages * form.counts))
   })
 
-  // `data` 1: the comment was stored; 0: its text was refused.
-  app.post('/MobileForumCommon/saveCommon', { onRequest: requireUser }, async (request) => {
-    verifiedMember(ctx, request.userId)
-    const form = saveForm(request)
-    const postId = Number(form.MobileForumid)
-    const context = form.context.trim()
-    if (context === '') refuse(COMMENT_MSG.required)
-    within(context, COMMENT_MAX, COMMENT_MSG.tooLong)
-    if (!forum.exists(postId)) refuse(MSG.postMissing)
-    if (holdsBannedWord(ctx, context)) {
-      request.log.info('comment refused by the word list')
-      return ok(0, MSG.refusedText)
-    }
-    if ((await forum.addComment(postId, request.userId, context, ctx.now())) === null) refuse(MSG.postMissing)
-    return ok(1, COMMENT_MSG.saved)
+  await app.register(async (verified) => {
+    verified.addHook('preHandler', requireVerified)
+
+    // `data` 1: the comment was stored; 0: its text was refused.
+    post(verified, '/MobileForumCommon/saveCommon', SAVE_FORM, async (request, form) => {
+      const { MobileForumid: id, context } = form
+      if (!forum.exists(id)) refuse(COMMUNITY_MSG.postMissing)
+      if (holdsBannedWord(ctx, context)) {
+        request.log.info('comment refused by the word list')
+        return ok(0, COMMUNITY_MSG.refusedText)
+      }
+      if ((await forum.addComment(id, request.userId, context, ctx.now())) === null) refuse(COMMUNITY_MSG.postMissing)
+      return ok(1, COMMENT_MSG.saved)
+    })
   })
 }

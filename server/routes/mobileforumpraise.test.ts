@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { TestApp } from '../testing.ts'
-import { boardApp, countRows, member, publish, type TestMember } from './community-fixtures.ts'
+import type { TestApp } from '../testing/app.ts'
+import { boardApp, countRows, member, publish, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 let poster: TestMember

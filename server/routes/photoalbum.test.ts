@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing.ts'
-import { countyTime } from '../repos/album.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
+import { countyTime } from '../time.ts'
 import { ALBUM_MSG } from './photoalbum.ts'
-import { resident, rowsOf, uploadPicture, type Resident } from './services-testing.ts'
+import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -17,26 +17,21 @@ interface AlbumRecord {
   createdAt: string
 }
 
-const listOf = async (user: Resident, fields: Record<string, string> = { page: '1', rows: '500' }) =>
+const listOf = async (user: TestMember, fields: Record<string, string> = { page: '1', rows: '500' }) =>
   (await t.post('/mobilePhotoAlbum/getListInfo', fields, user.token)) as unknown as { status: string; data: null; rows: AlbumRecord[]; total: number }
 
-const save = (user: Resident, fields: Record<string, string>) => t.post<{ data: AlbumRecord }>('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', fields, user.token)
+const save = (user: TestMember, fields: Record<string, string>) => t.post<{ data: AlbumRecord }>('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', fields, user.token)
 
-async function addPicture(user: Resident): Promise<AlbumRecord> {
-  const res = await save(user, { fileCode: await uploadPicture(t, user.token), remark: '', monileUserId: String(user.id) })
+async function addPicture(user: TestMember): Promise<AlbumRecord> {
+  const res = await save(user, { fileCode: await upload(t, user.token), remark: '', monileUserId: String(user.id) })
   if (res.status !== '200') throw new Error(res.message)
   return res.data!.data
 }
 
-it('writes times in China Standard Time', () => {
-  expect(countyTime(Date.UTC(2026, 2, 1, 2, 0, 0))).toBe('2026-03-01 10:00:00')
-  expect(countyTime(Date.UTC(2026, 1, 28, 16, 30, 5))).toBe('2026-03-01 00:30:05')
-})
-
 describe('the album', () => {
   it('saves a picture and answers the record under data.data; the list answers rows at the top level, newest first', async () => {
-    const user = await resident(t)
-    const code = await uploadPicture(t, user.token)
+    const user = await member(t, { verified: false })
+    const code = await upload(t, user.token)
     const res = await save(user, { fileCode: code, remark: '', monileUserId: String(user.id) })
     expect(res).toEqual({ status: '200', message: ALBUM_MSG.saved, data: { data: { id: expect.any(String), fileCode: code, remark: '', createdAt: countyTime(t.clock.now) } } })
     const second = await addPicture(user)
@@ -46,7 +41,7 @@ describe('the album', () => {
   })
 
   it('pages from 1', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     const added = [await addPicture(user), await addPicture(user), await addPicture(user)]
     const page2 = await listOf(user, { page: '2', rows: '2' })
     expect(page2.rows.map((r) => r.id)).toEqual([added[0].id])
@@ -54,16 +49,16 @@ describe('the album', () => {
   })
 
   it('changes a record of the user when an id is given', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     const record = await addPicture(user)
-    const other = await uploadPicture(t, user.token)
+    const other = await upload(t, user.token)
     const res = await save(user, { id: record.id, fileCode: other, remark: '春耕' })
     expect(res.data!.data).toMatchObject({ id: record.id, fileCode: other, remark: '春耕' })
     expect((await listOf(user)).rows).toEqual([expect.objectContaining({ id: record.id, fileCode: other })])
   })
 
   it('deletes a record of the user', async () => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     const [a, b] = [await addPicture(user), await addPicture(user)]
     expect(await t.post('/mobilePhotoAlbum/delete', { id: a.id }, user.token)).toEqual({ status: '200', message: ALBUM_MSG.deleted, data: null })
     expect((await listOf(user)).rows.map((r) => r.id)).toEqual([b.id])
@@ -74,24 +69,24 @@ describe('the album', () => {
 
 describe('album access with two users', () => {
   it("lists the session user's pictures, whatever moblieUserId says", async () => {
-    const [owner, other] = [await resident(t), await resident(t)]
+    const [owner, other] = [await member(t, { verified: false }), await member(t, { verified: false })]
     await addPicture(owner)
     expect((await listOf(other, { page: '1', rows: '500', moblieUserId: String(owner.id) })).rows).toEqual([])
   })
 
   it("refuses to delete or change another user's record, and nothing changes", async () => {
-    const [owner, other] = [await resident(t), await resident(t)]
+    const [owner, other] = [await member(t, { verified: false }), await member(t, { verified: false })]
     const record = await addPicture(owner)
     const before = await rowsOf(t, 'album_photos')
     expect(await t.post('/mobilePhotoAlbum/delete', { id: record.id }, other.token)).toEqual({ status: '500', message: ALBUM_MSG.unknown, data: null })
-    const mine = await uploadPicture(t, other.token)
+    const mine = await upload(t, other.token)
     expect(await save(other, { id: record.id, fileCode: mine, remark: 'x', monileUserId: String(owner.id) })).toEqual({ status: '500', message: ALBUM_MSG.unknown, data: null })
     expect(await rowsOf(t, 'album_photos')).toEqual(before)
   })
 
   it("refuses another user's upload as the picture", async () => {
-    const [owner, other] = [await resident(t), await resident(t)]
-    const foreign = await uploadPicture(t, owner.token)
+    const [owner, other] = [await member(t, { verified: false }), await member(t, { verified: false })]
+    const foreign = await upload(t, owner.token)
     const before = await rowsOf(t, 'album_photos')
     expect(await save(other, { fileCode: foreign, remark: '' })).toEqual({ status: '500', message: ALBUM_MSG.notOwnPicture, data: null })
     expect(await rowsOf(t, 'album_photos')).toEqual(before)
@@ -110,7 +105,7 @@ describe('album refusals', () => {
     ['/mobilePhotoAlbum/getListInfo', { page: '0' }, '页码超出范围'],
     ['/mobilePhotoAlbum/getListInfo', { rows: '501' }, '每页条数超出范围'],
   ])('%s refuses %j', async (path, fields, message) => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     expect(await t.post(path, fields, user.token)).toEqual({ status: '500', message, data: null })
   })
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
-import { formOf, text } from '../http/form.ts'
+import { count, fileCode, id, page, raw } from '../http/fields.ts'
+import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import { ownsPictures } from '../repos/album.ts'
-import { idRule, pagingValue, wholeRule } from './platbszn.ts'
 
 export const ALBUM_MSG = {
   unknown: '相册照片不存在',
@@ -12,13 +11,16 @@ export const ALBUM_MSG = {
   deleted: '删除成功',
 }
 
-const listForm = formOf({ page: wholeRule('页码', 100_000), rows: wholeRule('每页条数', 500) })
-const saveForm = formOf({
-  id: idRule('相册照片编号'),
-  fileCode: text('图片编号', 64, { required: '请选择图片', pattern: /^[0-9a-f]+$/, patternMessage: '图片编号错误' }),
-  remark: text('备注', 200),
-})
-const deleteForm = formOf({ id: idRule('相册照片编号', '请选择要删除的照片') })
+const LIST_FORM = {
+  page: page({ first: 1, max: 100_000, outOfRange: '页码超出范围' }),
+  rows: count(500, 500, { outOfRange: '每页条数超出范围' }),
+}
+const SAVE_FORM = {
+  id: id('相册照片编号'),
+  fileCode: fileCode('图片编号', { required: '请选择图片' }),
+  remark: raw('备注', 200),
+}
+const DELETE_FORM = { id: id('相册照片编号', { required: '请选择要删除的照片' }) }
 
 /**
  * The signed-in user's photo album: the /mobilePhotoAlbum/ family. The user id fields the app
@@ -27,31 +29,27 @@ const deleteForm = formOf({ id: idRule('相册照片编号', '请选择要删除
 export async function photoalbumRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { album } = ctx.repos
+  app.addHook('onRequest', requireUser)
 
   // pages count from 1; the records are at the top level as `rows`, newest first
-  app.post('/mobilePhotoAlbum/getListInfo', { onRequest: requireUser }, async (request) => {
-    const form = listForm(request)
-    const rows = pagingValue(form.rows, '每页条数', 500, 1, 500)
-    const page = pagingValue(form.page, '页码', 1, 1, 100_000)
-    const result = await album.list(request.userId, (page - 1) * rows, rows)
+  post(app, '/mobilePhotoAlbum/getListInfo', LIST_FORM, async (request, form) => {
+    const result = await album.list(request.userId, (form.page - 1) * form.rows, form.rows)
     return { ...ok(null), rows: result.rows, total: result.total }
   })
 
   // without `id` a new record; with it, a change of the user's own record
-  app.post('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', { onRequest: requireUser }, async (request) => {
-    const form = saveForm(request)
-    if (!(await ownsPictures(ctx.db.kysely, request.userId, [form.fileCode]))) refuse(ALBUM_MSG.notOwnPicture)
+  post(app, '/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', SAVE_FORM, async (request, form) => {
+    if (!(await ctx.repos.files.ownsAll(request.userId, [form.fileCode], { picturesOnly: true }))) refuse(ALBUM_MSG.notOwnPicture)
     const saved =
-      form.id === ''
+      form.id === 0
         ? await album.add(request.userId, form.fileCode, form.remark, ctx.now())
-        : await album.update(request.userId, Number(form.id), form.fileCode, form.remark)
+        : await album.update(request.userId, form.id, form.fileCode, form.remark)
     if (!saved) refuse(ALBUM_MSG.unknown)
     return ok({ data: saved }, ALBUM_MSG.saved)
   })
 
-  app.post('/mobilePhotoAlbum/delete', { onRequest: requireUser }, async (request) => {
-    const { id } = deleteForm(request)
-    if (!(await album.remove(request.userId, Number(id)))) refuse(ALBUM_MSG.unknown)
+  post(app, '/mobilePhotoAlbum/delete', DELETE_FORM, async (request, form) => {
+    if (!(await album.remove(request.userId, form.id))) refuse(ALBUM_MSG.unknown)
     return ok(null, ALBUM_MSG.deleted)
   })
 }

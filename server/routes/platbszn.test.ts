@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
-import { resident, rowsOf } from './services-testing.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -189,23 +188,5 @@ describe('/PlatBszn/PlatBsznDetails and the materials', () => {
     ['/PlatBszn/filedetails', { bsznid: '1'.repeat(16) }, '办事指南编号过长'],
   ])('%s refuses %j', async (path, fields, message) => {
     expect(await t.post(path, fields as Record<string, string>)).toEqual({ status: '500', message, data: null })
-  })
-})
-
-describe('/mobileuser/savebsznlog', () => {
-  it('records that the signed-in user opened a guide', async () => {
-    const user = await resident(t)
-    const id = await guideId('失业登记')
-    expect(await t.post('/mobileuser/savebsznlog', { bsznid: id }, user.token)).toEqual({ status: '200', message: '', data: null })
-    const views = (await rowsOf(t, 'guide_views')).filter((v) => v.user_id === user.id)
-    expect(views).toEqual([expect.objectContaining({ guide_id: Number(id), viewed_at: t.clock.now })])
-  })
-
-  it('needs a session and a known guide', async () => {
-    const before = await rowsOf(t, 'guide_views')
-    expect((await t.post('/mobileuser/savebsznlog', { bsznid: '1' })).status).toBe('305')
-    const user = await resident(t)
-    expect(await t.post('/mobileuser/savebsznlog', { bsznid: '999999' }, user.token)).toEqual({ status: '500', message: '办事指南不存在', data: null })
-    expect(await rowsOf(t, 'guide_views')).toEqual(before)
   })
 })

@@ -1,41 +1,28 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
-import { formOf, text, type TextRule } from '../http/form.ts'
-
-/** A record id field: a positive whole number. */
-export function idRule(label: string, required?: string): TextRule {
-  return text(label, 15, { required, pattern: /^[1-9]\d*$/, patternMessage: `${label}错误` })
-}
-
-/** A whole-number paging field within bounds, "" when absent. */
-export function wholeRule(label: string, max: number): TextRule {
-  return text(label, String(max).length, { pattern: /^\d+$/, patternMessage: `${label}格式错误` })
-}
-
-/** The value of a paging field, refusing one above its bound. */
-export function pagingValue(value: string, label: string, fallback: number, min: number, max: number): number {
-  if (value === '') return fallback
-  const n = Number(value)
-  if (n < min || n > max) refuse(`${label}超出范围`)
-  return n
-}
+import { count, id, page, raw } from '../http/fields.ts'
+import { post } from '../http/route.ts'
 
 export const GUIDE_UNKNOWN = '办事指南不存在'
 export const MATERIAL_UNKNOWN = '申报材料不存在'
-const ifthing = text('来源', 1, { pattern: /^[12]$/, patternMessage: '来源错误' })
 
-const catalogueForm = formOf({ type: text('类型', 1, { pattern: /^[12]$/, patternMessage: '类型错误' }) })
-const searchForm = formOf({ title: text('事项名称', 50, { required: '请输入事项名称' }), ifthing })
-const listForm = formOf({
-  typename: text('部门或类别', 50, { required: '请选择部门或类别' }),
-  pages: wholeRule('页码', 100_000),
-  counts: wholeRule('每页条数', 1000),
-  types: text('类别', 1, { pattern: /^[12]$/, patternMessage: '类别错误' }),
+/** The guide a request is about. */
+export const guideId = id('办事指南编号', { required: '请选择办事指南' })
+
+const ifthing = raw('来源', 1, { pattern: /^[12]$/, patternMessage: '来源错误' })
+
+const CATALOGUE_FORM = { type: raw('类型', 1, { pattern: /^[12]$/, patternMessage: '类型错误' }) }
+const SEARCH_FORM = { title: raw('事项名称', 50, { required: '请输入事项名称' }), ifthing }
+const LIST_FORM = {
+  typename: raw('部门或类别', 50, { required: '请选择部门或类别' }),
+  pages: page({ max: 100_000, outOfRange: '页码超出范围' }),
+  counts: count(1000, 1000, { outOfRange: '每页条数超出范围' }),
+  types: raw('类别', 1, { pattern: /^[12]$/, patternMessage: '类别错误' }),
   ifthing,
-})
-const guideForm = formOf({ id: idRule('办事指南编号', '请选择办事指南') })
-const materialForm = formOf({ id: idRule('申报材料编号', '请选择申报材料') })
-const materialsForm = formOf({ bsznid: idRule('办事指南编号', '请选择办事指南') })
+}
+const GUIDE_FORM = { id: guideId }
+const MATERIAL_FORM = { id: id('申报材料编号', { required: '请选择申报材料' }) }
+const MATERIALS_FORM = { bsznid: guideId }
 
 /**
  * The county's service-guide catalogue: the /PlatBszn/ family. It is public information, so
@@ -46,44 +33,31 @@ const materialsForm = formOf({ bsznid: idRule('办事指南编号', '请选择�
 export async function platbsznRoutes(app: FastifyInstance): Promise<void> {
   const { guides } = app.ctx.repos
 
-  app.post('/PlatBszn/UnitAndTypelist', async (request) => {
-    catalogueForm(request)
-    return ok({ data: await guides.catalogue() })
-  })
+  post(app, '/PlatBszn/UnitAndTypelist', CATALOGUE_FORM, async () => ok({ data: await guides.catalogue() }))
 
-  app.post('/PlatBszn/liketitle', async (request) => {
-    const form = searchForm(request)
-    return ok({ data: guides.search(form.title) })
-  })
+  post(app, '/PlatBszn/liketitle', SEARCH_FORM, async (_request, form) => ok({ data: guides.search(form.title) }))
 
   // The guides of one entry: `types` 2 a matter type, otherwise a department; pages count from 0.
-  app.post('/PlatBszn/PlatBsznList', async (request) => {
-    const form = listForm(request)
-    const counts = pagingValue(form.counts, '每页条数', 1000, 1, 1000)
-    const pages = pagingValue(form.pages, '页码', 0, 0, 100_000)
-    const { rows, total } = guides.listBy(form.types === '2' ? 'type' : 'unit', form.typename, pages * counts, counts)
+  post(app, '/PlatBszn/PlatBsznList', LIST_FORM, async (_request, form) => {
+    const { rows, total } = guides.listBy(form.types === '2' ? 'type' : 'unit', form.typename, form.pages * form.counts, form.counts)
     return { ...ok(null), rows, total }
   })
 
-  app.post('/PlatBszn/PlatBsznDetails', async (request) => {
-    const { id } = guideForm(request)
-    const details = await guides.details(Number(id))
+  post(app, '/PlatBszn/PlatBsznDetails', GUIDE_FORM, async (_request, form) => {
+    const details = await guides.details(form.id)
     if (!details) refuse(GUIDE_UNKNOWN)
     return ok({ data: details })
   })
 
-  app.post('/PlatBszn/PlatBsznSqclDetails', async (request) => {
-    const { id } = materialForm(request)
-    const material = await guides.material(Number(id))
+  post(app, '/PlatBszn/PlatBsznSqclDetails', MATERIAL_FORM, async (_request, form) => {
+    const material = await guides.material(form.id)
     if (!material) refuse(MATERIAL_UNKNOWN)
     return ok({ data: material })
   })
 
   // the materials of a guide, whose names the application form shows as its tips
-  app.post('/PlatBszn/filedetails', async (request) => {
-    const { bsznid } = materialsForm(request)
-    const id = Number(bsznid)
-    if (!(await guides.exists(id))) refuse(GUIDE_UNKNOWN)
-    return ok({ data: await guides.materialsOf(id) })
+  post(app, '/PlatBszn/filedetails', MATERIALS_FORM, async (_request, form) => {
+    if (!(await guides.exists(form.bsznid))) refuse(GUIDE_UNKNOWN)
+    return ok({ data: await guides.materialsOf(form.bsznid) })
   })
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../testing.ts'
-import { countyTime } from '../repos/album.ts'
+import { createTestApp, type TestApp } from '../testing/app.ts'
+import { countyTime } from '../time.ts'
 import { PROCESS_MSG } from './process.ts'
-import { resident, rowsOf, uploadPicture, type Resident } from './services-testing.ts'
+import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
 let generic: string
@@ -30,20 +30,20 @@ const genericFields = (pictures: string[], extra: Record<string, string> = {}) =
   ...extra,
 })
 
-const save = (user: Resident, fields: Record<string, string>) => t.post<{ data: number }>('/Process/saveProcess', fields, user.token)
+const save = (user: TestMember, fields: Record<string, string>) => t.post<{ data: number }>('/Process/saveProcess', fields, user.token)
 
 interface Details {
   actForm: { formData: Record<string, string>; files: { accountId: string; role: string }[] }
   historicActivityInstanceVos: { nodeName: string; comment: string; startTime: string; usernameCn: string }[]
 }
 
-const list = async (user: Resident, page: number, count = 10) =>
+const list = async (user: TestMember, page: number, count = 10) =>
   (await t.post<{ data: { id: string; name: string; state: string; status: string; createdAt: string }[] }>('/Process/Processlist', { page: String(page), count: String(count) }, user.token)).data!.data
 
 describe('/Process/saveProcess, generic form', () => {
   it('stores an application in progress with its pictures in order and a first step', async () => {
-    const user = await resident(t, { verified: true })
-    const pictures = [await uploadPicture(t, user.token), await uploadPicture(t, user.token), await uploadPicture(t, user.token)]
+    const user = await member(t)
+    const pictures = [await upload(t, user.token), await upload(t, user.token), await upload(t, user.token)]
     // the client's user id fields are not read
     expect(await save(user, { ...genericFields(pictures), moblieUserId: '1', userId: '1' })).toEqual({ status: '200', message: '提交成功', data: { data: 1 } })
 
@@ -68,8 +68,8 @@ describe('/Process/saveProcess, generic form', () => {
   })
 
   it('keeps values as typed (spaces included)', async () => {
-    const user = await resident(t, { verified: true })
-    const picture = await uploadPicture(t, user.token)
+    const user = await member(t)
+    const picture = await upload(t, user.token)
     expect((await save(user, genericFields([picture], { realname: '  ', email: 'not a mail address' }))).data).toEqual({ data: 1 })
     const [record] = await list(user, 0)
     const details = (await t.post<{ data: Details }>('/Process/Processdetails', { processdetailsid: record.id }, user.token)).data!.data
@@ -95,8 +95,8 @@ describe('/Process/saveProcess, generic form', () => {
     ['an unknown guide', { bsznid: '999999' }, '办事指南不存在'],
     ['a guide without an online form', { bsznid: 'noForm' }, PROCESS_MSG.noForm],
   ])('refuses %s and stores nothing', async (_case, extra, message) => {
-    const user = await resident(t, { verified: true })
-    const picture = await uploadPicture(t, user.token)
+    const user = await member(t)
+    const picture = await upload(t, user.token)
     const fields = genericFields([picture], extra)
     if (fields.bsznid === 'noForm') fields.bsznid = noForm
     const before = await rowsOf(t, 'applications')
@@ -105,9 +105,9 @@ describe('/Process/saveProcess, generic form', () => {
   })
 
   it("refuses another user's picture in piclist", async () => {
-    const [owner, user] = [await resident(t, { verified: true }), await resident(t, { verified: true })]
-    const mine = await uploadPicture(t, user.token)
-    const foreign = await uploadPicture(t, owner.token)
+    const [owner, user] = [await member(t), await member(t)]
+    const mine = await upload(t, user.token)
+    const foreign = await upload(t, owner.token)
     expect(await save(user, genericFields([mine, foreign]))).toMatchObject({ status: '500', message: PROCESS_MSG.notOwnPicture })
     expect(await list(user, 0)).toEqual([])
   })
@@ -117,30 +117,30 @@ describe('/Process/saveProcess, generic form', () => {
     ['waiting for review', 4],
     ['rejected', 3],
   ])('refuses a user whose authentication is %s', async (_case, state) => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     await t.db.kysely.updateTable('users').set({ authentication: state }).where('id', '=', user.id).execute()
-    const picture = await uploadPicture(t, user.token)
+    const picture = await upload(t, user.token)
     expect(await save(user, genericFields([picture]))).toEqual({ status: '500', message: PROCESS_MSG.notVerified, data: null })
     expect(await list(user, 0)).toEqual([])
   })
 })
 
 describe('/Process/saveProcess, senior allowance form', () => {
-  const seniorFields = async (user: Resident) => ({
+  const seniorFields = async (user: TestMember) => ({
     bsznid: senior,
-    idcardpositive: await uploadPicture(t, user.token),
-    idcardnegative: await uploadPicture(t, user.token),
-    userpic: await uploadPicture(t, user.token),
+    idcardpositive: await upload(t, user.token),
+    idcardnegative: await upload(t, user.token),
+    userpic: await upload(t, user.token),
     realname: '陈老伯',
     idcard: '36100119400101001X',
     mobile: '13800000010',
     address: '文溪县柳溪乡柳溪村',
     bankcard: '6230123412341234',
-    bankphoto: await uploadPicture(t, user.token),
+    bankphoto: await upload(t, user.token),
   })
 
   it('stores the four slots as the pictures, in order', async () => {
-    const user = await resident(t, { verified: true })
+    const user = await member(t)
     const fields = await seniorFields(user)
     expect((await save(user, fields)).data).toEqual({ data: 1 })
     const [record] = await list(user, 0)
@@ -161,7 +161,7 @@ describe('/Process/saveProcess, senior allowance form', () => {
     ['no bank card photo', { bankphoto: '' }, '请上传银行卡照。'],
     ['a slot code that is no file', { userpic: 'abcdef' }, PROCESS_MSG.notOwnPicture],
   ])('refuses %s', async (_case, extra, message) => {
-    const user = await resident(t, { verified: true })
+    const user = await member(t)
     expect(await save(user, { ...(await seniorFields(user)), ...extra })).toEqual({ status: '500', message, data: null })
     expect(await list(user, 0)).toEqual([])
   })
@@ -169,7 +169,7 @@ describe('/Process/saveProcess, senior allowance form', () => {
 
 describe('my applications', () => {
   it('pages 25 applications as 10, 10, 5 and then nothing, newest first', async () => {
-    const user = await resident(t, { verified: true })
+    const user = await member(t)
     const { id: guideId } = await t.db.kysely.selectFrom('guides').select('id').where('id', '=', Number(generic)).executeTakeFirstOrThrow()
     for (let i = 0; i < 25; i++) {
       await t.app.ctx.repos.applications.create(user.id, { guideId, name: `事项${i}`, form: 'default', realname: 'r', idcard: 'i', sex: '', mobile: 'm', files: [] }, t.clock.now + i)
@@ -184,13 +184,13 @@ describe('my applications', () => {
     ['a page size above 50', { count: '51' }, '每页条数超出范围'],
     ['a negative page', { page: '-1' }, '页码格式错误'],
   ])('refuses %s', async (_case, fields, message) => {
-    const user = await resident(t)
+    const user = await member(t, { verified: false })
     expect(await t.post('/Process/Processlist', fields, user.token)).toEqual({ status: '500', message, data: null })
   })
 
   it("shows only the user's own applications and refuses another user's id", async () => {
-    const [owner, other] = [await resident(t, { verified: true }), await resident(t, { verified: true })]
-    expect((await save(owner, genericFields([await uploadPicture(t, owner.token)]))).data).toEqual({ data: 1 })
+    const [owner, other] = [await member(t), await member(t)]
+    expect((await save(owner, genericFields([await upload(t, owner.token)]))).data).toEqual({ data: 1 })
     const [record] = await list(owner, 0)
     expect(await list(other, 0)).toEqual([])
     expect((await t.post('/Process/numProcess', {}, other.token)).data).toBe(0)
@@ -199,8 +199,8 @@ describe('my applications', () => {
   })
 
   it('counts only applications in progress', async () => {
-    const user = await resident(t, { verified: true })
-    for (let i = 0; i < 3; i++) expect((await save(user, genericFields([await uploadPicture(t, user.token)]))).data).toEqual({ data: 1 })
+    const user = await member(t)
+    for (let i = 0; i < 3; i++) expect((await save(user, genericFields([await upload(t, user.token)]))).data).toEqual({ data: 1 })
     const [latest] = await list(user, 0)
     await t.app.ctx.repos.applications.finish(Number(latest.id), true, '办结', '', '', t.clock.now)
     expect((await t.post('/Process/numProcess', {}, user.token)).data).toBe(2)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { TOWNSHIPS } from '../db/seed/index.ts'
+import { TOWNSHIPS } from '../seed/index.ts'
 import type { AreaRecord } from '../repos/divisions.ts'
-import { createTestApp, freshMobile, type TestApp } from '../testing.ts'
+import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
-import { formOf, text } from '../http/form.ts'
-import type { Release } from '../repos/releases.ts'
+import { raw } from '../http/fields.ts'
+import { post } from '../http/route.ts'
+import { VERSION_PATTERN, type Release } from '../repos/releases.ts'
 
-export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/
-
-const checkForm = formOf({
-  version: text('版本号', 60, { required: '版本号不能为空', pattern: VERSION_PATTERN }),
-  type: text('类型', 10),
-})
+const CHECK_FORM = {
+  version: raw('版本号', 60, { required: '版本号不能为空', pattern: VERSION_PATTERN }),
+  type: raw('类型', 10),
+}
 
 /** Compares dotted version numbers part by part; missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -33,8 +32,7 @@ export function newestAbove(releases: readonly Release[], version: string): Rele
 /** The update check: the /version/ family. */
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
   const { releases } = app.ctx.repos
-  app.post('/version/checkVersion', async (request) => {
-    const form = checkForm(request)
+  post(app, '/version/checkVersion', CHECK_FORM, async (_request, form) => {
     const newest = newestAbove(await releases.all(), form.version)
     return ok(newest && { version: newest.version, fileCode: newest.fileCode })
   })

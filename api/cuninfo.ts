@@ -1,0 +1,34 @@
+// The village's information: the /CunInfo/ family and the meeting records of /bus_issue_meeting/.
+import { endpoint } from './endpoint'
+import type {
+  CadreMember, DisclosureItem, Envelope, MeetingRecord, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord,
+} from '../shared/wire'
+
+type ById = { id: Num }
+
+/** notices, meeting records and project disclosures in one list, `counts` a page */
+export const cwgklist = endpoint<{ page: number; counts: number }, Envelope<DisclosureItem[]>>('/CunInfo/cwgklist')
+
+/** the notices the reader sees, newest first; `data.rows` and `data.total` */
+export const getNoticeList = endpoint<{ pages: number; count?: number }, Envelope<NoticePage>>('/CunInfo/getNoticeList')
+
+export const getNoticeById = endpoint<ById, Envelope<NoticeRecord>>('/CunInfo/getNoticeById')
+/** counts one view of a notice */
+export const addPVToNotice = endpoint<ById, Envelope<unknown>>('/CunInfo/addPVToNotice')
+
+export const getcwgkById = endpoint<ById, Envelope<ProjectDisclosure>>('/CunInfo/getcwgkById')
+export const addPVToCWGK = endpoint<ById, Envelope<unknown>>('/CunInfo/addPVToCWGK')
+
+export const findMeetingById = endpoint<ById, Envelope<MeetingRecord>>('/bus_issue_meeting/findMeetingById')
+export const addPVToIssueMeeting = endpoint<ById, Envelope<unknown>>('/bus_issue_meeting/addPVToIssueMeeting')
+
+/** the signed-in user's village; a record of empty texts when he has none */
+export const getCunInfo = endpoint<Record<string, never>, Envelope<VillageRecord>>('/CunInfo/getCunInfo')
+/** the cadre team of the signed-in user's village */
+export const getclassuserlist = endpoint<Record<string, never>, Envelope<CadreMember[]>>('/CunInfo/getclassuserlist')
+
+/** the notices of a notice-list answer; [] when it carries none */
+export function noticeRows(reply: Envelope<NoticePage>): NoticeRecord[] {
+  const rows = reply.data?.rows
+  return Array.isArray(rows) ? rows : []
+}

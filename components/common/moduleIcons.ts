@@ -1,0 +1,18 @@
+// The module icons the app ships. The module catalogue, the Home rows and the
+// usage list kept in storage name an icon by its path from the project root
+// ("/static/datapic/index_cqcm.png"), which stays the same from build to build;
+// a tile shows the built file at that path. Any other address (a picture the
+// server holds) is shown as it is.
+const ICONS = import.meta.glob<string>(['../../static/datapic/{index,service}_*.png', '../../static/datapic/add.png', '!**/index_{banner,poster}.png'], {
+  eager: true,
+  import: 'default',
+})
+
+/** whether a path names one of the module icons the app ships */
+export function isModuleIcon(path: string): boolean {
+  return `../..${path}` in ICONS
+}
+
+export function moduleIconUrl(path: string): string {
+  return ICONS[`../..${path}`] ?? path
+}

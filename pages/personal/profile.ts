@@ -1,0 +1,52 @@
+// The profile's rules: its text rows, the field editor's types, the birthday's form, the fields
+// a save sends and the checks before it.
+import type { ProfileForm } from '../../shared/wire'
+import type { UserRecord } from '../../api/user'
+
+/** the rows edited on the field editor: its type, the record field and the placeholder of a blank value */
+export const TEXT_FIELDS = {
+  '1': { field: 'nickname', title: '昵称', placeholder: '请填写您的昵称' },
+  '2': { field: 'hometown', title: '详细地址', placeholder: '街道、楼牌号等' },
+  '3': { field: 'workUnit', title: '工作单位', placeholder: '请填写您的工作单位' },
+  '7': { field: 'introduction', title: '个人简介', placeholder: '一句话介绍你' },
+} as const
+
+export type EditorType = keyof typeof TEXT_FIELDS
+
+export function isEditorType(type: string): type is EditorType {
+  return Object.hasOwn(TEXT_FIELDS, type)
+}
+
+/** 5 March 1990 → "1990-03-05" */
+export function birthdayText(parts: readonly (string | number)[]): string {
+  const [y, m, d] = parts.map((p) => String(p))
+  return `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`
+}
+
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+
+/** the first check a save fails, in the order of the screen, or "" */
+export function saveProblem(record: UserRecord): string {
+  if (blank(record.picture)) return '请上传照片。'
+  if (blank(record.nickname)) return '请填写昵称。'
+  return ''
+}
+
+/** the fields of a save: a profile without its township or village id sends no area at all */
+export function profileForm(record: UserRecord): ProfileForm {
+  const area = !blank(record.platQhbhpid) && !blank(record.platQhbhid)
+  return {
+    nickname: String(record.nickname ?? ''),
+    if_display: record.ifdisplay,
+    hometown: record.hometown ?? '',
+    sex: record.sex,
+    birthday: record.birthday ?? '',
+    introduction: record.introduction ?? '',
+    picture: String(record.picture ?? ''),
+    workUnit: record.workUnit,
+    platQhbhpname: area ? (record.platQhbhpname ?? '') : '',
+    platQhbhpid: area ? String(record.platQhbhpid) : '',
+    platQhbhname: area ? (record.platQhbhname ?? '') : '',
+    platQhbhid: area ? String(record.platQhbhid) : '',
+  }
+}

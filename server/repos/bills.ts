@@ -1,0 +1,146 @@
+import type { Db } from '../db/database.ts'
+import type { BillEntry, BillFavor, Sent } from '../../shared/wire.ts'
+
+/** The entry categories by `billTypeId`, 1 to 16. */
+export const BILL_CATEGORIES = ['礼物', '住房', '婚宴', '白事', '节日', '学习', '寿宴', '其他', '还款', '购物', '护肤', '服饰', '交通', '母婴', '鞋包', '旅行'] as const
+
+export const SPENDING = 1
+export const INCOME = 2
+
+/** Whole cents as the app shows an amount: "150.50", "0.05". */
+export function centsText(cents: number): string {
+  const whole = Math.floor(cents / 100)
+  const rest = cents % 100
+  return `${whole}.${rest < 10 ? '0' : ''}${rest}`
+}
+
+/** A month as one number (year * 12 + month - 1), so that months follow each other across years. */
+export function monthNumber(year: number, month: number): number {
+  return year * 12 + month - 1
+}
+
+/** The month's first day and the next month's first day, as YYYY-MM-DD. */
+function monthDays(n: number): [string, string] {
+  const day = (m: number) => `${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}-01`
+  return [day(n), day(n + 1)]
+}
+
+/** An entry's date as the app writes it: the month in two digits, the day as a plain number. */
+function shownDay(day: string): string {
+  return `${day.slice(0, 8)}${Number(day.slice(8))}`
+}
+
+/** An account entry as the app receives it. */
+export type BillRecord = Sent<BillEntry, { id: string; type: number; billTypeId: number; typename: string; context: string }>
+
+export interface BillInput {
+  type: number
+  category: number
+  /** YYYY-MM-DD. */
+  day: string
+  cents: number
+  note: string
+}
+
+/** The overview of a month: six months of totals ending with it, and the whole book's counts. */
+export type BillOverview = Sent<BillFavor, { zcqarray: string[]; srqarray: string[] }>
+
+interface BillRow {
+  id: number
+  type: number
+  category: number
+  day: string
+  cents: number
+  note: string
+}
+
+const record = (r: BillRow): BillRecord => ({
+  id: String(r.id),
+  type: r.type,
+  billTypeId: r.category,
+  typename: BILL_CATEGORIES[r.category - 1] ?? '',
+  dateTime: shownDay(r.day),
+  money: centsText(r.cents),
+  context: r.note,
+})
+
+const SERIES_MONTHS = 6
+
+/**
+ * The household account book. Every query is bound to the owner: another user's entry reads as
+ * absent and is never changed. The month totals and counts come from the tables the triggers of
+ * `bills` keep, so the overview costs the same for five entries or five thousand.
+ */
+export function billsRepo(db: Db) {
+  const k = db.kysely
+  const s = db.sqlite
+  const columns = ['id', 'type', 'category', 'day', 'cents', 'note'] as const
+
+  const monthTotals = s.prepare<[number, number, number], { month: number; type: number; cents: number }>(
+    k.selectFrom('bill_months').select(['month', 'type', 'cents']).where('user_id', '=', 0).where('month', '>=', 0).where('month', '<=', 0).compile().sql,
+  )
+  const book = s.prepare<[number], { entries: number; days: number }>(k.selectFrom('bill_books').select(['entries', 'days']).where('user_id', '=', 0).compile().sql)
+
+  return {
+    /** The month's figures and the five months before it; `month` is 1 to 12. */
+    overview(userId: number, year: number, month: number): BillOverview {
+      const last = monthNumber(year, month)
+      const first = last - SERIES_MONTHS + 1
+      const spending: number[] = new Array(SERIES_MONTHS).fill(0)
+      const income: number[] = new Array(SERIES_MONTHS).fill(0)
+      for (const row of monthTotals.all(userId, first, last)) (row.type === SPENDING ? spending : income)[row.month - first] += row.cents
+      const counts = book.get(userId) ?? { entries: 0, days: 0 }
+      const labels: string[] = []
+      for (let m = first; m <= last; m++) labels.push(`${(m % 12) + 1}月`)
+      return {
+        montharray: labels,
+        zcqarray: spending.map(centsText),
+        srqarray: income.map(centsText),
+        statisticscounts: counts.entries,
+        statisticsdays: counts.days,
+        zsr: centsText(income[SERIES_MONTHS - 1]),
+        zzc: centsText(spending[SERIES_MONTHS - 1]),
+      }
+    },
+
+    /** The month's entries of one kind (null: both), newest date first, then the latest added. */
+    async month(userId: number, year: number, month: number, type: number | null, limit: number, offset: number): Promise<BillRecord[]> {
+      const [from, to] = monthDays(monthNumber(year, month))
+      let query = k.selectFrom('bills').select(columns).where('user_id', '=', userId).where('day', '>=', from).where('day', '<', to)
+      if (type !== null) query = query.where('type', '=', type)
+      const rows = await query.orderBy('day', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      return rows.map(record)
+    },
+
+    async find(userId: number, id: number): Promise<BillRecord | undefined> {
+      const row = await k.selectFrom('bills').select(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return row ? record(row) : undefined
+    },
+
+    async add(userId: number, entry: BillInput, now: number): Promise<number> {
+      const row = await k
+        .insertInto('bills')
+        .values({ user_id: userId, type: entry.type, category: entry.category, day: entry.day, cents: entry.cents, note: entry.note, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /** Changes the user's own entry; false when he has no entry of that id. */
+    async update(userId: number, id: number, entry: BillInput): Promise<boolean> {
+      const result = await k
+        .updateTable('bills')
+        .set({ type: entry.type, category: entry.category, day: entry.day, cents: entry.cents, note: entry.note })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    /** Removes the user's own entry; false when he has no entry of that id. */
+    async remove(userId: number, id: number): Promise<boolean> {
+      const result = await k.deleteFrom('bills').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+  }
+}

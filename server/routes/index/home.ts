@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fail, NOT_FOUND_MESSAGE, ok } from '../../http/envelope.ts'
+import { raw } from '../../http/fields.ts'
+import { post } from '../../http/route.ts'
+
+const BANNER_FORM = { type: raw('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) }
+
+const SHARE_TITLE = '文溪Lumora'
+
+/** Text made safe for HTML content and quoted attribute values. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+// Inline styles only; the page loads nothing but its own pictures and runs no script.
+const SHARE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-cache',
+}
+
+const STYLE = `body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}
+main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding:16px;box-sizing:border-box}
+header{display:flex;align-items:center;gap:8px;color:#ED4848;font-weight:bold}
+header img{width:32px;height:32px}
+h1{font-size:20px;line-height:1.4;margin:16px 0}
+.picture{width:100%;border-radius:8px;display:block}
+.actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
+.actions a{display:block;text-align:center;padding:12px;border-radius:24px;text-decoration:none;font-size:16px}
+.open{background:#ED4848;color:#fff}.web{border:1px solid #ED4848;color:#ED4848}`
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main><header><img src="/static/logo.png" alt="">${escapeHtml(SHARE_TITLE)}</header>${body}</main></body></html>`
+}
+
+/** The page behind a shared post's link: its title and first picture, and the ways into the app at that post. */
+export function sharePage(shared: { id: number; title: string; pictures: string[] }, baseUrl: string): string {
+  const link = `venlum://${shared.id}`
+  const web = `${baseUrl}/?launch=${encodeURIComponent(link)}`
+  const picture = shared.pictures[0]
+  return page(
+    `${shared.title} - ${SHARE_TITLE}`,
+    `<h1>${escapeHtml(shared.title)}</h1>` +
+      (picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="">` : '') +
+      `<div class="actions"><a class="open" href="${escapeHtml(link)}">打开App查看</a>` +
+      `<a class="web" href="${escapeHtml(web)}">在网页版中查看</a></div>`,
+  )
+}
+
+export const SHARE_LOGO_PATH = '/Index/appindex/img/logo.png'
+
+/** Home-screen content and the share page, in the /Index/ family. */
+export function homeRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx
+  const { banners, forum } = ctx.repos
+
+  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type))))
+
+  app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
+    const { helpid } = request.query
+    const shared = typeof helpid === 'string' && /^[1-9]\d{0,11}$/.test(helpid) ? forum.details(Number(helpid)) : undefined
+    reply.headers(SHARE_HEADERS)
+    if (!shared) return reply.code(404).send(page(SHARE_TITLE, '<h1>该帖子不存在或已被删除</h1>'))
+    const pictures = shared.platFileUploadIdArray
+    return reply.send(sharePage({ id: shared.id, title: shared.title, pictures }, ctx.config.baseUrl))
+  })
+
+  // the picture a shared post without pictures of its own carries
+  app.get(SHARE_LOGO_PATH, async (_request, reply) => {
+    const logo = await readFile(join(ctx.config.staticDir, 'logo.png')).catch(() => null)
+    if (!logo) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo)
+  })
+}

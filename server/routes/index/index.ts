@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../../http/session.ts'
+import { userInfo } from '../mobileuser/account.ts'
+import { fileRoutes } from './files.ts'
+import { gestureRoutes } from './gesture.ts'
+import { homeRoutes } from './home.ts'
+import { indexShopRoutes } from './shops.ts'
+import { signInRoutes } from './signin.ts'
+
+/** Sign-in, the Home screen's content, the share page and stored files: the /Index/ family, public but for one route. */
+export async function indexRoutes(app: FastifyInstance): Promise<void> {
+  signInRoutes(app)
+  homeRoutes(app)
+  fileRoutes(app)
+  indexShopRoutes(app)
+  gestureRoutes(app)
+
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', requireUser)
+    signedIn.post('/Index/getuserInfo', userInfo)
+  })
+}
