@@ -60,6 +60,7 @@ function vitest(title, args) {
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 check('type check (server)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
 check('lint', bin('eslint'), ['--max-warnings=0', '.'])
+check('format', bin('prettier'), ['--check', '.'])
 vitest('unit', [])
 vitest('e2e', ['-c', 'e2e/vitest.config.ts'])
 
