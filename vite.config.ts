@@ -31,7 +31,8 @@ export default defineConfig({
   publicDir: false,
   server: {
     proxy: {
-      '^/(Index|mobileuser|qhbh|version|CunInfo|Knowledge|bus_issue_meeting|MobileForum|MobileForumCommon|MobileForumPraise|MobileThing|MobileBill|PlatBszn|Process|Relation|mobilePhotoAlbum|push|dev)/': 'http://127.0.0.1:8080',
+      '^/(Index|mobileuser|qhbh|version|CunInfo|Knowledge|bus_issue_meeting|MobileForum|MobileForumCommon|MobileForumPraise|MobileThing|MobileBill|PlatBszn|Process|Relation|mobilePhotoAlbum|push|dev)/':
+        'http://127.0.0.1:8080',
     },
   },
   build: {

@@ -19,7 +19,11 @@ async function settle() {
   await flush()
 }
 
-const shownRoutes = () => app.findAll('.page').filter((p) => !p.classes('page--hidden')).map((p) => p.attributes('data-route'))
+const shownRoutes = () =>
+  app
+    .findAll('.page')
+    .filter((p) => !p.classes('page--hidden'))
+    .map((p) => p.attributes('data-route'))
 const allRoutes = () => app.findAll('.page').map((p) => p.attributes('data-route'))
 
 describe('the page stack host', () => {
@@ -33,7 +37,10 @@ describe('the page stack host', () => {
     await settle()
     await app.get('input[placeholder="请输入手机号"]').setValue('13800000000')
     await app.get('.van-checkbox').trigger('click')
-    await app.findAll('span').find((s) => s.text() === '《用户服务协议》')!.trigger('click')
+    await app
+      .findAll('span')
+      .find((s) => s.text() === '《用户服务协议》')!
+      .trigger('click')
     await settle()
     expect(allRoutes()).toEqual(['pages/kongbai/kongbai', 'pages/register/register', 'pages/agreement/agreement'])
     expect(shownRoutes()).toEqual(['pages/agreement/agreement'])
@@ -83,7 +90,7 @@ describe('a screen whose code cannot be fetched (the server cannot be reached)',
     return app.get(`[data-route="${AGREEMENT}"]`)
   }
 
-  it('keeps a navigation bar with its back arrow and shows the request layer\'s failure', async () => {
+  it("keeps a navigation bar with its back arrow and shows the request layer's failure", async () => {
     const shown = await openUnreachable()
     expect(shown.find('.navbar').exists()).toBe(true)
     expect(shown.get('[data-test="failed"]').text()).toContain('请求失败。')

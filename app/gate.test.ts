@@ -43,7 +43,10 @@ describe('the real-name gate', () => {
     expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai'])
   })
 
-  it.each([['the text "1"', '1'], ['the number 1', 1]])('lets %s through to every guarded route', async (_, auth) => {
+  it.each([
+    ['the text "1"', '1'],
+    ['the number 1', 1],
+  ])('lets %s through to every guarded route', async (_, auth) => {
     store.commit('set_authentication', auth)
     for (const route of GUARDED) expect(await fake.nav.navigateTo(route)).toBe(true)
     expect(fake.toasts()).toEqual([])

@@ -50,8 +50,18 @@ export type AsReceived<T> = { [K in keyof T]?: unknown }
 /** a post record as the list endpoints send it */
 export function post(fields: AsReceived<PostRecord> = {}): PostRecord {
   const base: PostRecord = {
-    id: 42, type: 6, picture: 'av1', nickname: '老王', createdAt: '2024-05-01 10:00', qhaddress: '东镇青石村', title: '去县城', content: '明早八点',
-    platFileUploadIdArray: [], commoncount: 3, praisecount: 5, share: 1,
+    id: 42,
+    type: 6,
+    picture: 'av1',
+    nickname: '老王',
+    createdAt: '2024-05-01 10:00',
+    qhaddress: '东镇青石村',
+    title: '去县城',
+    content: '明早八点',
+    platFileUploadIdArray: [],
+    commoncount: 3,
+    praisecount: 5,
+    share: 1,
   }
   return { ...base, ...fields } as PostRecord
 }

@@ -129,7 +129,14 @@ async function measureScreens(page: Page): Promise<Record<string, Shown>> {
 
 /** Per screen, what falls short of a rule: the offenders, so that a failure names them. */
 function shortOf(seen: Record<string, Shown>, pick: (s: Shown) => { what: string; short: boolean }[]) {
-  return Object.fromEntries(Object.entries(seen).map(([name, shown]) => [name, pick(shown).filter((x) => x.short).map((x) => x.what)]))
+  return Object.fromEntries(
+    Object.entries(seen).map(([name, shown]) => [
+      name,
+      pick(shown)
+        .filter((x) => x.short)
+        .map((x) => x.what),
+    ]),
+  )
 }
 const noneShort = (seen: Record<string, Shown>) => Object.fromEntries(Object.keys(seen).map((name) => [name, []]))
 
@@ -162,7 +169,9 @@ describe('text sizes, contrast and touch targets', () => {
     }
     for (const shown of Object.values(seen)) expect(shown.greys.length).toBeGreaterThan(0)
     expect(shortOf(seen, (s) => s.greys.map((g) => ({ what: `${g.text} ${g.ratio.toFixed(2)}`, short: g.ratio < 4.5 })))).toEqual(noneShort(seen))
-    expect(shortOf(seen, (s) => s.controls.map((c) => ({ what: `${c.what} ${c.width}×${c.height}`, short: c.width < 44 || c.height < 44 })))).toEqual(noneShort(seen))
+    expect(shortOf(seen, (s) => s.controls.map((c) => ({ what: `${c.what} ${c.width}×${c.height}`, short: c.width < 44 || c.height < 44 })))).toEqual(
+      noneShort(seen),
+    )
   })
 
   it('"长辈版" in the settings makes every text at least 18 px and every control at least 60 by 60, also at the next launch', async () => {
@@ -183,7 +192,9 @@ describe('text sizes, contrast and touch targets', () => {
     const seen = await measureScreens(page)
     for (const shown of Object.values(seen)) expect(shown.texts.length).toBeGreaterThan(10)
     expect(shortOf(seen, (s) => s.texts.map((t) => ({ what: `${t.text} ${t.size}px`, short: t.size < 18 })))).toEqual(noneShort(seen))
-    expect(shortOf(seen, (s) => s.controls.map((c) => ({ what: `${c.what} ${c.width}×${c.height}`, short: c.width < 60 || c.height < 60 })))).toEqual(noneShort(seen))
+    expect(shortOf(seen, (s) => s.controls.map((c) => ({ what: `${c.what} ${c.width}×${c.height}`, short: c.width < 60 || c.height < 60 })))).toEqual(
+      noneShort(seen),
+    )
     // and the greys stay readable
     expect(shortOf(seen, (s) => s.greys.map((g) => ({ what: `${g.text} ${g.ratio.toFixed(2)}`, short: g.ratio < 4.5 })))).toEqual(noneShort(seen))
   })

@@ -51,15 +51,20 @@ async function goBack(page: Page) {
 
 /** Every picture under the locator has been loaded from the server and can be shown. */
 async function picturesLoaded(pictures: Locator): Promise<{ src: string; width: number }[]> {
-  return pictures.evaluateAll((imgs) => imgs.map((img) => ({ src: (img as HTMLImageElement).src, width: (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0 })))
+  return pictures.evaluateAll((imgs) =>
+    imgs.map((img) => ({ src: (img as HTMLImageElement).src, width: (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0 })),
+  )
 }
 
 async function expectServedPictures(pictures: Locator, min = 1) {
   const served = baseUrl() + '/Index/gfile?fcode='
-  await poll(async () => {
+  await poll(
+    async () => {
       const shown = await picturesLoaded(pictures)
       return shown.length >= min && shown.every((p) => p.src.startsWith(served) && p.width > 0)
-  }, { message: 'pictures loaded from the server' }).toBe(true)
+    },
+    { message: 'pictures loaded from the server' },
+  ).toBe(true)
 }
 
 /** The figure in "全部回复（N条）". */
@@ -95,7 +100,7 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     await browser?.close()
   })
 
-  it('shows the server\'s banners, posters, notices, benefit articles and newest posts', async () => {
+  it("shows the server's banners, posters, notices, benefit articles and newest posts", async () => {
     const home = top(page, '.home')
     expect(String(((await stored(page, 'userinfo')) as { authentication: unknown }).authentication)).toBe('1')
 
@@ -128,7 +133,9 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     const shownPictures = items.locator('.help-item__pics img')
     expect(await shownPictures.count()).toBeGreaterThan(0)
     // the list's pictures load as they come near the screen, at the list size
-    expect(await shownPictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('loading') === 'lazy' && img.getAttribute('src')!.endsWith('&size=list')))).toBe(true)
+    expect(
+      await shownPictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('loading') === 'lazy' && img.getAttribute('src')!.endsWith('&size=list'))),
+    ).toBe(true)
     for (const item of await items.all()) await item.scrollIntoViewIfNeeded()
     await poll(async () => (await picturesLoaded(items.locator('img'))).every((p) => p.width > 0)).toBe(true)
   })
@@ -258,7 +265,8 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     await feed.waitFor()
 
     // narrowed to the poster's own village, the category shows only that village's posts, his first
-    const placeOfAll = () => datingList.locator('.help-item').evaluateAll((els) => els.map((el) => el.querySelector('[data-test=place]')?.textContent?.trim() ?? ''))
+    const placeOfAll = () =>
+      datingList.locator('.help-item').evaluateAll((els) => els.map((el) => el.querySelector('[data-test=place]')?.textContent?.trim() ?? ''))
     expect(new Set(await placeOfAll()).size).toBeGreaterThan(1)
     await feed.locator('[data-test=range]').click()
     await feed.locator('.help__option', { hasText: '本村' }).click()

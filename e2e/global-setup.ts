@@ -21,7 +21,10 @@ let dist = ''
 export async function setup(project: TestProject) {
   // the tests run the app as it is now, built into a folder of this run only
   dist = mkdtempSync(join(tmpdir(), 'lumora-e2e-dist-'))
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
   // a short SMS gap: the tests send several codes to one number within a minute; every phone
   // of the run is on 127.0.0.1, so the limits per client address are raised for the run; one
   // server process, so that two requests a screen sends together are served in the order sent

@@ -33,7 +33,9 @@ describe('the app under its content security policy', () => {
     await openApp(page)
     await signIn(page, '13800000001')
     const pictures = top(page, '.home [data-test=banners] img')
-    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0) && imgs.length > 0), { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0) && imgs.length > 0), { timeout: 10_000 })
+      .toBe(true)
     for (const tab of ['互助', '办事', '首页']) {
       await page.locator('.van-tabbar-item', { hasText: tab }).click()
       await page.locator('.van-tabbar-item--active', { hasText: tab }).waitFor()
@@ -42,21 +44,23 @@ describe('the app under its content security policy', () => {
     await top(page, '.details__title').waitFor()
     // pushed messages arrive over the event stream, which the policy lets through
     const token = String(await stored(page, 'token'))
-    expect(await page.evaluate(async (token) => {
-      // the stream opens with a ticket the signed-in device asks for, as the app does
-      const clientid = localStorage.getItem('lumora-platform:device') ?? ''
-      const answer = await fetch(`${location.origin}/push/ticket`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        body: `clientid=${encodeURIComponent(clientid)}`,
-      })
-      const ticket = String(((await answer.json()) as { data: unknown }).data)
-      return new Promise((done) => {
-      const source = new EventSource(`${location.origin}/push/stream?ticket=${encodeURIComponent(ticket)}`)
-      source.onopen = () => done((source.close(), 'open'))
-      source.onerror = () => done((source.close(), 'refused'))
-      })
-    }, token)).toBe('open')
+    expect(
+      await page.evaluate(async (token) => {
+        // the stream opens with a ticket the signed-in device asks for, as the app does
+        const clientid = localStorage.getItem('lumora-platform:device') ?? ''
+        const answer = await fetch(`${location.origin}/push/ticket`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+          body: `clientid=${encodeURIComponent(clientid)}`,
+        })
+        const ticket = String(((await answer.json()) as { data: unknown }).data)
+        return new Promise((done) => {
+          const source = new EventSource(`${location.origin}/push/stream?ticket=${encodeURIComponent(ticket)}`)
+          source.onopen = () => done((source.close(), 'open'))
+          source.onerror = () => done((source.close(), 'refused'))
+        })
+      }, token),
+    ).toBe('open')
     expect(await violations()).toEqual([])
   })
 })

@@ -1,6 +1,21 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHEQUER_PNG, admin, baseUrl, fill, launchBrowser, newPhone, openMine, pullDown, registerAndSignIn, signIn, smsCode, smsCount, stored, toastText } from './harness'
+import {
+  CHEQUER_PNG,
+  admin,
+  baseUrl,
+  fill,
+  launchBrowser,
+  newPhone,
+  openMine,
+  pullDown,
+  registerAndSignIn,
+  signIn,
+  smsCode,
+  smsCount,
+  stored,
+  toastText,
+} from './harness'
 
 const MOBILE = '15866660101'
 const NEW_MOBILE = '15866660102'
@@ -162,7 +177,17 @@ describe('a new resident in his own corner', () => {
     await expect.poll(() => screen(page).locator('[data-test="row-birthday"]').innerText()).toContain('1990-01-01')
 
     const fields = await sentFields(page, '/mobileuser/updateusermobile', () => screen(page).locator('[data-test="save"]').click())
-    expect(Object.fromEntries(fields)).toMatchObject({ nickname: NICKNAME, if_display: '2', sex: '2', birthday: '1990-01-01', picture: avatarCode, hometown: '', introduction: '', platQhbhpid: '', platQhbhid: '' })
+    expect(Object.fromEntries(fields)).toMatchObject({
+      nickname: NICKNAME,
+      if_display: '2',
+      sex: '2',
+      birthday: '1990-01-01',
+      picture: avatarCode,
+      hometown: '',
+      introduction: '',
+      platQhbhpid: '',
+      platQhbhid: '',
+    })
     expect(await toastText(page)).toBe('编辑成功')
 
     // back on the Mine tab, which shows the saved record
@@ -232,11 +257,13 @@ describe('a new resident in his own corner', () => {
     await screen(page).locator('[data-test="submit"]').click()
     expect(await toastText(page)).toBe('提交成功')
     await titled(page, '设置')
-    const line = admin('feedback').split('\n').find((l) => l.includes(opinion))
+    const line = admin('feedback')
+      .split('\n')
+      .find((l) => l.includes(opinion))
     expect(line).toContain(MOBILE)
   })
 
-  it('binds his WeChat account through the phone\'s sign-in and unbinds it again', async () => {
+  it("binds his WeChat account through the phone's sign-in and unbinds it again", async () => {
     await openSetting(page, '第三方绑定')
     await titled(page, '第三方账户管理')
     const wechat = screen(page).locator('[data-test="weixin"]')
@@ -308,7 +335,11 @@ describe('a cancelled account', () => {
       await dialog.locator('.van-dialog__confirm').click()
       await visibleText(page, '手机密码登录').waitFor()
       expect([await stored(page, 'token'), await stored(page, 'userinfo')]).toEqual(['', ''])
-      expect(admin('cancellations').split('\n').find((l) => l.includes(LEAVING))).toContain(reason)
+      expect(
+        admin('cancellations')
+          .split('\n')
+          .find((l) => l.includes(LEAVING)),
+      ).toContain(reason)
 
       await fill(page, '手机号/昵称', LEAVING)
       await fill(page, '请输入密码', PASSWORD)

@@ -1,7 +1,25 @@
 import { readFile } from 'node:fs/promises'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHEQUER_PNG, addressesTaken, admin, back, fill, launchBrowser, newPhone, openMine, pullDown, recordAddresses, registerAndSignIn, screen, stored, tap, titled, toastText, visibleText } from './harness'
+import {
+  CHEQUER_PNG,
+  addressesTaken,
+  admin,
+  back,
+  fill,
+  launchBrowser,
+  newPhone,
+  openMine,
+  pullDown,
+  recordAddresses,
+  registerAndSignIn,
+  screen,
+  stored,
+  tap,
+  titled,
+  toastText,
+  visibleText,
+} from './harness'
 
 // a stored file's address, a picture's maybe at one of its sizes
 const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)(?:&size=[a-z]+)?$/
@@ -150,7 +168,14 @@ describe('real-name authentication and an online application', () => {
     expect(addresses.some((a) => a.endsWith('#/pages/prove/proveupload'))).toBe(true)
     expect(addresses.filter((a) => a.includes(IDCARD) || a.includes(REALNAME))).toEqual([])
     const user = (await stored(page, 'userinfo')) as Record<string, unknown>
-    expect(user).toMatchObject({ authentication: 4, realname: REALNAME, idcard: IDCARD, idcardPic1Id: authPictures[0], idcardPic2Id: authPictures[1], idcardPicIdHand: authPictures[2] })
+    expect(user).toMatchObject({
+      authentication: 4,
+      realname: REALNAME,
+      idcard: IDCARD,
+      idcardPic1Id: authPictures[0],
+      idcardPic2Id: authPictures[1],
+      idcardPicIdHand: authPictures[2],
+    })
 
     // the reviewer sees what was sent, photos included, waiting for review
     const row = listed(admin('auths'))
@@ -351,7 +376,7 @@ describe('a rejected authentication', () => {
     await context?.close()
   })
 
-  it('shows the reviewer\'s reason and lets the user submit again', async () => {
+  it("shows the reviewer's reason and lets the user submit again", async () => {
     // no region chosen and no photo set: sent empty, and the server asks for the photos
     await fromMine(page, '[data-test="prove"]')
     await titled(page, '认证中心')

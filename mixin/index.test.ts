@@ -95,9 +95,7 @@ describe('requestapp', () => {
 
 describe('form body', () => {
   it('percent-encodes names and values and joins the pairs with "&"', () => {
-    expect(encodeForm({ context: 'a b&c=d', 'x y': '50%', emoji: '你好' })).toBe(
-      'context=a%20b%26c%3Dd&x%20y=50%25&emoji=%E4%BD%A0%E5%A5%BD',
-    )
+    expect(encodeForm({ context: 'a b&c=d', 'x y': '50%', emoji: '你好' })).toBe('context=a%20b%26c%3Dd&x%20y=50%25&emoji=%E4%BD%A0%E5%A5%BD')
   })
 
   it('leaves out absent fields and writes numbers, booleans and empty texts as text', () => {

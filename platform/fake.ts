@@ -8,11 +8,7 @@ import { NoAnswerError, type HttpAnswer, type ModalOptions, type Platform, type 
 export const NO_ANSWER = Symbol('no answer')
 
 /** a scripted answer: an envelope body, a raw HTTP answer, no answer, or a function of the request */
-export type Scripted =
-  | Record<string, unknown>
-  | { httpStatus: number; body: unknown }
-  | typeof NO_ANSWER
-  | ((req: RecordedRequest) => Scripted)
+export type Scripted = Record<string, unknown> | { httpStatus: number; body: unknown } | typeof NO_ANSWER | ((req: RecordedRequest) => Scripted)
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'download'
@@ -306,10 +302,12 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     },
     pending: (path) => pendings.map((p) => p.req).filter((r) => !path || r.path === path),
     requests: (path) => calls.filter((c): c is Extract<Call, { type: 'request' }> => c.type === 'request' && (!path || c.path === path)),
-    toasts: () => calls.filter((c): c is Extract<Call, { type: 'toast' }> => c.type === 'toast').map(({ title, icon, duration }) => ({ title, icon, duration })),
+    toasts: () =>
+      calls.filter((c): c is Extract<Call, { type: 'toast' }> => c.type === 'toast').map(({ title, icon, duration }) => ({ title, icon, duration })),
     navigations: () => calls.filter((c): c is Extract<Call, { type: 'nav' }> => c.type === 'nav'),
     storageWrites: () => calls.filter((c): c is Extract<Call, { type: 'storage' }> => c.type === 'storage').map(({ key, value }) => ({ key, value })),
-    emitted: (name) => calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
+    emitted: (name) =>
+      calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
     deliverPush: (payload) => pushListeners.forEach((fn) => fn({ payload })),
     streamTicket: null,
     pushConnects: 0,

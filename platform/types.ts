@@ -165,15 +165,7 @@ export interface ShareService {
 
 export interface Share {
   services(): Promise<ShareService[]>
-  share(opts: {
-    provider: string
-    scene?: string
-    type?: number
-    title?: string
-    summary?: string
-    href?: string
-    imageUrl?: string
-  }): Promise<void>
+  share(opts: { provider: string; scene?: string; type?: number; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
 }
 
 export interface AppRuntime {

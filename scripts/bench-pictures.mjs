@@ -23,17 +23,29 @@ async function cameraPhoto(seed) {
     s = (s * 1103515245 + 12345) % 2147483648
     coarse[i] = 40 + (s % 180)
   }
-  const soft = await sharp(coarse, { raw: { width: 63, height: 48, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer()
-  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 6 } } }).raw().toBuffer()
+  const soft = await sharp(coarse, { raw: { width: 63, height: 48, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .raw()
+    .toBuffer()
+  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 6 } } })
+    .raw()
+    .toBuffer()
   for (let i = 0; i < soft.length; i++) soft[i] = Math.max(0, Math.min(255, soft[i] + grain[i] - 128))
   return sharp(soft, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 92 })
-    .withExif({ IFD0: { Make: 'Phone', Model: 'Camera' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '28/1 12/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '112/1 58/1 10/1' } })
+    .withExif({
+      IFD0: { Make: 'Phone', Model: 'Camera' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '28/1 12/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '112/1 58/1 10/1' },
+    })
     .toBuffer()
 }
 
 async function post(base, path, fields, token = '') {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(fields).toString() })
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
   return res.json()
 }
 
@@ -94,7 +106,19 @@ export async function benchPictures() {
     for (let n = 0; n < 3; n++) {
       const codes = []
       for (let k = 0; k < 3; k++) codes.push(await uploadPhoto(base, token, await cameraPhoto(n * 3 + k)))
-      const published = await post(base, '/MobileForum/saveMobileForum', { type: '6', title: `拼车去县城 ${n + 1}`, content: '明早八点出发，还有两个空位。', contacts: '老王', contactsmobile: '', images: JSON.stringify(codes) }, token)
+      const published = await post(
+        base,
+        '/MobileForum/saveMobileForum',
+        {
+          type: '6',
+          title: `拼车去县城 ${n + 1}`,
+          content: '明早八点出发，还有两个空位。',
+          contacts: '老王',
+          contactsmobile: '',
+          images: JSON.stringify(codes),
+        },
+        token,
+      )
       if (published.datas !== 1) throw new Error('publishing failed: ' + JSON.stringify(published))
     }
     const photos = await report('with three posts of camera photos', await feed())

@@ -83,7 +83,12 @@ async function probe({ base, kind, fcode, clientid, untilMs, pauseMs }) {
       kind === 'file'
         ? await send(base, { method: 'GET', path: `/Index/gfile?fcode=${fcode}` })
         : // each real user signs in from an address of his own, as phones do
-          await send(base, { method: 'POST', path: '/Index/doLogin', body: form({ ...DEMO, clientid }), localAddress: `127.0.${clientid ? 1 : 2}.${1 + (n % 250)}` })
+          await send(base, {
+            method: 'POST',
+            path: '/Index/doLogin',
+            body: form({ ...DEMO, clientid }),
+            localAddress: `127.0.${clientid ? 1 : 2}.${1 + (n % 250)}`,
+          })
     let good = r.status === 200
     if (good && kind === 'signin') good = JSON.parse(r.body.toString()).status === '200'
     if (good) times.push(r.ms)
@@ -115,7 +120,10 @@ function percentile(sorted, p) {
 function summary({ times, failed }) {
   const sorted = [...times].sort((a, b) => a - b)
   const ms = (v) => (Number.isNaN(v) ? '-' : v < 10 ? v.toFixed(1) : Math.round(v))
-  return { text: `p50 ${ms(percentile(sorted, 50))} ms, p99 ${ms(percentile(sorted, 99))} ms (${times.length} answers, ${failed} failed)`, p99: percentile(sorted, 99) }
+  return {
+    text: `p50 ${ms(percentile(sorted, 50))} ms, p99 ${ms(percentile(sorted, 99))} ms (${times.length} answers, ${failed} failed)`,
+    p99: percentile(sorted, 99),
+  }
 }
 
 /**
@@ -172,7 +180,12 @@ if (isMainThread && import.meta.url === pathToFileURL(process.argv[1] ?? '').hre
     console.log(`   real sign-in from a new phone:    ${r.newDevice.text}`)
     if (r.flood) {
       const total = Object.values(r.flood).reduce((a, b) => a + b, 0)
-      console.log(`   flood answers: ${Math.round(total / seconds)}/s; ` + Object.entries(r.flood).map(([k, v]) => `${v} × ${k}`).join('; '))
+      console.log(
+        `   flood answers: ${Math.round(total / seconds)}/s; ` +
+          Object.entries(r.flood)
+            .map(([k, v]) => `${v} × ${k}`)
+            .join('; '),
+      )
     }
   }
 }

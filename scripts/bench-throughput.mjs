@@ -76,12 +76,21 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
     const server = await child(
       // the server itself, not a launcher, so that its CPU time can be read
       ['--import', 'tsx', 'server/main.ts', '--demo'],
-      { PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA: join(dir, 'data'), LUMORA_BASE_URL: base, LOG_LEVEL: 'info', LUMORA_DIST: join(dir, 'none'), NODE_ENV: 'production' },
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LUMORA_DATA: join(dir, 'data'),
+        LUMORA_BASE_URL: base,
+        LOG_LEVEL: 'info',
+        LUMORA_DIST: join(dir, 'none'),
+        NODE_ENV: 'production',
+      },
       logFile,
       'Lumora is running at',
     )
     procs.push(server)
-    const post = async (path, fields, token = '') => (await fetch(base + path, { method: 'POST', headers: { ...FORM, token }, body: new URLSearchParams(fields).toString() })).json()
+    const post = async (path, fields, token = '') =>
+      (await fetch(base + path, { method: 'POST', headers: { ...FORM, token }, body: new URLSearchParams(fields).toString() })).json()
     const signIn = await post('/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })
     if (signIn.status !== '200') throw new Error('demo sign-in failed: ' + JSON.stringify(signIn))
     const token = signIn.data
@@ -94,7 +103,11 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
       return { name: path, fields, pid: server.pid, request: { url: base + path, method: 'POST', headers: { ...FORM, token }, body } }
     }
     const targets = [
-      { name: 'bare Fastify POST /', pid: bare.pid, request: { url: `http://127.0.0.1:${barePort}/`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":"1"}' } },
+      {
+        name: 'bare Fastify POST /',
+        pid: bare.pid,
+        request: { url: `http://127.0.0.1:${barePort}/`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":"1"}' },
+      },
       { name: 'bare Fastify GET /', pid: bare.pid, request: { url: `http://127.0.0.1:${barePort}/` } },
       ours('/mobileuser/getuserInfo', {}),
       ours('/MobileForum/mobileforumlist', { type: '6', pages: '0', counts: '10', rangetype: '1' }),
@@ -107,7 +120,10 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
       if (answer.status !== '200') throw new Error(`${t.name} refused the benchmark's request: ${JSON.stringify(answer)}`)
     }
 
-    const lines = () => readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes('"reqId"')).length
+    const lines = () =>
+      readFileSync(logFile, 'utf8')
+        .split('\n')
+        .filter((l) => l.includes('"reqId"')).length
     const linesBefore = lines()
     let requests = 0
     const figures = targets.map(() => ({ rps: [], ratio: [], ratioGet: [], cpuUs: [], failed: 0 }))
@@ -126,7 +142,16 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
     }
     const logged = lines() - linesBefore
     return {
-      results: targets.map((t, i) => ({ name: t.name, rps: Math.round(median(figures[i].rps)), ratio: median(figures[i].ratio), ratioGet: median(figures[i].ratioGet), cpuUs: median(figures[i].cpuUs), min: Math.min(...figures[i].ratio), max: Math.max(...figures[i].ratio), failed: figures[i].failed })),
+      results: targets.map((t, i) => ({
+        name: t.name,
+        rps: Math.round(median(figures[i].rps)),
+        ratio: median(figures[i].ratio),
+        ratioGet: median(figures[i].ratioGet),
+        cpuUs: median(figures[i].cpuUs),
+        min: Math.min(...figures[i].ratio),
+        max: Math.max(...figures[i].ratio),
+        failed: figures[i].failed,
+      })),
       logLinesPerRequest: requests ? logged / requests : 0,
     }
   } finally {

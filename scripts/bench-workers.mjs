@@ -47,7 +47,15 @@ async function startServer(dataDir, workers) {
   const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" node_modules/tsx/dist/cli.mjs server/main.ts --demo`
   const child = spawn('sh', ['-c', command], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA: dataDir, LUMORA_WORKERS: workers ? String(workers) : '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', LUMORA_DIST: join(dataDir, 'no-dist') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMORA_DATA: dataDir,
+      LUMORA_WORKERS: workers ? String(workers) : '',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      LUMORA_DIST: join(dataDir, 'no-dist'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise((ready, fail) => {
@@ -71,7 +79,11 @@ async function startServer(dataDir, workers) {
 }
 
 async function signIn(base) {
-  const res = await fetch(base + '/Index/doLogin', { method: 'POST', headers: FORM, body: new URLSearchParams({ mobile: '13800000001', password: 'lumora123', clientid: '' }) })
+  const res = await fetch(base + '/Index/doLogin', {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams({ mobile: '13800000001', password: 'lumora123', clientid: '' }),
+  })
   const answer = await res.json()
   if (answer.status !== '200') throw new Error('demo sign-in failed: ' + JSON.stringify(answer))
   return answer.data
@@ -107,7 +119,9 @@ const files = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-workers-'))
 try {
   await prepareData(dir)
-  console.log(`== workers: POST /MobileForum/mobileforumlist (county, page 0) with ${POSTS} more posts, ${availableParallelism()} cores, load from ${threads} threads`)
+  console.log(
+    `== workers: POST /MobileForum/mobileforumlist (county, page 0) with ${POSTS} more posts, ${availableParallelism()} cores, load from ${threads} threads`,
+  )
   const scaling = []
   for (const workers of counts) {
     const server = await startServer(dir, workers)
@@ -117,13 +131,16 @@ try {
       const r = await load(server.base, token, { connections: 200, duration: seconds, threads })
       scaling.push({ workers, ...r })
       const times = (r.rps / scaling[0].rps).toFixed(2)
-      console.log(`${workers} worker${workers > 1 ? 's' : ' '}: ${r.rps} requests/s (${times}× one worker${workers === 8 ? ', target ≥ 4×' : ''}), p50 ${r.p50} ms, p99 ${r.p99} ms, time-outs ${r.timeouts}, errors ${r.errors}, non-2xx ${r.non2xx}`)
+      console.log(
+        `${workers} worker${workers > 1 ? 's' : ' '}: ${r.rps} requests/s (${times}× one worker${workers === 8 ? ', target ≥ 4×' : ''}), p50 ${r.p50} ms, p99 ${r.p99} ms, time-outs ${r.timeouts}, errors ${r.errors}, non-2xx ${r.non2xx}`,
+      )
     } finally {
       await server.stop()
     }
   }
 
-  if (files < FILES_NEEDED) console.log(`note: this shell allows ${files} open files; 2,000 connections need about ${FILES_NEEDED} (ulimit -n ${FILES_NEEDED} before the run)`)
+  if (files < FILES_NEEDED)
+    console.log(`note: this shell allows ${files} open files; 2,000 connections need about ${FILES_NEEDED} (ulimit -n ${FILES_NEEDED} before the run)`)
   const server = await startServer(dir, 0)
   try {
     const token = await signIn(server.base)

@@ -10,9 +10,28 @@ import { chromium } from 'playwright-core'
 import { startServer } from './serve.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-const chromiumPath = () => process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-const SERVER_BENCHES = ['bench-throughput.mjs', 'bench-pictures.mjs', 'bench-server.mjs', 'bench-feed.mjs', 'bench-workers.mjs', 'bench-liketitle.mjs', 'bench-billfavor.mjs', 'bench-usermessage.mjs', 'bench-signin-flood.mjs']
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+const chromiumPath = () =>
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+const SERVER_BENCHES = [
+  'bench-throughput.mjs',
+  'bench-pictures.mjs',
+  'bench-server.mjs',
+  'bench-feed.mjs',
+  'bench-workers.mjs',
+  'bench-liketitle.mjs',
+  'bench-billfavor.mjs',
+  'bench-usermessage.mjs',
+  'bench-signin-flood.mjs',
+]
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 /**
@@ -86,7 +105,14 @@ async function lighthouseAudit(url, token = '') {
     const result = await lighthouse(url, flags, undefined, page)
     const lhr = result.lhr
     const ms = (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN)
-    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), fcp: ms('first-contentful-paint'), lcp: ms('largest-contentful-paint'), tbt: ms('total-blocking-time'), si: ms('speed-index'), cls: lhr.audits['cumulative-layout-shift']?.numericValue }
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      si: ms('speed-index'),
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue,
+    }
   } finally {
     await chrome.kill()
   }
@@ -138,14 +164,16 @@ async function main() {
     printLoad(await firstLoad(server.baseUrl, { token, ready: mine }), server.baseUrl, 120)
 
     console.log('\n== Lighthouse, mobile, performance')
-    for (const [title, t] of [['sign-in page (target score ≥ 95)', ''], ['Home tab, signed in (target: first content within 1.5 s)', token]]) {
+    for (const [title, t] of [
+      ['sign-in page (target score ≥ 95)', ''],
+      ['Home tab, signed in (target: first content within 1.5 s)', token],
+    ]) {
       try {
         report(title, await lighthouseAudit(server.baseUrl + '/', t))
       } catch (err) {
         console.log(`${title}: Lighthouse could not run: ${err.message}`)
       }
     }
-
   } finally {
     await server.stop()
   }

@@ -19,8 +19,7 @@ function systemHost() {
     isRoot: () => process.getuid?.() === 0,
     hasAptGet: () => spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0,
     /** @param {string[]} args */
-    aptGet: (args) =>
-      spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0,
+    aptGet: (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0,
     log: (/** @type {string} */ line) => console.log(line),
   }
 }

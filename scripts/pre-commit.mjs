@@ -7,9 +7,7 @@ import { join, resolve } from 'node:path'
 const ROOT = resolve(import.meta.dirname, '..')
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name)
 
-const staged = execFileSync('git', ['diff', '--cached', '--name-only', '--diff-filter=ACMR', '-z'], { cwd: ROOT, encoding: 'utf8' })
-  .split('\0')
-  .filter(Boolean)
+const staged = execFileSync('git', ['diff', '--cached', '--name-only', '--diff-filter=ACMR', '-z'], { cwd: ROOT, encoding: 'utf8' }).split('\0').filter(Boolean)
 
 const linted = staged.filter((f) => /\.(ts|mts|js|mjs|vue)$/.test(f))
 const formatted = staged.filter((f) => /\.(ts|mts|js|mjs|vue|css|json|html)$/.test(f) && f !== 'package-lock.json')

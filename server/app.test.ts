@@ -20,7 +20,11 @@ describe('bodies that are not form posts', () => {
     ['plain text', { 'content-type': 'text/plain' }, 'mobile=13800000001'],
     ['XML', { 'content-type': 'application/xml' }, '<mobile>13800000001</mobile>'],
     ['no content type', {}, undefined],
-    ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x\r\ncontent-disposition: form-data; name="mobile"\r\n\r\n13800000001\r\n--x--\r\n'],
+    [
+      'multipart',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      '--x\r\ncontent-disposition: form-data; name="mobile"\r\n\r\n13800000001\r\n--x--\r\n',
+    ],
   ])('%s answers a "500" envelope with HTTP 200', async (_case, headers, payload) => {
     const res = await t.app.inject({ method: 'POST', url: '/Index/SendMobileMsg', headers, payload })
     expect(res.statusCode).toBe(200)
@@ -123,7 +127,10 @@ describe('the simulated third-party provider', () => {
     const again = await t.post<{ openid: string }>('/dev/oauth/authorize', { provider: 'weixin', device: 'phone-1' })
     const qq = await t.post<{ openid: string }>('/dev/oauth/authorize', { provider: 'qq', device: 'phone-1' })
     const other = await t.post<{ openid: string }>('/dev/oauth/authorize', { provider: 'weixin', device: 'phone-2' })
-    expect(a).toMatchObject({ status: '200', data: { openid: expect.stringMatching(/^[0-9a-f]{32}$/), avatarUrl: 'http://lumora.test/static/userpic/avatar-demo.png' } })
+    expect(a).toMatchObject({
+      status: '200',
+      data: { openid: expect.stringMatching(/^[0-9a-f]{32}$/), avatarUrl: 'http://lumora.test/static/userpic/avatar-demo.png' },
+    })
     expect(again.data?.openid).toBe(a.data?.openid)
     expect(new Set([a.data?.openid, qq.data?.openid, other.data?.openid]).size).toBe(3)
     expect((await t.post('/dev/oauth/authorize', { provider: 'weibo', device: 'phone-1' })).status).toBe('500')
@@ -173,7 +180,7 @@ describe('the built app', () => {
     expect(res.body).toContain(body)
   })
 
-  it('serves the app page with a policy that runs only our own scripts, in nobody\'s frame', async () => {
+  it("serves the app page with a policy that runs only our own scripts, in nobody's frame", async () => {
     const res = await web.app.inject({ method: 'GET', url: '/' })
     const policy = Object.fromEntries(
       String(res.headers['content-security-policy'])

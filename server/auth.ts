@@ -93,7 +93,12 @@ export function limitSignIns(ctx: AppContext, request: FastifyRequest): void {
 /** Uses up the code sent under `key` to `mobile`, or refuses; a wrong code counts one try. */
 export async function useCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<void> {
   if (key === '' || code === '') refuse(SIGN_IN_MSG.codeWrong)
-  const verdict = await ctx.repos.sms.verify(key, ctx.now(), SMS_MAX_WRONG_TRIES, (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)))
+  const verdict = await ctx.repos.sms.verify(
+    key,
+    ctx.now(),
+    SMS_MAX_WRONG_TRIES,
+    (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)),
+  )
   if (verdict !== 'ok') refuse(SIGN_IN_MSG.codeWrong)
 }
 

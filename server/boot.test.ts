@@ -33,11 +33,16 @@ describe('a data folder first started in demo mode, then in production', () => {
 
     const refused = openApp(production(), { seed: 'start', overrides: quiet })
     await expect(refused).rejects.toThrow(ConfigError)
-    await expect(refused).rejects.toThrow(/holds the demo accounts \(13800000001, 13800000002, 13800000101 and 18 more\).*`LUMORA_DATA=.* npm run admin -- remove-demo`/)
+    await expect(refused).rejects.toThrow(
+      /holds the demo accounts \(13800000001, 13800000002, 13800000101 and 18 more\).*`LUMORA_DATA=.* npm run admin -- remove-demo`/,
+    )
 
     const tool = await openApp(production(), { build: false })
     const out: string[] = []
-    await runAdmin(['remove-demo'], adminContext(production(), tool.db, (line) => out.push(line)))
+    await runAdmin(
+      ['remove-demo'],
+      adminContext(production(), tool.db, (line) => out.push(line)),
+    )
     expect(out.filter((l) => l.startsWith('removed demo account'))).toHaveLength(21)
     await tool.close()
 
@@ -73,7 +78,10 @@ describe('what counts as a demo account', () => {
     try {
       const { password, ...rest } = profile
       const passwordHash = password ? await hashPassword(password) : null
-      await opened.db.kysely.insertInto('users').values({ mobile, password_hash: passwordHash, ...rest, created_at: 0 }).execute()
+      await opened.db.kysely
+        .insertInto('users')
+        .values({ mobile, password_hash: passwordHash, ...rest, created_at: 0 })
+        .execute()
       expect((await findDemoAccounts(demoRepo(opened.db))).map((a) => a.mobile)).toEqual(counted ? [mobile] : [])
     } finally {
       await opened.close()

@@ -70,7 +70,11 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
 async function refuseDemoAccounts(db: Db, config: Config): Promise<void> {
   const found = await findDemoAccounts(demoRepo(db))
   if (found.length === 0) return
-  const named = found.slice(0, 3).map((a) => a.mobile).join(', ') + (found.length > 3 ? ` and ${found.length - 3} more` : '')
+  const named =
+    found
+      .slice(0, 3)
+      .map((a) => a.mobile)
+      .join(', ') + (found.length > 3 ? ` and ${found.length - 3} more` : '')
   throw new ConfigError(
     `the data folder ${config.dataDir} holds the demo accounts (${named}), and production does not start on them (the demo passwords are public); ` +
       `remove them with \`LUMORA_DATA=${config.dataDir} npm run admin -- remove-demo\`, then start again`,

@@ -94,7 +94,10 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[]):
 
 /** Proxy addresses or CIDR ranges, comma-separated; "true" is refused, since any client could then choose its own address. */
 function proxies(env: Env): string[] {
-  const list = (setting(env, 'LUMORA_TRUST_PROXY') ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const list = (setting(env, 'LUMORA_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
   for (const entry of list) {
     const [address, bits, extra] = entry.split('/')
     const family = isIP(address)
@@ -170,7 +173,9 @@ function modeOf(env: Env, argv: readonly string[]): Mode {
   const named = oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const)
   if (!argv.includes('--demo')) return named ?? 'production'
   if (named === 'production') {
-    throw new ConfigError('--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE to run the demo (npm start), or start production without --demo (npx tsx server/main.ts)')
+    throw new ConfigError(
+      '--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE to run the demo (npm start), or start production without --demo (npx tsx server/main.ts)',
+    )
   }
   return 'demo'
 }

@@ -40,11 +40,59 @@ describe.each(implementations)('%s', (_name, makeLimits) => {
   type Step = ['hit', string, boolean] | ['wait', number] | ['clear', string]
   // every hit: window 10 s, at most 2
   it.each<[string, Step[]]>([
-    ['refuses the event beyond the limit, and counts no refusal', [['hit', 'a', true], ['hit', 'a', true], ['hit', 'a', false], ['wait', 9_999], ['hit', 'a', false]]],
-    ['lets an event in again once the oldest has left the window', [['hit', 'a', true], ['wait', 5_000], ['hit', 'a', true], ['wait', 5_000], ['hit', 'a', true], ['hit', 'a', false]]],
-    ['counts each key on its own', [['hit', 'a', true], ['hit', 'a', true], ['hit', 'b', true], ['hit', 'a', false]]],
-    ['forgets a cleared key', [['hit', 'a', true], ['hit', 'a', true], ['clear', 'a'], ['hit', 'a', true], ['hit', 'a', true], ['hit', 'a', false]]],
-    ["takes a key's text as it is", [['hit', "a' OR 1=1 --", true], ['hit', "a' OR 1=1 --", true], ['hit', 'a', true], ['hit', "a' OR 1=1 --", false], ['clear', "a' OR 1=1 --"], ['hit', 'a', true], ['hit', 'a', false]]],
+    [
+      'refuses the event beyond the limit, and counts no refusal',
+      [
+        ['hit', 'a', true],
+        ['hit', 'a', true],
+        ['hit', 'a', false],
+        ['wait', 9_999],
+        ['hit', 'a', false],
+      ],
+    ],
+    [
+      'lets an event in again once the oldest has left the window',
+      [
+        ['hit', 'a', true],
+        ['wait', 5_000],
+        ['hit', 'a', true],
+        ['wait', 5_000],
+        ['hit', 'a', true],
+        ['hit', 'a', false],
+      ],
+    ],
+    [
+      'counts each key on its own',
+      [
+        ['hit', 'a', true],
+        ['hit', 'a', true],
+        ['hit', 'b', true],
+        ['hit', 'a', false],
+      ],
+    ],
+    [
+      'forgets a cleared key',
+      [
+        ['hit', 'a', true],
+        ['hit', 'a', true],
+        ['clear', 'a'],
+        ['hit', 'a', true],
+        ['hit', 'a', true],
+        ['hit', 'a', false],
+      ],
+    ],
+    [
+      "takes a key's text as it is",
+      [
+        ['hit', "a' OR 1=1 --", true],
+        ['hit', "a' OR 1=1 --", true],
+        ['hit', 'a', true],
+        ['hit', "a' OR 1=1 --", false],
+        ['clear', "a' OR 1=1 --"],
+        ['hit', 'a', true],
+        ['hit', 'a', false],
+      ],
+    ],
   ])('%s', (_case, steps) => {
     let now = 0
     const limits = makeLimits(() => now)
@@ -140,7 +188,15 @@ describe('abuse limits of the sign-in endpoints', () => {
   it.each<[string, Step[]]>([
     [
       'codes from one address: 3 an hour',
-      [[A, 'code', '13900000001', OK], [A, 'code', '13900000002', OK], [A, 'code', '13900000003', OK], [A, 'code', '13900000004', gap], [B, 'code', '13900000004', OK], HOUR, [A, 'code', '13900000005', OK]],
+      [
+        [A, 'code', '13900000001', OK],
+        [A, 'code', '13900000002', OK],
+        [A, 'code', '13900000003', OK],
+        [A, 'code', '13900000004', gap],
+        [B, 'code', '13900000004', OK],
+        HOUR,
+        [A, 'code', '13900000005', OK],
+      ],
     ],
     [
       'codes in all: 5 an hour, counting only codes that go out',
@@ -159,7 +215,17 @@ describe('abuse limits of the sign-in endpoints', () => {
     ],
     [
       'codes to one number: 3 in 24 hours',
-      [[A, 'code', '13900000001', OK], HOUR, [B, 'code', '13900000001', OK], HOUR, [C, 'code', '13900000001', OK], HOUR, [A, 'code', '13900000001', SIGN_IN_MSG.codeDailyLimit], 21 * HOUR, [A, 'code', '13900000001', OK]],
+      [
+        [A, 'code', '13900000001', OK],
+        HOUR,
+        [B, 'code', '13900000001', OK],
+        HOUR,
+        [C, 'code', '13900000001', OK],
+        HOUR,
+        [A, 'code', '13900000001', SIGN_IN_MSG.codeDailyLimit],
+        21 * HOUR,
+        [A, 'code', '13900000001', OK],
+      ],
     ],
     [
       'sign-ins from one address: 4 a minute, whichever endpoint',
@@ -179,7 +245,13 @@ describe('abuse limits of the sign-in endpoints', () => {
     const t = await createTestApp({ seed: false, env })
     try {
       const ask = (from: string, path: string, fields: Record<string, string>) =>
-        t.app.inject({ method: 'POST', url: path, remoteAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+        t.app.inject({
+          method: 'POST',
+          url: path,
+          remoteAddress: from,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
       for (const [i, step] of steps.entries()) {
         if (typeof step === 'number') {
           t.clock.advance(step)
@@ -207,7 +279,13 @@ describe('abuse limits of the sign-in endpoints', () => {
       b.clock.now = a.clock.now
       const signIn = (t: typeof a) =>
         t.app
-          .inject({ method: 'POST', url: '/Index/doLogin', remoteAddress: A, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=13900000001&password=not-it&clientid=' })
+          .inject({
+            method: 'POST',
+            url: '/Index/doLogin',
+            remoteAddress: A,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'mobile=13900000001&password=not-it&clientid=',
+          })
           .then((r) => r.json().message)
       const answers = []
       for (const t of [a, b, a, b, a, b]) answers.push(await signIn(t))

@@ -70,7 +70,12 @@ export function addressKey(ip: string): string {
   const front = head ? head.split(':') : []
   const back = tail ? tail.split(':') : []
   const groups = ip.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
 }
 
 /** Counts one event of the request's client address under `name`, or refuses with `message`. */

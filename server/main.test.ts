@@ -43,12 +43,15 @@ afterAll(async () => {
 function post<T>(path: string, fields: Record<string, string>, token = ''): Promise<{ status: string; data: T }> {
   return new Promise((done, fail) => {
     const body = new URLSearchParams(fields).toString()
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', token } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk) => (text += chunk))
-      res.on('end', () => done(JSON.parse(text)))
-    })
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', token } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (text += chunk))
+        res.on('end', () => done(JSON.parse(text)))
+      },
+    )
     req.once('error', fail)
     req.end(body)
   })
@@ -62,18 +65,28 @@ const signIn = async (clientid: string) => {
 
 it('seeds the demo data once and prints its users once', () => {
   expect(output.match(/demo user 13800000001 /g)).toHaveLength(1)
-  const users = execFileSync(process.execPath, [TSX, 'server/admin.ts', 'users'], { cwd: ROOT, env: { ...process.env, LUMORA_DATA: dataDir }, encoding: 'utf8' })
+  const users = execFileSync(process.execPath, [TSX, 'server/admin.ts', 'users'], {
+    cwd: ROOT,
+    env: { ...process.env, LUMORA_DATA: dataDir },
+    encoding: 'utf8',
+  })
   expect(users.match(/\t13800000001\t/g)).toHaveLength(1)
 })
 
 it('shows a post written through one worker in the feed every worker keeps', async () => {
   const token = await signIn('')
   const firstTitles = async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map(() => post<{ title: string }[]>('/MobileForum/mobileforumlist', { type: '', pages: '0', counts: '10', rangetype: '1' }, token)))
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map(() => post<{ title: string }[]>('/MobileForum/mobileforumlist', { type: '', pages: '0', counts: '10', rangetype: '1' }, token)),
+    )
     return pages.map((p) => p.data[0]?.title)
   }
   await firstTitles() // each worker now keeps the page
-  const sent = await post('/MobileForum/saveMobileForum', { type: '1', title: '两个进程之间', content: '内容', contacts: '老周', contactsmobile: '13800000000', images: '[]' }, token)
+  const sent = await post(
+    '/MobileForum/saveMobileForum',
+    { type: '1', title: '两个进程之间', content: '内容', contacts: '老周', contactsmobile: '13800000000', images: '[]' },
+    token,
+  )
   expect(sent.status).toBe('200')
   expect(await firstTitles()).toEqual(Array(4).fill('两个进程之间'))
 })
@@ -96,7 +109,10 @@ it('delivers to a stream held by a worker a message queued by the operator’s t
     req.once('error', fail)
     req.end()
   })
-  execFileSync(process.execPath, [TSX, 'server/admin.ts', 'push', '13800000001', '{"type":1,"authentication":1}'], { cwd: ROOT, env: { ...process.env, LUMORA_DATA: dataDir } })
+  execFileSync(process.execPath, [TSX, 'server/admin.ts', 'push', '13800000001', '{"type":1,"authentication":1}'], {
+    cwd: ROOT,
+    env: { ...process.env, LUMORA_DATA: dataDir },
+  })
   expect(await events).toContain('data: {"type":1,"authentication":1}\n\n')
 })
 

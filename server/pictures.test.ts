@@ -19,7 +19,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function uploadPicture(content: Buffer): Promise<string> {
-  const body = multipart([{ name: 'file', filename: 'IMG_0001.jpg', content, type: 'image/jpeg' }, { name: 'user', value: 'test' }])
+  const body = multipart([
+    { name: 'file', filename: 'IMG_0001.jpg', content, type: 'image/jpeg' },
+    { name: 'user', value: 'test' },
+  ])
   const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
   const answer = res.json()
   expect(answer.data?.status).toBe(1)
@@ -31,7 +34,9 @@ const fetchPicture = (code: string, size: '' | 'list' | 'full', accept?: string)
 
 /** A camera photo: left half red, right half blue, stored sideways with the EXIF orientation "turn right". */
 async function sidewaysPhoto(): Promise<Buffer> {
-  const red = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ff0000' } }).png().toBuffer()
+  const red = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer()
   return sharp({ create: { width: 80, height: 40, channels: 3, background: '#0000ff' } })
     .composite([{ input: red, left: 0, top: 0 }])
     .jpeg({ quality: 95 })
@@ -73,7 +78,13 @@ describe('stored pictures', () => {
     expect(photo.includes(Buffer.from('Venbrook Phone'))).toBe(true)
 
     const code = await uploadPicture(photo)
-    const answers = [await fetchPicture(code, 'full'), await fetchPicture(code, 'list'), await fetchPicture(code, 'list', PHONE_ACCEPT), await fetchPicture(code, ''), await fetchPicture(code, '', PHONE_ACCEPT)]
+    const answers = [
+      await fetchPicture(code, 'full'),
+      await fetchPicture(code, 'list'),
+      await fetchPicture(code, 'list', PHONE_ACCEPT),
+      await fetchPicture(code, ''),
+      await fetchPicture(code, '', PHONE_ACCEPT),
+    ]
     for (const bytes of answers.map((a) => a.rawPayload)) {
       const meta = await sharp(bytes).metadata()
       expect([meta.exif, meta.icc, meta.iptc, meta.xmp]).toEqual([undefined, undefined, undefined, undefined])
@@ -113,9 +124,13 @@ describe('stored pictures', () => {
   })
 
   it('make a transparent picture white behind it in JPEG, and keep it transparent in WebP', async () => {
-    const clear = await sharp({ create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
+    const clear = await sharp({ create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer()
     const code = await uploadPicture(clear)
-    const jpeg = await sharp((await fetchPicture(code, 'list')).rawPayload).raw().toBuffer()
+    const jpeg = await sharp((await fetchPicture(code, 'list')).rawPayload)
+      .raw()
+      .toBuffer()
     expect([...jpeg.subarray(0, 3)].every((c) => c > 245)).toBe(true)
     expect((await sharp((await fetchPicture(code, 'list', PHONE_ACCEPT)).rawPayload).metadata()).hasAlpha).toBe(true)
   })
@@ -123,7 +138,8 @@ describe('stored pictures', () => {
   it('stored before their sizes were made are answered as stored', async () => {
     const code = await uploadPicture(await photoWithGps(800, 600))
     const file = await t.app.ctx.repos.files.find(code)
-    for (const size of ['list', 'screen'] as const) for (const format of ['webp', 'jpeg'] as const) unlinkSync(variantPath(t.dataDir, file!.sha256, size, format))
+    for (const size of ['list', 'screen'] as const)
+      for (const format of ['webp', 'jpeg'] as const) unlinkSync(variantPath(t.dataDir, file!.sha256, size, format))
     const res = await fetchPicture(code, 'list', PHONE_ACCEPT)
     expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, 'image/jpeg', undefined])
     expect((await sharp(res.rawPayload).metadata()).width).toBe(800)
@@ -133,7 +149,11 @@ describe('stored pictures', () => {
 describe('pictures refused', () => {
   // (a file that only begins like a picture: see the upload's own tests)
   it('a PNG whose pixels are cut off: data.status 0 and nothing kept', async () => {
-    const content = (await sharp({ create: { width: 300, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()).subarray(0, 2000)
+    const content = (
+      await sharp({ create: { width: 300, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+        .png()
+        .toBuffer()
+    ).subarray(0, 2000)
     const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
     const body = multipart([{ name: 'file', filename: 'a.jpg', content, type: 'image/jpeg' }])
     const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
@@ -145,7 +165,15 @@ describe('pictures refused', () => {
     const pixels = PICTURE_LIMITS.pixels
     PICTURE_LIMITS.pixels = 50 * 50
     try {
-      const body = multipart([{ name: 'file', filename: 'a.png', content: await sharp({ create: { width: 60, height: 50, channels: 3, background: '#888' } }).png().toBuffer() }])
+      const body = multipart([
+        {
+          name: 'file',
+          filename: 'a.png',
+          content: await sharp({ create: { width: 60, height: 50, channels: 3, background: '#888' } })
+            .png()
+            .toBuffer(),
+        },
+      ])
       const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
       expect(res.json().data).toEqual({ status: 0 })
     } finally {

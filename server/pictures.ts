@@ -61,7 +61,11 @@ export async function preparePicture(file: string, mime: string): Promise<Prepar
     const encode = (size: VariantSize, format: VariantFormat) => {
       const pipeline = still.clone().resize({ ...VARIANTS[size], withoutEnlargement: true })
       // JPEG has no transparency: a transparent picture is shown on white
-      return (format === 'webp' ? pipeline.webp({ quality: QUALITY.webp, effort: QUALITY.webpEffort }) : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: QUALITY.jpeg })).toBuffer()
+      return (
+        format === 'webp'
+          ? pipeline.webp({ quality: QUALITY.webp, effort: QUALITY.webpEffort })
+          : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: QUALITY.jpeg })
+      ).toBuffer()
     }
     // a picture within both bounds is the same at both sizes
     const small = Math.min(width, height) <= VARIANTS.list.width && width <= VARIANTS.screen.width && height <= VARIANTS.screen.height

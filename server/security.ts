@@ -26,7 +26,12 @@ export async function verifyPassword(password: string, stored: string | null, de
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, hash] = parts
   const expected = Buffer.from(hash, 'base64')
-  const key = await derive(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LENGTH, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
+  const key = await derive(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LENGTH, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  })
   return stored !== null && key.length === expected.length && timingSafeEqual(key, expected)
 }
 

@@ -23,7 +23,8 @@ afterAll(async () => {
 })
 
 describe('the feed kept by one app', () => {
-  const firstOnB = async () => (await b.post<PostRecord[]>('/MobileForum/mobileforumlist', { type: '2', pages: '0', counts: '10', rangetype: '1' }, reader.token)).data?.[0]
+  const firstOnB = async () =>
+    (await b.post<PostRecord[]>('/MobileForum/mobileforumlist', { type: '2', pages: '0', counts: '10', rangetype: '1' }, reader.token)).data?.[0]
 
   it('is renewed at once by a post, a comment and a praise written through the other', async () => {
     b.clock.now = a.clock.now

@@ -70,7 +70,9 @@ describe('uploadPic', () => {
     expect(changes(w)).toEqual([['A', 'C']])
     expect(shown(w)).toEqual([thumb('A'), thumb('C')])
     await w.findAll('[data-test="pic"] img')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [fileUrl('A'), fileUrl('C')].map((u) => pictureAt(u, 'full')), current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: [fileUrl('A'), fileUrl('C')].map((u) => pictureAt(u, 'full')), current: 1 },
+    ])
   })
 
   it('replacing list from outside replaces the held pictures', async () => {

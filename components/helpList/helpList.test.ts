@@ -80,7 +80,15 @@ describe('a post as shown', () => {
 
 describe('category ids to tabs', () => {
   it.each([
-    [1, 1], ['2', 2], [5, 5], [6, 0], ['6', 0], [0, 0], [9, 0], ['', 0], [undefined, 0],
+    [1, 1],
+    ['2', 2],
+    [5, 5],
+    [6, 0],
+    ['6', 0],
+    [0, 0],
+    [9, 0],
+    ['', 0],
+    [undefined, 0],
   ])('id %j is tab %i', (id, tab) => {
     expect(tabIndexOf(id)).toBe(tab)
   })

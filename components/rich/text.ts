@@ -5,7 +5,9 @@
 
 export function htmlToText(html: unknown): string {
   if (html === undefined || html === null) return ''
-  return String(html).replace(/<.*?>/gis, '').replace(/&nbsp;/gi, '')
+  return String(html)
+    .replace(/<.*?>/gis, '')
+    .replace(/&nbsp;/gi, '')
 }
 
 let decoder: HTMLTextAreaElement | null = null

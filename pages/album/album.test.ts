@@ -24,7 +24,10 @@ const thumbs = (w: VueWrapper) => w.findAll('[data-test="thumb"] img').map((i) =
 const thumb = (code: string) => pictureAt(fileUrl(code), 'list')
 const checks = (w: VueWrapper) => w.findAll('[data-test="thumb"]').map((t) => t.find('[data-test="check"]').exists())
 async function tapText(w: VueWrapper, text: string) {
-  await w.findAll('button, [data-test="add"]').find((b) => b.text().trim() === text)!.trigger('click')
+  await w
+    .findAll('button, [data-test="add"]')
+    .find((b) => b.text().trim() === text)!
+    .trigger('click')
   await flush(10)
 }
 
@@ -120,7 +123,9 @@ describe('the album', () => {
   it('previews outside select mode, starting at the tapped picture', async () => {
     const w = await openAlbum(records('A', 'B', 'C'))
     await w.findAll('[data-test="thumb"]')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: ['A', 'B', 'C'].map((c) => pictureAt(fileUrl(c), 'full')), current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: ['A', 'B', 'C'].map((c) => pictureAt(fileUrl(c), 'full')), current: 1 },
+    ])
   })
 
   describe('select mode and deletes', () => {
@@ -187,7 +192,9 @@ describe('the album picker', () => {
     const w = await openPicker()
     await w.findAll('[data-test="thumb"]')[1]!.trigger('click')
     await tapText(w, '完成')
-    expect(fake.emitted('selectPhoto_lnydzbl4')).toEqual([{ name: 'selectPhoto_lnydzbl4', args: [[{ src: fileUrl('B'), selected: true, id: 'r2', fileCode: 'B' }]] }])
+    expect(fake.emitted('selectPhoto_lnydzbl4')).toEqual([
+      { name: 'selectPhoto_lnydzbl4', args: [[{ src: fileUrl('B'), selected: true, id: 'r2', fileCode: 'B' }]] },
+    ])
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
   })
 

@@ -4,7 +4,6 @@ import type { FakePlatform } from '../../platform/fake'
 import { fileUrl, pictureAt } from '../../app/settings'
 import Shops from './fpdp.vue'
 
-
 const LIST = '/Index/shoplist'
 const LOG = '/mobileuser/saveshoplog'
 const shop = (id: number, link: string) => ({ id, name: `店铺${id}`, content: '土鸡蛋、茶油', imglist: `s${id}`, link })
@@ -40,13 +39,15 @@ describe('the poverty-relief shops', () => {
     expect(rows(w)[0]!.find('[data-test="no-picture"]').exists()).toBe(true)
   })
 
-  it('a tap logs the visit first; only once the server has taken it does the shop\'s page open, its address as it comes', async () => {
+  it("a tap logs the visit first; only once the server has taken it does the shop's page open, its address as it comes", async () => {
     const w = await openShops()
     await rows(w)[0]!.trigger('click')
     expect(fake.requests(LOG)).toEqual([expect.objectContaining({ fields: { shopid: '1' }, token: 'tok-1' })])
     expect(fake.navigations()).toEqual([])
     await fake.respond(LOG, ok(null))
-    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/webview/webview?website=https://shop.example.cn/s?id=1&from=app' })])
+    expect(fake.navigations()).toEqual([
+      expect.objectContaining({ kind: 'navigateTo', url: '/pages/webview/webview?website=https://shop.example.cn/s?id=1&from=app' }),
+    ])
   })
 
   it('a visit that cannot be logged keeps the user on the list', async () => {

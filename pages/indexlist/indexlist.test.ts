@@ -4,12 +4,16 @@ import type { FakePlatform } from '../../platform/fake'
 import { fileUrl, pictureAt } from '../../app/settings'
 import Directory from './indexlist.vue'
 
-
 const LIST = '/mobileuser/mailList'
 let nextId = 1
 /** a villager as the server lists him, under the letter `initial` it computed */
 const villager = (realname: string, initial: string, mobile = '13800000000', picture = '') => ({
-  id: nextId++, realname, mobile, picture, initial, initials: initial,
+  id: nextId++,
+  realname,
+  mobile,
+  picture,
+  initial,
+  initials: initial,
 })
 
 let fake: FakePlatform
@@ -22,9 +26,10 @@ describe('the villager directory', () => {
   it('groups the villagers under the server\'s letter, letters in order and "#" last, the server\'s order within a letter', async () => {
     const w = await openPage(fake, Directory, '/pages/indexlist/indexlist')
     expect(fake.requests()).toEqual([expect.objectContaining({ path: LIST, fields: {}, token: 'tok-1' })])
-    await fake.respond(LIST, ok([
-      villager('王芳', 'W'), villager('陈刚', 'C'), villager('吴敏', 'w'), villager('Zoe', ''), villager('欧阳明', 'O'), villager('3号', '#'),
-    ]))
+    await fake.respond(
+      LIST,
+      ok([villager('王芳', 'W'), villager('陈刚', 'C'), villager('吴敏', 'w'), villager('Zoe', ''), villager('欧阳明', 'O'), villager('3号', '#')]),
+    )
     const anchors = w.findAll('.van-index-anchor').map((a) => a.text())
     expect(anchors).toEqual(['C', 'O', 'W', '#'])
     expect(w.findAll('.van-index-bar__index').map((i) => i.text())).toEqual(['C', 'O', 'W', '#'])

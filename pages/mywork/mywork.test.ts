@@ -16,14 +16,23 @@ beforeEach(() => {
   fake.stored.set('token', 'tok')
 })
 
-const application = (i: number, fields: Record<string, unknown> = {}) => ({ id: `a${i}`, name: `事项${i}`, createdAt: `2024-05-${String(i).padStart(2, '0')}`, state: 1, status: 0, ...fields })
+const application = (i: number, fields: Record<string, unknown> = {}) => ({
+  id: `a${i}`,
+  name: `事项${i}`,
+  createdAt: `2024-05-${String(i).padStart(2, '0')}`,
+  state: 1,
+  status: 0,
+  ...fields,
+})
 /** a server holding `total` applications, answering pages of `count` */
-const server = (total: number, prefix = '') => (req: RecordedRequest) => {
-  const page = Number(req.fields.page)
-  const count = Number(req.fields.count)
-  const all = Array.from({ length: total }, (_, i) => application(i + 1, { name: `${prefix}事项${i + 1}` }))
-  return ok({ data: all.slice(page * count, page * count + count) })
-}
+const server =
+  (total: number, prefix = '') =>
+  (req: RecordedRequest) => {
+    const page = Number(req.fields.page)
+    const count = Number(req.fields.count)
+    const all = Array.from({ length: total }, (_, i) => application(i + 1, { name: `${prefix}事项${i + 1}` }))
+    return ok({ data: all.slice(page * count, page * count + count) })
+  }
 const names = (w: VueWrapper) => w.findAll('[data-test="application"] .mywork__name').map((n) => n.text())
 const pagesAsked = () => fake.requests(LIST).map((r) => r.fields.page)
 
@@ -160,7 +169,13 @@ describe('my applications', () => {
 })
 
 describe('hSteps', () => {
-  const step = (fields: Record<string, unknown> = {}) => ({ nodeName: '受理', comment: '材料齐全', startTime: '2024-05-01 09:00', usernameCn: '张科员', ...fields })
+  const step = (fields: Record<string, unknown> = {}) => ({
+    nodeName: '受理',
+    comment: '材料齐全',
+    startTime: '2024-05-01 09:00',
+    usernameCn: '张科员',
+    ...fields,
+  })
   const place = (options: unknown[], lineHeight?: number) => mount(HSteps, { props: { options: options as never, ...(lineHeight ? { lineHeight } : {}) } })
 
   it('draws nothing without steps', () => {
@@ -195,7 +210,16 @@ describe('application details', () => {
     ok({
       data: {
         actForm: {
-          formData: { realname: '林一', idcard: '110101900101123', mobile: '13800000000', hjAddress: '东镇', hometown: '西镇', email: 'a@b.c', problemDescription: '申请', sex: 2 },
+          formData: {
+            realname: '林一',
+            idcard: '110101900101123',
+            mobile: '13800000000',
+            hjAddress: '东镇',
+            hometown: '西镇',
+            email: 'a@b.c',
+            problemDescription: '申请',
+            sex: 2,
+          },
           files: [{ accountId: 'P1' }, { accountId: 'P2' }],
         },
         historicActivityInstanceVos: steps,
@@ -212,11 +236,21 @@ describe('application details', () => {
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ processdetailsid: 'a4' })
     expect(w.get('.navbar__title').text()).toBe('低保申请')
     expect(w.findAll('[data-test="fact"]').map((f) => f.text())).toEqual([
-      '事项名称低保申请', '办理人姓名林一', '身份证号110101*****1123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
+      '事项名称低保申请',
+      '办理人姓名林一',
+      '身份证号110101*****1123',
+      '性别女',
+      '户籍地址东镇',
+      '居住地址西镇',
+      '联系方式13800000000',
+      '邮箱a@b.c',
+      '问题描述申请',
     ])
     expect(w.findAll('[data-test="step"]')).toHaveLength(1)
     await w.findAll('[data-test="picture"]')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [pictureAt(fileUrl('P1'), 'full'), pictureAt(fileUrl('P2'), 'full')], current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: [pictureAt(fileUrl('P1'), 'full'), pictureAt(fileUrl('P2'), 'full')], current: 1 },
+    ])
   })
 
   it.each([
@@ -234,6 +268,11 @@ describe('application details', () => {
     expect(w.find('[data-test="stamp"]').exists()).toBe(true)
     expect(w.findAll('[data-test="picture"]')).toEqual([])
     expect(w.find('[data-test="step"]').exists()).toBe(false)
-    expect(w.findAll('[data-test="fact"]').map((f) => f.text()).slice(1)).toEqual(['办理人姓名', '身份证号', '性别', '户籍地址', '居住地址', '联系方式', '邮箱', '问题描述'])
+    expect(
+      w
+        .findAll('[data-test="fact"]')
+        .map((f) => f.text())
+        .slice(1),
+    ).toEqual(['办理人姓名', '身份证号', '性别', '户籍地址', '居住地址', '联系方式', '邮箱', '问题描述'])
   })
 })

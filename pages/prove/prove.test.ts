@@ -67,7 +67,10 @@ describe('step 1: identity data', () => {
     await typeInto(w, '请输入身份证号', '11010119900101123X')
     await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
     for (const name of ['文溪县', '东镇', '青石村']) {
-      await w.findAll('[data-test="choice"]').find((c) => c.text() === name)!.trigger('click')
+      await w
+        .findAll('[data-test="choice"]')
+        .find((c) => c.text() === name)!
+        .trigger('click')
     }
     expect(w.find('.eh-picker').exists()).toBe(false)
     expect((w.get('input[placeholder="请选择户籍所在地"]').element as HTMLInputElement).value).toBe('文溪县/东镇/青石村')
@@ -77,7 +80,14 @@ describe('step 1: identity data', () => {
     const [nav] = fake.navigations()
     const { route, query } = parseUrl(nav!.url!)
     expect(route).toBe('pages/prove/proveupload')
-    expect(query).toEqual({ username: '林一', idcard: '11010119900101123X', platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12' })
+    expect(query).toEqual({
+      username: '林一',
+      idcard: '11010119900101123X',
+      platQhbhpname: '东镇',
+      platQhbhpid: 'E1',
+      platQhbhname: '青石村',
+      platQhbhid: '12',
+    })
     const second = await openPage(fake, ProveUpload, nav!.url!)
     expect(second.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
   })
@@ -92,7 +102,12 @@ describe('step 1: identity data', () => {
     await button(w, '下一步').trigger('click')
     await flush()
     expect(parseUrl(fake.navigations()[0]!.url!).query).toEqual({
-      username: '林一', idcard: '110101900101123', platQhbhpname: '', platQhbhpid: '', platQhbhname: '', platQhbhid: '',
+      username: '林一',
+      idcard: '110101900101123',
+      platQhbhpname: '',
+      platQhbhpid: '',
+      platQhbhname: '',
+      platQhbhid: '',
     })
   })
 })
@@ -160,8 +175,15 @@ describe('step 2: photos and submission', () => {
     await flush()
 
     expect(fake.requests(submitPath)[0]!.fields).toEqual({
-      realname: '林一', idcard: '110101900101123', idcardPic1Id: '', idcardPic2Id: '', idcardPicIdHand: '',
-      platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12',
+      realname: '林一',
+      idcard: '110101900101123',
+      idcardPic1Id: '',
+      idcardPic2Id: '',
+      idcardPicIdHand: '',
+      platQhbhpname: '东镇',
+      platQhbhpid: 'E1',
+      platQhbhname: '青石村',
+      platQhbhid: '12',
     })
     expect(fake.requests(submitPath)[0]!.token).toBe('tok')
     expect(store.state.authentication).toBe(4)
@@ -195,7 +217,10 @@ describe('step 2: photos and submission', () => {
 
 describe('step 3: the state screen', () => {
   async function open(fields: Record<string, unknown>) {
-    fake.stored.set('userinfo', user({ realname: '林一', idcard: '110101900101123', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }))
+    fake.stored.set(
+      'userinfo',
+      user({ realname: '林一', idcard: '110101900101123', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }),
+    )
     return openPage(fake, ProveStatus, '/pages/prove/provestatus')
   }
 
@@ -216,7 +241,7 @@ describe('step 3: the state screen', () => {
     expect(w.text()).not.toContain('43012219900101124X')
   })
 
-  it('shows the reviewer\'s decision once a push message renews the stored record, and again on a return', async () => {
+  it("shows the reviewer's decision once a push message renews the stored record, and again on a return", async () => {
     const w = await open({ authentication: 4 })
     expect(w.find('[data-test="waiting"]').exists()).toBe(true)
 

@@ -6,7 +6,6 @@ import { fileUrl, pictureAt } from '../../app/settings'
 import Form from './redwhiteRel.vue'
 import { dateText, firstFailure } from './form'
 
-
 const SAVE = '/MobileThing/saveMobileThing'
 const UPLOAD = '/MobileForum/MobileForumUploadFile'
 const BLANKS = '  '
@@ -130,7 +129,15 @@ describe('the form', () => {
     expect(fake.requests(SAVE)).toEqual([
       expect.objectContaining({
         token: 'tok-1',
-        fields: { title: '老人仙逝', content: '欢迎乡亲们', organizer: '李四', datetext: `2022年12月25日${BLANKS}18:30${BLANKS}星期日`, address: '文化广场', type: '2', images: '["c1","c3"]' },
+        fields: {
+          title: '老人仙逝',
+          content: '欢迎乡亲们',
+          organizer: '李四',
+          datetext: `2022年12月25日${BLANKS}18:30${BLANKS}星期日`,
+          address: '文化广场',
+          type: '2',
+          images: '["c1","c3"]',
+        },
       }),
     ])
   })

@@ -37,7 +37,7 @@ async function addPicture(w: VueWrapper, code: string | null) {
 }
 
 describe('the form', () => {
-  it('starts empty but for the user\'s phone, with publishing disabled', async () => {
+  it("starts empty but for the user's phone, with publishing disabled", async () => {
     const w = await openRelease()
     expect((w.findAll('input')[2]!.element as HTMLInputElement).value).toBe('13900001111')
     expect(publishDisabled(w)).toBe(true)
@@ -120,7 +120,10 @@ describe('pictures', () => {
     await w.findAll('[data-test="delete"]')[1]!.trigger('click')
     expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list'), pictureAt(fileUrl('c3'), 'list')])
     await w.findAll('[data-test="picture"] img')[1]!.trigger('click')
-    expect(fake.calls.find((c) => c.type === 'preview')).toMatchObject({ urls: [pictureAt(fileUrl('c1'), 'full'), pictureAt(fileUrl('c3'), 'full')], current: 1 })
+    expect(fake.calls.find((c) => c.type === 'preview')).toMatchObject({
+      urls: [pictureAt(fileUrl('c1'), 'full'), pictureAt(fileUrl('c3'), 'full')],
+      current: 1,
+    })
     await fill(w, { title: 't', message: 'm', contacts: 'c' })
     await w.get('[data-test="publish"]').trigger('click')
     expect(fake.requests(SAVE)[0]!.fields.images).toBe('["c1","c3"]')

@@ -6,7 +6,7 @@ import type { Ui } from '../types'
 const sheet = (answer: number) => ({ actionSheet: vi.fn(async () => answer) }) as unknown as Ui & { actionSheet: ReturnType<typeof vi.fn> }
 
 describe('the map opener on the web', () => {
-  it('offers the phone\'s map app and a web map, both at the position with the place label', () => {
+  it("offers the phone's map app and a web map, both at the position with the place label", () => {
     expect(mapChoices({ latitude: 28.19, longitude: 112.97, name: '青石村 村委' })).toEqual([
       { text: '地图应用', url: 'geo:28.19,112.97?q=28.19,112.97(%E9%9D%92%E7%9F%B3%E6%9D%91%20%E6%9D%91%E5%A7%94)' },
       { text: '网页地图', url: 'https://uri.amap.com/marker?position=112.97,28.19&name=%E9%9D%92%E7%9F%B3%E6%9D%91%20%E6%9D%91%E5%A7%94&callnative=0' },
@@ -56,7 +56,7 @@ describe('the dialler on the web', () => {
 
 describe('the document viewer on the web', () => {
   it.each([
-    ['a PDF under the material\'s name', '身份证', 'application/pdf', '身份证.pdf'],
+    ["a PDF under the material's name", '身份证', 'application/pdf', '身份证.pdf'],
     ['a Word file whose name has its ending', '申请表.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', '申请表.docx'],
     ['a kind of its own, without ending', '说明', 'application/octet-stream', '说明'],
     ['no name', undefined, 'image/png', '附件.png'],

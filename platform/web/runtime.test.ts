@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPush, createWebRuntime, createWebShare, entryScript, PUSH_RETRY_MS } from './runtime'
 
-const page = (entry: string) => `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head><body><div id="app"></div></body></html>`
+const page = (entry: string) =>
+  `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head><body><div id="app"></div></body></html>`
 
 function serve(answer: Response | Error) {
   const fetch = vi.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)))
@@ -49,7 +50,7 @@ describe('the update of the web app', () => {
 describe('sharing in a browser', () => {
   const link = { title: 'VenbrookLumora', summary: '拼车去市里', href: 'http://x/Index/app.do?helpid=42', imageUrl: 'http://x/logo.png' }
 
-  it('offers the browser\'s share sheet where it has one, and shares title, summary and link with it', async () => {
+  it("offers the browser's share sheet where it has one, and shares title, summary and link with it", async () => {
     const share = vi.fn(async () => {})
     const web = createWebShare({ share, clipboard: undefined as never })
     expect(await web.services()).toEqual([{ id: 'system', description: '系统分享' }])

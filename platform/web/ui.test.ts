@@ -43,7 +43,7 @@ describe('toasts and the loading indicator on the web', () => {
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 
-  it('a toast takes the indicator\'s place and a later hide leaves the toast alone', () => {
+  it("a toast takes the indicator's place and a later hide leaves the toast alone", () => {
     // three requests out at once; the user record answers first with "登录成功"
     webUi.showLoading('加载中')
     webUi.showLoading('加载中')

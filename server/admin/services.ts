@@ -81,7 +81,8 @@ export const serviceCommands: Record<string, Command> = {
       for (const a of list) {
         const decided = a.decidedAt === null ? '' : `\t${a.reviewer || '-'} ${countyTime(a.decidedAt)}${a.reason ? ` (${a.reason})` : ''}`
         // one ID number on several accounts: the reviewer decides whose it is
-        const conflict = a.conflicts.length === 0 ? '' : `\tCONFLICT: same ID number as ${a.conflicts.map((c) => `${c.id} (${AUTH_TEXT[c.state] ?? c.state})`).join(', ')}`
+        const conflict =
+          a.conflicts.length === 0 ? '' : `\tCONFLICT: same ID number as ${a.conflicts.map((c) => `${c.id} (${AUTH_TEXT[c.state] ?? c.state})`).join(', ')}`
         ctx.out(
           `${a.id}\t${AUTH_TEXT[a.state] ?? a.state}\t${a.mobile}\t${a.realname}\t${a.idcard}\t${a.village || '-'}\t` +
             `photos ${a.pic1} ${a.pic2} ${a.picHand}\tsubmitted ${countyTime(a.submittedAt)}${decided}${conflict}`,
@@ -142,7 +143,13 @@ export const serviceCommands: Record<string, Command> = {
       const id = recordId(idText, 'an application')
       const node = limited(nameWords.join(' ').trim(), 'step name')
       if (node === '') throw new UsageError('usage: app-step <id> <step name> [--comment <text>] [--handler <name>]')
-      const result = await ctx.repos.applications.advance(id, node, limited(opts.comment ?? '', 'comment'), limited(opts.handler ?? '', 'handler name'), ctx.now())
+      const result = await ctx.repos.applications.advance(
+        id,
+        node,
+        limited(opts.comment ?? '', 'comment'),
+        limited(opts.handler ?? '', 'handler name'),
+        ctx.now(),
+      )
       if ('refused' in result) throw new UsageError(result.refused === 'unknown' ? `no application ${id}` : `application ${id} is already finished`)
       ctx.out(`application ${id}: step "${node}" added`)
     },

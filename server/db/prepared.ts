@@ -29,7 +29,9 @@ export interface PreparedWrite<P> {
  * stands for) and answers its SQL and the binder of its parameters: the given values where the
  * placeholders stood, in the compiled order, beside the constants the query holds.
  */
-function compileWithSlots<P extends { [K in keyof P]: ParamValue }, R>(build: (params: P) => { compile(): CompiledQuery<R> }): { sql: string; bind(params: P): unknown[] } {
+function compileWithSlots<P extends { [K in keyof P]: ParamValue }, R>(
+  build: (params: P) => { compile(): CompiledQuery<R> },
+): { sql: string; bind(params: P): unknown[] } {
   const named = new Set<string>()
   const slots = new Proxy(
     {},
@@ -52,7 +54,8 @@ function compileWithSlots<P extends { [K in keyof P]: ParamValue }, R>(build: (p
       fixed.push(null)
     } else {
       // a placeholder that ended up inside another value would be bound as that value
-      if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value)) throw new Error(`a prepared query holds a constant that is not a plain value: ${sql}`)
+      if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value))
+        throw new Error(`a prepared query holds a constant that is not a plain value: ${sql}`)
       slotAt.push(undefined)
       fixed.push(value)
     }

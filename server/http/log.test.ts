@@ -31,7 +31,12 @@ describe('the request log', () => {
     await t.app.inject({ method: 'GET', url: '/push/stream?clientid=device-4711%20x&ticket=tk-4711' })
     // a refused request logs its address once more
     const tooLarge = 'mobile=' + 'x'.repeat(1024 * 1024 + 10)
-    await t.app.inject({ method: 'POST', url: '/Index/doLogin?clientid=device-4711', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: tooLarge })
+    await t.app.inject({
+      method: 'POST',
+      url: '/Index/doLogin?clientid=device-4711',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: tooLarge,
+    })
     const logged = lines.join('')
     expect(logged).toContain('/Index/gfile?fcode=[redacted]')
     expect(logged).toContain('request refused')

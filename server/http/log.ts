@@ -43,7 +43,6 @@ export function serializeRequest(request: FastifyRequest) {
   }
 }
 
-
 /**
  * Fastify's own request lines, less the "incoming request" one: the closing line carries the
  * request (method, address, client) beside the answer's status and time, as plain fields: no
@@ -55,7 +54,13 @@ export class OneLineRequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
-    const line = { method: request.method, url: redactUrl(request.url), statusCode: reply.statusCode, responseTime: reply.elapsedTime, remoteAddress: request.ip }
+    const line = {
+      method: request.method,
+      url: redactUrl(request.url),
+      statusCode: reply.statusCode,
+      responseTime: reply.elapsedTime,
+      remoteAddress: request.ip,
+    }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     else reply.log.info(line, 'request completed')
   }

@@ -21,7 +21,12 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 async function wire(path: string, fields: Record<string, string>, token?: string): Promise<string> {
   stringified = undefined
-  const res = await t.app.inject({ method: 'POST', url: path, headers: { ...FORM, ...(token !== undefined ? { token } : {}) }, payload: new URLSearchParams(fields).toString() })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { ...FORM, ...(token !== undefined ? { token } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  })
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   expect(stringified, `${path} answered without serializing an object`).toBeDefined()
   return res.body

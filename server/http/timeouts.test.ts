@@ -39,7 +39,11 @@ function trickle(head: string, drip: string): Promise<{ answer: string; ms: numb
 const body = 'mobile=' + '1'.repeat(200)
 
 it.each([
-  ['a body sent a byte at a time', `POST /Index/SendMobileMsg HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`, body],
+  [
+    'a body sent a byte at a time',
+    `POST /Index/SendMobileMsg HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+    body,
+  ],
   ['headers sent a byte at a time', '', 'POST /Index/SendMobileMsg HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(200)],
 ])('closes a connection with %s once its time is up', async (_case, head, drip) => {
   const { answer, ms } = await trickle(head, drip)

@@ -77,10 +77,7 @@ export function applicationsRepo(db: Db) {
             .values(a.files.map((f, position) => ({ application_id: id, position, file_code: f.code, role: f.role })))
             .execute()
         }
-        await trx
-          .insertInto('application_steps')
-          .values({ application_id: id, node_name: SUBMITTED_STEP, username_cn: a.realname, started_at: now })
-          .execute()
+        await trx.insertInto('application_steps').values({ application_id: id, node_name: SUBMITTED_STEP, username_cn: a.realname, started_at: now }).execute()
         return id
       })
     },
@@ -170,7 +167,11 @@ export function applicationsRepo(db: Db) {
           'a.state',
           'a.status',
           'a.created_at as createdAt',
-          eb.selectFrom('application_steps as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.application_id', '=', 'a.id').as('steps'),
+          eb
+            .selectFrom('application_steps as s')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('s.application_id', '=', 'a.id')
+            .as('steps'),
         ])
         .orderBy('a.id')
       if (state !== undefined) q = q.where('a.state', '=', state)

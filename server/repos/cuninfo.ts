@@ -74,7 +74,15 @@ export function cuninfoRepo(db: Db) {
         .where('village_id', '=', village)
       const meetings = k
         .selectFrom('village_meetings')
-        .select(['id', sql.lit<DisclosureKind>('meeting').as('types'), 'meeting_name as title', 'content', 'meeting_type as source', 'read_num as readnum', 'created_at'])
+        .select([
+          'id',
+          sql.lit<DisclosureKind>('meeting').as('types'),
+          'meeting_name as title',
+          'content',
+          'meeting_type as source',
+          'read_num as readnum',
+          'created_at',
+        ])
         .where('village_id', '=', village)
       const disclosures = k
         .selectFrom('village_disclosures')
@@ -129,7 +137,9 @@ export function cuninfoRepo(db: Db) {
     },
 
     async disclosureListing(village?: number): Promise<{ id: number; villageId: number; title: string; readNum: number; createdAt: number }[]> {
-      let q = k.selectFrom('village_disclosures').select(['id', 'village_id as villageId', 'project_name as title', 'read_num as readNum', 'created_at as createdAt'])
+      let q = k
+        .selectFrom('village_disclosures')
+        .select(['id', 'village_id as villageId', 'project_name as title', 'read_num as readNum', 'created_at as createdAt'])
       if (village !== undefined) q = q.where('village_id', '=', village)
       return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
     },
@@ -211,7 +221,11 @@ export function cuninfoRepo(db: Db) {
     async setPictures(village: number, codes: readonly string[]): Promise<void> {
       await k.transaction().execute(async (trx) => {
         await trx.deleteFrom('village_pictures').where('village_id', '=', village).execute()
-        for (const [i, code] of codes.entries()) await trx.insertInto('village_pictures').values({ village_id: village, file_code: code, sort: i + 1 }).execute()
+        for (const [i, code] of codes.entries())
+          await trx
+            .insertInto('village_pictures')
+            .values({ village_id: village, file_code: code, sort: i + 1 })
+            .execute()
       })
     },
 
@@ -246,7 +260,14 @@ export function cuninfoRepo(db: Db) {
           .executeTakeFirst()
         const row = await trx
           .insertInto('village_cadres')
-          .values({ village_id: village, name: cadre.name, duty: cadre.duty, working_place: cadre.workingPlace, phone: cadre.phone, sort: (last?.sort ?? 0) + 1 })
+          .values({
+            village_id: village,
+            name: cadre.name,
+            duty: cadre.duty,
+            working_place: cadre.workingPlace,
+            phone: cadre.phone,
+            sort: (last?.sort ?? 0) + 1,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         return row.id

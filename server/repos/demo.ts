@@ -17,7 +17,12 @@ export function demoRepo(db: Db) {
     /** The accounts of the given numbers, with what tells the seed's own apart. */
     async byMobiles(mobiles: readonly string[]): Promise<DemoCandidate[]> {
       if (mobiles.length === 0) return []
-      return k.selectFrom('users').select(['id', 'mobile', 'nickname', 'realname', 'password_hash']).where('mobile', 'in', [...mobiles]).orderBy('id').execute()
+      return k
+        .selectFrom('users')
+        .select(['id', 'mobile', 'nickname', 'realname', 'password_hash'])
+        .where('mobile', 'in', [...mobiles])
+        .orderBy('id')
+        .execute()
     },
 
     /**
@@ -28,7 +33,10 @@ export function demoRepo(db: Db) {
     async remove(ids: readonly number[]): Promise<void> {
       if (ids.length === 0) return
       // sign-in failure counts live in the server's memory and expire by themselves
-      await k.deleteFrom('users').where('id', 'in', [...ids]).execute()
+      await k
+        .deleteFrom('users')
+        .where('id', 'in', [...ids])
+        .execute()
     },
   }
 }

@@ -199,7 +199,8 @@ export function forumRepo(db: Db) {
   const currentStamp = () => (FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0)
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
   const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost }>()
-  const fresh = (kept: { version: number; at: number } | undefined, version: number, now: number) => kept !== undefined && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at
+  const fresh = (kept: { version: number; at: number } | undefined, version: number, now: number) =>
+    kept !== undefined && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at
   const keep = <K, V>(cache: Map<K, V>, key: K, value: V) => {
     if (FEED_CACHE.ms <= 0) return
     if (cache.size >= FEED_CACHE.maxPages) cache.clear()
@@ -230,8 +231,17 @@ export function forumRepo(db: Db) {
       const kept = pages.get(key)
       if (kept && fresh(kept, version, now)) return kept.posts
 
-      const params = { qhbh: scope.kind === 'township' ? scope.qhbh : '', village: scope.kind === 'village' ? scope.id : 0, category: category ?? 0, limit, offset }
-      const posts = feedStatement(category !== null, scope.kind).all(params).sort(newestFirst).map(toRecord)
+      const params = {
+        qhbh: scope.kind === 'township' ? scope.qhbh : '',
+        village: scope.kind === 'village' ? scope.id : 0,
+        category: category ?? 0,
+        limit,
+        offset,
+      }
+      const posts = feedStatement(category !== null, scope.kind)
+        .all(params)
+        .sort(newestFirst)
+        .map(toRecord)
       keep(pages, key, { version, at: now, posts })
       return posts
     },
@@ -273,9 +283,17 @@ export function forumRepo(db: Db) {
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
       return k.transaction().execute(async (trx) => {
-        const counted = await trx.updateTable('forum_posts').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', postId).executeTakeFirst()
+        const counted = await trx
+          .updateTable('forum_posts')
+          .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+          .where('id', '=', postId)
+          .executeTakeFirst()
         if (counted.numUpdatedRows === 0n) return null
-        const row = await trx.insertInto('forum_comments').values({ post_id: postId, user_id: userId, context, created_at: now }).returning('id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('forum_comments')
+          .values({ post_id: postId, user_id: userId, context, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         return row.id
       })
     },
@@ -287,11 +305,19 @@ export function forumRepo(db: Db) {
         if (!exists) return 'missing'
         const removed = await trx.deleteFrom('forum_praises').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
         if (removed.numDeletedRows > 0n) {
-          await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '-', 1) })).where('id', '=', postId).execute()
+          await trx
+            .updateTable('forum_posts')
+            .set((eb) => ({ praise_count: eb('praise_count', '-', 1) }))
+            .where('id', '=', postId)
+            .execute()
           return 'withdrawn'
         }
         await trx.insertInto('forum_praises').values({ post_id: postId, user_id: userId, created_at: now }).execute()
-        await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '+', 1) })).where('id', '=', postId).execute()
+        await trx
+          .updateTable('forum_posts')
+          .set((eb) => ({ praise_count: eb('praise_count', '+', 1) }))
+          .where('id', '=', postId)
+          .execute()
         return 'praised'
       })
     },

@@ -134,7 +134,13 @@ export function guidesRepo(db: Db) {
 
     /** The materials of a guide in order (empty for an unknown guide). */
     async materialsOf(guideId: number): Promise<MaterialEntry[]> {
-      const rows = await k.selectFrom('guide_materials').select(['id', 'name', 'selected']).where('guide_id', '=', guideId).orderBy('sort').orderBy('id').execute()
+      const rows = await k
+        .selectFrom('guide_materials')
+        .select(['id', 'name', 'selected'])
+        .where('guide_id', '=', guideId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       return rows.map((m) => ({ id: String(m.id), name: m.name, selected: m.selected }))
     },
 

@@ -57,7 +57,9 @@ export function meetingsRepo(db: Db) {
 
     /** Every record, or one village's, newest first, for the operator. */
     async listing(village?: number): Promise<{ id: number; villageId: number; title: string; readNum: number; createdAt: number }[]> {
-      let q = k.selectFrom('village_meetings').select(['id', 'village_id as villageId', 'meeting_name as title', 'read_num as readNum', 'created_at as createdAt'])
+      let q = k
+        .selectFrom('village_meetings')
+        .select(['id', 'village_id as villageId', 'meeting_name as title', 'read_num as readNum', 'created_at as createdAt'])
       if (village !== undefined) q = q.where('village_id', '=', village)
       return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
     },

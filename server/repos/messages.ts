@@ -37,10 +37,14 @@ type Page = { user: number; limit: number; offset: number }
 export function messagesRepo(db: Db) {
   const k = db.kysely
 
-  const system = (user: number) =>
-    k.selectFrom('system_notices').where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user)]))
+  const system = (user: number) => k.selectFrom('system_notices').where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user)]))
   const systemPage = prepared(db, (p: Page) =>
-    system(p.user).select(['id', 'title', 'content', 'created_at as createdAt']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+    system(p.user)
+      .select(['id', 'title', 'content', 'created_at as createdAt'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
   )
   const systemTotal = prepared(db, (p: { user: number }) => system(p.user).select((eb) => eb.fn.countAll<number>().as('n')))
 

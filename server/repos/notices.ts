@@ -35,11 +35,17 @@ export function noticesRepo(db: Db) {
   const k = db.kysely
   const columns = ['id', 'title', 'content', 'source', 'read_num as readNum', 'created_at as createdAt'] as const
   // the same statement for readers with and without a village: `village_id = NULL` is never true
-  const scoped = (village: number | null) => (eb: ExpressionBuilder<Database, 'notices'>) => eb.or([eb('village_id', 'is', null), eb('village_id', '=', village)])
+  const scoped = (village: number | null) => (eb: ExpressionBuilder<Database, 'notices'>) =>
+    eb.or([eb('village_id', 'is', null), eb('village_id', '=', village)])
   const page = prepared(db, (p: { village: number | null; limit: number; offset: number }) =>
     k.selectFrom('notices').select(columns).where(scoped(p.village)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
   )
-  const total = prepared(db, (p: { village: number | null }) => k.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where(scoped(p.village)))
+  const total = prepared(db, (p: { village: number | null }) =>
+    k
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(scoped(p.village)),
+  )
 
   return {
     /** One page of the notices a reader of `village` sees, newest first, and how many there are. */
@@ -49,7 +55,12 @@ export function noticesRepo(db: Db) {
 
     /** A notice a reader of `village` may read. */
     async byId(id: number, village: number | null): Promise<NoticeRow | undefined> {
-      const row = await k.selectFrom('notices').select(columns).where('id', '=', id).where((eb) => noticeScope(eb, village)).executeTakeFirst()
+      const row = await k
+        .selectFrom('notices')
+        .select(columns)
+        .where('id', '=', id)
+        .where((eb) => noticeScope(eb, village))
+        .executeTakeFirst()
       return row && toRow(row)
     },
 
@@ -65,7 +76,11 @@ export function noticesRepo(db: Db) {
     },
 
     async add(notice: NewNotice): Promise<number> {
-      const row = await k.insertInto('notices').values({ ...notice, content: cleanHtml(notice.content) }).returning('id').executeTakeFirstOrThrow()
+      const row = await k
+        .insertInto('notices')
+        .values({ ...notice, content: cleanHtml(notice.content) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return row.id
     },
 

@@ -81,7 +81,15 @@ export function pushRepo(db: Db) {
           .orderBy('id')
           .execute()
         if (rows.length > 0) {
-          await trx.updateTable('push_messages').set({ delivered_at: now }).where('id', 'in', rows.map((r) => r.id)).execute()
+          await trx
+            .updateTable('push_messages')
+            .set({ delivered_at: now })
+            .where(
+              'id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .execute()
         }
         return rows
       })

@@ -15,7 +15,13 @@ export interface RelationInput {
 }
 
 const columns = ['id', 'name', 'relation', 'mobile', 'address'] as const
-const record = (r: { id: number } & RelationInput): RelationRecord => ({ id: String(r.id), name: r.name, relation: r.relation, mobile: r.mobile, address: r.address })
+const record = (r: { id: number } & RelationInput): RelationRecord => ({
+  id: String(r.id),
+  name: r.name,
+  relation: r.relation,
+  mobile: r.mobile,
+  address: r.address,
+})
 
 /** The user's family. Every query is bound to the owner: another user's member reads as absent and is never changed. */
 export function relationsRepo(db: Db) {
@@ -32,7 +38,13 @@ export function relationsRepo(db: Db) {
     },
 
     async add(userId: number, member: RelationInput, now: number): Promise<RelationRecord> {
-      return record(await k.insertInto('relations').values({ user_id: userId, ...member, created_at: now }).returning(columns).executeTakeFirstOrThrow())
+      return record(
+        await k
+          .insertInto('relations')
+          .values({ user_id: userId, ...member, created_at: now })
+          .returning(columns)
+          .executeTakeFirstOrThrow(),
+      )
     },
 
     /** Changes the user's own member; undefined when he has no member of that id. */

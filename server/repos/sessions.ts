@@ -38,7 +38,11 @@ export function sessionsRepo(db: Db) {
           .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
           .execute()
         if (clientid !== '') {
-          await trx.insertInto('user_devices').values({ user_id: userId, clientid, created_at: now }).onConflict((c) => c.doNothing()).execute()
+          await trx
+            .insertInto('user_devices')
+            .values({ user_id: userId, clientid, created_at: now })
+            .onConflict((c) => c.doNothing())
+            .execute()
           await trx.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute()
         }
       })

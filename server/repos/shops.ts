@@ -82,7 +82,10 @@ export function shopsRepo(db: Db) {
     async addShop(shop: NewShop): Promise<number> {
       if (!isWebAddress(shop.link)) throw new Error(`not a web address: ${shop.link}`)
       return k.transaction().execute(async (trx) => {
-        const last = await trx.selectFrom('shops').select((eb) => eb.fn.max<number | null>('sort').as('sort')).executeTakeFirst()
+        const last = await trx
+          .selectFrom('shops')
+          .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
+          .executeTakeFirst()
         const row = await trx
           .insertInto('shops')
           .values({ ...shop, sort: (last?.sort ?? 0) + 1 })

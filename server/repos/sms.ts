@@ -64,7 +64,11 @@ export function smsRepo(db: Db) {
           await trx.updateTable('sms_codes').set({ used_at: now }).where('key', '=', key).execute()
           return 'ok'
         }
-        await trx.updateTable('sms_codes').set({ wrong_tries: code.wrong_tries + 1 }).where('key', '=', key).execute()
+        await trx
+          .updateTable('sms_codes')
+          .set({ wrong_tries: code.wrong_tries + 1 })
+          .where('key', '=', key)
+          .execute()
         return 'wrong'
       })
     },

@@ -108,11 +108,7 @@ export function thingsRepo(db: Db) {
   const listed = (r: Row): ThingRecord => ({ ...common(r), platFileUploadIdArray: codesOf(r.pictures).map(filePath) })
 
   // the message centre reads these on every visit: compiled once
-  const answersToOwner = (owner: number) =>
-    k
-      .selectFrom('thing_answers as a')
-      .where('a.owner_id', '=', owner)
-      .where('a.user_id', '<>', owner)
+  const answersToOwner = (owner: number) => k.selectFrom('thing_answers as a').where('a.owner_id', '=', owner).where('a.user_id', '<>', owner)
   const answerPage = prepared(db, (p: { owner: number; limit: number; offset: number }) =>
     answersToOwner(p.owner)
       .innerJoin('things as t', 't.id', 'a.thing_id')
@@ -134,7 +130,13 @@ export function thingsRepo(db: Db) {
 
     /** One page of the events `userId` published, newest first, and how many he has. */
     async byUser(userId: number, limit: number, offset: number): Promise<{ rows: ThingRecord[]; total: number }> {
-      const rows = await events(userId).where('t.user_id', '=', userId).orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).execute()
+      const rows = await events(userId)
+        .where('t.user_id', '=', userId)
+        .orderBy('t.created_at', 'desc')
+        .orderBy('t.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
       const { n } = await k
         .selectFrom('things')
         .select((eb) => eb.fn.countAll<number>().as('n'))

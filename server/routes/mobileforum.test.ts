@@ -133,7 +133,8 @@ describe('/MobileForum/mobileforumlist', () => {
     ids.push(await insertPost(t, { userId: poster.id, category: 5, createdAt: at + 1 }))
     const expected = [ids[6], ids[5], ids[4], ids[3], ids[2], ids[1], ids[0]]
     const pages = []
-    for (let page = 0; page < 4; page++) pages.push(...((await feed(reader.token, { type: '5', pages: String(page), counts: '2' })).data ?? []).map((p) => p.id))
+    for (let page = 0; page < 4; page++)
+      pages.push(...((await feed(reader.token, { type: '5', pages: String(page), counts: '2' })).data ?? []).map((p) => p.id))
     expect(pages).toEqual(expected)
   })
 
@@ -152,7 +153,20 @@ describe('/MobileForum/mobileforumlist', () => {
   it('answers the fields of a list item', async () => {
     const [post] = (await feed(reader.token, { type: '6', rangetype: '3' })).data ?? []
     expect(Object.keys(post).sort()).toEqual(
-      ['id', 'type', 'picture', 'nickname', 'createdAt', 'qhaddress', 'title', 'content', 'platFileUploadIdArray', 'commoncount', 'praisecount', 'share'].sort(),
+      [
+        'id',
+        'type',
+        'picture',
+        'nickname',
+        'createdAt',
+        'qhaddress',
+        'title',
+        'content',
+        'platFileUploadIdArray',
+        'commoncount',
+        'praisecount',
+        'share',
+      ].sort(),
     )
     expect(post).toMatchObject({ qhaddress: '青石镇青石村', nickname: '青石老周', platFileUploadIdArray: [] })
   })
@@ -226,7 +240,8 @@ describe('/MobileForum/forumdetails', () => {
     const id = String((await publish(t, poster.token)).data?.id)
     const reader = await member(t, { nickname: '山下小李' })
     await t.post('/MobileForumCommon/saveCommon', { MobileForumid: id, context: '顶' }, reader.token)
-    const nickname = async () => (await t.post<{ commonslist: { nickname: string }[] }>('/MobileForum/forumdetails', { mobileforumid: id }, poster.token)).data?.commonslist[0].nickname
+    const nickname = async () =>
+      (await t.post<{ commonslist: { nickname: string }[] }>('/MobileForum/forumdetails', { mobileforumid: id }, poster.token)).data?.commonslist[0].nickname
     expect(await nickname()).toBe('山下小李')
     await t.db.kysely.updateTable('users').set({ nickname: '李师傅' }).where('id', '=', reader.id).execute()
     expect(await nickname()).toBe('山下小李')
@@ -314,7 +329,10 @@ describe('/MobileForum/MobileForumUploadFile', () => {
   })
 
   it('refuses a form post and a multipart post without a file part', async () => {
-    expect(await t.post('/MobileForum/MobileForumUploadFile', { user: 'test' }, token)).toMatchObject({ status: '500', message: '请求格式错误，请以表单方式提交' })
+    expect(await t.post('/MobileForum/MobileForumUploadFile', { user: 'test' }, token)).toMatchObject({
+      status: '500',
+      message: '请求格式错误，请以表单方式提交',
+    })
     const body = multipart([{ name: 'user', value: 'test' }])
     const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
     expect(res.json()).toMatchObject({ status: '500', message: '请选择要上传的图片' })
@@ -324,7 +342,11 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     ['no boundary', 'multipart/form-data', 'junk'],
     ['a boundary longer than the parser takes', `multipart/form-data; boundary=${'b'.repeat(300)}`, 'junk'],
     ['a body without any part', 'multipart/form-data; boundary=x', 'junk'],
-    ['a picture cut off before the closing boundary', 'multipart/form-data; boundary=x', Buffer.concat([Buffer.from('--x\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png])],
+    [
+      'a picture cut off before the closing boundary',
+      'multipart/form-data; boundary=x',
+      Buffer.concat([Buffer.from('--x\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png]),
+    ],
   ])('answers a broken multipart body (%s) as a bad request and keeps nothing', async (_case, contentType, payload) => {
     const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
     const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { 'content-type': contentType, token }, payload })

@@ -89,28 +89,43 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(uploadRoute)
 
-  post(app, '/MobileForum/mobileforumlist', FEED_FORM, async (request, form) => {
-    let scope: FeedScope = { kind: 'county' }
-    if (form.rangetype === '2' || form.rangetype === '3') {
-      const member = forum.member(request.userId)
-      // a reader who has not chosen his village has no township or village to show
-      if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
-      scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
-    }
-    const posts = forum.feed({ category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts }, ctx.now())
-    return ok(posts)
-  }, FEED_ANSWER)
+  post(
+    app,
+    '/MobileForum/mobileforumlist',
+    FEED_FORM,
+    async (request, form) => {
+      let scope: FeedScope = { kind: 'county' }
+      if (form.rangetype === '2' || form.rangetype === '3') {
+        const member = forum.member(request.userId)
+        // a reader who has not chosen his village has no township or village to show
+        if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
+        scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
+      }
+      const posts = forum.feed(
+        { category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts },
+        ctx.now(),
+      )
+      return ok(posts)
+    },
+    FEED_ANSWER,
+  )
 
-  post(app, '/MobileForum/forumdetails', DETAILS_FORM, async (request, form) => {
-    const opened = forum.opened(form.mobileforumid, FEED_PAGE, ctx.now())
-    if (!opened) refuse(COMMUNITY_MSG.postMissing)
-    return ok({
-      forundetails: opened.post,
-      commonslist: opened.comments,
-      commoncount: opened.post.commoncount,
-      upraise: forum.hasPraised(form.mobileforumid, request.userId) ? 2 : 1,
-    })
-  }, DETAILS_ANSWER)
+  post(
+    app,
+    '/MobileForum/forumdetails',
+    DETAILS_FORM,
+    async (request, form) => {
+      const opened = forum.opened(form.mobileforumid, FEED_PAGE, ctx.now())
+      if (!opened) refuse(COMMUNITY_MSG.postMissing)
+      return ok({
+        forundetails: opened.post,
+        commonslist: opened.comments,
+        commoncount: opened.post.commoncount,
+        upraise: forum.hasPraised(form.mobileforumid, request.userId) ? 2 : 1,
+      })
+    },
+    DETAILS_ANSWER,
+  )
 
   await app.register(async (verified) => {
     verified.addHook('preHandler', requireVerified)
@@ -161,7 +176,10 @@ export function userPostRoutes(app: FastifyInstance): void {
  */
 async function uploadRoute(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: ctx.config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { files: 1, fileSize: ctx.config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
 
   // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
   app.post('/MobileForum/MobileForumUploadFile', async (request) => {

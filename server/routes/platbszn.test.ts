@@ -96,7 +96,8 @@ describe('/PlatBszn/liketitle', () => {
 })
 
 describe('/PlatBszn/PlatBsznList', () => {
-  const list = (fields: Record<string, string>) => t.post('/PlatBszn/PlatBsznList', fields) as unknown as Promise<{ status: string; rows: Listing[]; total: number }>
+  const list = (fields: Record<string, string>) =>
+    t.post('/PlatBszn/PlatBsznList', fields) as unknown as Promise<{ status: string; rows: Listing[]; total: number }>
 
   it('lists the guides of a department (types 1) at the top level as rows', async () => {
     const res = await list({ typename: '县公安局', pages: '0', counts: '1000', types: '1', ifthing: '1' })

@@ -194,7 +194,13 @@ export function demoEntries(now: number): DemoEntry[] {
     const yuan = kind.min + random() * (kind.max - kind.min)
     // small amounts keep their jiao and fen, larger ones are round numbers as people give them
     const cents = yuan < 100 ? Math.round(yuan * 100) : Math.round(yuan / 10) * 1000
-    entries.push({ type: kind.type, category: kind.category, day: new Date(day).toISOString().slice(0, 10), cents, note: kind.notes[Math.floor(random() * kind.notes.length)] })
+    entries.push({
+      type: kind.type,
+      category: kind.category,
+      day: new Date(day).toISOString().slice(0, 10),
+      cents,
+      note: kind.notes[Math.floor(random() * kind.notes.length)],
+    })
   }
   // every category at least once, spread over the half year
   ENTRY_KINDS.forEach((kind, i) => add(first + Math.floor(((last - first) / DAY) * (i / ENTRY_KINDS.length)) * DAY, kind))
@@ -252,9 +258,16 @@ export async function seedBook(db: Db, now: number, dataDir: string = dirname(db
       }
     }
     if (demo === undefined) return
-    for (const [i, member] of DEMO_FAMILY.entries()) await trx.insertInto('relations').values({ user_id: demo, ...member, created_at: now - (DEMO_FAMILY.length - i) * DAY }).execute()
+    for (const [i, member] of DEMO_FAMILY.entries())
+      await trx
+        .insertInto('relations')
+        .values({ user_id: demo, ...member, created_at: now - (DEMO_FAMILY.length - i) * DAY })
+        .execute()
     for (const entry of demoEntries(now)) {
-      await trx.insertInto('bills').values({ user_id: demo, ...entry, created_at: Math.min(Date.parse(`${entry.day}T12:00:00Z`) - CST, now) }).execute()
+      await trx
+        .insertInto('bills')
+        .values({ user_id: demo, ...entry, created_at: Math.min(Date.parse(`${entry.day}T12:00:00Z`) - CST, now) })
+        .execute()
     }
   })
 }

@@ -46,7 +46,13 @@ describe('demo services data', () => {
     expect(list.map((a) => `${a.state}/${a.status}`).sort()).toEqual(['0/0', '1/0', '2/1', '2/2'])
     expect((await t.post('/Process/numProcess', {}, token)).data).toBe(1)
     for (const a of list) {
-      const details = (await t.post<{ data: { actForm: { files: unknown[] }; historicActivityInstanceVos: unknown[] } }>('/Process/Processdetails', { processdetailsid: a.id }, token)).data!.data
+      const details = (
+        await t.post<{ data: { actForm: { files: unknown[] }; historicActivityInstanceVos: unknown[] } }>(
+          '/Process/Processdetails',
+          { processdetailsid: a.id },
+          token,
+        )
+      ).data!.data
       expect(details.actForm.files.length).toBeGreaterThan(0)
       expect(details.historicActivityInstanceVos.length).toBe(a.state === '0' ? 0 : a.state === '1' ? 2 : 3)
     }
@@ -61,9 +67,15 @@ describe('demo services data', () => {
   })
 
   it('runs once', async () => {
-    const before = await t.db.kysely.selectFrom('guides').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db.kysely
+      .selectFrom('guides')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     await seedServices(t.db, t.clock.now)
-    const after = await t.db.kysely.selectFrom('guides').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db.kysely
+      .selectFrom('guides')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after).toEqual(before)
   })
 })

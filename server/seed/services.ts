@@ -41,12 +41,20 @@ async function seedCatalogue(db: Db, now: number): Promise<Map<string, number>> 
   await db.kysely.transaction().execute(async (trx) => {
     const unitIds = new Map<string, number>()
     for (const [i, u] of UNITS.entries()) {
-      const { id } = await trx.insertInto('guide_units').values({ name: u.name, classes: u.classes, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await trx
+        .insertInto('guide_units')
+        .values({ name: u.name, classes: u.classes, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       unitIds.set(u.name, id)
     }
     const typeIds = new Map<string, number>()
     for (const [i, t] of TYPES.entries()) {
-      const { id } = await trx.insertInto('guide_types').values({ name: t.name, classes: t.classes, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await trx
+        .insertInto('guide_types')
+        .values({ name: t.name, classes: t.classes, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       typeIds.set(t.name, id)
     }
     for (const [i, g] of GUIDES.entries()) {
@@ -146,14 +154,25 @@ const APPLICATIONS: DemoApplication[] = [
 /** The demo residents' album pictures, authentication history and applications. */
 async function seedResidents(db: Db, now: number, guideIds: Map<string, number>): Promise<void> {
   const k = db.kysely
-  const users = await k.selectFrom('users').select(['id', 'mobile', 'realname', 'village_id']).where('mobile', 'in', DEMO_USERS.map((u) => u.mobile)).execute()
+  const users = await k
+    .selectFrom('users')
+    .select(['id', 'mobile', 'realname', 'village_id'])
+    .where(
+      'mobile',
+      'in',
+      DEMO_USERS.map((u) => u.mobile),
+    )
+    .execute()
   const verified = users.find((u) => u.mobile === DEMO_USERS.find((d) => d.verified)?.mobile)
   const other = users.find((u) => u !== verified)
 
   const album = async (userId: number, files: readonly string[]) => {
     for (const [i, file] of files.entries()) {
       const code = await storeAsset(db, file, userId, now - (files.length - i) * DAY)
-      await k.insertInto('album_photos').values({ user_id: userId, file_code: code, created_at: now - (files.length - i) * DAY }).execute()
+      await k
+        .insertInto('album_photos')
+        .values({ user_id: userId, file_code: code, created_at: now - (files.length - i) * DAY })
+        .execute()
     }
   }
   if (other) await album(other.id, ALBUM_FILES.slice(0, 1))

@@ -6,7 +6,12 @@ import type { FilesRepo } from '../repos/files.ts'
  * nobody's upload), and answers its code. Pictures are recognised by their first bytes; other
  * documents name their `mime`. Demo content the store refuses is a fault of the seed.
  */
-export async function storeSeedFile(files: FilesRepo, dataDir: string, bytes: Buffer, { userId, now, mime }: { userId: number | null; now: number; mime?: string }): Promise<string> {
+export async function storeSeedFile(
+  files: FilesRepo,
+  dataDir: string,
+  bytes: Buffer,
+  { userId, now, mime }: { userId: number | null; now: number; mime?: string },
+): Promise<string> {
   const stored = await storeFile(files, dataDir, {
     source: (async function* () {
       yield bytes

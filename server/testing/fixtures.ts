@@ -15,7 +15,9 @@ export function multipart(parts: ({ name: string; value: string } | { name: stri
       chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
     } else {
       chunks.push(
-        Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\ncontent-type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\ncontent-type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
         part.content,
         Buffer.from('\r\n'),
       )
@@ -36,7 +38,10 @@ export const PICTURES = {
     'hex',
   ),
   gif: Buffer.from('474946383961020002008000004c6971c0403021f90405000000002c00000000020002000002028c53003b', 'hex'),
-  webp: Buffer.from('524946463a00000057454250565038202e000000f001009d012a0200020001402625a00274ba01f800044c0000feee0a67faf3b9cece7ff60efe958fa563f5e80000', 'hex'),
+  webp: Buffer.from(
+    '524946463a00000057454250565038202e000000f001009d012a0200020001402625a00274ba01f800044c0000feee0a67faf3b9cece7ff60efe958fa563f5e80000',
+    'hex',
+  ),
 }
 
 export interface Areas {
@@ -141,7 +146,12 @@ export async function rowsOf<T extends Table>(t: TestApp, table: T): Promise<Sel
 
 /** How many rows a table holds. */
 export async function countRows(t: TestApp, table: Table): Promise<number> {
-  return (await t.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  return (
+    await t.db.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 }
 
 /**

@@ -15,6 +15,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'integer', (c) => c.notNull())
     .execute()
   // the account a message is for; a stream delivers only its own account's messages (null: any)
-  await db.schema.alterTable('push_messages').addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade')).execute()
+  await db.schema
+    .alterTable('push_messages')
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+    .execute()
   await db.schema.createIndex('push_tickets_expires').on('push_tickets').column('expires_at').execute()
 }

@@ -25,6 +25,10 @@ export function gestureRoutes(app: FastifyInstance): void {
     const account = await accounts.byMobile(form.mobile)
     const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badGesture }
     // an account without a pattern is judged against a dummy hash, as long as a wrong one
-    return signInReply(await signInBySecret(ctx, attempt, async (found, first) => ctx.passwords.verify(form.codesarray, found ? await accounts.gestureHash(found.id) : null, first)))
+    return signInReply(
+      await signInBySecret(ctx, attempt, async (found, first) =>
+        ctx.passwords.verify(form.codesarray, found ? await accounts.gestureHash(found.id) : null, first),
+      ),
+    )
   })
 }

@@ -35,7 +35,10 @@ describe('/Index/getBannerInfo', () => {
     await t.app.ctx.repos.banners.add({ type: 2, title: '秋收', file_code: await upload(t, poster.token), sort: 9, created_at: 0 })
     expect(await titles()).toEqual([...before, '秋收'])
     // as the admin tool writes it, on a connection of its own
-    await t.db.kysely.insertInto('banners').values({ type: 2, title: '冬储', file_code: await upload(t, poster.token), sort: 10, created_at: 0 }).execute()
+    await t.db.kysely
+      .insertInto('banners')
+      .values({ type: 2, title: '冬储', file_code: await upload(t, poster.token), sort: 10, created_at: 0 })
+      .execute()
     expect(await titles()).toEqual([...before, '秋收'])
     t.clock.advance(BANNER_CACHE.ms)
     expect(await titles()).toEqual([...before, '秋收', '冬储'])

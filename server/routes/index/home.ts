@@ -10,7 +10,15 @@ import type { BannerRecord } from '../../repos/banners.ts'
 const BANNER_FORM = { type: raw('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) }
 
 const BANNER_ANSWER = answersWith(
-  listOf(record<BannerRecord>({ id: 'number', type: 'number', title: 'string', sort: 'number', busFilesImg: record<BannerRecord['busFilesImg']>({ accountId: 'string' }) })),
+  listOf(
+    record<BannerRecord>({
+      id: 'number',
+      type: 'number',
+      title: 'string',
+      sort: 'number',
+      busFilesImg: record<BannerRecord['busFilesImg']>({ accountId: 'string' }),
+    }),
+  ),
 )
 
 const SHARE_TITLE = '文溪Lumora'

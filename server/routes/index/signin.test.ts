@@ -318,7 +318,11 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
   it('registers a number with a password that then signs in', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'mist-valley9', rediskeyString: key, code })).toEqual({ status: '200', message: '注册成功', data: null })
+    expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'mist-valley9', rediskeyString: key, code })).toEqual({
+      status: '200',
+      message: '注册成功',
+      data: null,
+    })
     expect((await t.post('/Index/doLogin', { mobile, password: 'mist-valley9', clientid: '' })).status).toBe('200')
   })
 
@@ -363,7 +367,11 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
     for (const password of ['123456', 'password', 'Qwerty123', 'iloveyou']) {
       const { key, code } = await t.requestCode(mobile)
       t.clock.advance(61_000)
-      expect(await t.post(path, { mobile, password, rediskeyString: key, code })).toEqual({ status: '500', message: '该密码过于常见，容易被猜到，请换一个密码', data: null })
+      expect(await t.post(path, { mobile, password, rediskeyString: key, code })).toEqual({
+        status: '500',
+        message: '该密码过于常见，容易被猜到，请换一个密码',
+        data: null,
+      })
     }
     expect(await t.db.kysely.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirst()).toEqual(before)
   })
@@ -377,7 +385,11 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
 
     t.clock.advance(61_000)
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toEqual({ status: '200', message: '密码修改成功', data: null })
+    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toEqual({
+      status: '200',
+      message: '密码修改成功',
+      data: null,
+    })
     expect((await t.post('/mobileuser/getuserInfo', {}, token)).status).toBe('305')
     expect((await t.post('/Index/doLogin', { mobile, password: 'old-pass', clientid: '' })).status).toBe('500')
     expect((await t.post('/Index/doLogin', { mobile, password: 'new-pass', clientid: '' })).status).toBe('200')
@@ -386,7 +398,10 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
   it('refuses to reset the password of an unknown number', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toMatchObject({ status: '500', message: '该手机号未注册' })
+    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toMatchObject({
+      status: '500',
+      message: '该手机号未注册',
+    })
     expect(await t.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined()
   })
 })

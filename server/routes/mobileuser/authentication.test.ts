@@ -127,7 +127,10 @@ describe('/mobileuser/realNameAuthentication', () => {
     const user = await member(t, { verified: false })
     await t.db.kysely.updateTable('users').set({ authentication: 3, reason: '照片模糊' }).where('id', '=', user.id).execute()
     expect((await submit(user, await submission(user))).data).toBe(1)
-    expect((await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data).toMatchObject({ authentication: 4, reason: '' })
+    expect((await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data).toMatchObject({
+      authentication: 4,
+      reason: '',
+    })
   })
 
   it('keeps a second waiting submission of one ID number; only a verified one blocks it, without saying whose', async () => {

@@ -71,7 +71,8 @@ export function profileRoutes(app: FastifyInstance): void {
     if ((township === '') !== (village === '')) refuse(PROFILE_MSG.region)
     // the avatar is an upload of the user's own, or the one he has
     const current = accounts.record(request.userId)
-    if (form.picture !== current?.picture && !(await ctx.repos.files.ownsAll(request.userId, [form.picture], { picturesOnly: true }))) refuse(PROFILE_MSG.notOwnPicture)
+    if (form.picture !== current?.picture && !(await ctx.repos.files.ownsAll(request.userId, [form.picture], { picturesOnly: true })))
+      refuse(PROFILE_MSG.notOwnPicture)
 
     const result = await accounts.saveProfile(request.userId, {
       nickname: form.nickname,

@@ -39,7 +39,9 @@ export async function uniquePicture(t: TestApp, token: string): Promise<string> 
   pictures += 1
   // stored pictures are re-encoded, so distinct contents need distinct pixels
   const n = process.pid * 1000 + pictures
-  const content = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: n & 255, g: (n >> 8) & 255, b: (n >> 16) & 255 } } }).png().toBuffer()
+  const content = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: n & 255, g: (n >> 8) & 255, b: (n >> 16) & 255 } } })
+    .png()
+    .toBuffer()
   const body = multipart([{ name: 'file', filename: 'p.png', content, type: 'image/png' }])
   const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
   const data = res.json().data as { status: number; url: string }

@@ -74,7 +74,11 @@ export function settingsRoutes(app: FastifyInstance): void {
   post(
     app,
     '/mobileuser/updateMobile',
-    { rediskeyString, code, mobile: text('手机号', 11, { required: '请输入手机号', tooLong: '手机号格式错误', pattern: MOBILE_PATTERN, patternMessage: '手机号格式错误' }) },
+    {
+      rediskeyString,
+      code,
+      mobile: text('手机号', 11, { required: '请输入手机号', tooLong: '手机号格式错误', pattern: MOBILE_PATTERN, patternMessage: '手机号格式错误' }),
+    },
     async (request, form) => {
       const token = tokenOf(request)
       const since = ctx.now() - MOBILE_CHECK_MS
