@@ -2,6 +2,7 @@
 // picture slot — taken with the camera, chosen from the phone's album, or
 // (where the screen offers it) taken from the user's album on the server,
 // which answers through a named global event.
+import { ref } from 'vue'
 import { platform } from '../../platform'
 import { MobileForumUploadFile } from '../../api/forum'
 import { fileUrl } from '../../app/settings'
@@ -80,4 +81,30 @@ export function listenForAlbumAnswer(eventName: AlbumAnswerEvent, onItems: (item
     },
     { only: true },
   )
+}
+
+/**
+ * The pictures of a publishing form: their addresses, shown, and their file codes, sent, in the
+ * order added. `add` asks the photo-source sheet for one more; `remove` takes the n-th out of both.
+ */
+export function createPictureList(token: () => string) {
+  const pictures = ref<string[]>([])
+  const imglist = ref<string[]>([])
+  return {
+    pictures,
+    imglist,
+    add() {
+      void openPhotoSource({
+        token: token(),
+        onPicture: (picture) => {
+          imglist.value.push(picture.fileCode)
+          pictures.value.push(picture.src)
+        },
+      })
+    },
+    remove(n: number) {
+      imglist.value.splice(n, 1)
+      pictures.value.splice(n, 1)
+    },
+  }
 }

@@ -324,31 +324,8 @@ export function forumRepo(db: Db) {
 
     /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */
     async byUser(userId: number, limit: number, offset: number): Promise<{ rows: UserPostRecord[]; total: number }> {
-      const rows = await k
-        .selectFrom('forum_posts as p')
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .leftJoin('area_villages as v', 'v.id', 'p.village_id')
-        .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
-        .select((eb) => [
-          'p.id',
-          'p.category as type',
-          'u.picture',
-          shownName(eb.ref('u.nickname')).as('nickname'),
-          'p.created_at as createdAt',
-          eb.fn.coalesce(sql<string>`t.qhmc || v.qhmc`, eb.val('')).as('qhaddress'),
-          'p.title',
-          'p.content',
-          'p.pictures',
-          'p.comment_count as commoncount',
-          'p.praise_count as praisecount',
-          'p.share_count as share',
-        ])
-        .where('p.user_id', '=', userId)
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+      const own = k.selectFrom('forum_posts').select('id').where('user_id', '=', userId)
+      const rows = (await postsOf(newest(own, limit, offset)).execute()).sort(newestFirst)
       const { n } = await k
         .selectFrom('forum_posts')
         .select((eb) => eb.fn.countAll<number>().as('n'))
