@@ -1,6 +1,6 @@
 // The typed endpoint layer: each endpoint is one function with its path, its fields and the
 // shape of its answer, over the request layer (which keeps its loading, toasts and sign-in jump).
-import { postDirect, requestapp, type Fields } from '../mixin'
+import { postDirect, requestapp, type Fields, type RequestOptions } from '../mixin'
 import type { Envelope } from '../shared/wire'
 
 export type Token = string | undefined | null
@@ -13,8 +13,8 @@ export type NoFields = Record<string, never>
  * a "200" answer only and receives the envelope.
  */
 export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  const call = (fields: F, token: Token, onSuccess: (reply: R) => void): void =>
-    requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R))
+  const call = (fields: F, token: Token, onSuccess: (reply: R) => void, opts?: RequestOptions): void =>
+    requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R), opts)
   // tables of endpoints (the record kinds of the details screen) name them by path
   call.path = path
   return call
@@ -25,7 +25,7 @@ export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: st
  * sign-in jump. Resolves with the envelope, or null when no envelope came back.
  */
 export function direct<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  return (fields: F, token: string): Promise<R | null> => postDirect<R>(path, fields, token)
+  return (fields: F, token: string, onNoNetwork?: () => void): Promise<R | null> => postDirect<R>(path, fields, token, onNoNetwork)
 }
 
 /** The list an answer (or a record inside it) carries in `data`; [] when it carries none. */

@@ -4,7 +4,7 @@ import { platform } from '../platform'
 import { statusOf, storedToken } from '../mixin'
 import { getuserInfo, selectuserplat } from '../api/mobileuser'
 import { checkVersion as askVersion } from '../api/version'
-import { store } from '../store'
+import { store, storedUserId } from '../store'
 import { KEYS } from '../store/keys'
 import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
@@ -24,14 +24,43 @@ function present(value: unknown) {
   return value !== '' && value !== undefined && value !== null
 }
 
+/** the update dialog; answers whether the user accepted */
+async function askToUpdate(latest: string): Promise<boolean> {
+  const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + latest, showCancel: true })
+  return confirm
+}
+
 async function checkVersion(token: string) {
   const answer = await askVersion({ version, type: 1 }, token)
   if (!answer || statusOf(answer) !== '200' || !present(answer.data)) return
   const latest: Partial<Release> = answer.data ?? {}
-  const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + (latest.version ?? ''), showCancel: true })
-  if (!confirm) return
+  if (!(await askToUpdate(String(latest.version ?? '')))) return
   store.commit('set_showmask', true)
   await UpdateOfApk(answer)
+}
+
+let offeringBuild = false
+
+/**
+ * A newer build the platform has ready (the web: its offline copy of the build the server now
+ * serves) is offered with the same dialog; accepted, the mask covers the app until the new
+ * build has loaded. Declined, it is offered again at the next start.
+ */
+export async function offerReadyUpdate(latest: string) {
+  if (offeringBuild) return
+  offeringBuild = true
+  try {
+    if (!(await askToUpdate(latest))) return
+    store.commit('set_showmask', true)
+    try {
+      await platform.app.installUpdate()
+    } catch {
+      store.commit('set_showmask', false)
+      platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+    }
+  } finally {
+    offeringBuild = false
+  }
 }
 
 /**
@@ -58,7 +87,14 @@ export async function UpdateOfApk(answer: Envelope<Partial<Release> | null>) {
 }
 
 async function autoSignIn(token: string) {
-  const answer = await getuserInfo({}, token)
+  let offline = false
+  const answer = await getuserInfo({}, token, () => (offline = true))
+  if (!answer && offline && token && storedUserId()) {
+    // Without a network the signed-in account opens on Home as it last saw it; once the
+    // network is back, an answer that finds the session ended opens the sign-in page.
+    void platform.nav.switchTab(HOME)
+    return
+  }
   if (!answer || statusOf(answer) !== '200') {
     void platform.nav.navigateTo(LOGIN)
     return
@@ -101,6 +137,7 @@ export function onLaunch() {
   store.commit('set_authentication', user ? user.authentication : undefined)
 
   platform.push.onMessage((m) => handlePush(m.payload))
+  platform.app.onUpdateReady((latest) => void offerReadyUpdate(latest))
   platform.push.getClientInfo().then(
     (info) => store.commit('set_clientid', info.clientid),
     () => {},

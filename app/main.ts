@@ -9,7 +9,7 @@ import { ENTRY_ROUTE, routeTable } from './pages'
 import { URL } from './settings'
 import './global.css'
 
-setPlatform(createWebPlatform({ baseUrl: URL, routes: routeTable(), entry: '/' + ENTRY_ROUTE }))
+setPlatform(createWebPlatform({ baseUrl: URL, routes: routeTable(), entry: '/' + ENTRY_ROUTE, serviceWorker: import.meta.env.PROD ? '/sw.js' : '' }))
 platform.nav.setInterceptor(createGate())
 applyCareMode()
 

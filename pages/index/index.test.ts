@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform } from '../../app/testing'
+import { OFFLINE, elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform, user } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import { MODULES, defaultUsageList } from '../../app/modules'
@@ -9,10 +9,11 @@ import { createGate } from '../../app/gate'
 import Home from './index.vue'
 
 let fake: FakePlatform
+// Home is opened as a page of its own; the other tab pages stay tabs
+const homeRoutes = { ...permissiveRoutes, isTab: (r: string) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) }
 beforeEach(() => {
   vi.useFakeTimers()
-  // Home is opened as a page of its own; the other tab pages stay tabs
-  fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
+  fake = useFakePlatform({ routes: homeRoutes })
   fake.stored.set('token', 'tok-1')
 })
 
@@ -174,5 +175,36 @@ describe('the update mask', () => {
     store.commit('set_showmask', true)
     await flush()
     expect(shown()).toBe(true)
+  })
+})
+
+describe('a start without network', () => {
+  it('shows every section as its last answers left it, and says there is no network', async () => {
+    fake.stored.set('userinfo', user({ id: 7 }))
+    const first = await openHome()
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }]))
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'p1' } }]))
+    await fake.respond('/CunInfo/getNoticeList', ok({ rows: [{ title: '停水通知' }] }))
+    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', message: '', data: null, rows: [{ id: 5, title: '医保', content: '<p>参保</p>' }] })
+    await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1, title: '去县城' })]))
+    await fake.respond('/mobileuser/getnewsuser', ok([{ nickname: '阿明' }]))
+    first.unmount()
+
+    // the app is started again on the same phone, now offline
+    const kept = new Map(fake.stored)
+    fake = useFakePlatform({ routes: homeRoutes })
+    for (const [key, value] of kept) fake.stored.set(key, value)
+    for (const path of ['/Index/getBannerInfo', '/CunInfo/getNoticeList', '/Knowledge/getKnowledgeListindex', '/MobileForum/mobileforumlist', '/mobileuser/getnewsuser']) {
+      fake.answer(path, OFFLINE)
+    }
+    const w = await openHome()
+
+    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('b1')])
+    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('p1')])
+    expect(texts(w, '.home__notice-item')).toEqual(['停水通知'])
+    expect(texts(w, '.home__knowledge-title')).toEqual(['医保'])
+    expect(w.findAll('.help-item').map((e) => e.find('.help-item__title').text())).toEqual(['去县城'])
+    expect(w.get('[data-test="newcomers"]').text()).toContain('阿明,')
+    expect(new Set(fake.toasts().map((t) => t.title))).toEqual(new Set(['网络不可用，请检查网络设置']))
   })
 })

@@ -7,6 +7,7 @@ import { webMedia } from './media'
 import { createWebOAuth, createWebPush, createWebRuntime, webShare } from './runtime'
 import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
+import { createWebUpdates } from './updates'
 import { webUi } from './ui'
 
 /**
@@ -84,8 +85,10 @@ function createWebNavigation(routes: RouteTable, entry: string, quit: () => void
   }
 }
 
-export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; entry: string }): Platform {
-  const app = createWebRuntime()
+/** `serviceWorker`: the address of the offline copy's service worker ("" or absent: none) */
+export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; entry: string; serviceWorker?: string }): Platform {
+  const updates = createWebUpdates({ script: opts.serviceWorker ?? '' })
+  const app = { ...createWebRuntime(), installUpdate: updates.installUpdate, onUpdateReady: updates.onUpdateReady }
   return {
     nav: createWebNavigation(opts.routes, opts.entry, () => app.quit()),
     http: webHttp,

@@ -74,8 +74,9 @@ export const webShare: Share = {
  * query parameter of the app's address, e.g. /?launch=venlum%3A%2F%2F42.
  * It is taken once: after reading it is removed from the address, so a later
  * return to the foreground does not hand the same link over again.
+ * Updates are not part of it: the offline copy (updates.ts) supplies them.
  */
-export function createWebRuntime(): AppRuntime {
+export function createWebRuntime(): Omit<AppRuntime, 'installUpdate' | 'onUpdateReady'> {
   return {
     launchArguments() {
       const url = new URL(window.location.href)
