@@ -150,6 +150,9 @@ describe('the built app', () => {
     mkdirSync(join(dir, 'static', 'datapic'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Lumora</title>')
     writeFileSync(join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'dist', 'sw.js'), 'self.skipWaiting')
+    writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), '{"name":"Lumora"}')
+    writeFileSync(join(dir, 'dist', 'version.json'), '{"version":"1.0.1","build":""}')
     writeFileSync(join(dir, 'static', 'datapic', 'add.png'), 'png')
     web = await createTestApp({
       seed: false,
@@ -170,6 +173,18 @@ describe('the built app', () => {
     const res = await web.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
+    expect(res.body).toContain(body)
+  })
+
+  it.each([
+    ['/sw.js', 'javascript', 'self.skipWaiting'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'Lumora'],
+    ['/version.json', 'application/json', '1.0.1'],
+  ])('serves %s of the offline copy afresh at every start (no-cache)', async (url, type, body) => {
+    const res = await web.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain(body)
   })
 
