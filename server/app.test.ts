@@ -165,27 +165,20 @@ describe('the built app', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each([
+  it.each<[string, string, string, string?]>([
     ['/', 'text/html', 'Lumora'],
     ['/assets/index-abc123.js', 'javascript', 'console.log(1)'],
     ['/static/datapic/add.png', 'image/png', 'png'],
-  ])('serves %s', async (url, type, body) => {
+    // the offline copy's files are asked for afresh at every start
+    ['/sw.js', 'javascript', 'self.skipWaiting', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'Lumora', 'no-cache'],
+    ['/version.json', 'application/json', '1.0.1', 'no-cache'],
+  ])('serves %s', async (url, type, body, cache) => {
     const res = await web.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(body)
-  })
-
-  it.each([
-    ['/sw.js', 'javascript', 'self.skipWaiting'],
-    ['/manifest.webmanifest', 'application/manifest+json', 'Lumora'],
-    ['/version.json', 'application/json', '1.0.1'],
-  ])('serves %s of the offline copy afresh at every start (no-cache)', async (url, type, body) => {
-    const res = await web.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain(type)
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toContain(body)
+    if (cache) expect(res.headers['cache-control']).toBe(cache)
   })
 
   it.each([['/assets/missing.js'], ['/static/../dist/index.html'], ['/index.html'], ['/pages/index/index']])('answers %s with the JSON 404', async (url) => {
