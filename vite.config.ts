@@ -28,7 +28,8 @@ function ownIcons(): Plugin {
 
 export default defineConfig({
   // our own components are imported by each screen; only Vant's are resolved on use
-  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...appShell()],
+  // no screen uses the options API; leaving it out makes the app's own code smaller
+  plugins: [ownIcons(), precompress(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...appShell()],
   publicDir: false,
   server: {
     proxy: {

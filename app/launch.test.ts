@@ -57,7 +57,9 @@ describe('launch', () => {
     expect(store.state.areaData).toBeUndefined()
     expect(store.state.islogin).toBe(false)
     expect(store.state.clientid).toBe('')
-    expect(fake.requests(AUTO)[0]!.token).toBe('')
+    // without a token there is no session to try: the sign-in page opens without asking
+    expect(fake.requests(AUTO)).toEqual([])
+    expect(routes()).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
   })
 
   it('restores an area record stored as the empty text (after sign-out)', () => {
@@ -77,6 +79,7 @@ describe('automatic sign-in', () => {
     ['an HTML page', { httpStatus: 502, body: '<html></html>' }],
     ['no answer', NO_ANSWER],
   ])('answered with %s opens the sign-in page over the entry page, without a toast', async (_, answer) => {
+    fake.stored.set('token', 'tok-old')
     fake.answer(AUTO, answer)
     fake.answer(VERSION, ok(null))
     startApp()

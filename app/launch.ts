@@ -87,6 +87,11 @@ export async function UpdateOfApk(answer: Envelope<Partial<Release> | null>) {
 }
 
 async function autoSignIn(token: string) {
+  // without a stored token the server can only refuse: the sign-in page opens at once
+  if (!token) {
+    void platform.nav.navigateTo(LOGIN)
+    return
+  }
   let offline = false
   const answer = await getuserInfo({}, token, () => (offline = true))
   if (!answer && offline && token && storedUserId()) {

@@ -2,7 +2,8 @@
 // Draws every picture the app ships (tab icons, module and message icons,
 // account-book categories, share targets, carousel defaults, avatars, logo)
 // from the vector shapes below and rasterises them into static/ with headless
-// Chromium. Run: node scripts/make-static.mjs [--sheet /tmp/sheet.png]
+// Chromium; the first screens' pictures are written as SVG drawings too.
+// Run: node scripts/make-static.mjs [--sheet /tmp/sheet.png]
 // The app imports these files, so the build writes them into dist/assets under
 // hashed names; rerun this script and rebuild after changing a drawing.
 //
@@ -577,8 +578,15 @@ export function pictures() {
   add('pwa/icon-512.png', 512, 512, appIcon(512))
   add('pwa/icon-maskable-512.png', 512, 512, appIcon(512, { full: true }))
   add('pwa/apple-touch-icon.png', 180, 180, appIcon(180, { full: true }))
+
+  // What the first screens show ships as drawings as well, which the app shows: a fraction of
+  // the bytes of the pictures on a slow network, and sharp at any size.
+  for (const p of list.filter((p) => FIRST_SCREENS.test(p.file))) list.push({ ...p, file: p.file.replace(/\.png$/, '.svg') })
   return list
 }
+
+/** the tab bar, Home's module icons, drawer handle and carousel defaults, the sign-in page's logo */
+const FIRST_SCREENS = /^(tabbar\/|logo\.png$|datapic\/(index_|service_|add\.png$|drawer-trigger\.png$))/
 
 // ------------------------------------------------------------ rasterising
 
@@ -649,7 +657,7 @@ async function main() {
     }
     let total = 0
     for (const p of list) {
-      const bytes = await render(page, p)
+      const bytes = p.file.endsWith('.svg') ? Buffer.from(p.svg) : await render(page, p)
       const out = join(STATIC_DIR, p.file)
       await mkdir(dirname(out), { recursive: true })
       await writeFile(out, bytes)

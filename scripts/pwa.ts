@@ -37,9 +37,16 @@ function shellFiles(): Plugin {
   return {
     name: 'lumora-shell-files',
     apply: 'build',
-    transformIndexHtml() {
-      const { build } = buildInfo()
-      return build ? [{ tag: 'meta', attrs: { name: 'lumora-build', content: build }, injectTo: 'head' }] : []
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // the page names its manifest once it has loaded (platform/web/updates.ts), so that the
+        // manifest and its icons are not fetched while the first screen is
+        const page = html.replace(/\s*<link rel="manifest"[^>]*>/, '')
+        const { build } = buildInfo()
+        return { html: page, tags: build ? [{ tag: 'meta', attrs: { name: 'lumora-build', content: build }, injectTo: 'head' }] : [] }
+      },
     },
     generateBundle() {
       for (const icon of ICONS) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.source })
@@ -50,7 +57,6 @@ function shellFiles(): Plugin {
 
 export function appShell(): Plugin[] {
   return [
-    shellFiles(),
     ...VitePWA({
       // registered by platform/web/updates.ts once the page has loaded
       injectRegister: false,
@@ -115,5 +121,7 @@ export function appShell(): Plugin[] {
         ],
       },
     }),
+    // after the plugin's own page transform, which names the manifest
+    shellFiles(),
   ]
 }

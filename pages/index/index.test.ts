@@ -56,13 +56,22 @@ describe('first load', () => {
     ] })
     await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1 }), post({ id: 2 })]))
     expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('b1'), fileUrl('b2')])
-    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_poster.png'])
+    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_poster.svg'])
     expect(texts(w, '.home__notice-item')).toEqual(['停水通知', '会议'])
     expect(texts(w, '.home__knowledge-text')).toEqual(['参保须知&流程'])
     expect(texts(w, '.home__knowledge-source')).toEqual(['县医保局 12人已看'])
     expect(w.findAll('.help-item')).toHaveLength(2)
     await w.get('[data-test="knowledge"]').trigger('click')
     expect(fake.navigations().at(-1)).toMatchObject({ url: '/pages/cwgkDetails/cwgkDetails?id=5&types=hmzs' })
+  })
+
+  it('keeps the place of the benefit articles until they come, so that the posts below stay where they are', async () => {
+    const w = await openHome()
+    await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1 })]))
+    expect(w.findAll('.home__knowledge--reserved')).toHaveLength(5)
+    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', message: '', data: null, rows: [{ id: 5, title: '医保', content: '' }] })
+    expect(w.findAll('.home__knowledge--reserved')).toHaveLength(0)
+    expect(w.findAll('[data-test="knowledge"]')).toHaveLength(1)
   })
 
   it('keeps the defaults when answers are empty or refused', async () => {
@@ -72,14 +81,14 @@ describe('first load', () => {
     await fake.respond('/Index/getBannerInfo', refused('失败'))
     expect(texts(w, '.home__notice-item')).toEqual(['暂无最新公告', '暂无最新公告', '暂无最新公告'])
     expect(w.findAll('[data-test="knowledge"]')).toHaveLength(0)
-    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_banner.png'])
+    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_banner.svg'])
   })
 
   it('a picture that cannot be shown falls back to the default picture', async () => {
     const w = await openHome()
     await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }]))
     await w.get('[data-test="banners"] img').trigger('error')
-    expect(w.get('[data-test="banners"] img').attributes('src')).toBe('/static/datapic/index_banner.png')
+    expect(w.get('[data-test="banners"] img').attributes('src')).toBe('/static/datapic/index_banner.svg')
   })
 })
 

@@ -2,31 +2,11 @@
 // app's page, every screen's code and the pictures already seen, so the app opens without a
 // network. A new build on the server is installed beside the running one; once its copy is
 // complete it is announced, and loading it (when the user accepts) hands the page over to it
-// and reloads into it.
-import type { Workbox } from 'workbox-window'
+// and reloads into it. The worker's side (offlineCopy.ts) loads once the first screen has been
+// drawn, so that the first screen neither waits for it nor shares the network with its copying.
 
-/** how long the new build may take to take over once asked to */
-const TAKE_OVER_MS = 10_000
-/** pictures the service worker keeps: stored files and the app's own pictures */
-const PICTURE = /\/Index\/gfile\?|\.(?:png|jpe?g|webp|gif|svg)(?:\?|$)/
-
-/** what the build writes beside the app as version.json */
-export interface BuildInfo {
-  version?: unknown
-  build?: unknown
-}
-
-/** the name of a build as the update offer shows it: "1.0.1", or "1.0.1-20250624" with a build marker */
-export function versionText(info: BuildInfo | null): string {
-  const version = typeof info?.version === 'string' ? info.version : ''
-  const build = typeof info?.build === 'string' ? info.build : ''
-  return build ? (version ? `${version}-${build}` : build) : version
-}
-
-/** the app's own pictures and stored files among the addresses a page has loaded */
-export function pictureAddresses(urls: string[], origin: string): string[] {
-  return [...new Set(urls.filter((u) => u.startsWith(origin + '/') && PICTURE.test(u)))]
-}
+/** how long the worker waits for the first screen to be drawn before it registers anyway */
+const FIRST_PAINT_WAIT_MS = 10_000
 
 export interface WebUpdates {
   onUpdateReady(listener: (version: string) => void): void
@@ -41,40 +21,27 @@ export interface WebUpdateOptions {
   withoutWorker?: () => Promise<void>
 }
 
-function installed(worker: ServiceWorker | null): Promise<void> {
-  if (!worker || worker.state === 'installed' || worker.state === 'redundant') return Promise.resolve()
-  return new Promise((done) => {
-    const settle = () => {
-      if (worker.state === 'installed' || worker.state === 'activated' || worker.state === 'redundant') {
-        worker.removeEventListener('statechange', settle)
-        done()
-      }
+/** resolves once the page has loaded and painted its first content (or gave up waiting for it) */
+function firstScreenShown(): Promise<void> {
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') done()
+    else window.addEventListener('load', () => done(), { once: true })
+  })
+  const painted = new Promise<void>((done) => {
+    setTimeout(done, FIRST_PAINT_WAIT_MS)
+    if (typeof PerformanceObserver === 'undefined') return done()
+    try {
+      new PerformanceObserver((list, observer) => {
+        if (list.getEntriesByName('first-contentful-paint').length) {
+          observer.disconnect()
+          done()
+        }
+      }).observe({ type: 'paint', buffered: true })
+    } catch {
+      done()
     }
-    worker.addEventListener('statechange', settle)
   })
-}
-
-function takenOver(container: ServiceWorkerContainer): Promise<void> {
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the new build did not take over')), TAKE_OVER_MS)
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer)
-        done()
-      },
-      { once: true },
-    )
-  })
-}
-
-async function servedVersion(): Promise<string> {
-  try {
-    const res = await fetch('/version.json', { cache: 'no-store' })
-    return res.ok ? versionText((await res.json()) as BuildInfo) : ''
-  } catch {
-    return ''
-  }
+  return Promise.all([loaded, painted]).then(() => new Promise<void>((done) => setTimeout(done, 0)))
 }
 
 export function createWebUpdates(opts: WebUpdateOptions): WebUpdates {
@@ -82,7 +49,6 @@ export function createWebUpdates(opts: WebUpdateOptions): WebUpdates {
   const listeners: ((version: string) => void)[] = []
   /** an announcement made before anyone listened */
   let announced: string | null = null
-  let registration: ServiceWorkerRegistration | undefined
   let reloading = false
 
   const reload = () => {
@@ -91,33 +57,16 @@ export function createWebUpdates(opts: WebUpdateOptions): WebUpdates {
     ;(opts.reload ?? (() => window.location.reload()))()
   }
 
-  const announce = async () => {
-    const version = await servedVersion()
+  const announce = (version: string) => {
     if (listeners.length) listeners.forEach((fn) => fn(version))
     else announced = version
   }
 
-  // The pictures the first visit showed were fetched before the service worker took over;
-  // asking for them again through it keeps them for the next start without a network (they
-  // come from the browser's cache, not over the network again).
-  const keepPicturesShown = () => {
-    const shown = performance.getEntriesByType('resource').map((e) => e.name)
-    for (const url of pictureAddresses(shown, location.origin)) void fetch(url).catch(() => {})
-  }
-
-  const start = async () => {
-    const { Workbox: WorkboxClass } = await import('workbox-window')
-    const wb: Workbox = new WorkboxClass(opts.script)
-    wb.addEventListener('waiting', () => void announce())
-    wb.addEventListener('controlling', (e) => (e.isUpdate ? reload() : keepPicturesShown()))
-    registration = await wb.register()
-  }
-
-  // registered once the page has loaded, so the first screen never waits for it
   if (opts.script && container) {
-    const later = () => setTimeout(() => void start().catch(() => {}), 0)
-    if (document.readyState === 'complete') later()
-    else window.addEventListener('load', later, { once: true })
+    void firstScreenShown()
+      .then(() => import('./offlineCopy'))
+      .then((copy) => copy.registerWorker({ script: opts.script, announce, reload }))
+      .catch(() => {})
   }
 
   return {
@@ -130,20 +79,12 @@ export function createWebUpdates(opts: WebUpdateOptions): WebUpdates {
       }
     },
     async installUpdate() {
-      const reg = registration ?? (await container?.getRegistration())
-      if (!container || !reg?.active) {
+      if (!container || !(await container.getRegistration())?.active) {
         if (opts.withoutWorker) return opts.withoutWorker()
         throw new Error('this app has no offline copy to update')
       }
-      if (!reg.waiting) {
-        await reg.update()
-        await installed(reg.installing)
-      }
-      const waiting = reg.waiting
-      if (!waiting) throw new Error('no newer build is served')
-      const change = takenOver(container)
-      waiting.postMessage({ type: 'SKIP_WAITING' })
-      await change
+      const copy = await import('./offlineCopy')
+      await copy.takeNewestBuild(container)
       reload()
     },
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureAddresses, versionText } from './updates'
+import { pictureAddresses, versionText } from './offlineCopy'
 
 describe('the name of a build in the update offer', () => {
   it.each<[unknown, string]>([
