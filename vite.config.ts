@@ -29,11 +29,18 @@ function ownIcons(): Plugin {
 export default defineConfig({
   // our own components are imported by each screen; only Vant's are resolved on use
   // no screen uses the options API; leaving it out makes the app's own code smaller
-  plugins: [ownIcons(), precompress(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), ...appShell()],
+  plugins: [
+    ownIcons(),
+    precompress(),
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...appShell(),
+  ],
   publicDir: false,
   server: {
     proxy: {
-      '^/(Index|mobileuser|qhbh|version|CunInfo|Knowledge|bus_issue_meeting|MobileForum|MobileForumCommon|MobileForumPraise|MobileThing|MobileBill|PlatBszn|Process|Relation|mobilePhotoAlbum|push|dev)/': 'http://127.0.0.1:8080',
+      '^/(Index|mobileuser|qhbh|version|CunInfo|Knowledge|bus_issue_meeting|MobileForum|MobileForumCommon|MobileForumPraise|MobileThing|MobileBill|PlatBszn|Process|Relation|mobilePhotoAlbum|push|dev)/':
+        'http://127.0.0.1:8080',
     },
   },
   build: {

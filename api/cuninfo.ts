@@ -1,8 +1,6 @@
 // The village's information: the /CunInfo/ family and the meeting records of /bus_issue_meeting/.
 import { endpoint } from './endpoint'
-import type {
-  CadreMember, DisclosureItem, Envelope, MeetingRecord, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord,
-} from '../shared/wire'
+import type { CadreMember, DisclosureItem, Envelope, MeetingRecord, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord } from '../shared/wire'
 
 type ById = { id: Num }
 

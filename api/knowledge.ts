@@ -1,8 +1,6 @@
 // Benefit knowledge and shop news: the /Knowledge/ family.
 import { endpoint } from './endpoint'
-import type {
-  BenefitType, Envelope, KnowledgeArticle, Num, Reply, RowsBeside, ShopNewsDetails, ShopNewsItem,
-} from '../shared/wire'
+import type { BenefitType, Envelope, KnowledgeArticle, Num, Reply, RowsBeside, ShopNewsDetails, ShopNewsItem } from '../shared/wire'
 
 export const getBeneTypeInfo = endpoint<Record<string, never>, Envelope<BenefitType[]>>('/Knowledge/getBeneTypeInfo')
 

@@ -1,8 +1,6 @@
 // The signed-in user's messages, the village directory and shop visits: part of the /mobileuser/ family.
 import { endpoint } from './endpoint'
-import type {
-  CommentMessage, DirectoryUser, Envelope, MessageSummary, Num, PraiseMessage, SystemMessage, ThingMessage,
-} from '../shared/wire'
+import type { CommentMessage, DirectoryUser, Envelope, MessageSummary, Num, PraiseMessage, SystemMessage, ThingMessage } from '../shared/wire'
 
 type Paged = { pages: number; count: number }
 

@@ -10,10 +10,9 @@ export const UnitAndTypelist = endpoint<{ type: 1 | 2 }, Nested<{ unitlist: Cata
 /** guides whose name holds the keyword */
 export const liketitle = endpoint<{ title: string; ifthing: string }, Nested<GuideListing[]>>('/PlatBszn/liketitle')
 /** `types` 1 by department, 2 by matter type; the guides in `rows` beside `data` */
-export const PlatBsznList = endpoint<
-  { typename: string; pages: number; counts: number; types: 1 | 2; ifthing: string },
-  Reply<null, RowsBeside<GuideListing>>
->('/PlatBszn/PlatBsznList')
+export const PlatBsznList = endpoint<{ typename: string; pages: number; counts: number; types: 1 | 2; ifthing: string }, Reply<null, RowsBeside<GuideListing>>>(
+  '/PlatBszn/PlatBsznList',
+)
 export const PlatBsznDetails = endpoint<{ id: string }, Nested<{ platbszndetails: GuideDetails; sqcllist: MaterialEntry[] }>>('/PlatBszn/PlatBsznDetails')
 export const PlatBsznSqclDetails = endpoint<{ id: string }, Nested<MaterialDetails>>('/PlatBszn/PlatBsznSqclDetails')
 /** the materials an application to the guide needs */

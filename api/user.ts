@@ -3,7 +3,7 @@
 import { endpoint } from './endpoint'
 import { platform } from '../platform'
 import { URL } from '../app/settings'
-import type { Envelope, GesturePattern, GestureSignInAnswer, PictureUploadReply, ProfileForm } from '../shared/wire'
+import type { Envelope, GestureSetForm, GestureSignInAnswer, GestureSignInForm, PictureUploadReply, ProfileForm } from '../shared/wire'
 import type { UserRecord } from '../shared/wire'
 
 export type { UserRecord }
@@ -27,9 +27,9 @@ export const updateuserstatus = endpoint<{ content: string }, Envelope<unknown>>
 /** the user's feedback */
 export const uploadcontent = endpoint<{ content: string }, Envelope<unknown>>('/mobileuser/uploadcontent')
 /** sets the gesture pattern */
-export const updategesturecode = endpoint<{ codearray: GesturePattern }, Envelope<unknown>>('/mobileuser/updategesturecode')
+export const updategesturecode = endpoint<GestureSetForm, Envelope<unknown>>('/mobileuser/updategesturecode')
 /** signs in with number and pattern */
-export const logingesture = endpoint<{ mobile: string; codesarray: GesturePattern; clientid: string }, Envelope<GestureSignInAnswer>>('/Index/logingesture')
+export const logingesture = endpoint<GestureSignInForm, Envelope<GestureSignInAnswer>>('/Index/logingesture')
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flush, useFakePlatform } from '../app/testing'
 import type { FakePlatform } from '../platform/fake'
-import { routeTable } from './pages'
+import { pageLoaders, routeTable } from './pages'
 import App from './App.vue'
 
 let fake: FakePlatform
@@ -19,7 +19,11 @@ async function settle() {
   await flush()
 }
 
-const shownRoutes = () => app.findAll('.page').filter((p) => !p.classes('page--hidden')).map((p) => p.attributes('data-route'))
+const shownRoutes = () =>
+  app
+    .findAll('.page')
+    .filter((p) => !p.classes('page--hidden'))
+    .map((p) => p.attributes('data-route'))
 const allRoutes = () => app.findAll('.page').map((p) => p.attributes('data-route'))
 
 describe('the page stack host', () => {
@@ -33,7 +37,10 @@ describe('the page stack host', () => {
     await settle()
     await app.get('input[placeholder="请输入手机号"]').setValue('13800000000')
     await app.get('.van-checkbox').trigger('click')
-    await app.findAll('span').find((s) => s.text() === '《用户服务协议》')!.trigger('click')
+    await app
+      .findAll('span')
+      .find((s) => s.text() === '《用户服务协议》')!
+      .trigger('click')
     await settle()
     expect(allRoutes()).toEqual(['pages/kongbai/kongbai', 'pages/register/register', 'pages/agreement/agreement'])
     expect(shownRoutes()).toEqual(['pages/agreement/agreement'])
@@ -64,5 +71,43 @@ describe('the page stack host', () => {
     await fake.nav.navigateTo('/pages/login/login')
     await settle()
     expect(app.find('.van-tabbar').exists()).toBe(false)
+  })
+})
+
+describe('a screen whose code cannot be fetched (the server cannot be reached)', () => {
+  const AGREEMENT = 'pages/agreement/agreement'
+  const real = pageLoaders[AGREEMENT]!
+  afterEach(() => {
+    pageLoaders[AGREEMENT] = real
+  })
+
+  async function openUnreachable() {
+    pageLoaders[AGREEMENT] = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await fake.nav.navigateTo('/' + AGREEMENT)
+    await settle()
+    logged.mockRestore()
+    return app.get(`[data-route="${AGREEMENT}"]`)
+  }
+
+  it("keeps a navigation bar with its back arrow and shows the request layer's failure", async () => {
+    const shown = await openUnreachable()
+    expect(shown.find('.navbar').exists()).toBe(true)
+    expect(shown.get('[data-test="failed"]').text()).toContain('请求失败。')
+    expect(fake.toasts()).toEqual([{ title: '请求失败。', icon: 'none', duration: 2000 }])
+
+    await shown.get('.navbar__back').trigger('click')
+    await settle()
+    expect(allRoutes()).toEqual(['pages/kongbai/kongbai'])
+  })
+
+  it('loads the screen when asked again once the server answers, and starts it', async () => {
+    const shown = await openUnreachable()
+    pageLoaders[AGREEMENT] = real
+    await shown.get('[data-test="retry"]').trigger('click')
+    await settle()
+    expect(shown.find('[data-test="failed"]').exists()).toBe(false)
+    expect(shown.get('.navbar__title').text()).toBe('用户协议')
+    expect(fake.nav.current()!.ctx.loaded).toBe(true)
   })
 })

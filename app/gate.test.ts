@@ -10,7 +10,8 @@ const GUARDED = ['/pages/team/team', '/pages/villageSituation/villageSituation',
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
-  fake.nav.setInterceptor(createGate(guardedRoutes(FOLDER)))
+  // every route exists here; the routes of the page map are the last block's matter
+  fake.nav.setInterceptor(createGate(guardedRoutes(FOLDER), () => true))
 })
 
 const REFUSAL = { title: '请先完成实名认证', icon: 'none', duration: 1500 }
@@ -42,7 +43,10 @@ describe('the real-name gate', () => {
     expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai'])
   })
 
-  it.each([['the text "1"', '1'], ['the number 1', 1]])('lets %s through to every guarded route', async (_, auth) => {
+  it.each([
+    ['the text "1"', '1'],
+    ['the number 1', 1],
+  ])('lets %s through to every guarded route', async (_, auth) => {
     store.commit('set_authentication', auth)
     for (const route of GUARDED) expect(await fake.nav.navigateTo(route)).toBe(true)
     expect(fake.toasts()).toEqual([])
@@ -73,4 +77,26 @@ describe('the real-name gate', () => {
       expect(fake.toasts()).toEqual([])
     },
   )
+})
+
+describe('a route the app does not have', () => {
+  beforeEach(() => {
+    fake.nav.setInterceptor(createGate())
+    store.commit('set_authentication', 1)
+  })
+
+  it.each([
+    ['a page', (url: string) => fake.nav.navigateTo(url), '/pages/nosuch/nosuch?id=3'],
+    ['a tab', (url: string) => fake.nav.switchTab(url), '/pages/nosuch/tab'],
+  ])('as %s shows "该功能暂未开发" and opens nothing, as a module without a route', async (_, go, url) => {
+    expect(await go(url)).toBe(false)
+    expect(fake.toasts()).toEqual([{ title: '该功能暂未开发', icon: 'none', duration: 1500 }])
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai'])
+  })
+
+  it('is told apart from the pages of the page map, which open', async () => {
+    expect(await fake.nav.navigateTo('/pages/details/details?id=3')).toBe(true)
+    expect(await fake.nav.navigateTo('pages/cwgk/cwgk')).toBe(true)
+    expect(fake.toasts()).toEqual([])
+  })
 })

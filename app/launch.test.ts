@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { NO_ANSWER, OFFLINE, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { store } from '../store'
@@ -145,7 +146,7 @@ describe('a start without network', () => {
   })
 })
 
-describe('a newer build ready to load (the web app\'s offline copy)', () => {
+describe("a newer build ready to load (the web app's offline copy)", () => {
   it('is offered with the update dialog; confirmed, the mask covers the app while it loads', async () => {
     fake.modalAnswers.push(true)
     startApp()
@@ -191,7 +192,8 @@ describe('version check', () => {
     startApp()
     await flush()
     const modals = fake.calls.filter((c) => c.type === 'modal')
-    if (shown) expect(modals).toEqual([{ type: 'modal', opts: expect.objectContaining({ title: '版本更新', content: '更新提醒：最新版本号1.0.2', showCancel: true }) }])
+    if (shown)
+      expect(modals).toEqual([{ type: 'modal', opts: expect.objectContaining({ title: '版本更新', content: '更新提醒：最新版本号1.0.2', showCancel: true }) }])
     else expect(modals).toEqual([])
     expect(fake.toasts()).toEqual([])
   })
@@ -233,6 +235,26 @@ describe('version check', () => {
     await fake.respond('/Index/gfile', download)
     expect(store.state.showmask).toBe(false)
     expect(fake.toasts()).toEqual([{ title: '版本更新失败!', icon: 'none', duration: 1500 }])
+  })
+})
+
+describe('the update where the new version is the one served (the web)', () => {
+  const newer = { status: '200', message: '', data: { version: '1.0.2', fileCode: 'PKG1' } }
+
+  it.each([
+    ['loads the served version, with the mask up while it loads, and downloads no package', false, true, []],
+    ['when no newer version is served, lowers the mask and says the update failed', true, false, [{ title: '版本更新失败!', icon: 'none', duration: 1500 }]],
+  ])('%s', async (_, installFails, mask, toasts) => {
+    fake.updateKind = 'reload'
+    fake.installFails = installFails
+    fake.answer(VERSION, newer)
+    fake.modalAnswers.push(true)
+    startApp()
+    await flush()
+    expect(fake.calls.filter((c) => c.type === 'call' && c.name === 'installUpdate')).toHaveLength(1)
+    expect(fake.requests().filter((r) => r.kind === 'download')).toEqual([])
+    expect(store.state.showmask).toBe(mask)
+    expect(fake.toasts()).toEqual(toasts)
   })
 })
 
@@ -297,10 +319,24 @@ describe('push messages', () => {
     expect(fake.navigations().map((n) => n.url)).toEqual(['/pages/mymessage/mymessage'])
   })
 
-  it('stores the answer\'s data under userinfo as it comes, without a status test or pictureurl', async () => {
+  it('stores the user record of a successful answer, with its pictureurl, and tells the screens', async () => {
     await launchThenPush('{"type":1,"authentication":1}')
-    await fake.respond(AUTO, { status: '500', data: user({ picture: 'F1' }) })
-    expect(stored('userinfo')).toEqual(user({ picture: 'F1' }))
+    await fake.respond(AUTO, { status: 200, data: user({ picture: 'F1', authentication: 1 }) })
+    expect(stored('userinfo')).toEqual({ ...user({ picture: 'F1', authentication: 1 }), pictureurl: URL + '/Index/gfile?fcode=F1' })
+    expect(fake.emitted('userinfo_renewed')).toHaveLength(1)
+  })
+
+  it.each<[string, Scripted]>([
+    ['"305"', expired()],
+    ['"500" with a record in data', { status: '500', message: '', data: user({ realname: '别人' }) }],
+    ['an HTML page', { httpStatus: 502, body: '<html></html>' }],
+  ])('keeps the stored user record when the answer is %s', async (_, answer) => {
+    fake.stored.set('userinfo', user({ authentication: 4 }))
+    await launchThenPush('{"type":1,"authentication":1}')
+    await fake.respond(AUTO, answer)
+    expect(stored('userinfo')).toEqual(user({ authentication: 4 }))
+    expect(fake.storageWrites()).toEqual([])
+    expect(fake.emitted('userinfo_renewed')).toEqual([])
   })
 
   it('opens the message centre even when the user record request fails', async () => {
@@ -318,5 +354,63 @@ describe('push messages', () => {
     await launchThenPush(payload)
     expect(fake.calls).toEqual([])
     expect(store.state.authentication).toBeUndefined()
+  })
+})
+
+describe('push stream tickets', () => {
+  const TICKET = '/push/ticket'
+
+  it('a launch that signs in connects the push service; its tickets are asked with the stored token and the client id', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.clientid = 'cid-42'
+    startApp()
+    expect(fake.pushConnects).toBe(0)
+    await fake.respond(AUTO, ok(user()))
+    expect(fake.pushConnects).toBe(1)
+
+    fake.answer(TICKET, ok('t'.repeat(64)))
+    expect(await fake.streamTicket!()).toBe('t'.repeat(64))
+    expect(fake.requests(TICKET)).toEqual([expect.objectContaining({ fields: { clientid: 'cid-42' }, token: 'tok-1' })])
+  })
+
+  it('a launch that ends on the sign-in page connects nothing', async () => {
+    fake.stored.set('token', 'tok-old')
+    startApp()
+    await fake.respond(AUTO, expired())
+    expect(fake.pushConnects).toBe(0)
+  })
+
+  it('the session set-up of a sign-in connects with the new token', async () => {
+    const { startSession } = await import('./session')
+    fake.clientid = 'cid-7'
+    startSession('tok-new', ref(''))
+    expect(fake.pushConnects).toBe(1)
+    fake.answer(TICKET, ok('n'.repeat(64)))
+    expect(await fake.streamTicket!()).toBe('n'.repeat(64))
+    expect(fake.requests(TICKET)[0]).toMatchObject({ token: 'tok-new', fields: { clientid: 'cid-7' } })
+  })
+
+  it.each<[string, Scripted]>([
+    ['"305" (the session has ended)', expired()],
+    ['a refusal (a device the account does not know)', refused('该设备尚未登录，无法接收推送消息')],
+  ])('a ticket answered with %s is "", which stops the stream until the next sign-in', async (_, answer) => {
+    fake.stored.set('token', 'tok-1')
+    fake.clientid = 'cid-1'
+    startApp()
+    await fake.respond(AUTO, ok(user()))
+    fake.answer(TICKET, answer)
+    expect(await fake.streamTicket!()).toBe('')
+  })
+
+  it('after sign-out no ticket is asked for; without an answer the ticket fails, to be asked again later', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.clientid = 'cid-1'
+    startApp()
+    await fake.respond(AUTO, ok(user()))
+    fake.answer(TICKET, NO_ANSWER)
+    await expect(fake.streamTicket!()).rejects.toThrow()
+    fake.stored.set('token', '')
+    expect(await fake.streamTicket!()).toBe('')
+    expect(fake.requests(TICKET)).toHaveLength(1)
   })
 })

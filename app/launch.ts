@@ -3,9 +3,11 @@
 import { platform } from '../platform'
 import { statusOf, storedToken } from '../mixin'
 import { getuserInfo, selectuserplat } from '../api/mobileuser'
+import { ticket as pushTicket } from '../api/push'
 import { checkVersion as askVersion } from '../api/version'
 import { store, storedUserId } from '../store'
 import { KEYS } from '../store/keys'
+import { emitEvent } from '../store/events'
 import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
 import { fileUrl, version } from './settings'
 
@@ -39,6 +41,8 @@ async function checkVersion(token: string) {
   await UpdateOfApk(answer)
 }
 
+const updateFailed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+
 let offeringBuild = false
 
 /**
@@ -52,12 +56,7 @@ export async function offerReadyUpdate(latest: string) {
   try {
     if (!(await askToUpdate(latest))) return
     store.commit('set_showmask', true)
-    try {
-      await platform.app.installUpdate()
-    } catch {
-      store.commit('set_showmask', false)
-      platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
-    }
+    await loadServedVersion()
   } finally {
     offeringBuild = false
   }
@@ -66,24 +65,53 @@ export async function offerReadyUpdate(latest: string) {
 /**
  * Downloads the package and hands it to the installer. The mask goes down in
  * every outcome: a failed download says so rather than covering the app for good.
+ * Where the new version is the one the server serves (the web), that is loaded
+ * instead; the mask stays while it loads.
  */
 export async function UpdateOfApk(answer: Envelope<Partial<Release> | null>) {
-  const failed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+  if (platform.app.updateKind === 'reload') return loadServedVersion()
   let path: string
   try {
     const done = await platform.http.download({ url: fileUrl(String(answer.data?.fileCode ?? '')), timeout: 60000 })
     store.commit('set_showmask', false)
-    if (done.statusCode !== 200) return failed()
+    if (done.statusCode !== 200) return updateFailed()
     path = done.tempFilePath
   } catch {
     store.commit('set_showmask', false)
-    return failed()
+    return updateFailed()
   }
   try {
     await platform.app.installPackage(path)
   } catch {
-    failed()
+    updateFailed()
   }
+}
+
+async function loadServedVersion() {
+  try {
+    await platform.app.installUpdate()
+  } catch {
+    store.commit('set_showmask', false)
+    updateFailed()
+  }
+}
+
+/**
+ * A push stream ticket asked with the stored token and the device's client id: "" without a
+ * session (or when the server refuses one); rejects when the server does not answer.
+ */
+export async function streamTicket(): Promise<string> {
+  const token = storedToken()
+  if (token === '') return ''
+  const { clientid } = await platform.push.getClientInfo()
+  const answer = await pushTicket({ clientid }, token)
+  if (!answer) throw new Error('no answer to the push ticket')
+  return statusOf(answer) === '200' && typeof answer.data === 'string' ? answer.data : ''
+}
+
+/** Push messages of the session that has just begun (launch with a valid token, or a sign-in). */
+export function connectPush() {
+  platform.push.connect(streamTicket)
 }
 
 async function autoSignIn(token: string) {
@@ -109,6 +137,7 @@ async function autoSignIn(token: string) {
   platform.storage.set(KEYS.userinfo, record)
   selectuserplat({}, token, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
   void platform.nav.switchTab(HOME)
+  connectPush()
 }
 
 export function handlePush(payloadText: string) {
@@ -120,8 +149,11 @@ export function handlePush(payloadText: string) {
   }
   if (!payload || String(payload.type) !== '1') return
   store.commit('set_authentication', payload.authentication as string | number)
+  // only a successful answer carries the record; a refusal must not write over the stored one
   void getuserInfo({}, storedToken()).then((answer) => {
-    if (answer) platform.storage.set(KEYS.userinfo, answer.data)
+    if (!answer || statusOf(answer) !== '200') return
+    platform.storage.set(KEYS.userinfo, withPictureUrl(answer.data))
+    emitEvent('userinfo_renewed')
   })
   void platform.nav.navigateTo(MESSAGE_CENTRE)
 }

@@ -22,7 +22,11 @@ describe('the common modules', () => {
     ['the empty JSON list', '[]', []],
     ['unreadable', '[not json', []],
     ['JSON that is not a list', '{"a":1}', []],
-    ['a list of ids', '["c7cdba39392ce4219e933d38e6970c97","04c52d0d3f2e6fdebb7e3317ad9dcbaf"]', ['c7cdba39392ce4219e933d38e6970c97', '04c52d0d3f2e6fdebb7e3317ad9dcbaf']],
+    [
+      'a list of ids',
+      '["c7cdba39392ce4219e933d38e6970c97","04c52d0d3f2e6fdebb7e3317ad9dcbaf"]',
+      ['c7cdba39392ce4219e933d38e6970c97', '04c52d0d3f2e6fdebb7e3317ad9dcbaf'],
+    ],
   ])('%s gives %j', (_, value, ids) => {
     expect(readCommonModules(value)).toEqual(ids)
   })

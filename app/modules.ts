@@ -62,6 +62,11 @@ export const MODULE_GROUPS: ModuleGroup[] = [
   },
 ]
 
+/** what a module without a route, or a route the app does not have, shows instead of opening */
+export function notYetBuilt() {
+  platform.ui.toast({ title: '该功能暂未开发', icon: 'none', duration: 1500 })
+}
+
 /** all sixteen entries in catalogue order */
 export const MODULES: ModuleEntry[] = MODULE_GROUPS.flatMap((g) => g.list)
 

@@ -6,7 +6,7 @@ import { selectuserplat } from '../api/mobileuser'
 import { getQubhInfo } from '../api/qhbh'
 import { store } from '../store'
 import { KEYS } from '../store/keys'
-import { HOME, withPictureUrl } from './launch'
+import { connectPush, HOME, withPictureUrl } from './launch'
 
 export function startSession(newToken: string, screenToken: Ref<string>, afterTokenStored?: () => void) {
   screenToken.value = newToken
@@ -24,6 +24,8 @@ export function startSession(newToken: string, screenToken: Ref<string>, afterTo
     platform.ui.toast({ title: '登录成功', icon: 'success', duration: 1500 })
     void platform.nav.switchTab(HOME)
   })
+  // the device's push messages now belong to this session
+  connectPush()
 }
 
 /** a sign-in answer whose `data` asks for the number to be confirmed by SMS */

@@ -5,9 +5,21 @@ export const URL: string = (import.meta.env.VITE_API_URL || (typeof location !==
 
 export const version = '1.0.1'
 
-/** file URL of a stored file */
+/** the county the app serves, as its residents and the region picker's first level name it */
+export const COUNTY_NAME = '文溪县'
+
+/** file URL of a stored file; a picture is answered at the size for showing it across the screen */
 export function fileUrl(code: string): string {
   return `${URL}/Index/gfile?fcode=${encodeURIComponent(code)}`
+}
+
+/** `list`: the thumbnail size of lists and grids; `full`: the picture itself, for the full-screen viewer */
+export type PictureSize = 'list' | 'full'
+
+/** a stored picture's address at `size`; any other address (our own pictures, an outside avatar) stays as it is */
+export function pictureAt(url: string, size: PictureSize): string {
+  if (!url.includes('/Index/gfile?')) return url
+  return `${url.replace(/&size=[a-z]*/, '')}&size=${size}`
 }
 
 const env = import.meta.env as Record<string, string | undefined>

@@ -6,6 +6,7 @@ import type { FakePlatform } from '../platform/fake'
 import { installFakePlatform } from '../platform/testing'
 import { resetSession } from '../store'
 import type { PostRecord, UserRecord } from '../shared/wire'
+import { COUNTY_NAME } from './settings'
 
 export * from '../platform/testing'
 
@@ -37,7 +38,7 @@ export function user(fields: Partial<UserRecord> = {}): UserRecord {
 /** an area record with one county, two townships and their villages */
 export function area() {
   return {
-    xian: [{ qhmc: '文溪县' }],
+    xian: [{ qhmc: COUNTY_NAME }],
     zhen: [{ qhmc: '东镇' }, { qhmc: '西镇' }],
     cun: [[{ qhmc: '青石村', id: 12, sjqhbh: 'E1' }], [{ qhmc: '柳塘村', id: 21, sjqhbh: 'W1' }]],
   }
@@ -49,8 +50,18 @@ export type AsReceived<T> = { [K in keyof T]?: unknown }
 /** a post record as the list endpoints send it */
 export function post(fields: AsReceived<PostRecord> = {}): PostRecord {
   const base: PostRecord = {
-    id: 42, type: 6, picture: 'av1', nickname: '老王', createdAt: '2024-05-01 10:00', qhaddress: '东镇青石村', title: '去县城', content: '明早八点',
-    platFileUploadIdArray: [], commoncount: 3, praisecount: 5, share: 1,
+    id: 42,
+    type: 6,
+    picture: 'av1',
+    nickname: '老王',
+    createdAt: '2024-05-01 10:00',
+    qhaddress: '东镇青石村',
+    title: '去县城',
+    content: '明早八点',
+    platFileUploadIdArray: [],
+    commoncount: 3,
+    praisecount: 5,
+    share: 1,
   }
   return { ...base, ...fields } as PostRecord
 }

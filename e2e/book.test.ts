@@ -28,11 +28,9 @@ const NEIGHBOUR_PASSWORD = 'village2026'
 const NEWCOMER_NAME = '村民'
 
 /** An 8×8 PNG of our own: a red and white chequer. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC',
-  'base64',
-)
-const FILE_URL = /\/Index\/gfile\?fcode=([0-9a-f]+)$/
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC', 'base64')
+// a stored file's address, a picture's maybe at one of its sizes
+const FILE_URL = /\/Index\/gfile\?fcode=([0-9a-f]+)(?:&size=[a-z]+)?$/
 
 const run = Date.now() % 100000
 const WEDDING = {
@@ -67,7 +65,9 @@ async function openService(page: Page, module: string) {
 /** The pictures under a locator once every one has loaded from the server: their file codes and widths. */
 async function servedPictures(pictures: Locator, count: number): Promise<{ code: string; width: number }[]> {
   const read = () =>
-    pictures.evaluateAll((imgs) => imgs.map((img) => ({ src: (img as HTMLImageElement).src, width: (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0 })))
+    pictures.evaluateAll((imgs) =>
+      imgs.map((img) => ({ src: (img as HTMLImageElement).src, width: (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0 })),
+    )
   await poll(async () => {
     const shown = await read()
     return shown.length === count && shown.every((p) => FILE_URL.test(p.src) && p.width > 0)
@@ -84,7 +84,11 @@ async function chooseFromAlbum(page: Page) {
 
 /** A form post to the server as the app sends it, with a session token. */
 async function serverPost<T>(path: string, fields: Record<string, string>, token: string): Promise<{ status: string; message: string; data: T }> {
-  const answer = await fetch(baseUrl() + path, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
+  const answer = await fetch(baseUrl() + path, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
   return answer.json() as Promise<{ status: string; message: string; data: T }>
 }
 
@@ -225,9 +229,16 @@ describe('weddings and funerals', () => {
       await registerAndSignIn(neighbour, NEIGHBOUR, NEIGHBOUR_PASSWORD)
       const token = await tokenOf(neighbour)
       const [pic1, pic2, hand] = [await uploadPicture(token), await uploadPicture(token), await uploadPicture(token)]
-      const submitted = await serverPost('/mobileuser/realNameAuthentication', { realname: '陈立春', idcard: '430122198805051238', idcardPic1Id: pic1!, idcardPic2Id: pic2!, idcardPicIdHand: hand! }, token)
+      const submitted = await serverPost(
+        '/mobileuser/realNameAuthentication',
+        { realname: '陈立春', idcard: '430122198805051238', idcardPic1Id: pic1!, idcardPic2Id: pic2!, idcardPicIdHand: hand! },
+        token,
+      )
       expect(submitted.status).toBe('200')
-      const id = admin('auths').split('\n').find((l) => l.includes(NEIGHBOUR))!.split('\t')[0]!
+      const id = admin('auths')
+        .split('\n')
+        .find((l) => l.includes(NEIGHBOUR))!
+        .split('\t')[0]!
       expect(admin('auth-approve', id)).toContain(`authentication ${id} approved`)
       // the approval's push message updates his phone and opens his message centre
       await poll(() => authState(neighbour)).toBe('1')
@@ -242,7 +253,9 @@ describe('weddings and funerals', () => {
       await mark.click()
       expect((await (await answered).json()).status).toBe('200')
       await poll(() => mark.getAttribute('data-on')).toBe('true')
-      expect(await mark.evaluate((el) => getComputedStyle(el).color)).not.toBe(await wedding.locator('.thing__date').evaluate((el) => getComputedStyle(el).color))
+      expect(await mark.evaluate((el) => getComputedStyle(el).color)).not.toBe(
+        await wedding.locator('.thing__date').evaluate((el) => getComputedStyle(el).color),
+      )
     } finally {
       await neighbourPhone.close()
     }
@@ -365,7 +378,12 @@ describe('family members', () => {
     await poll(() => form.getByPlaceholder('请选择与我的关系').inputValue()).toBe('子女')
     const added = page.waitForRequest((r) => r.url().endsWith('/Relation/addRelation'))
     await save.click()
-    expect(Object.fromEntries(new URLSearchParams((await added).postData() ?? ''))).toEqual({ name: '林小满', relation: '子女', mobile: '17712345678', address: '文溪县县城东街' })
+    expect(Object.fromEntries(new URLSearchParams((await added).postData() ?? ''))).toEqual({
+      name: '林小满',
+      relation: '子女',
+      mobile: '17712345678',
+      address: '文溪县县城东街',
+    })
     expect(await toastText(page)).toBe('新增成功')
 
     // back on the list, loaded again

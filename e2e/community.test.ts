@@ -1,17 +1,11 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
+import { CHEQUER_PNG, baseUrl, fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
 
 const VERIFIED = '13800000001'
 const UNVERIFIED = '13800000002'
 /** the verified demo user's nickname, shown beside what he writes */
 const VERIFIED_NICKNAME = '文溪村民'
-
-/** An 8×8 PNG of our own: a red and white chequer. */
-const CHEQUER_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC',
-  'base64',
-)
 
 interface PostAnswer {
   id: number
@@ -57,15 +51,20 @@ async function goBack(page: Page) {
 
 /** Every picture under the locator has been loaded from the server and can be shown. */
 async function picturesLoaded(pictures: Locator): Promise<{ src: string; width: number }[]> {
-  return pictures.evaluateAll((imgs) => imgs.map((img) => ({ src: (img as HTMLImageElement).src, width: (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0 })))
+  return pictures.evaluateAll((imgs) =>
+    imgs.map((img) => ({ src: (img as HTMLImageElement).src, width: (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0 })),
+  )
 }
 
 async function expectServedPictures(pictures: Locator, min = 1) {
   const served = baseUrl() + '/Index/gfile?fcode='
-  await poll(async () => {
+  await poll(
+    async () => {
       const shown = await picturesLoaded(pictures)
       return shown.length >= min && shown.every((p) => p.src.startsWith(served) && p.width > 0)
-  }, { message: 'pictures loaded from the server' }).toBe(true)
+    },
+    { message: 'pictures loaded from the server' },
+  ).toBe(true)
 }
 
 /** The figure in "全部回复（N条）". */
@@ -101,7 +100,7 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     await browser?.close()
   })
 
-  it('shows the server\'s banners, posters, notices, benefit articles and newest posts', async () => {
+  it("shows the server's banners, posters, notices, benefit articles and newest posts", async () => {
     const home = top(page, '.home')
     expect(String(((await stored(page, 'userinfo')) as { authentication: unknown }).authentication)).toBe('1')
 
@@ -133,6 +132,11 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(posts.data.some((p) => (p.platFileUploadIdArray ?? []).length > 0)).toBe(true)
     const shownPictures = items.locator('.help-item__pics img')
     expect(await shownPictures.count()).toBeGreaterThan(0)
+    // the list's pictures load as they come near the screen, at the list size
+    expect(
+      await shownPictures.evaluateAll((imgs) => imgs.every((img) => img.getAttribute('loading') === 'lazy' && img.getAttribute('src')!.endsWith('&size=list'))),
+    ).toBe(true)
+    for (const item of await items.all()) await item.scrollIntoViewIfNeeded()
     await poll(async () => (await picturesLoaded(items.locator('img'))).every((p) => p.width > 0)).toBe(true)
   })
 
@@ -174,6 +178,16 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await commentTotal(page)).toBe(before + 1)
     await top(page, '[data-test=praise]').click()
     await poll(() => praised(page)).toBe(wasPraised)
+
+    // this browser has no share sheet: the share popup offers to copy the post's link
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    await top(page, '[data-test=share]').click()
+    const entries = top(page, '[data-test=share-entry]')
+    await poll(() => entries.allInnerTexts()).toEqual(['复制链接'])
+    await entries.locator('img').click()
+    expect(await toastText(page)).toBe('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/Index/app.do?helpid=${post.id}`)
     await goBack(page)
     await top(page, '.home').waitFor()
   })
@@ -208,7 +222,8 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await publish.isDisabled()).toBe(true)
     await fill(page, '请填写联系人姓名', '林女士')
     expect(await publish.isDisabled()).toBe(false)
-    expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe(title)
+    // the field keeps what was typed; the blanks around it are left out of what is sent
+    expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe(`  ${title}  `)
     expect((await form.locator('[data-test=count]').innerText()).trim()).toBe(`${text.length}/1000`)
 
     // the picture: the album choice opens the phone's file chooser
@@ -221,7 +236,9 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     expect(await thumbnails.count()).toBe(1)
     expect((await picturesLoaded(thumbnails))[0]!.width).toBe(8)
 
+    const saved = page.waitForRequest((r) => r.url().endsWith('/MobileForum/saveMobileForum'))
     await publish.click()
+    expect(new URLSearchParams((await saved).postData() ?? '').get('title')).toBe(title)
     expect(await toastText(page)).toBe('发布成功')
     await form.waitFor({ state: 'hidden' })
     await feed.waitFor()
@@ -248,7 +265,8 @@ describe('the Home tab and the mutual-help board for a verified resident', () =>
     await feed.waitFor()
 
     // narrowed to the poster's own village, the category shows only that village's posts, his first
-    const placeOfAll = () => datingList.locator('.help-item').evaluateAll((els) => els.map((el) => el.querySelector('[data-test=place]')?.textContent?.trim() ?? ''))
+    const placeOfAll = () =>
+      datingList.locator('.help-item').evaluateAll((els) => els.map((el) => el.querySelector('[data-test=place]')?.textContent?.trim() ?? ''))
     expect(new Set(await placeOfAll()).size).toBeGreaterThan(1)
     await feed.locator('[data-test=range]').click()
     await feed.locator('.help__option', { hasText: '本村' }).click()

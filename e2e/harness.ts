@@ -28,7 +28,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390×844, touch, Chinese locale. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  /** 'block': a browser that keeps no offline copy of the app (no service worker) */
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -36,6 +40,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
@@ -92,6 +97,34 @@ export async function back(page: Page) {
   await screen(page).locator('.navbar__back').first().click()
 }
 
+/**
+ * Keeps every address the page takes, from its first load on: the loads themselves and each
+ * entry the app writes into the browser's history. Read them with `addressesTaken`.
+ */
+export async function recordAddresses(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = JSON.parse(sessionStorage.getItem('e2e:addresses') ?? '[]')
+    const keep = (address: string) => {
+      seen.push(address)
+      sessionStorage.setItem('e2e:addresses', JSON.stringify(seen))
+    }
+    keep(location.href)
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const write = history[name].bind(history)
+      history[name] = (state, unused, url) => {
+        write(state, unused, url)
+        keep(location.href)
+      }
+    }
+  })
+}
+
+/** The addresses a page recorded with `recordAddresses` has taken so far, decoded. */
+export async function addressesTaken(page: Page): Promise<string[]> {
+  const seen = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e:addresses') ?? '[]') as string[])
+  return [...seen, page.url()].map((a) => decodeURIComponent(a))
+}
+
 /** Fills an input found by its placeholder. */
 export async function fill(page: Page, placeholder: string, value: string) {
   await page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true').first().fill(value)
@@ -103,6 +136,12 @@ export async function toastText(page: Page): Promise<string> {
   await toast.waitFor({ timeout: 10_000 })
   return (await toast.innerText()).trim()
 }
+
+/** An 8×8 PNG of our own: a red and white chequer. */
+export const CHEQUER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
+  'base64',
+)
 
 /** The demo users' password. */
 export const DEMO_PASSWORD = 'lumora123'
@@ -143,20 +182,44 @@ export async function signIn(page: Page, mobile: string, password = DEMO_PASSWOR
   await home.waitFor()
 }
 
-/** A new resident registers on his phone (the code read from the server's log) and signs in; he ends on the Home tab. */
+/**
+ * A new resident registers from the sign-in page with a code read from the server's log, then
+ * signs in with the password; he ends on the Home tab.
+ */
 export async function registerAndSignIn(page: Page, mobile: string, password: string) {
+  const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
   await openApp(page)
-  await visibleText(page, '手机密码登录').waitFor()
-  await tap(page, '注册账号')
+  await visible('手机密码登录').waitFor()
+  await visible('注册账号').click()
   await page.getByText('请填写注册信息').waitFor()
   await fill(page, '请输入手机号', mobile)
-  await tap(page, '获取验证码')
-  await fill(page, '请输入验证码', await smsCode(mobile))
+  const sent = smsCount(mobile)
+  await visible('获取验证码').click()
+  await fill(page, '请输入验证码', await smsCode(mobile, sent))
   await fill(page, '请输入密码', password)
-  await tap(page, '注册代表您已同意')
+  await visible('注册代表您已同意').click()
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await page.getByText('请填写注册信息').waitFor({ state: 'hidden' })
   await signIn(page, mobile, password)
+}
+
+/** The phone's back button until a tab page, with the tab bar, is on top. */
+export async function backToTabs(page: Page) {
+  const tabbar = page.locator('.van-tabbar')
+  for (let i = 0; !(await tabbar.isVisible()); i++) {
+    if (i === 10) throw new Error('no tab page below the screens')
+    await page.goBack()
+    await page.waitForTimeout(200)
+  }
+}
+
+/** The Mine tab, from the tab bar; answers the tab's page. */
+export async function openMine(page: Page): Promise<Locator> {
+  await backToTabs(page)
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
+  await mine.waitFor()
+  return mine
 }
 
 /**

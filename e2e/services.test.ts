@@ -1,18 +1,34 @@
+import { readFile } from 'node:fs/promises'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, back, fill, launchBrowser, newPhone, pullDown, registerAndSignIn as register, screen, stored, tap, titled, toastText, visibleText } from './harness'
+import {
+  CHEQUER_PNG,
+  addressesTaken,
+  admin,
+  back,
+  fill,
+  launchBrowser,
+  newPhone,
+  openMine,
+  pullDown,
+  recordAddresses,
+  registerAndSignIn,
+  screen,
+  stored,
+  tap,
+  titled,
+  toastText,
+  visibleText,
+} from './harness'
 
-// An 8×8 red-and-white checkerboard PNG, drawn for these tests.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR4nGN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0HGKS2bAAAAAElFTkSuQmCC',
-  'base64',
-)
-const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)$/
+// a stored file's address, a picture's maybe at one of its sizes
+const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)(?:&size=[a-z]+)?$/
 
 const MOBILE = '15866660001'
 const PASSWORD = 'village2026'
 const REALNAME = '林晓梅'
 const IDCARD = '43012219900101124X'
+const MASKED = '430122********124X'
 const GUIDE = '临时救助申请'
 const DEPARTMENT = '县民政局'
 
@@ -21,7 +37,7 @@ async function choosePicture(page: Page, source: '拍摄' | '从手机相册选�
   const chooser = page.waitForEvent('filechooser')
   await tap(page.locator('.van-action-sheet'), source)
   const picker = await chooser
-  await picker.setFiles({ name, mimeType: 'image/png', buffer: PICTURE })
+  await picker.setFiles({ name, mimeType: 'image/png', buffer: CHEQUER_PNG })
   return picker
 }
 
@@ -60,24 +76,10 @@ async function authState(page: Page): Promise<string> {
   return String(((await stored(page, 'userinfo')) as { authentication?: unknown }).authentication)
 }
 
-/**
- * The Mine tab, then one of its entries (a card, a grid entry) by its test name. The tab bar shows
- * on the tab pages only, so the phone's back button first returns to one.
- */
+/** The Mine tab, then one of its entries (a card, a grid entry) by its test name. */
 async function fromMine(page: Page, entry: string) {
-  const tabbar = page.locator('.van-tabbar')
-  for (let i = 0; !(await tabbar.isVisible()); i++) {
-    if (i === 10) throw new Error('no tab page below the screens')
-    await page.goBack()
-    await page.waitForTimeout(200)
-  }
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  const mine = page.locator('[data-route="pages/user/user"]:not(.page--hidden)')
-  await mine.waitFor()
-  await mine.locator(entry).click()
+  await (await openMine(page)).locator(entry).click()
 }
-
-const registerAndSignIn = (page: Page, mobile: string) => register(page, mobile, PASSWORD)
 
 let browser: Browser
 beforeAll(async () => {
@@ -90,15 +92,14 @@ afterAll(async () => {
 describe('real-name authentication and an online application', () => {
   let context: BrowserContext
   let page: Page
-  const consoleLines: string[] = []
   const authPictures: string[] = []
   let albumCode = ''
 
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
-    page.on('console', (m) => consoleLines.push(m.text()))
+    await recordAddresses(context)
 
-    await registerAndSignIn(page, MOBILE)
+    await registerAndSignIn(page, MOBILE, PASSWORD)
   })
 
   afterAll(async () => {
@@ -136,8 +137,9 @@ describe('real-name authentication and an online application', () => {
     await next.click()
     await screen(page).getByText('头像面', { exact: false }).first().waitFor()
     await expect.poll(() => screen(page).locator('[data-test="name"]').innerText()).toBe(REALNAME)
-    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(IDCARD)
-    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`Venbrook县/${town}/${village}`)
+    // the number is shown masked; it is still sent in full
+    expect(await screen(page).locator('[data-test="idcard"]').innerText()).toBe(MASKED)
+    expect(await screen(page).locator('[data-test="location"]').innerText()).toBe(`文溪县/${town}/${village}`)
 
     // two photos from the phone's album, the one holding the card taken with the camera
     const slots = screen(page).locator('[data-test="slot-picture"]')
@@ -161,8 +163,19 @@ describe('real-name authentication and an online application', () => {
     await waiting.waitFor({ timeout: 10_000 })
     expect(await waiting.innerText()).toContain('提交成功')
     expect(await waiting.innerText()).toContain('认证已经提交成功，需要3-5个工作日审核完成')
+    // the address bar showed the screens' routes and never what was typed
+    const addresses = await addressesTaken(page)
+    expect(addresses.some((a) => a.endsWith('#/pages/prove/proveupload'))).toBe(true)
+    expect(addresses.filter((a) => a.includes(IDCARD) || a.includes(REALNAME))).toEqual([])
     const user = (await stored(page, 'userinfo')) as Record<string, unknown>
-    expect(user).toMatchObject({ authentication: 4, realname: REALNAME, idcard: IDCARD, idcardPic1Id: authPictures[0], idcardPic2Id: authPictures[1], idcardPicIdHand: authPictures[2] })
+    expect(user).toMatchObject({
+      authentication: 4,
+      realname: REALNAME,
+      idcard: IDCARD,
+      idcardPic1Id: authPictures[0],
+      idcardPic2Id: authPictures[1],
+      idcardPicIdHand: authPictures[2],
+    })
 
     // the reviewer sees what was sent, photos included, waiting for review
     const row = listed(admin('auths'))
@@ -181,6 +194,18 @@ describe('real-name authentication and an online application', () => {
     expect(await toastText(page)).toBe('请先实名后再申请在先办理。')
     expect(await screen(page).locator('.navbar__title').first().innerText()).toBe('办事指南详情')
 
+    // a material's blank form is saved as a download of this page, under the material's name
+    await screen(page).locator('[data-test="material"]', { hasText: '申请表' }).click()
+    await titled(page, '申办材料')
+    const saved = page.waitForEvent('download')
+    await screen(page).getByRole('button', { name: '附件下载' }).click()
+    const download = await saved
+    expect(download.suggestedFilename()).toBe('申请表.pdf')
+    expect((await readFile((await download.path())!)).subarray(0, 5).toString()).toBe('%PDF-')
+    expect(page.context().pages()).toHaveLength(1)
+    await back(page)
+    await titled(page, '办事指南详情')
+
     const id = listed(admin('auths'))[0]!
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/mobileuser/getuserInfo'))
     const out = admin('auth-approve', id)
@@ -191,12 +216,9 @@ describe('real-name authentication and an online application', () => {
     const answer = await (await refreshed).json()
     expect(String(answer.data.authentication)).toBe('1')
     await expect.poll(() => authState(page)).toBe('1')
-    // and asks for the message centre; while that screen is not built the page stack says so
-    const centre = page.locator('[data-route="pages/mymessage/mymessage"]')
-    await expect
-      .poll(async () => (await centre.count()) > 0 || consoleLines.some((l) => l.includes('"/pages/mymessage/mymessage" is not in the page map')))
-      .toBe(true)
-    if (await centre.count()) await back(page)
+    // and opens the message centre
+    await titled(page, '我的消息')
+    await back(page)
 
     // without signing in again, the same button now opens the form
     await titled(page, '办事指南详情')
@@ -220,7 +242,7 @@ describe('real-name authentication and an online application', () => {
     await agreement.getByText('我已阅读本协议，同意并上传相册照片').click()
     const chooser = page.waitForEvent('filechooser')
     await agreement.getByRole('button', { name: '已同意，去上传' }).click()
-    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: PICTURE })
+    await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: CHEQUER_PNG })
     albumCode = await shownCode(screen(page).locator('[data-test="thumb"] img').first())
     expect(authPictures).not.toContain(albumCode)
     expect(await stored(page, 'photo_argee')).toBe(true)
@@ -295,7 +317,7 @@ describe('real-name authentication and an online application', () => {
     expect(await details.locator('[data-test="stamp"]').innerText()).toBe('待审核')
     const facts = await details.locator('[data-test="fact"]').allInnerTexts()
     expect(facts.map((f) => f.replace(/\s+/g, ' ').trim())).toEqual(
-      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${IDCARD}`, '性别 女', `联系方式 ${MOBILE}`]),
+      expect.arrayContaining([`办理人姓名 ${REALNAME}`, `身份证号 ${MASKED}`, '性别 女', `联系方式 ${MOBILE}`]),
     )
     expect(await shownCode(details.locator('[data-test="picture"]').first())).toBe(albumCode)
 
@@ -311,15 +333,23 @@ describe('real-name authentication and an online application', () => {
     expect(await second.locator('[data-test="comment"]').innerText()).toBe('审核意见：材料齐全，予以受理')
     expect(await second.locator('[data-test="who"]').innerText()).toBe('操作人：王建国')
 
-    // finished and passed: a pull on the list brings the new state
+    // finished and passed: back on the list, the new state shows
     expect(admin('app-finish', id!, 'pass', '--comment', '同意给予临时救助')).toContain(`application ${id} finished: passed`)
+    const renewed = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
     await back(page)
     await titled(page, '我的办事')
-    expect(await row.locator('[data-test="state"]').innerText()).toBe('提交办理中')
-    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
-    await pullDown(page, row)
-    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
+    expect(new URLSearchParams((await renewed).postData() ?? '').get('page')).toBe('0')
     await expect.poll(() => row.locator('[data-test="state"]').innerText()).toBe('已完结')
+
+    // a pull from the empty part of the page, below the one row, asks for page 0 again
+    // (the pull starts at the middle of the screen, once the loading indicator no longer holds taps)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    const rowBox = (await row.boundingBox())!
+    const pageBox = (await screen(page).boundingBox())!
+    expect(pageBox.y + pageBox.height / 2).toBeGreaterThan(rowBox.y + rowBox.height + 100)
+    const again = page.waitForRequest((r) => r.url().endsWith('/Process/Processlist'))
+    await pullDown(page, screen(page))
+    expect(new URLSearchParams((await again).postData() ?? '').get('page')).toBe('0')
     await row.click()
     await titled(page, GUIDE)
     await expect.poll(() => screen(page).locator('[data-test="step"]').count()).toBe(3)
@@ -339,21 +369,21 @@ describe('a rejected authentication', () => {
 
   beforeAll(async () => {
     ;({ context, page } = await newPhone(browser))
-    await registerAndSignIn(page, mobile)
+    await registerAndSignIn(page, mobile, PASSWORD)
   })
 
   afterAll(async () => {
     await context?.close()
   })
 
-  it('shows the reviewer\'s reason and lets the user submit again', async () => {
+  it("shows the reviewer's reason and lets the user submit again", async () => {
     // no region chosen and no photo set: sent empty, and the server asks for the photos
     await fromMine(page, '[data-test="prove"]')
     await titled(page, '认证中心')
     await fill(page, '请输入真实姓名', '周立')
     await fill(page, '请输入身份证号', idcard)
     await screen(page).getByRole('button', { name: '下一步' }).click()
-    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe(idcard)
+    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe('430122********1234')
     expect(await screen(page).locator('[data-test="location"]').innerText()).toBe('')
     const submit = screen(page).getByRole('button', { name: '提交审核' })
     const submitted = page.waitForRequest((r) => r.url().endsWith('/mobileuser/realNameAuthentication'))
@@ -386,7 +416,8 @@ describe('a rejected authentication', () => {
     await rejected.waitFor()
     expect(await rejected.innerText()).toContain('审核失败')
     expect(await screen(page).locator('[data-test="reason"]').innerText()).toBe('身份证照片不清晰')
-    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain(idcard)
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain('430122********1234')
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).not.toContain(idcard)
 
     await screen(page).getByRole('button', { name: '重新提交' }).click()
     await titled(page, '认证中心')

@@ -118,7 +118,7 @@ describe('signing in as a resident', () => {
     await context.close()
   })
 
-  it('a wrong password is refused with the server\'s message and nothing is stored', async () => {
+  it("a wrong password is refused with the server's message and nothing is stored", async () => {
     const { context, page } = await newPhone(browser)
     await openApp(page)
     await page.getByText(SIGN_IN_TAB).waitFor()

@@ -4,7 +4,20 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  admin, back, baseUrl, launchBrowser, newPhone, nextAnswer, openApp, phoneAddresses, pullDown, screen, signIn, swipe, titled, toastText,
+  admin,
+  back,
+  baseUrl,
+  launchBrowser,
+  newPhone,
+  nextAnswer,
+  openApp,
+  phoneAddresses,
+  pullDown,
+  screen,
+  signIn,
+  swipe,
+  titled,
+  toastText,
 } from './harness'
 
 const VERIFIED = '13800000001'
@@ -75,7 +88,10 @@ async function reachBottom(page: Page) {
 async function expectServedPictures(pictures: Locator, count: number) {
   const served = baseUrl() + '/Index/gfile?fcode='
   await poll(
-    () => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.length > 0 && (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+    () =>
+      pictures.evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).src.length > 0 && (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      ),
     'pictures shown',
   ).toEqual(Array(count).fill(true))
   for (const src of await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) expect(src.startsWith(served)).toBe(true)
@@ -202,8 +218,14 @@ describe('village information for a verified resident', () => {
     expect(await profile.locator('[data-test=badge]').innerText()).toBe(String(village.poorState) === '1' ? '贫困' : '非贫困')
     expect(await profile.locator('[data-test=area]').innerText()).toBe(`面积：${village.area}`)
     expect(await profile.locator('[data-test=figure]').allInnerTexts()).toEqual([
-      `人口：${village.population}`, `主要姓氏：${village.firstnameList}`, `户数：${village.familyTotal}`, `年产值：${village.yearProduce}`,
-      `农田面积：${village.farmlandArea}`, `贫困人口：${village.poorPopulation}`, `经济作物：${village.cropsCash}`, `贫困户数：${village.poorFamilyTotal}`,
+      `人口：${village.population}`,
+      `主要姓氏：${village.firstnameList}`,
+      `户数：${village.familyTotal}`,
+      `年产值：${village.yearProduce}`,
+      `农田面积：${village.farmlandArea}`,
+      `贫困人口：${village.poorPopulation}`,
+      `经济作物：${village.cropsCash}`,
+      `贫困户数：${village.poorFamilyTotal}`,
     ])
     expect(await profile.locator('[data-test=remark]').innerText()).toBe(village.remark)
     expect(village.filesVoList.length).toBeGreaterThan(1)
@@ -292,11 +314,20 @@ describe('village information for a verified resident', () => {
     await titled(page, '详情')
     const picture = screen(page).locator('.rich-text img')
     await expectServedPictures(picture, 1)
-    expect(await picture.evaluate((img) => [img.getAttribute('width'), img.hasAttribute('height'), img.getBoundingClientRect().width === img.parentElement!.getBoundingClientRect().width])).toEqual(['100%', false, true])
+    expect(
+      await picture.evaluate((img) => [
+        img.getAttribute('width'),
+        img.hasAttribute('height'),
+        img.getBoundingClientRect().width === img.parentElement!.getBoundingClientRect().width,
+      ]),
+    ).toEqual(['100%', false, true])
 
     // a shop opens in the web page screen after the server has taken the visit
     const [shopId, shopName, link, visits] = admin('shops').trim().split('\n')[0]!.split('\t')
-    await page.context().route((url) => url.href.startsWith(link!), (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>${shopName}</h1>` }))
+    await page.context().route(
+      (url) => url.href.startsWith(link!),
+      (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<h1>${shopName}</h1>` }),
+    )
     await openModule(page, '电子商务', '扶贫店铺')
     const shop = screen(page).locator('[data-test=shop]', { hasText: shopName! })
     await expectServedPictures(shop.locator('img'), 1)

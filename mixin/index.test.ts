@@ -13,10 +13,10 @@ beforeEach(() => {
 const LOGIN = '/pages/login/login'
 
 describe('requestapp', () => {
-  async function send(scripted: Scripted) {
+  async function send(scripted: Scripted, onFailure?: () => void) {
     const onSuccess = vi.fn()
     fake.answer('/mobileuser/selectuserplat', scripted)
-    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess)
+    requestapp({}, 'tok-1', '/mobileuser/selectuserplat', onSuccess, onFailure)
     await flush()
     return onSuccess
   }
@@ -57,9 +57,12 @@ describe('requestapp', () => {
     ['no answer for lack of network', OFFLINE, { success: false, toast: ['网络不可用，请检查网络设置', 2000] }],
   ])('answer with %s', async (_, scripted, outcome) => {
     fake.stored.set('token', 'tok-1')
-    const onSuccess = await send(scripted)
+    const onFailure = vi.fn()
+    const onSuccess = await send(scripted, onFailure)
 
     expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)
+    // a screen that offers to ask again hears of every other outcome, once it is shown
+    expect(onFailure).toHaveBeenCalledTimes(outcome.success ? 0 : 1)
     expect(fake.toasts()).toEqual(outcome.toast ? [{ title: outcome.toast[0], icon: 'none', duration: outcome.toast[1] }] : [])
     expect(fake.navigations()).toEqual(outcome.login ? [expect.objectContaining({ kind: 'navigateTo', url: LOGIN, done: true })] : [])
     // whatever the outcome, the indicator is gone once it is shown
@@ -74,13 +77,20 @@ describe('requestapp', () => {
     expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: { status: '200', message: 'fine', data: '["a","b"]' } })
   })
 
-  it('opens the sign-in page once per "305" answer, over the current screen', async () => {
-    fake.answer('/a', expired())
-    fake.answer('/b', expired())
-    requestapp({}, 't', '/a', () => {})
-    requestapp({}, 't', '/b', () => {})
+  it('opens the sign-in page once for several "305" answers at once, and again after it was left', async () => {
+    const paths = ['/a', '/b', '/c', '/d', '/e', '/f']
+    for (const path of paths) fake.answer(path, expired())
+    for (const path of paths) requestapp({}, 't', path, () => {})
+    fake.answer('/MobileForum/MobileForumUploadFile', expired())
+    uploadFileapp('t', { tempFilePaths: ['local/1.jpg'] }, () => {})
     await flush()
-    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login', 'pages/login/login'])
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+
+    fake.nav.navigateBack(1)
+    requestapp({}, 't', '/a', () => {})
+    await flush()
+    expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+    expect(fake.navigations().filter((n) => n.url === LOGIN)).toHaveLength(2)
   })
 })
 
@@ -91,10 +101,11 @@ describe('the last answer kept for a start without network', () => {
 
   async function ask(fields: Fields, scripted: Scripted, keep = true) {
     const onSuccess = vi.fn()
+    const onFailure = vi.fn()
     fake.answer(FEED, scripted)
-    requestapp(fields, 't', FEED, onSuccess, { keep })
+    requestapp(fields, 't', FEED, onSuccess, onFailure, { keep })
     await flush()
-    return onSuccess
+    return { onSuccess, onFailure }
   }
 
   beforeEach(() => fake.stored.set('userinfo', user({ id: 7 })))
@@ -102,8 +113,9 @@ describe('the last answer kept for a start without network', () => {
   it('hands the last "200" answer of the same request to the continuation when the network is gone, and says so', async () => {
     await ask(firstPage, posts)
     fake.calls.splice(0)
-    const onSuccess = await ask(firstPage, OFFLINE)
+    const { onSuccess, onFailure } = await ask(firstPage, OFFLINE)
     expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: posts })
+    expect(onFailure).not.toHaveBeenCalled()
     expect(fake.toasts()).toEqual([{ title: '网络不可用，请检查网络设置', icon: 'none', duration: 2000 }])
     expect(indicatorShown(fake)).toBe(false)
   })
@@ -116,7 +128,9 @@ describe('the last answer kept for a start without network', () => {
   ])('gives nothing for %s', async (_, between, fields, failure) => {
     await ask(firstPage, posts)
     between()
-    expect(await ask(fields, failure)).not.toHaveBeenCalled()
+    const { onSuccess, onFailure } = await ask(fields, failure)
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(onFailure).toHaveBeenCalledTimes(1)
   })
 
   it('keeps only answers that succeeded, and only where asked', async () => {
@@ -143,9 +157,7 @@ describe('a direct post', () => {
 
 describe('form body', () => {
   it('percent-encodes names and values and joins the pairs with "&"', () => {
-    expect(encodeForm({ context: 'a b&c=d', 'x y': '50%', emoji: '你好' })).toBe(
-      'context=a%20b%26c%3Dd&x%20y=50%25&emoji=%E4%BD%A0%E5%A5%BD',
-    )
+    expect(encodeForm({ context: 'a b&c=d', 'x y': '50%', emoji: '你好' })).toBe('context=a%20b%26c%3Dd&x%20y=50%25&emoji=%E4%BD%A0%E5%A5%BD')
   })
 
   it('leaves out absent fields and writes numbers, booleans and empty texts as text', () => {

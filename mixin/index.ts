@@ -68,11 +68,30 @@ function keptKey(path: string, body: string): string {
   return user ? keptAnswerKey(user, `${path}?${body}`) : ''
 }
 
+/** the request layer's toast for a request that got no usable answer; also for the few direct exchanges (downloads) */
+export function showRequestFailure() {
+  quickToast(FAILED, 2000)
+}
+
+/**
+ * A "305" opens the sign-in page over the current screen, once: the other answers of requests
+ * sent together (the Home tab sends six) find it already on top and open no second one.
+ */
+function openSignIn() {
+  if (platform.nav.current()?.route === LOGIN_ROUTE.slice(1)) return
+  void platform.nav.navigateTo(LOGIN_ROUTE)
+}
+
+/**
+ * The form post every screen uses. `onFailure`, for the few screens that offer to ask again
+ * (a list left empty), runs after the layer has shown the outcome of any answer but "200".
+ */
 export function requestapp<T = any>(
   fields: Fields,
   token: string | undefined | null,
   path: string,
   onSuccess: (answer: Answer<T>) => void,
+  onFailure?: () => void,
   opts: RequestOptions = {},
 ) {
   const body = encodeForm(fields)
@@ -97,25 +116,30 @@ export function requestapp<T = any>(
             break
           case '305':
             platform.ui.hideLoading()
-            void platform.nav.navigateTo(LOGIN_ROUTE)
+            openSignIn()
+            onFailure?.()
             break
           case '500':
             quickToast(String((body as Envelope).message ?? ''), 1500)
+            onFailure?.()
             break
           default:
-            quickToast(FAILED, 2000)
+            showRequestFailure()
+            onFailure?.()
         }
       },
       (err) => {
         if (!noNetwork(err)) {
-          quickToast(FAILED, 2000)
+          showRequestFailure()
           platform.ui.hideLoading()
+          onFailure?.()
           return
         }
         quickToast(NO_NETWORK, 2000)
         platform.ui.hideLoading()
         const last = kept ? platform.storage.get<Envelope<T>>(kept) : ''
         if (last && typeof last === 'object' && statusOf(last) === '200') onSuccess({ statusCode: 200, data: last })
+        else onFailure?.()
       },
     )
 }
@@ -153,10 +177,10 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
             onSuccess(envelope as Envelope<T>)
             break
           case '305':
-            void platform.nav.navigateTo(LOGIN_ROUTE)
+            openSignIn()
             break
           default:
-            quickToast(FAILED, 2000)
+            showRequestFailure()
         }
       },
       (err) => {

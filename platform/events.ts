@@ -13,7 +13,11 @@ export function createEvents(record?: (name: string, args: unknown[]) => void): 
     },
     off(name, fn) {
       if (!fn) listeners.delete(name)
-      else listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== fn))
+      else
+        listeners.set(
+          name,
+          (listeners.get(name) ?? []).filter((l) => l !== fn),
+        )
     },
     removeAll(name) {
       listeners.delete(name)

@@ -11,11 +11,7 @@ export const OFFLINE = Symbol('offline')
 
 /** a scripted answer: an envelope body, a raw HTTP answer, no answer, or a function of the request */
 export type Scripted =
-  | Record<string, unknown>
-  | { httpStatus: number; body: unknown }
-  | typeof NO_ANSWER
-  | typeof OFFLINE
-  | ((req: RecordedRequest) => Scripted)
+  Record<string, unknown> | { httpStatus: number; body: unknown } | typeof NO_ANSWER | typeof OFFLINE | ((req: RecordedRequest) => Scripted)
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'download'
@@ -98,10 +94,18 @@ export interface FakePlatform extends Platform {
   /** the cropper cannot read the next pictures */
   cropperFails: boolean
   installFails: boolean
+  /** how the faked phone takes a new version (a web app reloads) */
+  updateKind: 'package' | 'reload'
   shareServices: { id: string; description: string }[]
+  /** the next shares fail (cancelled, or the link could not be copied) */
+  shareFails: boolean
   deliverPush(payload: string): void
   /** a newer version is ready to be loaded (a web app's service worker installed it) */
   offerUpdate(version: string): void
+  /** the ticket source of the last `push.connect`, null while none was made */
+  streamTicket: (() => Promise<string>) | null
+  /** how many times `push.connect` was called */
+  pushConnects: number
   showApp(): void
   quitCalled: number
 }
@@ -157,7 +161,9 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     oauthProfile: null,
     cropperFails: false,
     installFails: false,
+    updateKind: 'package',
     shareServices: [],
+    shareFails: false,
     quitCalled: 0,
 
     nav: undefined as never,
@@ -238,6 +244,10 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     push: {
       getClientInfo: () => (fake.clientid === null ? Promise.reject(new Error('no push')) : Promise.resolve({ clientid: fake.clientid })),
       onMessage: (fn) => pushListeners.push(fn),
+      connect: (ticket) => {
+        fake.streamTicket = ticket
+        fake.pushConnects++
+      },
     },
 
     oauth: {
@@ -256,6 +266,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       services: async () => fake.shareServices,
       share: async (o) => {
         record({ type: 'share', opts: o })
+        if (fake.shareFails) throw new Error('share failed')
       },
     },
 
@@ -264,6 +275,9 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       installPackage: async (path) => {
         record({ type: 'install', path })
         if (fake.installFails) throw new Error('cannot open package')
+      },
+      get updateKind() {
+        return fake.updateKind
       },
       installUpdate: async () => {
         record({ type: 'call', name: 'installUpdate', args: [] })
@@ -280,8 +294,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     device: {
       makePhoneCall: (phone) => record({ type: 'call', name: 'makePhoneCall', args: [phone] }),
       openMap: (o) => record({ type: 'call', name: 'openMap', args: [o] }),
-      openDocument: async (path) => {
-        record({ type: 'call', name: 'openDocument', args: [path] })
+      openDocument: async (path, opts) => {
+        record({ type: 'call', name: 'openDocument', args: opts ? [path, opts] : [path] })
       },
     },
 
@@ -297,12 +311,16 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     },
     pending: (path) => pendings.map((p) => p.req).filter((r) => !path || r.path === path),
     requests: (path) => calls.filter((c): c is Extract<Call, { type: 'request' }> => c.type === 'request' && (!path || c.path === path)),
-    toasts: () => calls.filter((c): c is Extract<Call, { type: 'toast' }> => c.type === 'toast').map(({ title, icon, duration }) => ({ title, icon, duration })),
+    toasts: () =>
+      calls.filter((c): c is Extract<Call, { type: 'toast' }> => c.type === 'toast').map(({ title, icon, duration }) => ({ title, icon, duration })),
     navigations: () => calls.filter((c): c is Extract<Call, { type: 'nav' }> => c.type === 'nav'),
     storageWrites: () => calls.filter((c): c is Extract<Call, { type: 'storage' }> => c.type === 'storage').map(({ key, value }) => ({ key, value })),
-    emitted: (name) => calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
+    emitted: (name) =>
+      calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
     deliverPush: (payload) => pushListeners.forEach((fn) => fn({ payload })),
     offerUpdate: (version) => updateListeners.forEach((fn) => fn(version)),
+    streamTicket: null,
+    pushConnects: 0,
     showApp: () => showListeners.forEach((fn) => fn()),
   }
 

@@ -9,6 +9,4 @@ export function setPlatform(p: Platform) {
 
 export * from './types'
 export { buildUrl, parseUrl } from './navigation'
-export {
-  onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage,
-} from './page'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage } from './page'

@@ -15,7 +15,14 @@ export interface ScrollHost {
 
 export class PageContext {
   readonly hooks: { [K in HookName]: ((arg?: any) => void)[] } = {
-    load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [],
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
   }
   scrollHost: ScrollHost | null = null
   /** the query text as the caller wrote it, for values that carry their own "?" and "=" */
@@ -23,7 +30,10 @@ export class PageContext {
   /** set once the page has been loaded, so a show before load is not fired */
   loaded = false
 
-  constructor(readonly route: string, readonly query: Query) {}
+  constructor(
+    readonly route: string,
+    readonly query: Query,
+  ) {}
 
   add(name: HookName, fn: (arg?: any) => void) {
     this.hooks[name].push(fn)

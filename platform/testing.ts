@@ -2,7 +2,7 @@
 // mounted as pages of the stack, taps and typing, and the backend's envelopes.
 // App tests take these through app/testing.ts, which also resets the session.
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { setPlatform } from './index'
 import { createFakePlatform, flush, type Call, type FakePlatform } from './fake'
@@ -51,6 +51,16 @@ export function screenState(wrapper: VueWrapper, screen: Component): Record<stri
 /** types into the input with this placeholder */
 export async function typeInto(wrapper: VueWrapper, placeholder: string, text: string) {
   await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(text)
+}
+
+/**
+ * Types key by key into an input, each key acting on what the field shows at that moment, as a
+ * keyboard does; "Backspace" deletes the last character. Answers what the field then shows.
+ */
+export async function typeKeys(input: Pick<DOMWrapper<Element>, 'element' | 'setValue'>, keys: string[]): Promise<string> {
+  const shown = () => (input.element as HTMLInputElement).value
+  for (const key of keys) await input.setValue(key === 'Backspace' ? shown().slice(0, -1) : shown() + key)
+  return shown()
 }
 
 /** taps the button (or other element) whose whole text is `text` */

@@ -83,6 +83,7 @@ export interface Events {
   listenerCount(name: string): number
 }
 
+/** 'warning' tells the user what to do first (a limit reached, a choice missing); 'error' that something failed */
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'info' | 'warning'
 
 export interface ToastOptions {
@@ -148,6 +149,13 @@ export interface PushMessage {
 export interface Push {
   getClientInfo(): Promise<{ clientid: string }>
   onMessage(listener: (msg: PushMessage) => void): void
+  /**
+   * (Re)opens the message delivery of the signed-in session, where the platform's push service
+   * needs one (the web's stream does; a phone's push service does not). `ticket` is asked for a
+   * fresh stream ticket at every (re)opening: "" means no session, and delivery then waits for
+   * the next `connect`; a rejection (no answer) is tried again later.
+   */
+  connect(ticket: () => Promise<string>): void
 }
 
 export type OAuthProvider = 'weixin' | 'qq'
@@ -165,20 +173,18 @@ export interface ShareService {
 
 export interface Share {
   services(): Promise<ShareService[]>
-  share(opts: {
-    provider: string
-    scene?: string
-    type?: number
-    title?: string
-    summary?: string
-    href?: string
-    imageUrl?: string
-  }): Promise<void>
+  share(opts: { provider: string; scene?: string; type?: number; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
 }
 
 export interface AppRuntime {
   /** launch arguments (a link of the app's URL scheme), "" when opened normally */
   launchArguments(): string
+  /**
+   * how this platform takes a new version: 'package' downloads the installation package and
+   * hands it to `installPackage`; 'reload' loads the newest version the server serves with
+   * `installUpdate` (a web app, whose new version is the one served)
+   */
+  readonly updateKind: 'package' | 'reload'
   /** hand a downloaded package to the installer; rejects when it cannot be opened */
   installPackage(path: string): Promise<void>
   /** loads the newest version of the app the server serves; rejects when none newer than the running one is served */
@@ -197,8 +203,8 @@ export interface AppRuntime {
 export interface Device {
   makePhoneCall(phone: string): void
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
-  /** open a downloaded document in the phone's viewer */
-  openDocument(path: string): Promise<void>
+  /** open a downloaded document in the phone's viewer (a browser saves it as a download, named `name`) */
+  openDocument(path: string, opts?: { name?: string }): Promise<void>
 }
 
 export interface Platform {

@@ -13,18 +13,18 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
  * Runs `use` against a listening app. `prepare(db, now)` fills the database first; with
  * `demo` the demo data is seeded before it.
  * @template T
- * @param {{ demo?: boolean, logLevel?: string, prepare?: (db: any, now: number) => void | Promise<void> }} options
+ * @param {{ demo?: boolean, logLevel?: string, env?: Record<string, string>, prepare?: (db: any, now: number) => void | Promise<void> }} options
  * @param {(app: { base: string, post: (path: string, fields: Record<string, string>, token?: string) => Promise<any>, demoToken: () => Promise<string> }) => Promise<T>} use
  * @returns {Promise<T>}
  */
-export async function withBenchApp({ demo = true, logLevel = 'warn', prepare }, use) {
+export async function withBenchApp({ demo = true, logLevel = 'warn', env = {}, prepare }, use) {
   const unregister = register()
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   try {
     const { openApp } = await import('../server/boot.ts')
     const { loadConfig } = await import('../server/config.ts')
 
-    const config = loadConfig({ LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
+    const config = loadConfig({ ...env, LUMORA_DATA: dir, PORT: '0', HOST: '127.0.0.1' }, ['--demo'])
     const { app, close } = await openApp(config, {
       seed: demo ? 'demo' : 'none',
       prepare: async (db, at) => {

@@ -36,7 +36,8 @@ export async function benchBillfavor({ connections = 50, duration = 10, logLevel
     const results = []
     for (const run of runs) {
       const probe = await post('/MobileBill/billfavor', run.fields, token)
-      if (probe.status !== '200' || !Array.isArray(probe.data?.montharray)) throw new Error(`billfavor refused ${JSON.stringify(run.fields)}: ${JSON.stringify(probe)}`)
+      if (probe.status !== '200' || !Array.isArray(probe.data?.montharray))
+        throw new Error(`billfavor refused ${JSON.stringify(run.fields)}: ${JSON.stringify(probe)}`)
       const figures = await formLoad({ url: base + '/MobileBill/billfavor', connections, duration, token, fields: run.fields })
       results.push({ ...run, entries: probe.data.statisticscounts, ...figures })
     }

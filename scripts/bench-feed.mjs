@@ -9,7 +9,7 @@ import { formLoad, withBenchApp } from './bench-app.mjs'
 export const POSTS = 10_000
 
 /** Adds `count` posts by the existing users, over every village and category, one every few minutes. */
-function addPosts(db, count, now) {
+export function addPosts(db, count, now) {
   const users = db.sqlite.prepare('SELECT id FROM users ORDER BY id').pluck().all()
   const villages = db.sqlite.prepare('SELECT id, township_qhbh FROM area_villages ORDER BY id').all()
   const insert = db.sqlite.prepare(`
@@ -20,7 +20,18 @@ function addPosts(db, count, now) {
       const village = villages[i % villages.length]
       // every tenth pair of posts shares its moment, as posts sent together do
       const at = now - Math.floor(i / 2) * 180_000
-      insert.run(users[i % users.length], (i % 6) + 1, `测试帖子 ${i}`, `第 ${i} 条测试内容，用于压测列表的翻页。`, '测试', village.id, village.township_qhbh, i % 5, i % 7, at)
+      insert.run(
+        users[i % users.length],
+        (i % 6) + 1,
+        `测试帖子 ${i}`,
+        `第 ${i} 条测试内容，用于压测列表的翻页。`,
+        '测试',
+        village.id,
+        village.township_qhbh,
+        i % 5,
+        i % 7,
+        at,
+      )
     }
   })()
 }
@@ -63,6 +74,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const duration = Number(process.env.BENCH_SECONDS ?? 10)
   console.log(`== feed: POST /MobileForum/mobileforumlist with ${POSTS} more posts, ${connections} connections, ${duration} s each`)
   for (const r of await benchFeed({ connections, duration, logLevel: process.env.LOG_LEVEL ?? 'warn' })) {
-    console.log(`${r.cache ? 'cached  ' : 'uncached'} ${r.name} (${r.rows} posts): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`)
+    console.log(
+      `${r.cache ? 'cached  ' : 'uncached'} ${r.name} (${r.rows} posts): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`,
+    )
   }
 }

@@ -13,8 +13,12 @@ const KEYWORDS = ['救助', '登记', '青石镇', '证明开具', '并不存在
 async function addGuides(db, guides) {
   const { GUIDES, UNITS, TYPES } = await import('../server/seed/services-data.ts')
   const { TOWNSHIPS } = await import('../server/seed/index.ts')
-  const units = UNITS.map((u, i) => db.sqlite.prepare('INSERT INTO guide_units (name, classes, sort) VALUES (?, ?, ?)').run(u.name, u.classes, i).lastInsertRowid)
-  const types = TYPES.map((t, i) => db.sqlite.prepare('INSERT INTO guide_types (name, classes, sort) VALUES (?, ?, ?)').run(t.name, t.classes, i).lastInsertRowid)
+  const units = UNITS.map(
+    (u, i) => db.sqlite.prepare('INSERT INTO guide_units (name, classes, sort) VALUES (?, ?, ?)').run(u.name, u.classes, i).lastInsertRowid,
+  )
+  const types = TYPES.map(
+    (t, i) => db.sqlite.prepare('INSERT INTO guide_types (name, classes, sort) VALUES (?, ?, ?)').run(t.name, t.classes, i).lastInsertRowid,
+  )
   const insert = db.sqlite.prepare(
     'INSERT INTO guides (unit_id, type_id, name, do_type, money, flyj, bltj, blsj, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
@@ -22,7 +26,18 @@ async function addGuides(db, guides) {
     for (let i = 0; i < guides; i++) {
       const g = GUIDES[i % GUIDES.length]
       const township = TOWNSHIPS[i % TOWNSHIPS.length].qhmc
-      insert.run(units[i % units.length], types[i % types.length], `${g.name}（${township}第${i + 1}号）`, g.doType, g.money, g.flyj, g.bltj, g.blsj, i, Date.now())
+      insert.run(
+        units[i % units.length],
+        types[i % types.length],
+        `${g.name}（${township}第${i + 1}号）`,
+        g.doType,
+        g.money,
+        g.flyj,
+        g.bltj,
+        g.blsj,
+        i,
+        Date.now(),
+      )
     }
   })()
 }

@@ -14,7 +14,7 @@ const RESIDENTS = 60
 /** Residents, then posts round-robin over every user, comments and praise by others, over the last weeks. */
 function fill(db, now) {
   const s = db.sqlite
-  const addUser = s.prepare("INSERT INTO users (mobile, password_hash, nickname, authentication, created_at) VALUES (?, NULL, ?, 1, ?)")
+  const addUser = s.prepare('INSERT INTO users (mobile, password_hash, nickname, authentication, created_at) VALUES (?, NULL, ?, 1, ?)')
   const addPost = s.prepare(`
     INSERT INTO forum_posts (user_id, category, title, content, contacts, pictures, village_id, township_qhbh, created_at)
     VALUES (?, ?, ?, ?, '', '[]', ?, ?, ?)`)
@@ -29,7 +29,11 @@ function fill(db, now) {
       const village = villages[i % villages.length]
       const author = users[i % users.length]
       const at = now - (POSTS - i) * 120_000
-      posts.push({ id: Number(addPost.run(author, (i % 6) + 1, `压测帖子 ${i}`, `第 ${i} 条压测内容。`, village.id, village.township_qhbh, at).lastInsertRowid), author, at })
+      posts.push({
+        id: Number(addPost.run(author, (i % 6) + 1, `压测帖子 ${i}`, `第 ${i} 条压测内容。`, village.id, village.township_qhbh, at).lastInsertRowid),
+        author,
+        at,
+      })
     }
     // each comment and praise by someone other than the post's author, a little after the post
     for (let i = 0; i < COMMENTS; i++) {
@@ -76,6 +80,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const duration = Number(process.env.BENCH_SECONDS ?? 10)
   console.log(`== message centre: ${POSTS} posts, ${COMMENTS} comments, ${PRAISES} praises more, ${connections} connections, ${duration} s each`)
   for (const r of await benchUsermessage({ connections, duration, logLevel: process.env.LOG_LEVEL ?? 'warn' })) {
-    console.log(`${r.name} (the demo user has ${r.received.comments} comments and ${r.received.praises} praises): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`)
+    console.log(
+      `${r.name} (the demo user has ${r.received.comments} comments and ${r.received.praises} praises): ${r.rps} requests/s (target ≥ 3000), p50 ${r.p50} ms, p99 ${r.p99} ms, failed ${r.failed}`,
+    )
   }
 }

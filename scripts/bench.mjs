@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks: what the first load of the sign-in page costs, Lighthouse's
 // mobile audit of the built app served by our server, and the load the server
-// carries (bench-server, bench-feed, bench-liketitle, bench-billfavor, bench-usermessage). Prints figures only; never fails on a figure.
+// carries (bench-throughput against a bare Fastify, bench-pictures, bench-server, bench-feed, bench-workers, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve, join } from 'node:path'
@@ -10,9 +10,28 @@ import { chromium } from 'playwright-core'
 import { startServer } from './serve.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-const chromiumPath = () => process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-const SERVER_BENCHES = ['bench-server.mjs', 'bench-feed.mjs', 'bench-liketitle.mjs', 'bench-billfavor.mjs', 'bench-usermessage.mjs']
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+const chromiumPath = () =>
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+const SERVER_BENCHES = [
+  'bench-throughput.mjs',
+  'bench-pictures.mjs',
+  'bench-server.mjs',
+  'bench-feed.mjs',
+  'bench-workers.mjs',
+  'bench-liketitle.mjs',
+  'bench-billfavor.mjs',
+  'bench-usermessage.mjs',
+  'bench-signin-flood.mjs',
+]
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 /**
@@ -41,7 +60,14 @@ async function firstLoad(baseUrl, { token = '', ready }) {
     const sum = (list) => list.reduce((n, f) => n + f.gzip, 0)
     // fetched once the screen was drawn: the offline copy's registration, nothing the screen waits for
     const late = js.filter((f) => f.at > drawn)
-    return { js: sum(js), css: sum(css), jsFiles: js.length, cssFiles: css.length, lateJs: sum(late), largest: files.sort((a, b) => b.gzip - a.gzip).slice(0, 3) }
+    return {
+      js: sum(js),
+      css: sum(css),
+      jsFiles: js.length,
+      cssFiles: css.length,
+      lateJs: sum(late),
+      largest: files.sort((a, b) => b.gzip - a.gzip).slice(0, 3),
+    }
   } finally {
     await browser.close()
   }
@@ -96,7 +122,8 @@ async function lighthouseAudit(url, { token = '', visited = false, offlineCopy =
         await page.waitForNetworkIdle()
         await page.removeScriptToEvaluateOnNewDocument(noWorker.identifier)
       }
-      if (token) await page.evaluateOnNewDocument((t) => localStorage.getItem('lumora:token') || localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
+      if (token)
+        await page.evaluateOnNewDocument((t) => localStorage.getItem('lumora:token') || localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
       if (offlineCopy) {
         await page.goto(url)
         await page.waitForFunction(() => !!navigator.serviceWorker?.controller, { timeout: 30_000 })
@@ -106,7 +133,14 @@ async function lighthouseAudit(url, { token = '', visited = false, offlineCopy =
     const result = await lighthouse(url, flags, undefined, page)
     const lhr = result.lhr
     const ms = (id) => Math.round(lhr.audits[id]?.numericValue ?? NaN)
-    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), fcp: ms('first-contentful-paint'), lcp: ms('largest-contentful-paint'), tbt: ms('total-blocking-time'), si: ms('speed-index'), cls: lhr.audits['cumulative-layout-shift']?.numericValue }
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      si: ms('speed-index'),
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue,
+    }
   } finally {
     await chrome.kill()
   }
@@ -173,7 +207,6 @@ async function main() {
         }
       }
     }
-
   } finally {
     await server.stop()
   }

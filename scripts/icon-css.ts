@@ -12,7 +12,7 @@ const ALIASES: Record<string, string> = {
   cross: 'cross',
   close: 'cross',
   clear: 'cross',
-  fail: 'warning',
+  fail: 'error',
   'warning-o': 'warning',
   'eye-o': 'eye',
   'closed-eye': 'closed-eye',
@@ -71,9 +71,11 @@ function svg(path: string) {
 }
 
 export function iconCss(): string {
+  // the drawing fills its box's height, centred, so that an icon Vant sets as tall as a line of
+  // text (a cell's arrow) stands in the middle of that line and not at its top
   const rules = [
     '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1;width:1em;height:1em;vertical-align:middle}',
-    '.van-icon:before{content:"";display:block;width:1em;height:1em;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}',
+    '.van-icon:before{content:"";display:block;width:1em;height:100%;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}',
     '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}',
     '.van-icon__image~*,.van-icon:has(.van-icon__image):before{display:none}',
   ]

@@ -63,11 +63,9 @@ export const GLYPHS = {
     '<rect x="3" y="7.5" width="18" height="12.5" rx="2"/><path d="M9 7.5v-2A1.5 1.5 0 0 1 10.5 4h3A1.5 1.5 0 0 1 15 5.5v2"/>' +
     '<path d="M3 12.5h18"/><path d="M12 11.3v2.4"/>',
   user: '<circle cx="12" cy="8" r="4"/><path d="M4 20.5c0-4.5 3.6-7 8-7s8 2.5 8 7"/>',
-  partyMember:
-    '<circle cx="10" cy="7.5" r="3.5"/><path d="M3.5 20c0-4.2 3-6.8 6.5-6.8 1.2 0 2.3.3 3.2.8"/>' + star(17.3, 16.6, 4.6),
+  partyMember: '<circle cx="10" cy="7.5" r="3.5"/><path d="M3.5 20c0-4.2 3-6.8 6.5-6.8 1.2 0 2.3.3 3.2.8"/>' + star(17.3, 16.6, 4.6),
   flag: '<path d="M5 21V3.5"/><path d="M5 4.5h13.5L16 8.5l2.5 4H5"/>' + star(10, 8.5, 2.4),
-  village:
-    '<path d="M2.5 19.5 9 10l4 5.5 2.5-3 6 7Z"/><circle cx="17" cy="6" r="2.2"/><path d="M7.5 16.5h3"/>',
+  village: '<path d="M2.5 19.5 9 10l4 5.5 2.5-3 6 7Z"/><circle cx="17" cy="6" r="2.2"/><path d="M7.5 16.5h3"/>',
   team:
     '<circle cx="12" cy="7.5" r="3"/><path d="M6.5 19.5c0-3.3 2.5-5.5 5.5-5.5s5.5 2.2 5.5 5.5"/>' +
     '<circle cx="5.5" cy="9.5" r="2.2"/><path d="M2 17.5c0-2.4 1.5-4 3.6-4"/>' +
@@ -75,27 +73,24 @@ export const GLYPHS = {
   survey:
     '<rect x="5" y="4.5" width="14" height="16.5" rx="2"/><rect x="9" y="2.8" width="6" height="3.4" rx="1"/>' +
     '<path d="m8 11 1.5 1.5L12 10"/><path d="M14 11.3h2.5"/><path d="m8 16 1.5 1.5L12 15"/><path d="M14 16.3h2.5"/>',
-  board:
-    '<rect x="3" y="4" width="18" height="12" rx="1.5"/><path d="M7 8h10M7 12h6"/><path d="m8 16-2 5M16 16l2 5"/>',
-  bulb:
-    '<path d="M9 17.5h6"/><path d="M10 20.5h4"/><path d="M9 17.5c0-3-3-4.2-3-8a6 6 0 0 1 12 0c0 3.8-3 5-3 8"/>' +
-    '<path d="M12 13.5v-3"/>',
-  dutyRoom:
-    '<path d="M3.5 20.5h17"/><path d="M5 20.5V10l7-5 7 5v10.5"/><circle cx="12" cy="13.5" r="3.6"/><path d="M12 11.8v1.9l1.3 1"/>',
+  board: '<rect x="3" y="4" width="18" height="12" rx="1.5"/><path d="M7 8h10M7 12h6"/><path d="m8 16-2 5M16 16l2 5"/>',
+  bulb: '<path d="M9 17.5h6"/><path d="M10 20.5h4"/><path d="M9 17.5c0-3-3-4.2-3-8a6 6 0 0 1 12 0c0 3.8-3 5-3 8"/>' + '<path d="M12 13.5v-3"/>',
+  dutyRoom: '<path d="M3.5 20.5h17"/><path d="M5 20.5V10l7-5 7 5v10.5"/><circle cx="12" cy="13.5" r="3.6"/><path d="M12 11.8v1.9l1.3 1"/>',
   signpost: '<path d="M12 21V3"/><path d="M12 5h6.5l2 2-2 2H12"/><path d="M12 11H5.5l-2 2 2 2H12"/><path d="M9 21h6"/>',
-  monitorCheck:
-    '<rect x="3" y="4" width="18" height="12.5" rx="1.8"/><path d="M9 20.5h6M12 16.5v4"/><path d="m8.5 10.3 2.3 2.3L15.5 8"/>',
-  book:
-    '<path d="M12 6.5C10 5 7 4.5 3.5 5v13.5c3.5-.5 6.5 0 8.5 1.5 2-1.5 5-2 8.5-1.5V5C17 4.5 14 5 12 6.5Z"/><path d="M12 6.5V20"/>',
+  monitorCheck: '<rect x="3" y="4" width="18" height="12.5" rx="1.8"/><path d="M9 20.5h6M12 16.5v4"/><path d="m8.5 10.3 2.3 2.3L15.5 8"/>',
+  book: '<path d="M12 6.5C10 5 7 4.5 3.5 5v13.5c3.5-.5 6.5 0 8.5 1.5 2-1.5 5-2 8.5-1.5V5C17 4.5 14 5 12 6.5Z"/><path d="M12 6.5V20"/>',
   heartHands:
     '<path d="M12 13c-3-2-4.5-3.6-4.5-5.5C7.5 6.1 8.6 5 9.9 5c.9 0 1.7.5 2.1 1.3.4-.8 1.2-1.3 2.1-1.3 1.3 0 2.4 1.1 2.4 2.5 0 1.9-1.5 3.5-4.5 5.5Z"/>' +
     '<path d="M2.5 12.5 6 17.5c1 1.3 2.3 2 4 2h4c1.7 0 3-.7 4-2l3.5-5"/>',
   calendar:
     '<rect x="3.5" y="5" width="17" height="15.5" rx="2"/><path d="M3.5 9.5h17"/><path d="M8 3v3.5M16 3v3.5"/>' +
-    dot(8, 13.3) + dot(12, 13.3) + dot(16, 13.3) + dot(8, 17) + dot(12, 17),
+    dot(8, 13.3) +
+    dot(12, 13.3) +
+    dot(16, 13.3) +
+    dot(8, 17) +
+    dot(12, 17),
   ledger:
-    '<rect x="4.5" y="3" width="15" height="18" rx="2"/><path d="M8 3v18"/>' +
-    '<path d="m11.6 7.5 2.4 3.5 2.4-3.5M14 11v5.5M11.8 12.3h4.4M11.8 14.6h4.4"/>',
+    '<rect x="4.5" y="3" width="15" height="18" rx="2"/><path d="M8 3v18"/>' + '<path d="m11.6 7.5 2.4 3.5 2.4-3.5M14 11v5.5M11.8 12.3h4.4M11.8 14.6h4.4"/>',
   contacts:
     '<rect x="4.5" y="3" width="14" height="18" rx="2"/><path d="M18.5 7h2M18.5 12h2M18.5 17h2"/>' +
     '<circle cx="11.5" cy="10" r="2.6"/><path d="M7.5 17c0-2.3 1.8-3.8 4-3.8s4 1.5 4 3.8"/>',
@@ -106,10 +101,8 @@ export const GLYPHS = {
     '<path d="M4 4.5h13V19a1.5 1.5 0 0 0 1.5 1.5h-13A1.5 1.5 0 0 1 4 19Z"/><path d="M17 9h3v10a1.5 1.5 0 0 1-1.5 1.5"/>' +
     '<rect x="7" y="7.5" width="6.5" height="4"/><path d="M7 15h6.5M7 17.8h6.5"/>',
   cloudHouse:
-    '<path d="M7 18.5a4.5 4.5 0 0 1-.5-8.9 6 6 0 0 1 11.3-.6 4.8 4.8 0 0 1-.3 9.5Z"/>' +
-    '<path d="m9.3 14.5 2.7-2.4 2.7 2.4M10.3 13.8v2.7h3.4v-2.7"/>',
-  globe:
-    '<circle cx="12" cy="12" r="8.5"/><ellipse cx="12" cy="12" rx="3.8" ry="8.5"/><path d="M3.5 12h17M5 7.5h14M5 16.5h14"/>',
+    '<path d="M7 18.5a4.5 4.5 0 0 1-.5-8.9 6 6 0 0 1 11.3-.6 4.8 4.8 0 0 1-.3 9.5Z"/>' + '<path d="m9.3 14.5 2.7-2.4 2.7 2.4M10.3 13.8v2.7h3.4v-2.7"/>',
+  globe: '<circle cx="12" cy="12" r="8.5"/><ellipse cx="12" cy="12" rx="3.8" ry="8.5"/><path d="M3.5 12h17M5 7.5h14M5 16.5h14"/>',
   serviceBell: '<path d="M4 17a8 8 0 0 1 16 0Z"/><path d="M2.5 20h19"/><path d="M12 9V6.5M10 6h4"/><path d="M8 14a4.5 4.5 0 0 1 2.5-2.5"/>',
   bag: '<path d="M5 8h14l-1 12.5H6Z"/><path d="M9 10.5V7a3 3 0 0 1 6 0v3.5"/>',
   appsPlus:
@@ -118,28 +111,26 @@ export const GLYPHS = {
   bell: '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15Z"/><path d="M10 20.5h4"/><path d="M12 5V3.5"/>',
   chat:
     '<path d="M4 5.5h16A1.5 1.5 0 0 1 21.5 7v8.5A1.5 1.5 0 0 1 20 17H10l-4 3.5V17H4a1.5 1.5 0 0 1-1.5-1.5V7A1.5 1.5 0 0 1 4 5.5Z"/>' +
-    dot(8, 11.3) + dot(12, 11.3) + dot(16, 11.3),
-  thumb:
-    '<path d="M7.5 10.5H4V20h3.5Z"/><path d="m7.5 10.5 4-6.7c1.5-.2 2.7.9 2.4 2.4l-.7 3.3h5.4c1.4 0 2.4 1.3 2.1 2.7l-1.5 6.4c-.3.9-1.1 1.4-2 1.4H7.5"/>',
-  megaphone:
-    '<path d="M3.5 10v4H7l8.5 4.5v-13L7 10Z"/><path d="m7 14 1.5 5.5h2l-1-5"/><path d="M18.5 9.5a3 3 0 0 1 0 5"/>',
-  photo:
-    '<rect x="3" y="4.5" width="18" height="15" rx="2"/><circle cx="8.5" cy="9.5" r="1.8"/><path d="m3.5 17.5 5.5-5 4 3.5 3-2.5 4.5 4"/>',
+    dot(8, 11.3) +
+    dot(12, 11.3) +
+    dot(16, 11.3),
+  thumb: '<path d="M7.5 10.5H4V20h3.5Z"/><path d="m7.5 10.5 4-6.7c1.5-.2 2.7.9 2.4 2.4l-.7 3.3h5.4c1.4 0 2.4 1.3 2.1 2.7l-1.5 6.4c-.3.9-1.1 1.4-2 1.4H7.5"/>',
+  megaphone: '<path d="M3.5 10v4H7l8.5 4.5v-13L7 10Z"/><path d="m7 14 1.5 5.5h2l-1-5"/><path d="M18.5 9.5a3 3 0 0 1 0 5"/>',
+  photo: '<rect x="3" y="4.5" width="18" height="15" rx="2"/><circle cx="8.5" cy="9.5" r="1.8"/><path d="m3.5 17.5 5.5-5 4 3.5 3-2.5 4.5 4"/>',
   record:
     '<path d="M14 3.5H6.5A1.5 1.5 0 0 0 5 5v14a1.5 1.5 0 0 0 1.5 1.5H11"/><path d="M14 3.5 18.5 8v2.5"/><path d="M14 3.5V8h4.5"/>' +
     '<path d="M8 12h5M8 15.5h3"/><path d="m19.5 12.5 1.5 1.5-5.5 5.5-2 .5.5-2Z"/>',
   wallet:
-    '<rect x="3" y="6.5" width="18" height="13.5" rx="2"/><path d="M5 6.5 15.5 3.5l1 3"/><path d="M21 11h-4.5a2.2 2.2 0 0 0 0 4.5H21"/>' +
-    dot(16.7, 13.25, 1),
+    '<rect x="3" y="6.5" width="18" height="13.5" rx="2"/><path d="M5 6.5 15.5 3.5l1 3"/><path d="M21 11h-4.5a2.2 2.2 0 0 0 0 4.5H21"/>' + dot(16.7, 13.25, 1),
   family:
     '<circle cx="8" cy="6.3" r="2.6"/><circle cx="16" cy="6.3" r="2.6"/>' +
     '<path d="M3.5 19.5V14c0-2.5 2-4 4.5-4 1.3 0 2.4.4 3.2 1.1"/><path d="M20.5 19.5V14c0-2.5-2-4-4.5-4-1.3 0-2.4.4-3.2 1.1"/>' +
     '<circle cx="12" cy="13.6" r="1.9"/><path d="M9 20.5c0-2 1.3-3.3 3-3.3s3 1.3 3 3.3"/>',
-  shieldCheck:
-    '<path d="m12 3 7.5 3v5.5c0 4.5-3.2 7.8-7.5 9.5-4.3-1.7-7.5-5-7.5-9.5V6Z"/><path d="m8.5 12 2.5 2.5 4.8-5"/>',
+  shieldCheck: '<path d="m12 3 7.5 3v5.5c0 4.5-3.2 7.8-7.5 9.5-4.3-1.7-7.5-5-7.5-9.5V6Z"/><path d="m8.5 12 2.5 2.5 4.8-5"/>',
   phone:
     '<path d="m6.6 3.5 2.7-.3L11 7.4 9 9c.9 2.3 3.7 5.1 6 6l1.6-2 4.2 1.7-.3 2.7c-.2 1.6-1.5 2.8-3.1 2.8C10.3 19.6 4.4 13.7 3.8 6.6c0-1.6 1.2-2.9 2.8-3.1Z" ' +
-    F + '/>',
+    F +
+    '/>',
   camera:
     '<path d="M3 8.5A1.5 1.5 0 0 1 4.5 7h3l1.5-2.5h6L16.5 7h3A1.5 1.5 0 0 1 21 8.5v10a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5Z"/>' +
     '<circle cx="12" cy="13.3" r="3.7"/>',
@@ -149,29 +140,28 @@ export const GLYPHS = {
   gift:
     '<rect x="3.5" y="9" width="17" height="4" rx="1"/><path d="M5 13v7.5h14V13"/><path d="M12 9v11.5"/>' +
     '<path d="M12 9c-1.5-4-5.5-4-4.8-1.6C7.6 8.6 10 9 12 9s4.4-.4 4.8-1.6C17.5 5 13.5 5 12 9Z"/>',
-  house:
-    '<path d="M3 11.5 12 4l9 7.5"/><path d="M5.5 9.5v11h13v-11"/><rect x="9.5" y="12" width="5" height="4.5" rx=".5"/><path d="M12 12v4.5M9.5 14.2h5"/>',
+  house: '<path d="M3 11.5 12 4l9 7.5"/><path d="M5.5 9.5v11h13v-11"/><rect x="9.5" y="12" width="5" height="4.5" rx=".5"/><path d="M12 12v4.5M9.5 14.2h5"/>',
   rings: '<circle cx="9" cy="14.5" r="5"/><circle cx="15" cy="14.5" r="5"/><path d="m13.4 6 1.6-2.3L16.6 6 15 8Z"/>',
-  candle:
-    '<rect x="9" y="10.5" width="6" height="10" rx="1"/><path d="M12 3.5c1.8 2 1.8 4.5 0 4.5s-1.8-2.5 0-4.5Z"/><path d="M5.5 20.5h13"/>',
+  candle: '<rect x="9" y="10.5" width="6" height="10" rx="1"/><path d="M12 3.5c1.8 2 1.8 4.5 0 4.5s-1.8-2.5 0-4.5Z"/><path d="M5.5 20.5h13"/>',
   lantern:
     '<path d="M12 2.5V5M9.3 5h5.4"/><ellipse cx="12" cy="11.4" rx="6.5" ry="6"/><path d="M12 5.4c-2.6 2-2.6 10 0 12 2.6-2 2.6-10 0-12Z"/>' +
     '<path d="M9.3 17.8h5.4M12 17.8v3.7"/>',
-  cap:
-    '<path d="M2.5 9.5 12 5l9.5 4.5L12 14Z"/><path d="M6.5 11.5V16c1.5 1.5 3.5 2.3 5.5 2.3s4-.8 5.5-2.3v-4.5"/><path d="M21.5 9.5v5"/>',
+  cap: '<path d="M2.5 9.5 12 5l9.5 4.5L12 14Z"/><path d="M6.5 11.5V16c1.5 1.5 3.5 2.3 5.5 2.3s4-.8 5.5-2.3v-4.5"/><path d="M21.5 9.5v5"/>',
   cake:
     '<rect x="4" y="12" width="16" height="8.5" rx="1.5"/><path d="M4 15.5c2 1.5 4 1.5 6 0 2 1.5 4 1.5 6 0 2 1.5 3 1 4 0"/>' +
-    '<path d="M8 12V9.3M12 12V9.3M16 12V9.3"/>' + dot(8, 6.8, 1.1) + dot(12, 6.8, 1.1) + dot(16, 6.8, 1.1),
+    '<path d="M8 12V9.3M12 12V9.3M16 12V9.3"/>' +
+    dot(8, 6.8, 1.1) +
+    dot(12, 6.8, 1.1) +
+    dot(16, 6.8, 1.1),
   more: '<rect x="3.5" y="3.5" width="17" height="17" rx="4"/>' + dot(8, 12, 1.4) + dot(12, 12, 1.4) + dot(16, 12, 1.4),
   card: '<rect x="2.5" y="5.5" width="19" height="13" rx="2"/><path d="M2.5 9.5h19"/><path d="M6 14.5h4"/><path d="M15 14.5h3"/>',
   cart: '<path d="M2.5 4H5l2.5 11.5H18l2.5-8H6"/><circle cx="9" cy="19" r="1.5"/><circle cx="16.5" cy="19" r="1.5"/>',
-  bottle:
-    '<rect x="7" y="9" width="10" height="12" rx="2.5"/><path d="M9.5 9V6h5v3"/><path d="M9 3.5h6V6H9Z"/><path d="M10 14h4"/>',
-  shirt:
-    '<path d="M8.5 3.5 3 6.5 4.8 11 7 10v10.5h10V10l2.2 1 1.8-4.5-5.5-3c-.5 1.7-1.8 2.7-3.5 2.7S9 5.2 8.5 3.5Z"/>',
+  bottle: '<rect x="7" y="9" width="10" height="12" rx="2.5"/><path d="M9.5 9V6h5v3"/><path d="M9 3.5h6V6H9Z"/><path d="M10 14h4"/>',
+  shirt: '<path d="M8.5 3.5 3 6.5 4.8 11 7 10v10.5h10V10l2.2 1 1.8-4.5-5.5-3c-.5 1.7-1.8 2.7-3.5 2.7S9 5.2 8.5 3.5Z"/>',
   bus:
     '<rect x="4.5" y="3" width="15" height="15" rx="2.5"/><path d="M4.5 11h15"/><path d="M8 6h8"/><path d="M7 18v2.5M17 18v2.5"/>' +
-    dot(8, 14.5, 1.2) + dot(16, 14.5, 1.2),
+    dot(8, 14.5, 1.2) +
+    dot(16, 14.5, 1.2),
   babyBottle:
     '<path d="M10 3.5h4l.5 3h-5Z"/><path d="M8 6.5h8V8c1 1 1.5 2 1.5 3.5v7a2 2 0 0 1-2 2h-7a2 2 0 0 1-2-2v-7C6.5 10 7 9 8 8Z"/>' +
     '<path d="M6.5 13H10M6.5 16H10"/>',
@@ -193,11 +183,18 @@ export const GLYPHS = {
       })
       .join(''),
   bubbleStar:
-    '<path d="M4 5h16a1.5 1.5 0 0 1 1.5 1.5v9A1.5 1.5 0 0 1 20 17h-9.5L6 20.5V17H4a1.5 1.5 0 0 1-1.5-1.5v-9A1.5 1.5 0 0 1 4 5Z"/>' +
-    star(12, 11, 3.6),
+    '<path d="M4 5h16a1.5 1.5 0 0 1 1.5 1.5v9A1.5 1.5 0 0 1 20 17h-9.5L6 20.5V17H4a1.5 1.5 0 0 1-1.5-1.5v-9A1.5 1.5 0 0 1 4 5Z"/>' + star(12, 11, 3.6),
   broadcast:
-    dot(12, 12, 2.2) + '<path d="M8.3 8.3a5.2 5.2 0 0 0 0 7.4M15.7 8.3a5.2 5.2 0 0 1 0 7.4"/>' +
+    dot(12, 12, 2.2) +
+    '<path d="M8.3 8.3a5.2 5.2 0 0 0 0 7.4M15.7 8.3a5.2 5.2 0 0 1 0 7.4"/>' +
     '<path d="M5.3 5.3a9.5 9.5 0 0 0 0 13.4M18.7 5.3a9.5 9.5 0 0 1 0 13.4"/>',
+  // the phone's own share sheet: a tray with an arrow leaving it
+  shareTray:
+    '<path d="M12 14.5V3.8"/><path d="M8.2 7.3 12 3.5l3.8 3.8"/><path d="M8.5 10.5H6.5a1.5 1.5 0 0 0-1.5 1.5v7a1.5 1.5 0 0 0 1.5 1.5h11a1.5 1.5 0 0 0 1.5-1.5v-7a1.5 1.5 0 0 0-1.5-1.5h-2"/>',
+  // a copied link: two chain links
+  chainLink:
+    '<path d="M10.2 13.8a3.6 3.6 0 0 0 5.1 0l3.1-3.1a3.6 3.6 0 0 0-5.1-5.1l-1.4 1.4"/>' +
+    '<path d="M13.8 10.2a3.6 3.6 0 0 0-5.1 0l-3.1 3.1a3.6 3.6 0 0 0 5.1 5.1l1.4-1.4"/>',
 }
 
 // ------------------------------------------------------------ picture makers
@@ -225,10 +222,7 @@ export function glyph(name, { x = 0, y = 0, size = 24, color = '#fff', weight = 
 }
 
 const svg = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-  (defs ? `<defs>${defs}</defs>` : '') +
-  body +
-  '</svg>'
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>'
 
 /**
  * The icon family: a coloured tile (rounded square or circle) with a white
@@ -265,10 +259,7 @@ function categoryIcon(name, chosen) {
 /** A person silhouette filling a square, for avatars. */
 function silhouette(size, ink) {
   const s = size / 120
-  return (
-    `<g transform="scale(${s})" fill="${ink}">` +
-    '<circle cx="60" cy="47" r="22"/><path d="M18 120c0-26 19-44 42-44s42 18 42 44Z"/></g>'
-  )
+  return `<g transform="scale(${s})" fill="${ink}">` + '<circle cx="60" cy="47" r="22"/><path d="M18 120c0-26 19-44 42-44s42 18 42 44Z"/></g>'
 }
 
 function avatarDefault() {
@@ -509,8 +500,12 @@ export function pictures() {
     'datapic/add.png',
     96,
     96,
-    svg(96, 96, '<rect x="1.5" y="1.5" width="93" height="93" rx="26" fill="#FFF1EF" stroke="#F8C4BC" stroke-width="3"/>' +
-      glyph('appsPlus', { x: 21, y: 21, size: 54, color: RED, weight: 1.9 })),
+    svg(
+      96,
+      96,
+      '<rect x="1.5" y="1.5" width="93" height="93" rx="26" fill="#FFF1EF" stroke="#F8C4BC" stroke-width="3"/>' +
+        glyph('appsPlus', { x: 21, y: 21, size: 54, color: RED, weight: 1.9 }),
+    ),
   ) // 编辑
   add('datapic/drawer-trigger.png', 56, 112, drawerTrigger())
   add('datapic/index_banner.png', 750, 300, banner())
@@ -536,6 +531,8 @@ export function pictures() {
   icon('sharePYQ', 'friendsCircle', 'teal', { shape: 'circle' }) // 朋友圈
   icon('shareQQ', 'bubbleStar', 'blue', { shape: 'circle' }) // QQ好友
   icon('shareWB', 'broadcast', 'sun', { shape: 'circle' }) // 新浪微博
+  icon('shareSystem', 'shareTray', 'red', { shape: 'circle' }) // 系统分享 (a browser's share sheet)
+  icon('shareLink', 'chainLink', 'blue', { shape: 'circle' }) // 复制链接
 
   // cadre team, real-name authentication, uploads
   icon('team_phone', 'phone', 'green', { shape: 'circle', glyphScale: 0.5 })
@@ -590,14 +587,7 @@ const FIRST_SCREENS = /^(tabbar\/|logo\.png$|datapic\/(index_|service_|add\.png$
 
 // ------------------------------------------------------------ rasterising
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 function findChromium() {
   for (const dir of (process.env.PATH ?? '').split(':')) {

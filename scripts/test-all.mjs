@@ -5,6 +5,14 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { ensureChromium } from './chromium.mjs'
+
+// the browser tests need Chromium: installed now where we can, or the run stops before it starts
+const chromium = ensureChromium()
+if ('missing' in chromium) {
+  console.error(chromium.missing)
+  process.exit(1)
+}
 
 const ROOT = resolve(import.meta.dirname, '..')
 const TMP = join(ROOT, '.tmp')
@@ -52,6 +60,7 @@ function vitest(title, args) {
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 check('type check (server)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
 check('lint', bin('eslint'), ['--max-warnings=0', '.'])
+check('format', bin('prettier'), ['--check', '.'])
 vitest('unit', [])
 vitest('e2e', ['-c', 'e2e/vitest.config.ts'])
 

@@ -20,7 +20,11 @@ describe('bodies that are not form posts', () => {
     ['plain text', { 'content-type': 'text/plain' }, 'mobile=13800000001'],
     ['XML', { 'content-type': 'application/xml' }, '<mobile>13800000001</mobile>'],
     ['no content type', {}, undefined],
-    ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x\r\ncontent-disposition: form-data; name="mobile"\r\n\r\n13800000001\r\n--x--\r\n'],
+    [
+      'multipart',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      '--x\r\ncontent-disposition: form-data; name="mobile"\r\n\r\n13800000001\r\n--x--\r\n',
+    ],
   ])('%s answers a "500" envelope with HTTP 200', async (_case, headers, payload) => {
     const res = await t.app.inject({ method: 'POST', url: '/Index/SendMobileMsg', headers, payload })
     expect(res.statusCode).toBe(200)
@@ -47,11 +51,11 @@ describe('form fields', () => {
   const ENDPOINTS: [string, Record<string, string>][] = [
     ['/Index/SendMobileMsg', { mobile: '13800000009' }],
     ['/Index/login_mobile_code', { mobile: '13800000009', code: '123456', rediskeyString: 'ab', clientid: '' }],
-    ['/Index/doLogin', { mobile: '13800000009', password: 'secret1', clientid: '' }],
+    ['/Index/doLogin', { mobile: '13800000009', password: 'tea-garden7', clientid: '' }],
     ['/Index/threeuserlogin', { openid: 'wx-1', type: 'weixin', clientid: '' }],
     ['/Index/threemobilelogin', { mobile: '13800000009', code: '1', rediskeyString: 'ab', clientid: '', openid: 'wx-1', type: 'weixin' }],
-    ['/Index/SaveMobileUser', { mobile: '13800000009', password: 'secret1', rediskeyString: 'ab', code: '1' }],
-    ['/Index/Updatepassword', { mobile: '13800000009', password: 'secret1', rediskeyString: 'ab', code: '1' }],
+    ['/Index/SaveMobileUser', { mobile: '13800000009', password: 'tea-garden7', rediskeyString: 'ab', code: '1' }],
+    ['/Index/Updatepassword', { mobile: '13800000009', password: 'tea-garden7', rediskeyString: 'ab', code: '1' }],
     ['/version/checkVersion', { version: '1.0.1', type: '1' }],
     ['/dev/oauth/authorize', { provider: 'qq', device: 'd' }],
   ]
@@ -123,7 +127,10 @@ describe('the simulated third-party provider', () => {
     const again = await t.post<{ openid: string }>('/dev/oauth/authorize', { provider: 'weixin', device: 'phone-1' })
     const qq = await t.post<{ openid: string }>('/dev/oauth/authorize', { provider: 'qq', device: 'phone-1' })
     const other = await t.post<{ openid: string }>('/dev/oauth/authorize', { provider: 'weixin', device: 'phone-2' })
-    expect(a).toMatchObject({ status: '200', data: { openid: expect.stringMatching(/^[0-9a-f]{32}$/), avatarUrl: 'http://lumora.test/static/userpic/avatar-demo.png' } })
+    expect(a).toMatchObject({
+      status: '200',
+      data: { openid: expect.stringMatching(/^[0-9a-f]{32}$/), avatarUrl: 'http://lumora.test/static/userpic/avatar-demo.png' },
+    })
     expect(again.data?.openid).toBe(a.data?.openid)
     expect(new Set([a.data?.openid, qq.data?.openid, other.data?.openid]).size).toBe(3)
     expect((await t.post('/dev/oauth/authorize', { provider: 'weibo', device: 'phone-1' })).status).toBe('500')
@@ -179,6 +186,26 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(body)
     if (cache) expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it("serves the app page with a policy that runs only our own scripts, in nobody's frame", async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/' })
+    const policy = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    // Vant's inline styles, CSS icons and chosen photos, and the API and push stream on the base address
+    expect(policy['style-src']).toContain("'unsafe-inline'")
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'http://lumora.test']))
+    expect(policy['connect-src']).toEqual(["'self'", 'http://lumora.test'])
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([['/assets/missing.js'], ['/static/../dist/index.html'], ['/index.html'], ['/pages/index/index']])('answers %s with the JSON 404', async (url) => {

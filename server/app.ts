@@ -1,15 +1,18 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { hashPool } from './hashing.ts'
+import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
+import { OneLineRequestLog, serializeRequest, stdoutLog } from './http/log.ts'
+import { serverTimeouts } from './http/timeouts.ts'
 import { createRepos } from './repos/index.ts'
+import { databaseLimits } from './repos/limits.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
@@ -61,23 +64,42 @@ export function appOptions(config: Config, db: Db, overrides: AppOverrides = {})
       level: config.logLevel,
       // the default request serializer logs no headers or bodies; these stay out if that changes
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
+      stream: stdoutLog(),
     },
     serveStatic: true,
     ...overrides,
   }
 }
 
+/** Whoever sets the logger up, requests are logged with file codes, client ids and tickets redacted. */
+function withRedactedAddresses(logger: AppOptions['logger']): AppOptions['logger'] {
+  if (!logger) return logger
+  const base = logger === true ? {} : logger
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest } }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options
-  const app = Fastify({ logger: options.logger, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({
+    logger: withRedactedAddresses(options.logger),
+    logController: new OneLineRequestLog(),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    ...frameworkErrorOptions,
+    ...serverTimeouts(config.timeouts),
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  })
 
-  const ctx: AppContext = { config, db, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now }
+  const passwords = hashPool(config.hashThreads)
+  app.addHook('onClose', () => passwords.close())
+  // in the database: every worker process counts against the same limits
+  const limits = databaseLimits(db, options.now)
+  const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
 
   installErrorHandling(app)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fileSize: config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
   // one plugin per endpoint family (path prefix); see routes/README.md
   await app.register(indexRoutes)
@@ -117,7 +139,8 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       root: config.distDir,
       serve: false,
     })
-    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    const headers = appPageHeaders(config)
+    app.get('/', (_request, reply) => reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false }))
     const assets = join(config.distDir, 'assets')
     if (existsSync(assets)) {
       await app.register(fastifyStatic, {
@@ -142,5 +165,36 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       maxAge: '1d',
       index: false,
     })
+  }
+}
+
+/**
+ * The app page's headers. Scripts only from our own origin (Vite's module chunks; no inline
+ * script, no eval); inline styles, which published bodies carry (alignment, colour); pictures
+ * also as data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies
+ * and third-party avatars name other hosts; requests and the push stream to our origin and to
+ * the base address phones reach the server at; outside pages only in the web-view frame; and
+ * the page itself in nobody's frame.
+ */
+export function appPageHeaders(config: Config): Record<string, string> {
+  const api = new URL(config.baseUrl).origin
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${api} https: http:`,
+    `connect-src 'self' ${api}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    'frame-src https: http:',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
   }
 }

@@ -1,5 +1,7 @@
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from './context.ts'
 import { ok, refuse } from './http/envelope.ts'
+import { limitAddress } from './limits.ts'
 import type { Account } from './repos/accounts.ts'
 import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
 
@@ -27,7 +29,15 @@ export const SIGN_IN_MSG = {
   openidOther: '该手机号已绑定其他第三方账号',
   badGesture: '手机号或手势密码错误',
   cancelled: '该账号已注销，无法登录',
+  passwordCommon: '该密码过于常见，容易被猜到，请换一个密码',
+  tooManyAttempts: '登录尝试过于频繁，请稍后再试',
+  codeAddressLimit: '获取验证码过于频繁，请稍后再试',
+  codeDailyLimit: '该手机号获取验证码次数已达上限，请24小时后再试',
+  codeBusy: '验证码发送繁忙，请稍后再试',
 } as const
+
+const HOUR_MS = 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
 
 export function codeTooSoon(gapSeconds: number): string {
   return `验证码发送过于频繁，请${gapSeconds}秒后再试`
@@ -44,30 +54,51 @@ export class SmsSendError extends Error {
   }
 }
 
-/** Sends a new code to a number and answers the key it is bound to. */
-export async function sendCode(ctx: AppContext, mobile: string): Promise<string> {
+/**
+ * Sends a new code to a number and answers the key it is bound to. Refused: too many codes
+ * asked from the client's address within the hour, a code to the number within the gap, the
+ * number's codes of the last 24 hours, and all codes of the last hour.
+ */
+export async function sendCode(ctx: AppContext, request: FastifyRequest, mobile: string): Promise<string> {
+  const { limits, config } = ctx
+  limitAddress(limits, request, 'sms-address', { windowMs: HOUR_MS, max: config.limits.smsPerAddressHour }, SIGN_IN_MSG.codeAddressLimit)
   const now = ctx.now()
   const key = randomKey()
   const code = newSmsCode()
   const stored = await ctx.repos.sms.createUnlessRecent(
     { key, mobile, code_hash: codeDigest(key, code), created_at: now, expires_at: now + SMS_CODE_TTL_MS },
-    ctx.config.smsGapSeconds * 1000,
+    config.smsGapSeconds * 1000,
+    config.limits.smsPerNumberDay,
+    () => limits.hit('sms-total', HOUR_MS, config.limits.smsPerHour),
   )
-  if (!stored) refuse(codeTooSoon(ctx.config.smsGapSeconds))
+  if (stored === 'too-soon') refuse(codeTooSoon(config.smsGapSeconds))
+  if (stored === 'daily-cap') refuse(SIGN_IN_MSG.codeDailyLimit)
+  if (stored === 'busy') refuse(SIGN_IN_MSG.codeBusy)
   try {
     await ctx.sms.sendCode(mobile, code)
   } catch (err) {
-    // a code that never left cannot be used, and must not block the next try for a minute
-    await ctx.repos.sms.remove(key)
+    // a code that never left cannot be used; the attempt still counts for the gap, so that a
+    // failing gateway is not handed every retry at once
+    await ctx.repos.sms.voidCode(key, now)
     throw new SmsSendError(err)
   }
   return key
 }
 
+/** Sign-ins, registration and password recovery from one client address: a few a minute. */
+export function limitSignIns(ctx: AppContext, request: FastifyRequest): void {
+  limitAddress(ctx.limits, request, 'signin-address', { windowMs: MINUTE_MS, max: ctx.config.limits.signInPerAddressMinute }, SIGN_IN_MSG.tooManyAttempts)
+}
+
 /** Uses up the code sent under `key` to `mobile`, or refuses; a wrong code counts one try. */
 export async function useCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<void> {
   if (key === '' || code === '') refuse(SIGN_IN_MSG.codeWrong)
-  const verdict = await ctx.repos.sms.verify(key, ctx.now(), SMS_MAX_WRONG_TRIES, (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)))
+  const verdict = await ctx.repos.sms.verify(
+    key,
+    ctx.now(),
+    SMS_MAX_WRONG_TRIES,
+    (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)),
+  )
   if (verdict !== 'ok') refuse(SIGN_IN_MSG.codeWrong)
 }
 
@@ -100,20 +131,23 @@ export async function signInUnconfirmed(ctx: AppContext, account: Account, clien
  * A sign-in by a secret the user knows (the password, the gesture pattern). Every attempt counts
  * as failed before it is judged, per account whichever name was typed (unknown names by the name),
  * and all secrets share the count, so switching between them gains no tries. `check` is called
- * also without an account, so that an unknown name costs as long as a wrong secret.
+ * also without an account, so that an unknown name costs as long as a wrong secret; `first`
+ * tells it that the sign-in comes from a device the account knows, whose check may go before
+ * the others waiting (a flood of made-up sign-ins cannot hold those up).
  */
 export async function signInBySecret(
   ctx: AppContext,
   attempt: { name: string; account: Account | undefined; clientid: string; wrong: string },
-  check: (account: Account | undefined) => Promise<boolean>,
+  check: (account: Account | undefined, first: boolean) => Promise<boolean>,
 ): Promise<SignInAnswer> {
-  const { accounts } = ctx.repos
   const { account } = attempt
-  const subject = account ? `user:${account.id}` : `name:${attempt.name}`
-  if ((await accounts.beginAttempt(subject, ctx.now(), LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) === null) refuse(SIGN_IN_MSG.tooManyFailures)
-  const valid = await check(account)
+  // an abuse counter, so a failure is forgotten once it has left the window
+  const subject = account ? `signin-failed:user:${account.id}` : `signin-failed:name:${attempt.name}`
+  if (!ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuse(SIGN_IN_MSG.tooManyFailures)
+  const knownDevice = account !== undefined && attempt.clientid !== '' && (await ctx.repos.accounts.isKnownDevice(account.id, attempt.clientid))
+  const valid = await check(account, knownDevice)
   if (!account || !valid) refuse(attempt.wrong)
-  await accounts.clearFailures(subject)
+  ctx.limits.clear(subject)
   return signInUnconfirmed(ctx, account, attempt.clientid)
 }
 

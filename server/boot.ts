@@ -2,9 +2,11 @@
 // open the database, migrate it, seed it, and (unless told not to) build the app on it.
 import type { FastifyInstance } from 'fastify'
 import type { AppOverrides } from './app.ts'
-import type { Config } from './config.ts'
+import { ConfigError, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
+import { demoRepo } from './repos/demo.ts'
+import { findDemoAccounts } from './seed/demo-accounts.ts'
 import { seedAtStart, seedDemo } from './seed/index.ts'
 
 /**
@@ -38,6 +40,7 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
     await migrate(db)
     const at = now()
     if (seed === 'start') await seedAtStart(db, config.mode, at)
+    if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
     if (seed === 'demo') await seedDemo(db, at)
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all
@@ -58,4 +61,22 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
     await db.close()
     throw err
   }
+}
+
+/**
+ * A data folder first started in demo mode keeps the demo accounts, whose passwords every demo
+ * start prints: production does not serve them.
+ */
+async function refuseDemoAccounts(db: Db, config: Config): Promise<void> {
+  const found = await findDemoAccounts(demoRepo(db))
+  if (found.length === 0) return
+  const named =
+    found
+      .slice(0, 3)
+      .map((a) => a.mobile)
+      .join(', ') + (found.length > 3 ? ` and ${found.length - 3} more` : '')
+  throw new ConfigError(
+    `the data folder ${config.dataDir} holds the demo accounts (${named}), and production does not start on them (the demo passwords are public); ` +
+      `remove them with \`LUMORA_DATA=${config.dataDir} npm run admin -- remove-demo\`, then start again`,
+  )
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 
@@ -34,11 +35,56 @@ describe('loadConfig', () => {
     ['LUMORA_MODE', 'staging'],
     ['LUMORA_SMS_URL', 'ftp://sms'],
     ['LUMORA_SMS_GAP_SECONDS', '0'],
+    // 20 codes a day with 5 tries each would make a day's guessing chance 0.01 %
+    ['LUMORA_SMS_NUMBER_DAILY', '20'],
+    ['LUMORA_SMS_ADDRESS_HOURLY', '0'],
+    ['LUMORA_SIGNIN_ADDRESS_MINUTE', 'many'],
+    ['LUMORA_HEADERS_TIMEOUT_SECONDS', '61'],
+    ['LUMORA_HASH_THREADS', '0'],
+    ['LUMORA_TRUST_PROXY', 'true'],
+    ['LUMORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['LUMORA_LEFTOVER_GRACE_SECONDS', '10'],
+    ['LUMORA_LOG_LEVEL', 'loud'],
+    ['LUMORA_WORKERS', '0'],
+    ['LUMORA_WORKERS', 'all'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net', [name]: value })).toThrow(ConfigError)
   })
 
+  it('limits codes, sign-ins and slow clients by default, and believes no proxy', () => {
+    expect(loadConfig({}, ['--demo'])).toMatchObject({
+      limits: { smsPerAddressHour: 20, smsPerHour: 1000, smsPerNumberDay: 10, signInPerAddressMinute: 30 },
+      timeouts: { requestSeconds: 60, headersSeconds: 10, idleSeconds: 30, keepAliveSeconds: 10 },
+      hashThreads: 2,
+      trustProxy: [],
+    })
+    expect(loadConfig({ LUMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, ['--demo']).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
+  })
+
+  it('runs one server process per core unless told otherwise', () => {
+    expect(loadConfig({}, ['--demo']).workers).toBe(availableParallelism())
+    expect(loadConfig({ LUMORA_WORKERS: '1' }, ['--demo']).workers).toBe(1)
+  })
+
   it('drops a trailing slash of the base address', () => {
     expect(loadConfig({ LUMORA_BASE_URL: 'https://lumora.example.net/' }, ['--demo']).baseUrl).toBe('https://lumora.example.net')
+  })
+
+  it('stops when --demo and LUMORA_MODE=production contradict each other, saying how to start either', () => {
+    expect(() => loadConfig({ LUMORA_MODE: 'production', LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net' }, ['--demo'])).toThrow(
+      /--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE .*without --demo/,
+    )
+    expect(loadConfig({ LUMORA_MODE: 'demo' }, ['--demo']).mode).toBe('demo')
+  })
+
+  const GATEWAY = { LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net' }
+  it.each([
+    ['demo', 'warn', {}, ['--demo']],
+    ['production', 'info', GATEWAY, []],
+    ['demo with LUMORA_LOG_LEVEL', 'info', { LUMORA_LOG_LEVEL: 'info' }, ['--demo']],
+    ['demo with the older LOG_LEVEL', 'debug', { LOG_LEVEL: 'debug' }, ['--demo']],
+    ['production with both names', 'error', { ...GATEWAY, LUMORA_LOG_LEVEL: 'error', LOG_LEVEL: 'debug' }, []],
+  ])('%s: the request log level is %s', (_case, level, env, argv) => {
+    expect(loadConfig(env, argv).logLevel).toBe(level)
   })
 })

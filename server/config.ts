@@ -1,3 +1,5 @@
+import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export type Mode = 'demo' | 'production'
@@ -20,6 +22,36 @@ export interface Config {
   staticDir: string
   /** Level of the request log. */
   logLevel: LogLevel
+  /** How often codes and sign-ins may be asked for (abuse limits). */
+  limits: AbuseLimits
+  /** How long a client may take over its request, in seconds. */
+  timeouts: Timeouts
+  /** Threads that hash passwords, beside those that read and write files. */
+  hashThreads: number
+  /** Addresses (or ranges) of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[]
+  /** Age after which an upload's temporary file, or stored content no file row names, is a crash leftover. */
+  leftoverGraceSeconds: number
+  /** Server processes `npm start` runs over the data folder; 1 serves from the starting process itself. */
+  workers: number
+}
+
+export interface AbuseLimits {
+  smsPerAddressHour: number
+  smsPerHour: number
+  /** At most 19: with 5 tries per six-digit code, 19 codes keep a day's guessing chance below 0.01 %. */
+  smsPerNumberDay: number
+  signInPerAddressMinute: number
+}
+
+export interface Timeouts {
+  /** The whole request, headers and body (the app itself gives up after 60 s). */
+  requestSeconds: number
+  headersSeconds: number
+  /** A connection on which nothing moves. */
+  idleSeconds: number
+  /** A kept-alive connection between two requests. */
+  keepAliveSeconds: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -60,9 +92,37 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[]):
   return text as T
 }
 
+/** Proxy addresses or CIDR ranges, comma-separated; "true" is refused, since any client could then choose its own address. */
+function proxies(env: Env): string[] {
+  const list = (setting(env, 'LUMORA_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address)
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new ConfigError(`LUMORA_TRUST_PROXY must list the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`)
+    }
+  }
+  return list
+}
+
+function timeouts(env: Env): Timeouts {
+  const requestSeconds = wholeNumber(env, 'LUMORA_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600)
+  return {
+    requestSeconds,
+    // the http server refuses a headers time-out longer than the request's
+    headersSeconds: wholeNumber(env, 'LUMORA_HEADERS_TIMEOUT_SECONDS', Math.min(10, requestSeconds), 1, requestSeconds),
+    idleSeconds: wholeNumber(env, 'LUMORA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveSeconds: wholeNumber(env, 'LUMORA_KEEPALIVE_TIMEOUT_SECONDS', 10, 1, 600),
+  }
+}
+
 /** All settings of the server and the admin tool, from the environment and the command line. */
 export function loadConfig(env: Env = process.env, argv: readonly string[] = [], options: LoadOptions = {}): Config {
-  const mode: Mode = argv.includes('--demo') ? 'demo' : (oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const) ?? 'production')
+  const mode = modeOf(env, argv)
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535)
   const smsSender = oneOf(env, 'LUMORA_SMS', ['log', 'http'] as const) ?? (mode === 'demo' ? 'log' : 'http')
   const smsUrl = setting(env, 'LUMORA_SMS_URL') ?? ''
@@ -92,6 +152,30 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     smsGapSeconds: wholeNumber(env, 'LUMORA_SMS_GAP_SECONDS', 60, 1, 3600),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
-    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    // a newcomer's demo shows the SMS codes, not a line per request; LOG_LEVEL is the older name
+    logLevel: oneOf(env, 'LUMORA_LOG_LEVEL', LOG_LEVELS) ?? oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? (mode === 'demo' ? 'warn' : 'info'),
+    leftoverGraceSeconds: wholeNumber(env, 'LUMORA_LEFTOVER_GRACE_SECONDS', 3600, 60, 7 * 24 * 3600),
+    limits: {
+      smsPerAddressHour: wholeNumber(env, 'LUMORA_SMS_ADDRESS_HOURLY', 20, 1, 1_000_000),
+      smsPerHour: wholeNumber(env, 'LUMORA_SMS_TOTAL_HOURLY', 1000, 1, 10_000_000),
+      smsPerNumberDay: wholeNumber(env, 'LUMORA_SMS_NUMBER_DAILY', 10, 1, 19),
+      signInPerAddressMinute: wholeNumber(env, 'LUMORA_SIGNIN_ADDRESS_MINUTE', 30, 1, 1_000_000),
+    },
+    timeouts: timeouts(env),
+    hashThreads: wholeNumber(env, 'LUMORA_HASH_THREADS', 2, 1, 64),
+    trustProxy: proxies(env),
+    workers: wholeNumber(env, 'LUMORA_WORKERS', availableParallelism(), 1, 256),
   }
+}
+
+/** `--demo` (what `npm start` passes) and LUMORA_MODE must not disagree: neither silently wins. */
+function modeOf(env: Env, argv: readonly string[]): Mode {
+  const named = oneOf(env, 'LUMORA_MODE', ['demo', 'production'] as const)
+  if (!argv.includes('--demo')) return named ?? 'production'
+  if (named === 'production') {
+    throw new ConfigError(
+      '--demo and LUMORA_MODE=production contradict each other: unset LUMORA_MODE to run the demo (npm start), or start production without --demo (npx tsx server/main.ts)',
+    )
+  }
+  return 'demo'
 }

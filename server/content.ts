@@ -6,7 +6,10 @@ export interface WordFilter {
 }
 
 function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/[\s\u200b-\u200d\ufeff]+/g, '')
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\u200b-\u200d\ufeff]+/g, '')
 }
 
 export function wordFilter(words: readonly string[]): WordFilter {

@@ -1,18 +1,22 @@
 import type { Config } from './config.ts'
 import type { WordFilter } from './content.ts'
-import type { Db } from './db/database.ts'
+import type { PasswordHasher } from './hashing.ts'
+import type { Limits } from './limits.ts'
 import type { Repos } from './repos/index.ts'
 import type { SmsSender } from './sms.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
   config: Config
-  db: Db
   repos: Repos
   sms: SmsSender
   words: WordFilter
   /** The clock, in milliseconds; tests replace it. */
   now: () => number
+  /** Abuse counters (codes and sign-ins per address, failed sign-ins per account). */
+  limits: Limits
+  /** Hashes passwords and gesture patterns off the event loop and the file threads. */
+  passwords: PasswordHasher
 }
 
 declare module 'fastify' {

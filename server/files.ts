@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { isPicture, preparePicture, type VariantFormat, type VariantSize } from './pictures.ts'
 import type { FilesRepo } from './repos/files.ts'
 import { randomKey } from './security.ts'
 
@@ -32,22 +33,38 @@ export interface StoreRequest {
 
 export type StoreResult = { code: string; mime: string; size: number } | { refused: 'type' | 'size' }
 
+/** Everything in the data folder is the server's user's alone. */
+export const PRIVATE_DIR = 0o700
+export const PRIVATE_FILE = 0o600
+
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files')
+}
+
+/** Where uploads are written before they are judged and placed. */
+export function uploadsTmpDir(dataDir: string): string {
+  return join(filesDir(dataDir), 'tmp')
 }
 
 export function storedPath(dataDir: string, sha256: string): string {
   return join(filesDir(dataDir), sha256.slice(0, 2), sha256)
 }
 
+/** Where one size of a stored picture lies, beside the picture. */
+export function variantPath(dataDir: string, sha256: string, size: VariantSize, format: VariantFormat): string {
+  return `${storedPath(dataDir, sha256)}.${size}.${format === 'jpeg' ? 'jpg' : format}`
+}
+
 /**
- * Stores one upload by its content. The bytes go to a temporary file first, which is
- * synced and renamed into place; the file's row is written only after that, so a refused
- * or broken upload leaves neither a file nor a row.
+ * Stores one upload by its content. The bytes go to a temporary file first; the file's row is
+ * written only after everything is in place, so a refused or broken upload leaves neither a
+ * file nor a row. A picture is stored as preparePicture makes it (upright, without metadata),
+ * its sizes beside it; they are in place before the picture itself, so a stored picture always
+ * has them. Other files are kept as they came.
  */
 export async function storeFile(files: FilesRepo, dataDir: string, req: StoreRequest): Promise<StoreResult> {
-  const tmpDir = join(filesDir(dataDir), 'tmp')
-  await mkdir(tmpDir, { recursive: true })
+  const tmpDir = uploadsTmpDir(dataDir)
+  await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR })
   const tmp = join(tmpDir, randomKey())
   const hash = createHash('sha256')
   let head = Buffer.alloc(0)
@@ -55,7 +72,7 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
   let refused: 'type' | 'size' | null = null
   let mime: string | null = null
 
-  const handle = await open(tmp, 'wx')
+  const handle = await open(tmp, 'wx', PRIVATE_FILE)
   try {
     for await (const chunk of req.source) {
       size += chunk.length
@@ -77,36 +94,163 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
     if (!refused && req.source.truncated) refused = 'size'
     if (!refused) mime = req.accept(head)
     if (!refused && mime === null) refused = 'type'
-    if (!refused) await handle.sync()
+    if (!refused && !isPicture(mime ?? '')) await handle.sync()
   } catch (err) {
     await handle.close()
     await unlink(tmp).catch(() => {})
     throw err
   }
   await handle.close()
-
   if (refused || mime === null) {
     await unlink(tmp)
     return { refused: refused ?? 'type' }
   }
 
-  const sha256 = hash.digest('hex')
-  const target = storedPath(dataDir, sha256)
-  await mkdir(join(filesDir(dataDir), sha256.slice(0, 2)), { recursive: true })
-  if (await exists(target)) await unlink(tmp)
-  else await rename(tmp, target)
-
+  let sha256: string
+  let placeContent: () => Promise<void>
+  if (isPicture(mime)) {
+    let picture
+    try {
+      picture = await preparePicture(tmp, mime)
+    } finally {
+      await unlink(tmp)
+    }
+    if (!picture) return { refused: 'type' }
+    const prepared = picture
+    const content = createHash('sha256').update(prepared.original).digest('hex')
+    sha256 = content
+    size = prepared.original.length
+    const target = storedPath(dataDir, content)
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
+    placeContent = async () => {
+      // written side by side: the file system syncs them together
+      await Promise.all(prepared.variants.map((v) => writeDurably(tmpDir, variantPath(dataDir, content, v.size, v.format), v.bytes)))
+      await writeDurably(tmpDir, target, prepared.original)
+    }
+  } else {
+    sha256 = hash.digest('hex')
+    const target = storedPath(dataDir, sha256)
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
+    placeContent = () => rename(tmp, target)
+  }
   const code = randomKey()
-  await files.add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
+  // Placed even over the same content: the fresh copy is young, so the leftover sweep, which
+  // runs exclusively of this step, never takes a content that a row is about to name.
+  await exclusive(async () => {
+    await placeContent()
+    await files.add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
+  })
   return { code, mime, size }
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Writes a file whole or not at all: to a temporary file, synced, then renamed into place. */
+async function writeDurably(tmpDir: string, target: string, bytes: Buffer): Promise<void> {
+  const tmp = join(tmpDir, randomKey())
+  const handle = await open(tmp, 'wx', PRIVATE_FILE)
   try {
-    await stat(path)
-    return true
-  } catch {
-    return false
+    await handle.writeFile(bytes)
+    await handle.sync()
+  } catch (err) {
+    await handle.close()
+    await unlink(tmp).catch(() => {})
+    throw err
+  }
+  await handle.close()
+  await rename(tmp, target)
+}
+
+let contentTurn: Promise<unknown> = Promise.resolve()
+
+/** Runs `work` when no other placing of an upload or sweeping of a content is under way. */
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = contentTurn.then(work, work)
+  contentTurn = run.catch(() => {})
+  return run
+}
+
+export interface SweepResult {
+  temporary: number
+  contents: number
+}
+
+const SHA256_NAME = /^[0-9a-f]{64}$/
+
+/**
+ * Removes what a crash can leave in the data folder once it is older than `graceMs`: temporary
+ * files of uploads, and stored contents that no file row names (an upload killed between placing
+ * its content and writing its row). A content a row names is never touched; a young one may
+ * belong to an upload under way.
+ */
+export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: number, graceMs: number): Promise<SweepResult> {
+  const result: SweepResult = { temporary: 0, contents: 0 }
+  const old = async (path: string) => {
+    try {
+      return now - (await stat(path)).mtimeMs >= graceMs
+    } catch {
+      return false
+    }
+  }
+  const gone = (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err
+  }
+  const root = filesDir(dataDir)
+  const tmpDir = uploadsTmpDir(dataDir)
+  for (const name of await listDir(tmpDir)) {
+    const path = join(tmpDir, name)
+    if (!(await old(path))) continue
+    await unlink(path).then(() => result.temporary++, gone)
+  }
+
+  const named = await files.allShas()
+  for (const shard of await listDir(root)) {
+    if (!/^[0-9a-f]{2}$/.test(shard)) continue
+    for (const sha256 of await listDir(join(root, shard))) {
+      if (!SHA256_NAME.test(sha256) || !sha256.startsWith(shard) || named.has(sha256)) continue
+      const path = join(root, shard, sha256)
+      // judged again in turn with uploads: one may have named it since the list was read
+      await exclusive(async () => {
+        if (!(await old(path)) || (await files.namesContent(sha256))) return
+        await unlink(path).then(() => result.contents++, gone)
+      })
+    }
+  }
+  return result
+}
+
+async function listDir(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw err
+  }
+}
+
+/**
+ * Sweeps at once and then once every grace period, reporting what went; answers the stop, which
+ * waits for a sweep under way. A failed sweep is reported and tried again next time.
+ */
+export function keepSweeping(
+  files: FilesRepo,
+  dataDir: string,
+  graceMs: number,
+  report: (result: SweepResult | Error) => void,
+  now: () => number = Date.now,
+): () => Promise<void> {
+  let running: Promise<void> | null = null
+  const sweep = () => {
+    running ??= sweepLeftovers(files, dataDir, now(), graceMs)
+      .then(report, (err: unknown) => report(err instanceof Error ? err : new Error(String(err))))
+      .finally(() => {
+        running = null
+      })
+  }
+  sweep()
+  const timer = setInterval(sweep, graceMs)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
   }
 }
 

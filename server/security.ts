@@ -1,35 +1,43 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT: ScryptOptions = { N: 1 << 15, r: 8, p: 1, maxmem: 96 * 1024 * 1024 }
 const KEY_LENGTH = 32
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
+/** One scrypt derivation of `KEY_LENGTH` bytes; by default on the thread pool that also serves file reads. */
+export type Scrypt = (secret: string, salt: Buffer, keyLength: number, options: ScryptOptions) => Promise<Buffer>
+
+const scryptOnThreadPool: Scrypt = (secret, salt, keyLength, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
   })
-}
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, derive: Scrypt = scryptOnThreadPool): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, SCRYPT)
+  const key = await derive(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT)
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 // Compared against when there is no account or no password, so both take as long as a real check.
 const DUMMY_HASH = 'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, derive: Scrypt = scryptOnThreadPool): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, hash] = parts
   const expected = Buffer.from(hash, 'base64')
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
+  const key = await derive(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LENGTH, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  })
   return stored !== null && key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+// one call, without a Hash object: every signed-in request hashes its token
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /** Equal-time comparison of two hex digests. */

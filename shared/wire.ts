@@ -11,6 +11,15 @@ export interface Envelope<T = unknown> {
 /** An envelope with fields beside `data` (`datas`, `rows`, `total`, ...). */
 export type Reply<T, Extra extends object = object> = Envelope<T> & Extra
 
+/**
+ * A wire record as the server sends it: the fields of `N` narrowed to the one type the server
+ * sends (each must fit the record's own field), the other fields as the record has them. A
+ * record open to further fields (`[field: string]: unknown`) loses that opening here.
+ */
+export type Sent<W, N extends { [K in keyof N]: K extends keyof W ? W[K] : never }> = {
+  [K in keyof W as K extends keyof N ? never : string extends K ? never : number extends K ? never : K]: W[K]
+} & N
+
 // --- weddings and funerals (/MobileThing/) ------------------------------------
 
 /** "1" a happy event, "2" a funeral */
@@ -639,6 +648,12 @@ export type ProfileForm = {
  * e.g. `codearray=[1,2,3,6]`.
  */
 export type GesturePattern = number[]
+
+/** The fields of /mobileuser/updategesturecode. */
+export type GestureSetForm = { codearray: GesturePattern }
+
+/** The fields of the gesture sign-in, /Index/logingesture. */
+export type GestureSignInForm = { mobile: string; codesarray: GesturePattern; clientid: string }
 
 /** `data` of a sign-in: the session token, or a request to confirm the number by SMS (`status` "2"). */
 export type GestureSignInAnswer = string | { status: string | number; mobile?: string }

@@ -25,6 +25,8 @@ export interface AppEvents {
   booking_back: undefined
   /** a disclosure or shop-news details screen was left through its back arrow */
   cwgk_back: undefined
+  /** the stored user record was renewed from the server (a push message brought a new authentication state) */
+  userinfo_renewed: undefined
   /** the profile field editor finished */
   setpersonal_back: { type: string; content: string }
   /** the album picker's answer: the chosen pictures */

@@ -81,7 +81,10 @@ describe('sign-out', () => {
 
     clearSession()
 
-    const removed = fake.storageWrites().filter((w) => w.value === undefined).map((w) => w.key)
+    const removed = fake
+      .storageWrites()
+      .filter((w) => w.value === undefined)
+      .map((w) => w.key)
     expect(removed.sort()).toEqual(['draft:7:release:6', 'draft:8:prove', 'last:7:/Index/getBannerInfo?type=1'])
     expect([...fake.stored.keys()].filter((k) => k.startsWith('draft:') || k.startsWith('last:'))).toEqual([])
     expect(fake.stored.get('photo_argee')).toBe(true)

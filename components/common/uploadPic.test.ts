@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flush, ok, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import UploadPic from './uploadPic.vue'
 
 let fake: FakePlatform
@@ -14,13 +14,15 @@ beforeEach(() => {
 const codes = (n: number) => Array.from({ length: n }, (_, i) => `C${i + 1}`)
 const place = (list: string[] = [], showTips = vi.fn()) => mount(UploadPic, { props: { list, showTips } })
 const shown = (w: VueWrapper) => w.findAll('[data-test="pic"] img').map((i) => i.attributes('src'))
+// a thumbnail shows the list size of the picture's file URL
+const thumb = (code: string) => pictureAt(fileUrl(code), 'list')
 const changes = (w: VueWrapper) => (w.emitted('on-change') ?? []).map((e) => e[0])
 
 describe('uploadPic', () => {
   it('starts with the given list and its link calls showTips', async () => {
     const showTips = vi.fn()
     const w = place(['A', 'B'], showTips)
-    expect(shown(w)).toEqual([fileUrl('A'), fileUrl('B')])
+    expect(shown(w)).toEqual([thumb('A'), thumb('B')])
     await w.get('[data-test="show-tips"]').trigger('click')
     expect(showTips).toHaveBeenCalledTimes(1)
   })
@@ -58,7 +60,7 @@ describe('uploadPic', () => {
     expect(fake.navigations().map((n) => n.url)).toEqual(['/pages/album/selectalbum?fn=selectPhoto_jb'])
     fake.events.emit('selectPhoto_jb', [{ src: 'x', selected: true, id: 'r1', fileCode: 'ALB' }])
     await flush()
-    expect(shown(w)).toEqual([fileUrl('A'), fileUrl('ALB')])
+    expect(shown(w)).toEqual([thumb('A'), thumb('ALB')])
     expect(changes(w)).toEqual([['A', 'ALB']])
   })
 
@@ -66,14 +68,16 @@ describe('uploadPic', () => {
     const w = place(['A', 'B', 'C'])
     await w.findAll('[data-test="remove"]')[1]!.trigger('click')
     expect(changes(w)).toEqual([['A', 'C']])
-    expect(shown(w)).toEqual([fileUrl('A'), fileUrl('C')])
+    expect(shown(w)).toEqual([thumb('A'), thumb('C')])
     await w.findAll('[data-test="pic"] img')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [fileUrl('A'), fileUrl('C')], current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: [fileUrl('A'), fileUrl('C')].map((u) => pictureAt(u, 'full')), current: 1 },
+    ])
   })
 
   it('replacing list from outside replaces the held pictures', async () => {
     const w = place(['A'])
     await w.setProps({ list: ['X', 'Y'] })
-    expect(shown(w)).toEqual([fileUrl('X'), fileUrl('Y')])
+    expect(shown(w)).toEqual([thumb('X'), thumb('Y')])
   })
 })

@@ -37,5 +37,8 @@ export function adjustShopContent(html: unknown): string {
   if (html === undefined || html === null) return ''
   return String(html)
     .replace(/^<(h[1-6]) .*?>(.*?)<\/\1>$/i, '$2')
-    .replace(/(<img.*?width=(['"])).*?(\2.*?)height=(['"]).*?\4(.*?>)/gi, (_all, start: string, _q, middle: string, _q2, end: string) => `${start}100%${middle}${end}`)
+    .replace(
+      /(<img.*?width=(['"])).*?(\2.*?)height=(['"]).*?\4(.*?>)/gi,
+      (_all, start: string, _q, middle: string, _q2, end: string) => `${start}100%${middle}${end}`,
+    )
 }

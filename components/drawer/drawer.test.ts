@@ -11,7 +11,11 @@ const id = (text: string) => MODULES.find((m) => m.text === text)!.id
 const stored = (...texts: string[]) => JSON.stringify(texts.map(id))
 const shownTexts = (d: Drawer) => d.pinned.value.map((t) => t.text)
 const groupEntry = (d: Drawer, text: string) => d.state.groups.flatMap((g) => g.list).find((e) => e.text === text)!
-const hiddenInGroups = (d: Drawer) => d.state.groups.flatMap((g) => g.list).filter((e) => !e.show).map((e) => e.text)
+const hiddenInGroups = (d: Drawer) =>
+  d.state.groups
+    .flatMap((g) => g.list)
+    .filter((e) => !e.show)
+    .map((e) => e.text)
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -54,7 +58,7 @@ describe('editing', () => {
   it('refuses a seventh module with the warning toast and changes nothing; after a removal one can be added', () => {
     const d = createDrawer(stored(...six))
     d.add(groupEntry(d, '扶贫店铺'))
-    expect(fake.toasts()).toEqual([{ title: '常用模块最多设置6个', icon: 'error', duration: 1500 }])
+    expect(fake.toasts()).toEqual([{ title: '常用模块最多设置6个', icon: 'warning', duration: 1500 }])
     expect(shownTexts(d)).toHaveLength(6)
     expect(groupEntry(d, '扶贫店铺').show).toBe(true)
     d.remove(d.pinned.value[0]!)
@@ -120,7 +124,10 @@ describe('the panel', () => {
     const d = createDrawer(stored('记账簿', '惠民知识'))
     const w = await mountDrawer(d)
     expect(w.findAll('[data-test="pinned"]').map((e) => e.text())).toEqual(['记账簿', '惠民知识'])
-    await w.findAll('button').find((b) => b.text() === '修改')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '修改')!
+      .trigger('click')
     await vi.dynamicImportSettled()
     await flush()
     expect(w.find('[data-test="drawer-editor"]').exists()).toBe(true)

@@ -1,5 +1,6 @@
 // Opening a module from the Home screen's most-used row or the drawer.
 import { platform } from '../../platform'
+import { notYetBuilt } from '../../app/modules'
 
 /** the modules that are tab pages: 在线办事 and 村民互助 */
 const TAB_MODULES = ['8ef760e4743798500cbf247319fda3ab', 'c40239f5ddbf82ed1c598c322c4b71d0']
@@ -11,7 +12,7 @@ const TAB_MODULES = ['8ef760e4743798500cbf247319fda3ab', 'c40239f5ddbf82ed1c598c
  */
 export function openModule(entry: { path?: string; id?: string }): boolean {
   if (!entry.path) {
-    platform.ui.toast({ title: '该功能暂未开发', icon: 'none', duration: 1500 })
+    notYetBuilt()
     return false
   }
   if (entry.id && TAB_MODULES.includes(entry.id)) void platform.nav.switchTab(entry.path)

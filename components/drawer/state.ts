@@ -50,7 +50,7 @@ export function createDrawer(stored: unknown = platform.storage.get(KEYS.commonA
 
   function add(entry: DrawerTile) {
     if (pinned.value.length > MAX_PINNED - 1) {
-      platform.ui.toast({ title: '常用模块最多设置6个', icon: 'error', duration: 1500 })
+      platform.ui.toast({ title: '常用模块最多设置6个', icon: 'warning', duration: 1500 })
       return
     }
     state.list.push({ ...cloneDeep(entry), show: true })

@@ -19,11 +19,14 @@ const choices = (w: VueWrapper) => w.findAll('[data-test="choice"]').map((c) => 
 const levels = (w: VueWrapper) => w.findAll('[data-test="level"]').map((c) => c.text())
 const marked = (w: VueWrapper) => w.findAll('[data-test="level"]').findIndex((c) => c.classes('is-on'))
 async function choose(w: VueWrapper, name: string) {
-  await w.findAll('[data-test="choice"]').find((c) => c.text() === name)!.trigger('click')
+  await w
+    .findAll('[data-test="choice"]')
+    .find((c) => c.text() === name)!
+    .trigger('click')
 }
 
 describe('the region picker', () => {
-  it('walks county, township, village and emits the choice with the village\'s own codes', async () => {
+  it("walks county, township, village and emits the choice with the village's own codes", async () => {
     const { wrapper } = place(area())
     expect(wrapper.text()).toContain('选择家乡')
     expect(choices(wrapper)).toEqual(['文溪县'])
@@ -82,7 +85,10 @@ describe('the region picker', () => {
     expect(choices(wrapper)).toEqual(['柳塘村'])
   })
 
-  it.each([['the empty text', ''], ['no value', undefined]])('with an area record of %s offers nothing, and the mask still calls hideLocation', async (_, record) => {
+  it.each([
+    ['the empty text', ''],
+    ['no value', undefined],
+  ])('with an area record of %s offers nothing, and the mask still calls hideLocation', async (_, record) => {
     const { wrapper, hideLocation } = place(record)
     expect(choices(wrapper)).toEqual([])
     await wrapper.get('[data-test="mask"]').trigger('click')

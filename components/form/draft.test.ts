@@ -22,7 +22,8 @@ beforeEach(() => {
   fake.answer('/PlatBszn/filedetails', ok({ data: [] }))
 })
 
-const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`).exists() ? w.get(`input[placeholder="${placeholder}"]`) : w.get(`textarea[placeholder="${placeholder}"]`)
+const field = (w: VueWrapper, placeholder: string) =>
+  w.find(`input[placeholder="${placeholder}"]`).exists() ? w.get(`input[placeholder="${placeholder}"]`) : w.get(`textarea[placeholder="${placeholder}"]`)
 const valueOf = (w: VueWrapper, placeholder: string) => (field(w, placeholder).element as HTMLInputElement).value
 const sources = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.attributes('src'))
 
@@ -40,7 +41,10 @@ async function typeAll(w: VueWrapper, values: Record<string, string>) {
 }
 
 const tapText = async (w: VueWrapper, selector: string, text: string) => {
-  await w.findAll(selector).find((e) => e.text().trim() === text)!.trigger('click')
+  await w
+    .findAll(selector)
+    .find((e) => e.text().trim() === text)!
+    .trigger('click')
   await flush()
 }
 
@@ -59,10 +63,21 @@ const RELEASE_TEXTS = { 发布您的标题: '征友', 详细描述一下吧: '�
 const THING_TEXTS = { 发布您的标题: '小女出嫁', 详细描述一下吧: '欢迎乡亲们', 请填写举办人姓名: '李四', 请选择举办地点: '文化广场' }
 const PROVE_TEXTS = { 请输入真实姓名: '林一', 请输入身份证号: '11010119900101123X' }
 const YDZ_TEXTS = {
-  请输入真实姓名: '林一', 请输入身份证号: '110101900101123', 请输入联系方式: '13800000000', 请输入户籍地址: '东镇青石村',
-  请输入居住地址: '东镇街道1号', 请输入邮箱地址: 'lin@example.com', 请输入问题描述: '申请低保',
+  请输入真实姓名: '林一',
+  请输入身份证号: '110101900101123',
+  请输入联系方式: '13800000000',
+  请输入户籍地址: '东镇青石村',
+  请输入居住地址: '东镇街道1号',
+  请输入邮箱地址: 'lin@example.com',
+  请输入问题描述: '申请低保',
 }
-const LNR_TEXTS = { 请输入真实姓名: '林一', 请输入身份证号: '110101900101123', 请输入联系方式: '13800000000', 请输入家庭地址: '东镇青石村', 请输入农商银行卡: '6222' }
+const LNR_TEXTS = {
+  请输入真实姓名: '林一',
+  请输入身份证号: '110101900101123',
+  请输入联系方式: '13800000000',
+  请输入家庭地址: '东镇青石村',
+  请输入农商银行卡: '6222',
+}
 const textsOf = (values: Record<string, string>) => (w: VueWrapper) => Object.keys(values).map((p) => valueOf(w, p))
 
 const FORMS: Record<string, FormCase> = {

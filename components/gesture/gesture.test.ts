@@ -3,13 +3,18 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { extend, gridPoints, pointAt, samePattern } from './pattern'
 import GestureLock from './GestureLock.vue'
 
-
 describe('the grid', () => {
   it('numbers nine points 1 to 9 row by row across a 720-wide square', () => {
     expect(gridPoints(720).map((p) => [p.n, p.x, p.y])).toEqual([
-      [1, 120, 120], [2, 360, 120], [3, 600, 120],
-      [4, 120, 360], [5, 360, 360], [6, 600, 360],
-      [7, 120, 600], [8, 360, 600], [9, 600, 600],
+      [1, 120, 120],
+      [2, 360, 120],
+      [3, 600, 120],
+      [4, 120, 360],
+      [5, 360, 360],
+      [6, 600, 360],
+      [7, 120, 600],
+      [8, 360, 600],
+      [9, 600, 600],
     ])
   })
 
@@ -57,7 +62,14 @@ describe('drawing on the control', () => {
 
   it('reports the points passed, in order, when the finger lifts', async () => {
     const w = mount(GestureLock, { attachTo: document.body })
-    await draw(w, [[120, 120], [240, 130], [360, 120], [600, 125], [600, 360], [600, 600]])
+    await draw(w, [
+      [120, 120],
+      [240, 130],
+      [360, 120],
+      [600, 125],
+      [600, 360],
+      [600, 600],
+    ])
     expect(w.emitted('end')).toEqual([[[1, 2, 3, 6, 9]]])
   })
 
@@ -89,7 +101,12 @@ describe('drawing on the control', () => {
 
   it('marks a drawing that differs from the held pattern', async () => {
     const w = mount(GestureLock, { props: { password: [1, 2, 3, 6] }, attachTo: document.body })
-    await draw(w, [[120, 120], [360, 120], [600, 120], [600, 600]])
+    await draw(w, [
+      [120, 120],
+      [360, 120],
+      [600, 120],
+      [600, 600],
+    ])
     expect(w.get('[data-test="gesture"]').classes()).toContain('gesture--wrong')
   })
 })

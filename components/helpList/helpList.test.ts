@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { picturePathsOf, post, useFakePlatform, type AsReceived } from '../../app/testing'
 import type { PostRecord } from '../../shared/wire'
 import type { FakePlatform } from '../../platform/fake'
-import { URL } from '../../app/settings'
+import { URL, pictureAt } from '../../app/settings'
 import HelpList from './helpList.vue'
 import { DEFAULT_AVATAR, postView } from './post'
 import { tabIndexOf } from './categories'
@@ -32,9 +32,11 @@ describe('helpList pictures', () => {
     if (badge) expect(w.findAll('[data-test="thumb"]')[2]!.get('[data-test="count"]').text()).toBe(`${n}张`)
   })
 
-  it('shows each picture from the base URL followed by its path', () => {
+  it('shows each picture from the base URL followed by its path, at the list size, loaded when scrolled near', () => {
     const w = item({ platFileUploadIdArray: pics(2) })
-    expect(w.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))).toEqual(pics(2).map((p) => URL + p))
+    const thumbs = w.findAll('[data-test="thumb"] img')
+    expect(thumbs.map((i) => i.attributes('src'))).toEqual(pics(2).map((p) => pictureAt(URL + p, 'list')))
+    expect(thumbs.map((i) => i.attributes('loading'))).toEqual(['lazy', 'lazy'])
   })
 })
 
@@ -60,18 +62,33 @@ describe('helpList header and tap', () => {
 describe('a post as shown', () => {
   // pictures come as paths below the base address, the avatar as a bare file code
   it.each([
-    [{ platFileUploadIdArray: ['/Index/gfile?fcode=p1', '/Index/gfile?fcode=p2'], picture: 'av 1' }, [`${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=p2`], `${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=av%201`],
-    [{ platFileUploadIdArray: [], picture: '' }, [], '', DEFAULT_AVATAR],
-    [{ platFileUploadIdArray: null, picture: null }, [], '', DEFAULT_AVATAR],
-    [{ platFileUploadIdArray: ['/a', 7, null] }, [`${URL}/a`], `${URL}/a`, DEFAULT_AVATAR],
-  ])('%j shows pictures %j, shares %j, avatar %j', (post, pictures, cover, avatar) => {
-    expect(postView(post)).toEqual({ pictures, cover, avatar })
+    [
+      { platFileUploadIdArray: ['/Index/gfile?fcode=p1', '/Index/gfile?fcode=p2'], picture: 'av 1' },
+      [`${URL}/Index/gfile?fcode=p1`, `${URL}/Index/gfile?fcode=p2`],
+      [`${URL}/Index/gfile?fcode=p1&size=list`, `${URL}/Index/gfile?fcode=p2&size=list`],
+      `${URL}/Index/gfile?fcode=p1`,
+      `${URL}/Index/gfile?fcode=av%201&size=list`,
+    ],
+    [{ platFileUploadIdArray: [], picture: '' }, [], [], '', DEFAULT_AVATAR],
+    [{ platFileUploadIdArray: null, picture: null }, [], [], '', DEFAULT_AVATAR],
+    // only stored files have sizes
+    [{ platFileUploadIdArray: ['/a', 7, null] }, [`${URL}/a`], [`${URL}/a`], `${URL}/a`, DEFAULT_AVATAR],
+  ])('%j shows pictures %j, thumbnails %j, shares %j, avatar %j', (post, pictures, thumbs, cover, avatar) => {
+    expect(postView(post)).toEqual({ pictures, thumbs, cover, avatar })
   })
 })
 
 describe('category ids to tabs', () => {
   it.each([
-    [1, 1], ['2', 2], [5, 5], [6, 0], ['6', 0], [0, 0], [9, 0], ['', 0], [undefined, 0],
+    [1, 1],
+    ['2', 2],
+    [5, 5],
+    [6, 0],
+    ['6', 0],
+    [0, 0],
+    [9, 0],
+    ['', 0],
+    [undefined, 0],
   ])('id %j is tab %i', (id, tab) => {
     expect(tabIndexOf(id)).toBe(tab)
   })

@@ -1,5 +1,5 @@
 // How a post record is shown.
-import { URL, fileUrl } from '../../app/settings'
+import { URL, fileUrl, pictureAt } from '../../app/settings'
 import defaultAvatar from '../../static/userpic/avatar.png'
 
 /** the picture shown for a poster or commenter without an avatar (hashed into the build) */
@@ -11,9 +11,9 @@ export function picturePaths(post: { platFileUploadIdArray?: unknown }): string[
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
 }
 
-/** an avatar of a poster or commenter: it comes as a bare file code; none shows the default picture */
+/** an avatar of a poster or commenter, at the list size: it comes as a bare file code; none shows the default picture */
 export function avatarOf(picture: unknown): string {
-  return picture ? fileUrl(String(picture)) : DEFAULT_AVATAR
+  return picture ? pictureAt(fileUrl(String(picture)), 'list') : DEFAULT_AVATAR
 }
 
 /**
@@ -22,9 +22,12 @@ export function avatarOf(picture: unknown): string {
  */
 export function postView(post: { platFileUploadIdArray?: unknown; picture?: unknown }) {
   const paths = picturePaths(post)
+  const pictures = paths.map((p) => URL + p)
   return {
     /** the pictures' addresses */
-    pictures: paths.map((p) => URL + p),
+    pictures,
+    /** the pictures at the list size, for thumbnails */
+    thumbs: pictures.map((p) => pictureAt(p, 'list')),
     /** the first picture's address, "" when the post has none */
     cover: paths[0] ? URL + paths[0] : '',
     avatar: avatarOf(post.picture),

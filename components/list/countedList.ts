@@ -9,12 +9,17 @@ export function createCountedList<T>(fetch: PageFetch<T>) {
     list: paged.list,
     pages: paged.pages,
     loaded: paged.loaded,
+    failed: paged.failed,
     /** a failed request leaves the list as it was; a replace empties it only when its answer arrives */
     load(mode: LoadMode, page: number) {
-      fetch(page, (rows) => {
-        if (mode === 'replace') paged.list.value = []
-        paged.apply('append', page, rows)
-      })
+      fetch(
+        page,
+        (rows) => {
+          if (mode === 'replace') paged.list.value = []
+          paged.apply('append', page, rows)
+        },
+        () => (paged.failed.value = true),
+      )
     },
   }
 }

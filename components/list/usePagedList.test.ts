@@ -17,11 +17,63 @@ describe('answers of a paged list', () => {
   type Step = [LoadMode, number, number[]]
   it.each<[string, PageRules, number[], Step[], number[], number]>([
     ['a first-page answer replaces the list and sets the counter past it', {}, [1, 2], [['replace', 0, [7, 8]]], [7, 8], 1],
-    ['later pages are appended and grow the counter', {}, [], [['append', 0, [1]], ['append', 1, [2, 3]]], [1, 2, 3], 2],
-    ['an empty appended page changes neither list nor counter', {}, [], [['append', 0, [1]], ['append', 1, []]], [1], 1],
-    ['an empty replace empties the list and keeps the counter', {}, [], [['append', 0, [1]], ['append', 1, [2]], ['replace', 0, []]], [], 2],
-    ['replace counting "always" sets the counter on an empty answer too', { replaceCounter: 'always' }, [], [['append', 0, [1]], ['append', 1, [2]], ['replace', 0, []]], [], 1],
-    ['"emptyKeepsList" keeps the old list on an empty replace', { emptyKeepsList: true }, [], [['append', 0, [1]], ['replace', 0, []]], [1], 1],
+    [
+      'later pages are appended and grow the counter',
+      {},
+      [],
+      [
+        ['append', 0, [1]],
+        ['append', 1, [2, 3]],
+      ],
+      [1, 2, 3],
+      2,
+    ],
+    [
+      'an empty appended page changes neither list nor counter',
+      {},
+      [],
+      [
+        ['append', 0, [1]],
+        ['append', 1, []],
+      ],
+      [1],
+      1,
+    ],
+    [
+      'an empty replace empties the list and keeps the counter',
+      {},
+      [],
+      [
+        ['append', 0, [1]],
+        ['append', 1, [2]],
+        ['replace', 0, []],
+      ],
+      [],
+      2,
+    ],
+    [
+      'replace counting "always" sets the counter on an empty answer too',
+      { replaceCounter: 'always' },
+      [],
+      [
+        ['append', 0, [1]],
+        ['append', 1, [2]],
+        ['replace', 0, []],
+      ],
+      [],
+      1,
+    ],
+    [
+      '"emptyKeepsList" keeps the old list on an empty replace',
+      { emptyKeepsList: true },
+      [],
+      [
+        ['append', 0, [1]],
+        ['replace', 0, []],
+      ],
+      [1],
+      1,
+    ],
     ['a first page of 1 starts the counter at 1', { first: 1 }, [], [['append', 1, [4]]], [4], 2],
   ])('%s', (_, rules, initial, steps, list, pages) => {
     const p = createPagedList<number>(() => {}, rules)
@@ -32,15 +84,30 @@ describe('answers of a paged list', () => {
     expect(p.loaded.value).toBe(true)
   })
 
-  it('stays unloaded and unchanged when the request fails (no answer delivered)', () => {
+  it('stays unloaded and unchanged when no answer is delivered', () => {
     const p = createPagedList<number>(() => {})
     p.load('append', 0)
-    expect([p.list.value, p.pages.value, p.loaded.value]).toEqual([[], 0, false])
+    expect([p.list.value, p.pages.value, p.loaded.value, p.failed.value]).toEqual([[], 0, false, false])
+  })
+
+  it('marks a failed request, leaving the list as it was, until an answer arrives', () => {
+    let outcome: 'fail' | number[] = 'fail'
+    const p = createPagedList<number>((_, deliver, fail) => (outcome === 'fail' ? fail() : deliver(outcome)))
+    p.load('replace', 0)
+    expect([p.list.value, p.loaded.value, p.failed.value]).toEqual([[], false, true])
+    outcome = [1, 2]
+    p.load('replace', 0)
+    expect([p.list.value, p.loaded.value, p.failed.value]).toEqual([[1, 2], true, false])
+    outcome = 'fail'
+    p.load('append', 1)
+    expect([p.list.value, p.pages.value, p.failed.value]).toEqual([[1, 2], 1, true])
+    p.reset()
+    expect(p.failed.value).toBe(false)
   })
 })
 
 describe('reaching the bottom', () => {
-  it('shows the loading footer, then after 1000 ms asks for the counter\'s page and hides the footer without waiting', () => {
+  it("shows the loading footer, then after 1000 ms asks for the counter's page and hides the footer without waiting", () => {
     const s = scripted([[1], [2]])
     const p = usePagedList<number>({ fetch: s.fetch })
     p.load('append', 0)

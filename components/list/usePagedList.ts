@@ -21,8 +21,11 @@ export interface PageRules {
   emptyKeepsList?: boolean
 }
 
-/** sends the request of one page; `deliver` is called with the page's records on success only */
-export type PageFetch<T> = (page: number, deliver: (rows: T[]) => void) => void
+/**
+ * sends the request of one page; `deliver` is called with the page's records on success only,
+ * `fail` on any other outcome (pass it to the endpoint as its failure continuation)
+ */
+export type PageFetch<T> = (page: number, deliver: (rows: T[]) => void, fail: () => void) => void
 
 export interface PagedList<T> {
   list: Ref<T[]>
@@ -30,10 +33,12 @@ export interface PagedList<T> {
   pages: Ref<number>
   /** an answer has arrived since the list was created or reset */
   loaded: Ref<boolean>
+  /** the last request of the list failed; an empty list then offers to ask again */
+  failed: Ref<boolean>
   load(mode: LoadMode, page: number): void
   /** the mode a screen with "the counter at the first page replaces" uses */
   modeFor(page: number): LoadMode
-  /** empty list, counter at the first page, not loaded */
+  /** empty list, counter at the first page, not loaded, nothing failed */
   reset(): void
   /** the answer of a page, as `load` applies it (for answers fetched elsewhere) */
   apply(mode: LoadMode, page: number, rows: T[]): void
@@ -44,10 +49,12 @@ export function createPagedList<T>(fetch: PageFetch<T>, rules: PageRules = {}, o
   const list = ref<T[]>([]) as Ref<T[]>
   const pages = ref(first)
   const loaded = ref(false)
+  const failed = ref(false)
 
   function apply(mode: LoadMode, page: number, rows: T[]) {
     const got = Array.isArray(rows) ? rows : []
     loaded.value = true
+    failed.value = false
     if (!got.length && rules.emptyKeepsList) {
       onAnswer?.(got)
       return
@@ -66,12 +73,19 @@ export function createPagedList<T>(fetch: PageFetch<T>, rules: PageRules = {}, o
     list,
     pages,
     loaded,
-    load: (mode, page) => fetch(page, (rows) => apply(mode, page, rows)),
+    failed,
+    load: (mode, page) =>
+      fetch(
+        page,
+        (rows) => apply(mode, page, rows),
+        () => (failed.value = true),
+      ),
     modeFor: (page) => (page === first ? 'replace' : 'append'),
     reset() {
       list.value = []
       pages.value = first
       loaded.value = false
+      failed.value = false
     },
     apply,
   }

@@ -1,8 +1,8 @@
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 
 const DEFAULT_AVATAR = '/static/userpic/avatar.png'
 
-/** the file URL of a message author's avatar, or the default picture when he has none */
+/** the file URL of a message author's avatar at the list size, or the default picture when he has none */
 export function avatarUrl(picture: unknown): string {
-  return picture ? fileUrl(String(picture)) : DEFAULT_AVATAR
+  return picture ? pictureAt(fileUrl(String(picture)), 'list') : DEFAULT_AVATAR
 }

@@ -73,7 +73,11 @@ export async function openPhotoSource(opts: SourceSheetOptions): Promise<void> {
  * name replaces them.
  */
 export function listenForAlbumAnswer(eventName: AlbumAnswerEvent, onItems: (items: AlbumItem[]) => void) {
-  onEvent(eventName, (items) => {
-    if (Array.isArray(items)) onItems(items)
-  }, { only: true })
+  onEvent(
+    eventName,
+    (items) => {
+      if (Array.isArray(items)) onItems(items)
+    },
+    { only: true },
+  )
 }

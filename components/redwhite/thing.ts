@@ -1,6 +1,6 @@
 // How an event record is shown: list answers carry paths appended to the base
 // URL, the details answer a complete avatar address and file codes.
-import { URL, fileUrl } from '../../app/settings'
+import { URL, fileUrl, pictureAt } from '../../app/settings'
 import type { ThingDetails, ThingRecord } from '../../shared/wire'
 
 export const DEFAULT_AVATAR = '/static/userpic/avatar.png'
@@ -15,8 +15,9 @@ export function markOn(praiseNum: unknown): boolean {
   return Number(praiseNum) !== 0
 }
 
-export const listAvatar = (item: ThingRecord) => (item.picture ? URL + item.picture : DEFAULT_AVATAR)
-export const listPictures = (item: ThingRecord) => paths(item.platFileUploadIdArray).map((p) => URL + p)
+// avatars and the pictures of a list at the list size
+export const listAvatar = (item: ThingRecord) => (item.picture ? pictureAt(URL + item.picture, 'list') : DEFAULT_AVATAR)
+export const listPictures = (item: ThingRecord) => paths(item.platFileUploadIdArray).map((p) => pictureAt(URL + p, 'list'))
 
-export const detailsAvatar = (d: ThingDetails) => d.picture || DEFAULT_AVATAR
+export const detailsAvatar = (d: ThingDetails) => (d.picture ? pictureAt(d.picture, 'list') : DEFAULT_AVATAR)
 export const detailsPictures = (d: ThingDetails) => paths(d.platFileUploadIdArray).map(fileUrl)

@@ -1,11 +1,12 @@
 import type { DocSection } from '../../components/doc/DocText.vue'
+import { COUNTY_NAME } from '../../app/settings'
 
 export const COMPANY = '文溪数智乡村服务有限公司'
 
-export const TITLE = '文溪县Lumora用户服务协议'
+export const TITLE = `${COUNTY_NAME}Lumora用户服务协议`
 
 export const INTRO = [
-  `欢迎使用文溪县Lumora客户端（以下简称“本服务”）。本服务由${COMPANY}（以下简称“我们”）为文溪县居民提供村务信息、互助交流和政务服务。`,
+  `欢迎使用${COUNTY_NAME}Lumora客户端（以下简称“本服务”）。本服务由${COMPANY}（以下简称“我们”）为${COUNTY_NAME}居民提供村务信息、互助交流和政务服务。`,
   '**请您在注册、登录或使用本服务前仔细阅读本协议的全部内容，特别是以加粗方式提示的条款。您点击同意、完成注册或实际使用本服务，即表示您已阅读并同意受本协议约束。**',
 ]
 
@@ -42,10 +43,7 @@ export const SECTIONS: DocSection[] = [
   },
   {
     title: '数据的储存',
-    clauses: [
-      '5.1 我们将您的信息存储于中华人民共和国境内的服务器。',
-      '5.2 您注销账号后，我们将依法删除或匿名化处理您的个人信息，法律法规要求保留的除外。',
-    ],
+    clauses: ['5.1 我们将您的信息存储于中华人民共和国境内的服务器。', '5.2 您注销账号后，我们将依法删除或匿名化处理您的个人信息，法律法规要求保留的除外。'],
   },
   {
     title: '用户发布的内容',
@@ -72,10 +70,7 @@ export const SECTIONS: DocSection[] = [
   },
   {
     title: '服务的软件形式',
-    clauses: [
-      '9.1 本服务以手机客户端和网页形式提供，您应从正规渠道获取并及时更新客户端。',
-      '9.2 客户端更新时，旧版本的部分功能可能无法继续使用。',
-    ],
+    clauses: ['9.1 本服务以手机客户端和网页形式提供，您应从正规渠道获取并及时更新客户端。', '9.2 客户端更新时，旧版本的部分功能可能无法继续使用。'],
   },
   {
     title: '其他',

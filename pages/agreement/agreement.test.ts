@@ -16,8 +16,16 @@ it('the agreement: "用户协议" bar, a centred title, ten bracketed sections o
   expect(w.get('.doc__title').text()).toContain('用户服务协议')
   const sections = w.findAll('section')
   expect(sections.map((s) => s.get('h2').text())).toEqual([
-    '【协议的范围】', '【用户个人信息保护】', '【使用规则】', '【第三方产品和服务】', '【数据的储存】',
-    '【用户发布的内容】', '【用户行为规范】', '【风险及免责】', '【服务的软件形式】', '【其他】',
+    '【协议的范围】',
+    '【用户个人信息保护】',
+    '【使用规则】',
+    '【第三方产品和服务】',
+    '【数据的储存】',
+    '【用户发布的内容】',
+    '【用户行为规范】',
+    '【风险及免责】',
+    '【服务的软件形式】',
+    '【其他】',
   ])
   sections.forEach((s, i) => {
     for (const clause of s.findAll('p')) expect(clause.text()).toMatch(new RegExp(`^${i + 1}\\.\\d+ `))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { flush, ok, openPage, refused, user, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Album from './album.vue'
 import SelectAlbum from './selectalbum.vue'
 
@@ -20,9 +20,14 @@ beforeEach(() => {
 
 const records = (...codes: string[]) => codes.map((c, i) => ({ id: `r${i + 1}`, fileCode: c }))
 const thumbs = (w: VueWrapper) => w.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))
+// the grid shows the list size of each picture's file URL
+const thumb = (code: string) => pictureAt(fileUrl(code), 'list')
 const checks = (w: VueWrapper) => w.findAll('[data-test="thumb"]').map((t) => t.find('[data-test="check"]').exists())
 async function tapText(w: VueWrapper, text: string) {
-  await w.findAll('button, [data-test="add"]').find((b) => b.text().trim() === text)!.trigger('click')
+  await w
+    .findAll('button, [data-test="add"]')
+    .find((b) => b.text().trim() === text)!
+    .trigger('click')
   await flush(10)
 }
 
@@ -35,7 +40,7 @@ describe('the album', () => {
   it('loads page 1 of 500 for the stored user and shows the pictures in order', async () => {
     const w = await openAlbum()
     expect(fake.requests(LIST)[0]).toMatchObject({ fields: { page: '1', rows: '500', moblieUserId: '7' }, token: 'tok' })
-    expect(thumbs(w)).toEqual([fileUrl('A'), fileUrl('B')])
+    expect(thumbs(w)).toEqual([thumb('A'), thumb('B')])
     expect(w.find('[data-test="empty"]').exists()).toBe(false)
   })
 
@@ -97,10 +102,10 @@ describe('the album', () => {
     expect(fake.requests(UPLOAD).map((u) => u.filePath)).toEqual(['p1', 'p2', 'p3'])
     expect(fake.pending(SAVE).map((s) => s.fields)).toEqual(['F-p1', 'F-p2', 'F-p3'].map((fileCode) => ({ fileCode, remark: '', monileUserId: '7' })))
     await fake.respond(SAVE, ok({ data: { id: 'n1', fileCode: 'F-p1' } }))
-    expect(thumbs(w)).toEqual([fileUrl('F-p1'), fileUrl('OLD')])
+    expect(thumbs(w)).toEqual([thumb('F-p1'), thumb('OLD')])
     await fake.respond(SAVE, ok({ data: { id: 'n2', fileCode: 'F-p2' } }))
     await fake.respond(SAVE, ok({ data: { id: 'n3', fileCode: 'F-p3' } }))
-    expect(thumbs(w)).toEqual([fileUrl('F-p3'), fileUrl('F-p2'), fileUrl('F-p1'), fileUrl('OLD')])
+    expect(thumbs(w)).toEqual([thumb('F-p3'), thumb('F-p2'), thumb('F-p1'), thumb('OLD')])
   })
 
   it('saves nothing for a refused picture and goes on with the others', async () => {
@@ -112,13 +117,15 @@ describe('the album', () => {
     await tapText(w, '+ 添加图片')
     expect(fake.toasts().map((t) => t.title)).toEqual(['图片中含有问题因素，请重新上传。'])
     expect(fake.requests(SAVE).map((s) => s.fields.fileCode)).toEqual(['F-p2'])
-    expect(thumbs(w)).toEqual([fileUrl('F-p2')])
+    expect(thumbs(w)).toEqual([thumb('F-p2')])
   })
 
   it('previews outside select mode, starting at the tapped picture', async () => {
     const w = await openAlbum(records('A', 'B', 'C'))
     await w.findAll('[data-test="thumb"]')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [fileUrl('A'), fileUrl('B'), fileUrl('C')], current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: ['A', 'B', 'C'].map((c) => pictureAt(fileUrl(c), 'full')), current: 1 },
+    ])
   })
 
   describe('select mode and deletes', () => {
@@ -153,7 +160,7 @@ describe('the album', () => {
       await w.get('[data-test="delete"]').trigger('click')
       await flush()
       expect(fake.requests(DELETE).map((r) => r.fields)).toEqual([{ id: 'r1' }, { id: 'r3' }])
-      expect(thumbs(w)).toEqual([fileUrl('B'), fileUrl('C')])
+      expect(thumbs(w)).toEqual([thumb('B'), thumb('C')])
       expect(checks(w)).toEqual([false, true])
       expect(w.find('[data-test="delete"]').exists()).toBe(false)
       expect(w.text()).toContain('操作')
@@ -185,7 +192,9 @@ describe('the album picker', () => {
     const w = await openPicker()
     await w.findAll('[data-test="thumb"]')[1]!.trigger('click')
     await tapText(w, '完成')
-    expect(fake.emitted('selectPhoto_lnydzbl4')).toEqual([{ name: 'selectPhoto_lnydzbl4', args: [[{ src: fileUrl('B'), selected: true, id: 'r2', fileCode: 'B' }]] }])
+    expect(fake.emitted('selectPhoto_lnydzbl4')).toEqual([
+      { name: 'selectPhoto_lnydzbl4', args: [[{ src: fileUrl('B'), selected: true, id: 'r2', fileCode: 'B' }]] },
+    ])
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
   })
 
@@ -193,7 +202,7 @@ describe('the album picker', () => {
     const w = await openPicker([])
     expect(w.text()).toContain('去上传照片吧~')
     await tapText(w, '完成')
-    expect(fake.toasts()).toEqual([{ title: '请至少选择一张照片', icon: 'error', duration: 1500 }])
+    expect(fake.toasts()).toEqual([{ title: '请至少选择一张照片', icon: 'warning', duration: 1500 }])
     expect(fake.emitted()).toEqual([])
     expect(fake.navigations()).toEqual([])
   })

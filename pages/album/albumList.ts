@@ -25,4 +25,8 @@ export interface AlbumPicture {
   id: string
 }
 
-export const pictureOf = (record: Pick<AlbumRecord, 'id' | 'fileCode'>): AlbumPicture => ({ src: fileUrl(record.fileCode), selected: false, id: String(record.id) })
+export const pictureOf = (record: Pick<AlbumRecord, 'id' | 'fileCode'>): AlbumPicture => ({
+  src: fileUrl(record.fileCode),
+  selected: false,
+  id: String(record.id),
+})

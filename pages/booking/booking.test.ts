@@ -5,7 +5,6 @@ import type { FakePlatform } from '../../platform/fake'
 import Booking from './booking.vue'
 import { cleanAmount, firstFailure, pickedDate, today } from './entry'
 
-
 const DETAILS = '/MobileBill/MobileBilldetails'
 const SAVE = '/MobileBill/SaveMobileBill'
 const UPDATE = '/MobileBill/MobileBillupdate'

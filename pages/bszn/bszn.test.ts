@@ -34,12 +34,18 @@ async function openCatalogue(screen: Component, url: string, answer = lists([uni
 }
 
 async function tapEntry(w: VueWrapper, name: string) {
-  await w.findAll('[data-test="entry"]').find((e) => e.text() === name)!.trigger('click')
+  await w
+    .findAll('[data-test="entry"]')
+    .find((e) => e.text() === name)!
+    .trigger('click')
   await flush()
 }
 
 async function showTab(w: VueWrapper, title: string) {
-  await w.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+  await w
+    .findAll('.van-tab')
+    .find((t) => t.text() === title)!
+    .trigger('click')
   await flush()
   await nextTick()
   await nextTick()
@@ -74,7 +80,10 @@ describe.each(SCREENS)('%s', (_, screen, url, listType, ifthing) => {
     const w = await openCatalogue(screen, url)
     await showTab(w, '湖南政务网')
     expect(w.get('[data-test="portal"]').text()).toContain('去访问')
-    await w.findAll('button').find((b) => b.text() === '去访问')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '去访问')!
+      .trigger('click')
     await flush()
     expect(fake.navigations().map((n) => n.url)).toEqual([`/pages/webview/webview?website=${OUTSIDE_PAGES.portal}`])
   })
@@ -120,7 +129,12 @@ describe('the two catalogue screens differ', () => {
 })
 
 describe('entry icons', () => {
-  it.each([[0, '#E2AD74'], [0.3, '#455CD0'], [0.6, '#FFB540'], [0.99, '#EE4034']])('random %s picks %s', (r, colour) => {
+  it.each([
+    [0, '#E2AD74'],
+    [0.3, '#455CD0'],
+    [0.6, '#FFB540'],
+    [0.99, '#EE4034'],
+  ])('random %s picks %s', (r, colour) => {
     expect(randomGlyphColour(() => r)).toBe(colour)
   })
 
@@ -136,7 +150,13 @@ describe('entry icons', () => {
 function rgbToHex(colour: string): string {
   const m = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(colour)
   if (!m) return colour.toLowerCase()
-  return '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    m
+      .slice(1)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')
+  )
 }
 
 describe('guide search', () => {

@@ -16,8 +16,20 @@ beforeEach(() => {
 })
 
 const guide = (fields: Record<string, unknown> = {}) => ({
-  id: 'g1', name: '低保申请', orgname: '民政局', doType: '即办件', money: 0, flyj: '社会救助暂行办法', bltj: '家庭收入低于标准',
-  sbcl: '身份证、户口簿', blcx: '申请、审核、公示', blsj: '20个工作日', sfbz: '不收费', picurl: '/Index/gfile?fcode=flow1', tableName: 'default', ...fields,
+  id: 'g1',
+  name: '低保申请',
+  orgname: '民政局',
+  doType: '即办件',
+  money: 0,
+  flyj: '社会救助暂行办法',
+  bltj: '家庭收入低于标准',
+  sbcl: '身份证、户口簿',
+  blcx: '申请、审核、公示',
+  blsj: '20个工作日',
+  sfbz: '不收费',
+  picurl: '/Index/gfile?fcode=flow1',
+  tableName: 'default',
+  ...fields,
 })
 const materials = [
   { id: 'm1', name: '身份证', selected: '必填' },
@@ -34,7 +46,10 @@ const applyButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() 
 describe('guide details', () => {
   it('asks for the guide and records the visit at once, then shows the facts in order', async () => {
     const w = await open()
-    expect(fake.requests().map((r) => [r.path, r.fields])).toEqual([[DETAILS, { id: 'g1' }], [LOG, { bsznid: 'g1' }]])
+    expect(fake.requests().map((r) => [r.path, r.fields])).toEqual([
+      [DETAILS, { id: 'g1' }],
+      [LOG, { bsznid: 'g1' }],
+    ])
     const labels = w.findAll('.bszn-details__label').map((l) => l.text())
     expect(labels).toEqual(['事项名称', '办理部门', '办理类型', '收费金额', '法律依据', '办理条件', '申报材料', '办理程序', '办理时限', '收费标准'])
     expect(w.get('[data-test="fact-money"]').text()).toBe('￥0')

@@ -12,7 +12,13 @@ beforeEach(() => {
 })
 
 const material = (fields: Record<string, unknown> = {}) => ({
-  name: '身份证', requirement: '原件', ly: '公安机关', describeinfo: '有效期内', picurl: '/Index/gfile?fcode=pic1', fileurl: '/Index/gfile?fcode=doc1', ...fields,
+  name: '身份证',
+  requirement: '原件',
+  ly: '公安机关',
+  describeinfo: '有效期内',
+  picurl: '/Index/gfile?fcode=pic1',
+  fileurl: '/Index/gfile?fcode=doc1',
+  ...fields,
 })
 
 async function open(fields: Record<string, unknown> = {}) {
@@ -37,9 +43,9 @@ describe('material details', () => {
   })
 
   it.each<[string, Scripted, boolean]>([
-    ['a 200 download opens in the document viewer', { httpStatus: 200, body: 'pdf' }, true],
-    ['a 404 download ends silently', { httpStatus: 404, body: 'missing' }, false],
-    ['a download without an answer ends silently', NO_ANSWER, false],
+    ["a 200 download opens in the document viewer under the material's name", { httpStatus: 200, body: 'pdf' }, true],
+    ["a 404 download shows the request layer's failure", { httpStatus: 404, body: 'missing' }, false],
+    ["a download without an answer shows the request layer's failure", NO_ANSWER, false],
   ])('%s, and the indicator never stays up', async (_, answer, opened) => {
     const w = await open()
     fake.answer(FILE, answer)
@@ -50,8 +56,8 @@ describe('material details', () => {
     expect(fake.requests(FILE)).toEqual([expect.objectContaining({ kind: 'download', url: URL + '/Index/gfile?fcode=doc1' })])
     expect(indicatorShown(fake)).toBe(false)
     const openings = fake.calls.filter((c) => c.type === 'call' && c.name === 'openDocument')
-    expect(openings).toEqual(opened ? [{ type: 'call', name: 'openDocument', args: ['_downloads/doc1'] }] : [])
-    expect(fake.toasts()).toEqual([])
+    expect(openings).toEqual(opened ? [{ type: 'call', name: 'openDocument', args: ['_downloads/doc1', { name: '身份证' }] }] : [])
+    expect(fake.toasts()).toEqual(opened ? [] : [{ title: '请求失败。', icon: 'none', duration: 2000 }])
   })
 
   it('does not report a viewer that fails to open', async () => {

@@ -3,7 +3,6 @@ import { buildUrl } from '../../platform'
 import { openPage, useFakePlatform } from '../../app/testing'
 import Chat from './chat.vue'
 
-
 describe('the conversation frame', () => {
   it.each([
     ['the name of the item', JSON.stringify({ name: '林建国' }), '林建国'],

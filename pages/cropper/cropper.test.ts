@@ -4,7 +4,6 @@ import { flush, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import Cropper from './cropper.vue'
 
-
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()

@@ -9,7 +9,6 @@ import { disclosure, many, notice } from '../../components/cwgk/fixtures'
 import Cwgk from './cwgk.vue'
 import MessageList from '../mymessage/mymessageList.vue'
 
-
 interface Screen {
   name: string
   screen: Component

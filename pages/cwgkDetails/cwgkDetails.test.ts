@@ -5,13 +5,17 @@ import type { FakePlatform } from '../../platform/fake'
 import { onEvent } from '../../store/events'
 import Details from './cwgkDetails.vue'
 
-
 /** a details answer in which every field a kind may read holds its own name */
 const EVERY_FIELD = {
-  title: 'title', meetingName: 'meetingName', projectName: 'projectName',
-  source: 'source', meetingType: 'meetingType',
-  readNum: 'readNum', readnum: 'readnum',
-  createdAt: '2024-05-01 09:00', content: '<p>正文</p>',
+  title: 'title',
+  meetingName: 'meetingName',
+  projectName: 'projectName',
+  source: 'source',
+  meetingType: 'meetingType',
+  readNum: 'readNum',
+  readnum: 'readnum',
+  createdAt: '2024-05-01 09:00',
+  content: '<p>正文</p>',
 }
 
 let fake: FakePlatform
@@ -56,7 +60,7 @@ describe('the record kinds', () => {
 })
 
 describe('leaving the details', () => {
-  it('the bar\'s back arrow emits cwgk_back, then goes back one page; the phone\'s back key goes back without it', async () => {
+  it("the bar's back arrow emits cwgk_back, then goes back one page; the phone's back key goes back without it", async () => {
     const heard: string[] = []
     onEvent('cwgk_back', () => heard.push('cwgk_back'))
     const w = await openPage(fake, Details, '/pages/cwgkDetails/cwgkDetails?id=1&types=hmzs')

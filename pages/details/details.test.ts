@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, picturePathsOf, screenState, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
-import { SHARE_LOGO, SHARE_PAGE, URL } from '../../app/settings'
+import { SHARE_LOGO, SHARE_PAGE, URL, pictureAt } from '../../app/settings'
 import Details from './details.vue'
 
 const DETAILS = '/MobileForum/forumdetails'
@@ -15,7 +15,14 @@ const comment = (n: number) => ({ picture: `a${n}`, nickname: `用户${n}`, cont
 const comments = (from: number, count: number) => Array.from({ length: count }, (_, i) => comment(from + i))
 function details(fields: { pictures?: number; commonslist?: unknown[]; commoncount?: number; upraise?: number | string } = {}) {
   return ok({
-    forundetails: { title: '拼车去市里', contacts: '王师傅', createdAt: '2024-05-01', qhaddress: '', content: '周六早上', platFileUploadIdArray: picturePathsOf(fields.pictures ?? 0) },
+    forundetails: {
+      title: '拼车去市里',
+      contacts: '王师傅',
+      createdAt: '2024-05-01',
+      qhaddress: '',
+      content: '周六早上',
+      platFileUploadIdArray: picturePathsOf(fields.pictures ?? 0),
+    },
     commonslist: fields.commonslist ?? [],
     commoncount: fields.commoncount ?? (fields.commonslist ?? []).length,
     upraise: fields.upraise ?? 1,
@@ -31,7 +38,14 @@ beforeEach(() => {
   store.commit('set_authentication', 1)
 })
 
-async function openDetails(answer = details(), services = [{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }, { id: 'sinaweibo', description: '微博' }]) {
+async function openDetails(
+  answer = details(),
+  services = [
+    { id: 'weixin', description: '微信' },
+    { id: 'qq', description: 'QQ' },
+    { id: 'sinaweibo', description: '微博' },
+  ],
+) {
   fake.shareServices = services
   const w = await openPage(fake, Details, '/pages/details/details?id=42')
   scrollTo = vi.fn<(top: number, duration: number) => void>()
@@ -54,7 +68,11 @@ describe('loading the post', () => {
     expect(w.get('[data-test="heading"]').text()).toBe('全部回复（12条）')
     expect(shownComments(w)).toEqual(['评论1', '评论2'])
     await w.findAll('[data-test="pic"]')[1]!.trigger('click')
-    expect(fake.calls.find((c) => c.type === 'preview')).toEqual({ type: 'preview', urls: picturePathsOf(2).map((p) => URL + p), current: 1 })
+    expect(fake.calls.find((c) => c.type === 'preview')).toEqual({
+      type: 'preview',
+      urls: picturePathsOf(2).map((p) => pictureAt(URL + p, 'full')),
+      current: 1,
+    })
   })
 
   it('a post without comments reads zero and the first bottom reach asks for page 0', async () => {
@@ -150,7 +168,12 @@ describe('sharing', () => {
   }
 
   it('offers one entry per available target in sort order, ignoring other services', async () => {
-    const w = await openDetails(details(), [{ id: 'sinaweibo', description: '' }, { id: 'system', description: '' }, { id: 'qq', description: '' }, { id: 'weixin', description: '' }])
+    const w = await openDetails(details(), [
+      { id: 'sinaweibo', description: '' },
+      { id: 'facebook', description: '' },
+      { id: 'qq', description: '' },
+      { id: 'weixin', description: '' },
+    ])
     await w.get('[data-test="share"]').trigger('click')
     await flush()
     expect(w.findAll('[data-test="share-entry"]').map((e) => [e.text(), e.get('img').attributes('src')])).toEqual([
@@ -163,9 +186,7 @@ describe('sharing', () => {
 
   it('with only QQ the popup shows "QQ好友" alone, and QQ shares plain text without a picture', async () => {
     const w = await openDetails(details({ pictures: 1 }), [{ id: 'qq', description: '' }])
-    expect(await shareVia(w, 'QQ好友')).toEqual([
-      { provider: 'qq', type: 1, title: 'VenbrookLumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42` },
-    ])
+    expect(await shareVia(w, 'QQ好友')).toEqual([{ provider: 'qq', type: 1, title: 'VenbrookLumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42` }])
     expect(w.findAll('[data-test="share-entry"]').map((e) => e.text())).toEqual(['QQ好友'])
   })
 
@@ -179,10 +200,38 @@ describe('sharing', () => {
     expect(opts).toEqual({ provider, type: 0, scene, title: 'VenbrookLumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42`, imageUrl: SHARE_LOGO })
   })
 
-  it('with pictures shares the first picture\'s full address and closes the popup at once', async () => {
+  it("with pictures shares the first picture's full address and closes the popup at once", async () => {
     const w = await openDetails(details({ pictures: 3 }))
     const [opts] = await shareVia(w, '微信好友')
     expect(opts).toMatchObject({ imageUrl: URL + picturePathsOf(3)[0] })
+    expect(screenState(w, Details).showShare).toBe(false)
+  })
+
+  it("in a browser with a share sheet offers it, sharing the link with the post's picture", async () => {
+    const w = await openDetails(details({ pictures: 2 }), [{ id: 'system', description: '系统分享' }])
+    expect(await shareVia(w, '系统分享')).toEqual([
+      {
+        provider: 'system',
+        type: 0,
+        scene: undefined,
+        title: 'VenbrookLumora',
+        summary: '拼车去市里',
+        href: `${SHARE_PAGE}?helpid=42`,
+        imageUrl: URL + picturePathsOf(2)[0],
+      },
+    ])
+    expect(w.get('[data-test="share-entry"] img').attributes('src')).toBe('/static/datapic/shareSystem.png')
+  })
+
+  it.each([
+    ['copies the link and says so', false, [{ title: '链接已复制', icon: 'none', duration: 1500 }], []],
+    ['shows the link to copy by hand when it cannot be copied', true, [], [`${SHARE_PAGE}?helpid=42`]],
+  ])('in a browser without a share sheet, "复制链接" %s', async (_, fails, toasts, shown) => {
+    const w = await openDetails(details(), [{ id: 'copy', description: '复制链接' }])
+    fake.shareFails = fails
+    expect(await shareVia(w, '复制链接')).toEqual([{ provider: 'copy', href: `${SHARE_PAGE}?helpid=42` }])
+    expect(fake.toasts()).toEqual(toasts)
+    expect(fake.calls.filter((c) => c.type === 'modal').map((c) => (c as { opts: { content?: string } }).opts.content)).toEqual(shown)
     expect(screenState(w, Details).showShare).toBe(false)
   })
 

@@ -1,6 +1,7 @@
 // The share entries a post offers: one per share target the phone has,
 // sorted by their sort key. WeChat gives two entries (chat and Moments);
-// services other than WeChat, QQ and Sina Weibo are left out.
+// a browser offers its own share sheet, or else copying the link; other
+// services are left out.
 import type { ShareService } from '../../platform'
 
 // the share targets' pictures the app ships, by file name
@@ -8,7 +9,7 @@ const ICONS = import.meta.glob<string>('./share*.png', { base: '../../static/dat
 
 export interface ShareEntry {
   text: string
-  provider: 'weixin' | 'qq' | 'sinaweibo'
+  provider: 'weixin' | 'qq' | 'sinaweibo' | 'system' | 'copy'
   scene?: 'WXSceneSession' | 'WXSceneTimeline'
   icon: string
   sort: number
@@ -21,6 +22,8 @@ const TARGETS: Record<string, ShareEntry[]> = {
   ],
   qq: [{ text: 'QQ好友', provider: 'qq', icon: 'shareQQ', sort: 2 }],
   sinaweibo: [{ text: '新浪微博', provider: 'sinaweibo', icon: 'shareWB', sort: 3 }],
+  system: [{ text: '系统分享', provider: 'system', icon: 'shareSystem', sort: 4 }],
+  copy: [{ text: '复制链接', provider: 'copy', icon: 'shareLink', sort: 5 }],
 }
 
 /** the picture of an entry's `icon` */

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { button, elapse, flush, ok, openPage, tap, typeInto, useFakePlatform, user } from '../../app/testing'
+import { button, elapse, flush, ok, openPage, tap, typeInto, typeKeys, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl } from '../../app/settings'
 import Family from './family.vue'
 import Member from './familyupload.vue'
 import IdPhoto from '../idphoto/idphoto.vue'
-
 
 const LIST = '/Relation/relationList'
 const GET = '/Relation/getRelationById'
@@ -30,10 +29,7 @@ describe('the family list', () => {
     expect(fake.requests(LIST)).toEqual([expect.objectContaining({ fields: {}, token: 'tok-1' })])
     await fake.respond(LIST, members(member(), member({ id: 6, name: '林小', relation: '子女' })))
     const cards = w.findAll('[data-test="member"]')
-    expect(cards.map((c) => c.text())).toEqual([
-      '林芳他（她）是我的：配偶手机号：13900001111',
-      '林小他（她）是我的：子女手机号：13900001111',
-    ])
+    expect(cards.map((c) => c.text())).toEqual(['林芳他（她）是我的：配偶手机号：13900001111', '林小他（她）是我的：子女手机号：13900001111'])
     fake.nav.current()!.ctx.fire('show')
     expect(fake.requests(LIST)).toHaveLength(2)
     await fake.respond(LIST, members(member({ id: 6, name: '林小' })))
@@ -83,6 +79,14 @@ describe('the member form', () => {
     await elapse(1500)
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
     expect(fake.requests(ADD)).toHaveLength(1)
+  })
+
+  it('keeps a blank typed inside the address while typing, and sends it without blanks at either end', async () => {
+    const w = await openAdd()
+    await fill(w, { name: '林芳', mobile: '13900001111' })
+    expect(await typeKeys(w.get('input[placeholder="请输入现居住地"]'), ['青', ' ', '石', 'Backspace', '村', ' '])).toBe('青 村 ')
+    await tap(w, '保存')
+    expect(fake.requests(ADD)[0]!.fields.address).toBe('青 村')
   })
 
   it.each([
@@ -154,12 +158,12 @@ describe('the member form', () => {
 })
 
 describe('the ID photo screen', () => {
-  it('shows the stored record\'s pictures and data and sends no request; a missing code leaves its frame empty', async () => {
+  it("shows the stored record's pictures and data and sends no request; a missing code leaves its frame empty", async () => {
     fake.stored.set('userinfo', user({ realname: '林一', idcard: '430100199001011234', idcardPic1Id: 'f1', idcardPic2Id: 'f2', idcardPicIdHand: '' }))
     const w = await openPage(fake, IdPhoto, '/pages/idphoto/idphoto')
     const frames = w.findAll('[data-test="frame"]')
     expect(frames.map((f) => f.text())).toEqual(['头像面', '国徽面', '手持身份证'])
-    expect(frames.map((f) => f.find('img').exists() ? f.get('img').attributes('src') : null)).toEqual([fileUrl('f1'), fileUrl('f2'), null])
+    expect(frames.map((f) => (f.find('img').exists() ? f.get('img').attributes('src') : null))).toEqual([fileUrl('f1'), fileUrl('f2'), null])
     expect(w.get('[data-test="realname"]').text()).toBe('林一')
     expect(w.get('[data-test="idcard"]').text()).toBe('430100199001011234')
     expect(fake.requests()).toEqual([])

@@ -15,7 +15,6 @@ vi.mock('../../components/chart/LineChart.vue', () => ({
   }),
 }))
 
-
 const FAVOR = '/MobileBill/billfavor'
 const LIST = '/MobileBill/findbymobilebilllist'
 const DELETE = '/MobileBill/MobileBilldelete'
@@ -39,8 +38,21 @@ const summary = (fields: Record<string, unknown> = {}) =>
     zzc: '150.50',
     ...fields,
   })
-const entry = (id: number, fields: Record<string, unknown> = {}) => ({ id, type: 1, billTypeId: 3, typename: '婚宴', dateTime: '2024-05-03', money: '20.25', context: '张三结婚', ...fields })
-const MONTH = [entry(1), entry(2, { type: 2, billTypeId: 1, typename: '礼物', money: '300.00', context: '红包' }), entry(3, { billTypeId: 10, money: '130.25', typename: '购物' })]
+const entry = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  type: 1,
+  billTypeId: 3,
+  typename: '婚宴',
+  dateTime: '2024-05-03',
+  money: '20.25',
+  context: '张三结婚',
+  ...fields,
+})
+const MONTH = [
+  entry(1),
+  entry(2, { type: 2, billTypeId: 1, typename: '礼物', money: '300.00', context: '红包' }),
+  entry(3, { billTypeId: 10, money: '130.25', typename: '购物' }),
+]
 
 async function openBook(entries: unknown[] = MONTH) {
   const w = await openPage(fake, Favor, '/pages/favor/favor')
@@ -66,7 +78,11 @@ describe('the month', () => {
     expect(text(w, 'income')).toBe('本月收入300.00')
     expect(text(w, 'kept')).toBe('已坚持17天，共记账42笔')
     expect(rows(w).map((r) => r.text())).toEqual(['婚宴2024-05-03-￥20.25张三结婚', '礼物2024-05-03+￥300.00红包', '购物2024-05-03-￥130.25张三结婚'])
-    expect(rows(w).map((r) => r.get('img').attributes('src'))).toEqual(['/static/datapic/hunyan.png', '/static/datapic/manyue.png', '/static/datapic/gouwu.png'])
+    expect(rows(w).map((r) => r.get('img').attributes('src'))).toEqual([
+      '/static/datapic/hunyan.png',
+      '/static/datapic/manyue.png',
+      '/static/datapic/gouwu.png',
+    ])
     expect(chart(w)).toEqual({
       title: '半年收支',
       labels: ['12月', '1月', '2月', '3月', '4月', '5月'],

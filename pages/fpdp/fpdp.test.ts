@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Shops from './fpdp.vue'
-
 
 const LIST = '/Index/shoplist'
 const LOG = '/mobileuser/saveshoplog'
@@ -27,9 +26,9 @@ describe('the poverty-relief shops', () => {
     const w = await openShops()
     expect(fake.requests(LIST)).toEqual([expect.objectContaining({ fields: {}, token: 'tok-1' })])
     expect(rows(w).map((r) => [r.get('img').attributes('src'), r.get('.shops__name').text(), r.get('.shops__desc').text()])).toEqual([
-      [fileUrl('s1'), '店铺1', '土鸡蛋、茶油'],
-      [fileUrl('s2'), '店铺2', '土鸡蛋、茶油'],
-      [fileUrl('s3'), '店铺3', '土鸡蛋、茶油'],
+      [pictureAt(fileUrl('s1'), 'list'), '店铺1', '土鸡蛋、茶油'],
+      [pictureAt(fileUrl('s2'), 'list'), '店铺2', '土鸡蛋、茶油'],
+      [pictureAt(fileUrl('s3'), 'list'), '店铺3', '土鸡蛋、茶油'],
     ])
   })
 
@@ -40,13 +39,15 @@ describe('the poverty-relief shops', () => {
     expect(rows(w)[0]!.find('[data-test="no-picture"]').exists()).toBe(true)
   })
 
-  it('a tap logs the visit first; only once the server has taken it does the shop\'s page open, its address as it comes', async () => {
+  it("a tap logs the visit first; only once the server has taken it does the shop's page open, its address as it comes", async () => {
     const w = await openShops()
     await rows(w)[0]!.trigger('click')
     expect(fake.requests(LOG)).toEqual([expect.objectContaining({ fields: { shopid: '1' }, token: 'tok-1' })])
     expect(fake.navigations()).toEqual([])
     await fake.respond(LOG, ok(null))
-    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/webview/webview?website=https://shop.example.cn/s?id=1&from=app' })])
+    expect(fake.navigations()).toEqual([
+      expect.objectContaining({ kind: 'navigateTo', url: '/pages/webview/webview?website=https://shop.example.cn/s?id=1&from=app' }),
+    ])
   })
 
   it('a visit that cannot be logged keeps the user on the list', async () => {

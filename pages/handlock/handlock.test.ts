@@ -9,7 +9,6 @@ import SetHandlock from './sethandlock.vue'
 import Handlock from './handlock.vue'
 import Handlogin from '../handlogin/handlogin.vue'
 
-
 let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
@@ -89,7 +88,7 @@ describe('gesture sign-in: the number', () => {
   const open = () => openPage(fake, Handlogin, '/pages/handlogin/handlogin')
   const next = (w: VueWrapper) => w.get('.form-page__submit')
 
-  it('starts with the stored user\'s number', async () => {
+  it("starts with the stored user's number", async () => {
     fake.stored.set('userinfo', user({ mobile: '13800000001' }))
     const w = await open()
     expect((w.get('input').element as HTMLInputElement).value).toBe('13800000001')

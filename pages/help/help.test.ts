@@ -68,7 +68,7 @@ describe('loading the tabs', () => {
 })
 
 describe('bottom loading and pull-down refresh', () => {
-  it('two reaches within 1000 ms send one append request for the counter\'s page, after the wait', async () => {
+  it("two reaches within 1000 ms send one append request for the counter's page, after the wait", async () => {
     const w = await openHelp()
     await fake.respond(LIST, ok(posts(1, 2)))
     await reachBottom()

@@ -6,7 +6,6 @@ import { article, many } from '../../components/cwgk/fixtures'
 import Details from '../cwgkDetails/cwgkDetails.vue'
 import Hmzs from './hmzs.vue'
 
-
 const TYPES = '/Knowledge/getBeneTypeInfo'
 const LIST = '/Knowledge/getKnowledgeList'
 const FOUR = [
@@ -25,7 +24,11 @@ beforeEach(() => {
 
 const rows = (...ids: number[]) => ({ status: '200', message: '', data: null, rows: ids.map((id) => article({ id, title: `文章${id}` })) })
 const asked = () => fake.requests(LIST).map((r) => `${r.fields.beneTypeId}:${r.fields.page}`)
-const shown = (w: VueWrapper, page: number) => w.get(`[data-page="${page}"]`).findAll('.article-row__title').map((e) => Number(e.text().replace('文章', '')))
+const shown = (w: VueWrapper, page: number) =>
+  w
+    .get(`[data-page="${page}"]`)
+    .findAll('.article-row__title')
+    .map((e) => Number(e.text().replace('文章', '')))
 const page = () => fake.nav.stack.find((p) => p.route === 'pages/hmzs/hmzs')!.ctx
 
 async function openHmzs(types = FOUR) {
@@ -35,10 +38,15 @@ async function openHmzs(types = FOUR) {
 }
 
 describe('loading the benefit types', () => {
-  it('loads the first type\'s page 0 with limit 10 and shows its rows as plain items of kind hmzs', async () => {
+  it("loads the first type's page 0 with limit 10 and shows its rows as plain items of kind hmzs", async () => {
     const w = await openHmzs()
     expect(fake.requests(LIST)).toEqual([expect.objectContaining({ fields: { page: '0', limit: '10', beneTypeId: '11' }, token: 'tok-1' })])
-    await fake.respond(LIST, { status: '200', message: '', data: null, rows: [article({ id: 5, title: '医保', content: '<p>参保&nbsp;<b>须知</b></p><img src="/x.png">', readNum: 12 })] })
+    await fake.respond(LIST, {
+      status: '200',
+      message: '',
+      data: null,
+      rows: [article({ id: 5, title: '医保', content: '<p>参保&nbsp;<b>须知</b></p><img src="/x.png">', readNum: 12 })],
+    })
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(FOUR.map((t) => t.name))
     const item = w.get('[data-page="0"] .cwgk-item')
     expect(item.get('.article-row__text').text()).toBe('参保须知')
@@ -67,7 +75,7 @@ describe('loading the benefit types', () => {
 })
 
 describe('page counters', () => {
-  it('tab one\'s first answer moves its counter to 2; the first visit to tab two asks for page 1, going back to tab one appends page 2', async () => {
+  it("tab one's first answer moves its counter to 2; the first visit to tab two asks for page 1, going back to tab one appends page 2", async () => {
     const w = await openHmzs()
     await fake.respond(LIST, rows(1, 2))
     await tap(w, '养老保险', '.van-tab')
@@ -98,7 +106,7 @@ describe('page counters', () => {
     expect(shown(w, 2)).toEqual([31])
   })
 
-  it('two bottom reaches within one second send one request for the shown type\'s counter, after the wait', async () => {
+  it("two bottom reaches within one second send one request for the shown type's counter, after the wait", async () => {
     const w = await openHmzs()
     await fake.respond(LIST, rows(1))
     page().fire('reachBottom')
@@ -119,7 +127,7 @@ describe('coming back from an article', () => {
     await openPage(fake, Details, '/pages/cwgkDetails/cwgkDetails?id=1&types=hmzs')
   }
 
-  it('through the bar\'s back arrow reloads the shown type from page 1 in place of its list; the counter is 2 again', async () => {
+  it("through the bar's back arrow reloads the shown type from page 1 in place of its list; the counter is 2 again", async () => {
     const w = await openHmzs()
     await fake.respond(LIST, rows(1))
     await tap(w, '养老保险', '.van-tab')
@@ -137,7 +145,7 @@ describe('coming back from an article', () => {
     expect(asked().at(-1)).toBe('12:2')
   })
 
-  it('through the phone\'s back key reloads nothing', async () => {
+  it("through the phone's back key reloads nothing", async () => {
     await openHmzs()
     await fake.respond(LIST, rows(1))
     await readArticle()

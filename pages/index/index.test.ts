@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { OFFLINE, elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform, user } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
+import { parseUrl } from '../../platform'
 import { store } from '../../store'
 import { MODULES, defaultUsageList } from '../../app/modules'
 import { fileUrl } from '../../app/settings'
@@ -41,6 +42,14 @@ describe('first load', () => {
     expect(fake.navigations().filter((n) => n.kind === 'navigateTo')).toHaveLength(1)
   })
 
+  it('passes a pending id from a link whole, whatever it holds: it cannot add to the route', async () => {
+    fake.stored.set('helpid', '77&id=5#x%')
+    await openHome()
+    const [nav] = fake.navigations()
+    expect(nav!.url).toBe('/pages/details/details?id=77%26id%3D5%23x%25')
+    expect(parseUrl(nav!.url!).query).toEqual({ id: '77&id=5#x%' })
+  })
+
   it('opens nothing without a pending id', async () => {
     await openHome()
     expect(fake.navigations()).toEqual([])
@@ -51,9 +60,12 @@ describe('first load', () => {
     await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }, { busFilesImg: null }, { busFilesImg: { accountId: 'b2' } }]))
     await fake.respond('/Index/getBannerInfo', ok([]))
     await fake.respond('/CunInfo/getNoticeList', ok({ rows: [{ title: '停水通知' }, { title: '会议' }] }))
-    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', message: '', data: null, rows: [
-      { id: 5, title: '医保', content: '<p>参保&nbsp;<b>须知</b>&amp;流程</p>', source: '县医保局', readNum: 12 },
-    ] })
+    await fake.respond('/Knowledge/getKnowledgeListindex', {
+      status: '200',
+      message: '',
+      data: null,
+      rows: [{ id: 5, title: '医保', content: '<p>参保&nbsp;<b>须知</b>&amp;流程</p>', source: '县医保局', readNum: 12 }],
+    })
     await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1 }), post({ id: 2 })]))
     expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('b1'), fileUrl('b2')])
     expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_poster.svg'])
@@ -137,7 +149,10 @@ describe('module rows', () => {
     fake.stored.set('menu', menu)
     const w = await openHome()
     expect(texts(w, '[data-test="most-used"]')).toEqual(MODULES.slice(0, 5).map((m) => m.text))
-    fake.stored.set('menu', menu.map((m) => ({ ...m, num: m.text === '记账簿' ? 3 : m.text === '电商资讯' ? 3 : m.text === '办事指南' ? 1 : 0 })))
+    fake.stored.set(
+      'menu',
+      menu.map((m) => ({ ...m, num: m.text === '记账簿' ? 3 : m.text === '电商资讯' ? 3 : m.text === '办事指南' ? 1 : 0 })),
+    )
     page().fire('show')
     await flush()
     expect(texts(w, '[data-test="most-used"]')).toEqual(['记账簿', '电商资讯', '办事指南', '我是党员', '村情村貌'])
@@ -145,12 +160,19 @@ describe('module rows', () => {
   })
 
   it('tab modules switch tab, others open on top; an unverified user is kept out of the gated ones', async () => {
-    fake.stored.set('menu', defaultUsageList().map((m) => ({ ...m, num: ['在线办事', '村情村貌', '村务公开'].includes(m.text) ? 1 : 0 })))
+    fake.stored.set(
+      'menu',
+      defaultUsageList().map((m) => ({ ...m, num: ['在线办事', '村情村貌', '村务公开'].includes(m.text) ? 1 : 0 })),
+    )
     fake.nav.setInterceptor(createGate(new Set(['/pages/villageSituation/villageSituation'])))
     store.commit('set_authentication', 2)
     const w = await openHome()
     const tiles = () => w.findAll('[data-test="most-used"]')
-    expect(tiles().slice(0, 3).map((t) => t.text())).toEqual(['村情村貌', '村务公开', '在线办事'])
+    expect(
+      tiles()
+        .slice(0, 3)
+        .map((t) => t.text()),
+    ).toEqual(['村情村貌', '村务公开', '在线办事'])
     await tiles()[0]!.trigger('click')
     expect(fake.toasts()).toEqual([{ title: '请先完成实名认证', icon: 'none', duration: 1500 }])
     await tiles()[1]!.trigger('click')
@@ -203,7 +225,13 @@ describe('a start without network', () => {
     const kept = new Map(fake.stored)
     fake = useFakePlatform({ routes: homeRoutes })
     for (const [key, value] of kept) fake.stored.set(key, value)
-    for (const path of ['/Index/getBannerInfo', '/CunInfo/getNoticeList', '/Knowledge/getKnowledgeListindex', '/MobileForum/mobileforumlist', '/mobileuser/getnewsuser']) {
+    for (const path of [
+      '/Index/getBannerInfo',
+      '/CunInfo/getNoticeList',
+      '/Knowledge/getKnowledgeListindex',
+      '/MobileForum/mobileforumlist',
+      '/mobileuser/getnewsuser',
+    ]) {
       fake.answer(path, OFFLINE)
     }
     const w = await openHome()

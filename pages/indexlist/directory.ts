@@ -28,7 +28,5 @@ export function groupDirectory(users: DirectoryUser[]): DirectoryGroup[] {
     if (!groups.has(letter)) groups.set(letter, [])
     groups.get(letter)!.push({ employeeName: String(u.realname ?? ''), phone: String(u.mobile ?? ''), avatar: String(u.picture ?? '') })
   }
-  return [...groups.entries()]
-    .sort(([a], [b]) => (a === OTHER ? 1 : b === OTHER ? -1 : a.localeCompare(b)))
-    .map(([letter, entries]) => ({ letter, entries }))
+  return [...groups.entries()].sort(([a], [b]) => (a === OTHER ? 1 : b === OTHER ? -1 : a.localeCompare(b))).map(([letter, entries]) => ({ letter, entries }))
 }

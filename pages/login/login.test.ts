@@ -71,25 +71,56 @@ describe('the "登录" button', () => {
     const w = await openLogin()
     expect(isDisabled(w)).toBe(false)
     await tap(w, '登录')
-    expect(fake.requests()).toEqual([
-      expect.objectContaining({ path: '/Index/doLogin', fields: { mobile: '', password: '', clientid: 'cid-1' }, token: '' }),
-    ])
+    expect(fake.requests()).toEqual([expect.objectContaining({ path: '/Index/doLogin', fields: { mobile: '', password: '', clientid: 'cid-1' }, token: '' })])
   })
 
   it.each<[string, boolean, (w: VueWrapper) => Promise<void>]>([
     ['switching to the code tab', true, async (w) => codeTab(w)],
-    ['typing only the number in the code form', true, async (w) => { await codeTab(w); await typeInto(w, '请输入手机号', MOBILE) }],
-    ['typing number and code', false, async (w) => { await codeTab(w); await typeInto(w, '请输入手机号', MOBILE); await typeInto(w, '请输入验证码', '1234') }],
-    ['typing number and code, then clearing the code', true, async (w) => {
-      await codeTab(w)
-      await typeInto(w, '请输入手机号', MOBILE)
-      await typeInto(w, '请输入验证码', '1234')
-      await typeInto(w, '请输入验证码', '')
-    }],
+    [
+      'typing only the number in the code form',
+      true,
+      async (w) => {
+        await codeTab(w)
+        await typeInto(w, '请输入手机号', MOBILE)
+      },
+    ],
+    [
+      'typing number and code',
+      false,
+      async (w) => {
+        await codeTab(w)
+        await typeInto(w, '请输入手机号', MOBILE)
+        await typeInto(w, '请输入验证码', '1234')
+      },
+    ],
+    [
+      'typing number and code, then clearing the code',
+      true,
+      async (w) => {
+        await codeTab(w)
+        await typeInto(w, '请输入手机号', MOBILE)
+        await typeInto(w, '请输入验证码', '1234')
+        await typeInto(w, '请输入验证码', '')
+      },
+    ],
     ['typing only the account in the password form', true, async (w) => typeInto(w, '手机号/昵称', 'lin')],
     ['typing only the password', true, async (w) => typeInto(w, '请输入密码', 'x')],
-    ['typing account and password', false, async (w) => { await typeInto(w, '手机号/昵称', 'lin'); await typeInto(w, '请输入密码', 'x') }],
-    ['switching back to the password tab', true, async (w) => { await codeTab(w); await passwordTab(w) }],
+    [
+      'typing account and password',
+      false,
+      async (w) => {
+        await typeInto(w, '手机号/昵称', 'lin')
+        await typeInto(w, '请输入密码', 'x')
+      },
+    ],
+    [
+      'switching back to the password tab',
+      true,
+      async (w) => {
+        await codeTab(w)
+        await passwordTab(w)
+      },
+    ],
   ])('after %s it is disabled: %s', async (_, disabled, act) => {
     const w = await openLogin()
     await act(w)
@@ -196,7 +227,10 @@ describe('the code button', () => {
 })
 
 describe('a sign-in answered with status "2"', () => {
-  it.each([['text', '2'], ['number', 2]])('(%s) toasts the message and 2000 ms later opens SMS sign-in with the number locked', async (_, status) => {
+  it.each([
+    ['text', '2'],
+    ['number', 2],
+  ])('(%s) toasts the message and 2000 ms later opens SMS sign-in with the number locked', async (_, status) => {
     const w = await openLogin()
     await passwordSignIn(w, { status, mobile: '13912345678' }, '请验证手机号')
     expect(fake.toasts()).toEqual([toast('请验证手机号')])
@@ -249,10 +283,12 @@ describe('third-party sign-in', () => {
     expect(fake.toasts()).toEqual([toast('请绑定手机号')])
     await elapse(2000)
     const url = fake.navigations()[0]!.url!
-    expect(parseUrl(url)).toEqual(expect.objectContaining({
-      route: 'pages/login/messagelogin',
-      query: { openid: 'wx-open-1', type: 'weixin', imgurl: AVATAR },
-    }))
+    expect(parseUrl(url)).toEqual(
+      expect.objectContaining({
+        route: 'pages/login/messagelogin',
+        query: { openid: 'wx-open-1', type: 'weixin', imgurl: AVATAR },
+      }),
+    )
 
     fake.calls.splice(0)
     const sms = await openPage(fake, MessageLogin, url)

@@ -148,7 +148,12 @@ describe('signing in', () => {
     await signIn(w)
     expect(fake.requests('/Index/login_mobile_code')).toEqual([])
     expect(fake.requests('/Index/threemobilelogin')[0]!.fields).toEqual({
-      rediskeyString: 'rk-1', code: '246810', mobile: MOBILE, clientid: '', openid: 'o-1', type: 'qq',
+      rediskeyString: 'rk-1',
+      code: '246810',
+      mobile: MOBILE,
+      clientid: '',
+      openid: 'o-1',
+      type: 'qq',
     })
     await fake.respond('/Index/threemobilelogin', ok(NEW_TOKEN))
     expect(fake.requests('/mobileuser/demourl')[0]).toMatchObject({ fields: { destUrl: AVATAR }, token: NEW_TOKEN })

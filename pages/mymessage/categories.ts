@@ -21,11 +21,56 @@ export interface Category {
 }
 
 export const CATEGORIES: Category[] = [
-  { type: 1, rowTitle: '系统通知', listTitle: '系统通知', icon: '/static/datapic/mymessage_xttz.png', defaultText: '暂无系统通知', counter: KEYS.readsystem, newest: 'systemlist', total: 'systemcount' },
-  { type: 2, rowTitle: '评论消息', listTitle: '评论消息', icon: '/static/datapic/mymessage_plxx.png', defaultText: '暂无评论消息', counter: KEYS.readcommon, newest: 'commonOnelist', total: 'commoncount' },
-  { type: 3, rowTitle: '点赞消息', listTitle: '点赞信息', icon: '/static/datapic/mymessage_dzxx.png', defaultText: '暂无点赞消息', counter: KEYS.readpraise, newest: 'praiseOnelist', total: 'praisecount' },
-  { type: 4, rowTitle: '村民事务', listTitle: '村民事务', icon: '/static/datapic/mymessage_cmsw.png', defaultText: '暂无事务消息', counter: KEYS.readthing, newest: 'thingOnelist', total: 'thingcount' },
-  { type: 5, rowTitle: '通知公告', listTitle: '通知公告', icon: '/static/datapic/mymessage_tzgk.png', defaultText: '暂无通知公告', counter: KEYS.readnotice, newest: 'noticelist', total: 'noticecount' },
+  {
+    type: 1,
+    rowTitle: '系统通知',
+    listTitle: '系统通知',
+    icon: '/static/datapic/mymessage_xttz.png',
+    defaultText: '暂无系统通知',
+    counter: KEYS.readsystem,
+    newest: 'systemlist',
+    total: 'systemcount',
+  },
+  {
+    type: 2,
+    rowTitle: '评论消息',
+    listTitle: '评论消息',
+    icon: '/static/datapic/mymessage_plxx.png',
+    defaultText: '暂无评论消息',
+    counter: KEYS.readcommon,
+    newest: 'commonOnelist',
+    total: 'commoncount',
+  },
+  {
+    type: 3,
+    rowTitle: '点赞消息',
+    listTitle: '点赞信息',
+    icon: '/static/datapic/mymessage_dzxx.png',
+    defaultText: '暂无点赞消息',
+    counter: KEYS.readpraise,
+    newest: 'praiseOnelist',
+    total: 'praisecount',
+  },
+  {
+    type: 4,
+    rowTitle: '村民事务',
+    listTitle: '村民事务',
+    icon: '/static/datapic/mymessage_cmsw.png',
+    defaultText: '暂无事务消息',
+    counter: KEYS.readthing,
+    newest: 'thingOnelist',
+    total: 'thingcount',
+  },
+  {
+    type: 5,
+    rowTitle: '通知公告',
+    listTitle: '通知公告',
+    icon: '/static/datapic/mymessage_tzgk.png',
+    defaultText: '暂无通知公告',
+    counter: KEYS.readnotice,
+    newest: 'noticelist',
+    total: 'noticecount',
+  },
 ]
 
 /** the centre's three cards */

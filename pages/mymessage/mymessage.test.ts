@@ -7,16 +7,20 @@ import type { MessageSummary } from '../../shared/wire'
 import Centre from './mymessage.vue'
 import MessageList from './mymessageList.vue'
 
-
 const SUMMARY = '/mobileuser/usermessage'
 
 function summary(fields: Partial<MessageSummary> = {}): MessageSummary {
   return {
-    systemlist: [{ title: '认证已通过', createdAt: '2024-05-05 09:00' }], systemcount: 1,
-    commonOnelist: [{ nickname: '老王', context: '我也去', createdAt: '2024-05-04 10:00' }], commoncount: 3,
-    praiseOnelist: [{ nickname: '小陈', createdAt: '2024-05-03 11:00' }], praisecount: 5,
-    thingOnelist: [{ type: 1, nickname: '阿梅', createdAt: '2024-05-02 12:00' }], thingcount: 2,
-    noticelist: [{ title: '停水通知', createdAt: '2024-05-01 08:00' }], noticecount: 7,
+    systemlist: [{ title: '认证已通过', createdAt: '2024-05-05 09:00' }],
+    systemcount: 1,
+    commonOnelist: [{ nickname: '老王', context: '我也去', createdAt: '2024-05-04 10:00' }],
+    commoncount: 3,
+    praiseOnelist: [{ nickname: '小陈', createdAt: '2024-05-03 11:00' }],
+    praisecount: 5,
+    thingOnelist: [{ type: 1, nickname: '阿梅', createdAt: '2024-05-02 12:00' }],
+    thingcount: 2,
+    noticelist: [{ title: '停水通知', createdAt: '2024-05-01 08:00' }],
+    noticecount: 7,
     ...fields,
   }
 }
@@ -28,7 +32,11 @@ beforeEach(() => {
 })
 
 const row = (w: VueWrapper, type: number) => w.get(`[data-test="category"][data-type="${type}"]`)
-const dots = (w: VueWrapper) => w.findAll('[data-test="category"]').filter((r) => r.find('[data-test="dot"]').exists()).map((r) => Number(r.attributes('data-type')))
+const dots = (w: VueWrapper) =>
+  w
+    .findAll('[data-test="category"]')
+    .filter((r) => r.find('[data-test="dot"]').exists())
+    .map((r) => Number(r.attributes('data-type')))
 const centre = () => fake.nav.stack.find((p) => p.route === 'pages/mymessage/mymessage')!.ctx
 
 async function openCentre(answer: Record<string, unknown> = ok(summary())) {
@@ -41,11 +49,13 @@ describe('the message centre', () => {
   it('shows the five categories in three cards: 1; 2, 3, 4; 5', async () => {
     const w = await openCentre()
     expect(w.findAll('.centre__card').map((c) => c.findAll('.centre__title').map((t) => t.text()))).toEqual([
-      ['系统通知'], ['评论消息', '点赞消息', '村民事务'], ['通知公告'],
+      ['系统通知'],
+      ['评论消息', '点赞消息', '村民事务'],
+      ['通知公告'],
     ])
   })
 
-  it('reads each category\'s newest message into its text and time', async () => {
+  it("reads each category's newest message into its text and time", async () => {
     const w = await openCentre()
     expect(fake.requests()).toEqual([expect.objectContaining({ path: SUMMARY, fields: {}, token: 'tok-1' })])
     expect([1, 2, 3, 4, 5].map((t) => [row(w, t).get('[data-test="newest"]').text(), row(w, t).get('[data-test="time"]').text()])).toEqual([
@@ -79,12 +89,14 @@ describe('the message centre', () => {
     expect(dots(w)).toEqual([])
   })
 
-  it('a row opens its list with every category\'s total as last received', async () => {
+  it("a row opens its list with every category's total as last received", async () => {
     const w = await openCentre()
     await row(w, 3).trigger('click')
-    expect(fake.navigations().at(-1)).toEqual(expect.objectContaining({
-      url: '/pages/mymessage/mymessageList?type=3&readcommon=3&readpraise=5&readthing=2&readnotice=7&readsystem=1',
-    }))
+    expect(fake.navigations().at(-1)).toEqual(
+      expect.objectContaining({
+        url: '/pages/mymessage/mymessageList?type=3&readcommon=3&readpraise=5&readthing=2&readnotice=7&readsystem=1',
+      }),
+    )
   })
 })
 

@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ok, openPage, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import { notice } from '../../components/cwgk/fixtures'
 import MessageList from './mymessageList.vue'
-
 
 const TOTALS = 'readcommon=3&readpraise=5&readthing=2&readnotice=7&readsystem=1'
 
@@ -47,9 +46,12 @@ describe('the list items', () => {
 
   it('a comment: the author\'s avatar, "评论了我", the post\'s title and the comment; a tap opens the post', async () => {
     const w = await openList(2)
-    await fake.respond('/mobileuser/usercommonlist', ok([{ id: 1, nickname: '老王', picture: 'av9', context: '我也去', title: '周六拼车', forumId: 42, createdAt: '2024-05-04' }]))
+    await fake.respond(
+      '/mobileuser/usercommonlist',
+      ok([{ id: 1, nickname: '老王', picture: 'av9', context: '我也去', title: '周六拼车', forumId: 42, createdAt: '2024-05-04' }]),
+    )
     const item = w.get('[data-test="plxx"]')
-    expect(item.get('img').attributes('src')).toBe(fileUrl('av9'))
+    expect(item.get('img').attributes('src')).toBe(pictureAt(fileUrl('av9'), 'list'))
     expect(item.get('.message-item__head').text()).toBe('老王评论了我')
     expect([item.get('[data-test="title"]').text(), item.get('[data-test="context"]').text()]).toEqual(['周六拼车', '我也去'])
     await item.trigger('click')
@@ -64,17 +66,23 @@ describe('the list items', () => {
   ])('category %i %j reads "%s" and opens %s', async (type, fields, verb, url) => {
     const w = await openList(type)
     const path = type === 3 ? '/mobileuser/userpraiselist' : '/mobileuser/userthinglist'
-    await fake.respond(path, ok([{ id: 1, nickname: '小陈', picture: '', title: '喜结良缘', busFilesImg: '/Index/gfile?fcode=p1', createdAt: '2024-05-03', ...fields }]))
+    await fake.respond(
+      path,
+      ok([{ id: 1, nickname: '小陈', picture: '', title: '喜结良缘', busFilesImg: '/Index/gfile?fcode=p1', createdAt: '2024-05-03', ...fields }]),
+    )
     const item = w.get('[data-test="dzxx"]')
     expect(item.get('.message-item__head').text()).toBe(`小陈${verb}`)
-    expect(item.findAll('img').map((i) => i.attributes('src'))).toEqual(['/static/userpic/avatar.png', '/Index/gfile?fcode=p1'])
+    expect(item.findAll('img').map((i) => i.attributes('src'))).toEqual(['/static/userpic/avatar.png', '/Index/gfile?fcode=p1&size=list'])
     await item.trigger('click')
     expect(fake.navigations()).toEqual([expect.objectContaining({ url })])
   })
 
   it('a village notice: the dated item, read as a notice so that opening it counts its view', async () => {
     const w = await openList(5)
-    await fake.respond('/CunInfo/getNoticeList', ok({ rows: [notice({ id: 6, title: '停水通知', content: '<p>周六&nbsp;停水</p>', readNum: 8, createdAt: '2024-05-02 08:00' })], total: 1 }))
+    await fake.respond(
+      '/CunInfo/getNoticeList',
+      ok({ rows: [notice({ id: 6, title: '停水通知', content: '<p>周六&nbsp;停水</p>', readNum: 8, createdAt: '2024-05-02 08:00' })], total: 1 }),
+    )
     const item = w.get('.cwgk-item')
     expect(item.get('.article-row__text').text()).toBe('周六停水')
     expect(item.get('[data-test="time"]').text()).toBe('2024-05-02 08:00')

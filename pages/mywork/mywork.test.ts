@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform, RecordedRequest } from '../../platform/fake'
 import { parseUrl } from '../../platform'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import HSteps from '../../components/hSteps/hSteps.vue'
 import MyWork from './mywork.vue'
 import MyWorkDetails from './myworkDetails.vue'
@@ -16,14 +16,23 @@ beforeEach(() => {
   fake.stored.set('token', 'tok')
 })
 
-const application = (i: number, fields: Record<string, unknown> = {}) => ({ id: `a${i}`, name: `事项${i}`, createdAt: `2024-05-${String(i).padStart(2, '0')}`, state: 1, status: 0, ...fields })
+const application = (i: number, fields: Record<string, unknown> = {}) => ({
+  id: `a${i}`,
+  name: `事项${i}`,
+  createdAt: `2024-05-${String(i).padStart(2, '0')}`,
+  state: 1,
+  status: 0,
+  ...fields,
+})
 /** a server holding `total` applications, answering pages of `count` */
-const server = (total: number, prefix = '') => (req: RecordedRequest) => {
-  const page = Number(req.fields.page)
-  const count = Number(req.fields.count)
-  const all = Array.from({ length: total }, (_, i) => application(i + 1, { name: `${prefix}事项${i + 1}` }))
-  return ok({ data: all.slice(page * count, page * count + count) })
-}
+const server =
+  (total: number, prefix = '') =>
+  (req: RecordedRequest) => {
+    const page = Number(req.fields.page)
+    const count = Number(req.fields.count)
+    const all = Array.from({ length: total }, (_, i) => application(i + 1, { name: `${prefix}事项${i + 1}` }))
+    return ok({ data: all.slice(page * count, page * count + count) })
+  }
 const names = (w: VueWrapper) => w.findAll('[data-test="application"] .mywork__name').map((n) => n.text())
 const pagesAsked = () => fake.requests(LIST).map((r) => r.fields.page)
 
@@ -113,6 +122,20 @@ describe('my applications', () => {
     expect(names(w)).toHaveLength(3)
   })
 
+  it('back on the screen shows the states as they are now: page 0 again, paging from page 1', async () => {
+    const w = await open(server(25))
+    await reachBottom()
+    await elapse(1000)
+    await w.get('[data-test="application"]').trigger('click')
+    await flush()
+    fake.answer(LIST, ok({ data: [application(1, { state: 2 })] }))
+    fake.nav.navigateBack(1)
+    await flush()
+    expect(pagesAsked()).toEqual(['0', '1', '0'])
+    expect(w.get('[data-test="state"]').text()).toBe('已完结')
+    expect(names(w)).toHaveLength(1)
+  })
+
   it('a failed page leaves list and counter, so the next reach asks for the same page', async () => {
     const w = await open()
     fake.answer(LIST, refused('服务繁忙'))
@@ -146,7 +169,13 @@ describe('my applications', () => {
 })
 
 describe('hSteps', () => {
-  const step = (fields: Record<string, unknown> = {}) => ({ nodeName: '受理', comment: '材料齐全', startTime: '2024-05-01 09:00', usernameCn: '张科员', ...fields })
+  const step = (fields: Record<string, unknown> = {}) => ({
+    nodeName: '受理',
+    comment: '材料齐全',
+    startTime: '2024-05-01 09:00',
+    usernameCn: '张科员',
+    ...fields,
+  })
   const place = (options: unknown[], lineHeight?: number) => mount(HSteps, { props: { options: options as never, ...(lineHeight ? { lineHeight } : {}) } })
 
   it('draws nothing without steps', () => {
@@ -181,7 +210,16 @@ describe('application details', () => {
     ok({
       data: {
         actForm: {
-          formData: { realname: '林一', idcard: '110101900101123', mobile: '13800000000', hjAddress: '东镇', hometown: '西镇', email: 'a@b.c', problemDescription: '申请', sex: 2 },
+          formData: {
+            realname: '林一',
+            idcard: '110101900101123',
+            mobile: '13800000000',
+            hjAddress: '东镇',
+            hometown: '西镇',
+            email: 'a@b.c',
+            problemDescription: '申请',
+            sex: 2,
+          },
           files: [{ accountId: 'P1' }, { accountId: 'P2' }],
         },
         historicActivityInstanceVos: steps,
@@ -198,11 +236,21 @@ describe('application details', () => {
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ processdetailsid: 'a4' })
     expect(w.get('.navbar__title').text()).toBe('低保申请')
     expect(w.findAll('[data-test="fact"]').map((f) => f.text())).toEqual([
-      '事项名称低保申请', '办理人姓名林一', '身份证号110101900101123', '性别女', '户籍地址东镇', '居住地址西镇', '联系方式13800000000', '邮箱a@b.c', '问题描述申请',
+      '事项名称低保申请',
+      '办理人姓名林一',
+      '身份证号110101*****1123',
+      '性别女',
+      '户籍地址东镇',
+      '居住地址西镇',
+      '联系方式13800000000',
+      '邮箱a@b.c',
+      '问题描述申请',
     ])
     expect(w.findAll('[data-test="step"]')).toHaveLength(1)
     await w.findAll('[data-test="picture"]')[1]!.trigger('click')
-    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([{ type: 'preview', urls: [fileUrl('P1'), fileUrl('P2')], current: 1 }])
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: [pictureAt(fileUrl('P1'), 'full'), pictureAt(fileUrl('P2'), 'full')], current: 1 },
+    ])
   })
 
   it.each([
@@ -220,6 +268,11 @@ describe('application details', () => {
     expect(w.find('[data-test="stamp"]').exists()).toBe(true)
     expect(w.findAll('[data-test="picture"]')).toEqual([])
     expect(w.find('[data-test="step"]').exists()).toBe(false)
-    expect(w.findAll('[data-test="fact"]').map((f) => f.text()).slice(1)).toEqual(['办理人姓名', '身份证号', '性别', '户籍地址', '居住地址', '联系方式', '邮箱', '问题描述'])
+    expect(
+      w
+        .findAll('[data-test="fact"]')
+        .map((f) => f.text())
+        .slice(1),
+    ).toEqual(['办理人姓名', '身份证号', '性别', '户籍地址', '居住地址', '联系方式', '邮箱', '问题描述'])
   })
 })

@@ -11,7 +11,6 @@ import { birthdayText, profileForm } from './profile'
 import Personal from './personal.vue'
 import SetPersonal from './setpersonal.vue'
 
-
 const UPLOAD = '/MobileForum/MobileForumUploadFile'
 const SAVE = '/mobileuser/updateusermobile'
 
@@ -59,14 +58,26 @@ describe('the rows', () => {
   it('show the values of the record', async () => {
     const w = await openProfile()
     expect(['1', '2', '3', 'birthday', '7', 'wechat', 'created'].map((k) => value(w, k))).toEqual([
-      '小林', '幸福路8号', '县农机站', '1990-03-05', '种粮大户', '已绑定', '2024-01-02 08:00:00',
+      '小林',
+      '幸福路8号',
+      '县农机站',
+      '1990-03-05',
+      '种粮大户',
+      '已绑定',
+      '2024-01-02 08:00:00',
     ])
     expect(w.get('[data-test="avatar-img"]').attributes('src')).toBe(fileUrl('av1'))
   })
 
   it('show the placeholders for blank values: absent, blanks only or the text "null"', async () => {
     const w = await openProfile(profile({ nickname: '', hometown: '   ', workUnit: 'null', birthday: undefined, introduction: undefined }))
-    expect(['1', '2', '3', 'birthday', '7'].map((k) => value(w, k))).toEqual(['请填写您的昵称', '街道、楼牌号等', '请填写您的工作单位', '请选择您的生日', '一句话介绍你'])
+    expect(['1', '2', '3', 'birthday', '7'].map((k) => value(w, k))).toEqual([
+      '请填写您的昵称',
+      '街道、楼牌号等',
+      '请填写您的工作单位',
+      '请选择您的生日',
+      '一句话介绍你',
+    ])
   })
 
   it.each<[string, string, string]>([
@@ -179,7 +190,10 @@ describe('the avatar', () => {
   it('a tap opens the image cropper for a 100-pixel jpg under a 200-wide frame', async () => {
     const w = await openProfile()
     await w.get('[data-test="avatar"]').trigger('click')
-    expect(parseUrl(fake.navigations()[0]!.url!)).toMatchObject({ route: 'pages/cropper/cropper', query: { destWidth: '100', rectWidth: '200', fileType: 'jpg' } })
+    expect(parseUrl(fake.navigations()[0]!.url!)).toMatchObject({
+      route: 'pages/cropper/cropper',
+      query: { destWidth: '100', rectWidth: '200', fileType: 'jpg' },
+    })
   })
 
   async function cropped(answer: Scripted) {
@@ -192,7 +206,9 @@ describe('the avatar', () => {
 
   it('uploads the cropped picture at once, without the indicator: the file in "file", the token, no other field', async () => {
     await cropped(ok({ status: 1, url: 'new1' }))
-    expect(fake.requests()).toEqual([expect.objectContaining({ kind: 'upload', path: UPLOAD, filePath: '_cropped/a.jpg', fileField: 'file', fields: {}, token: 'tok-1' })])
+    expect(fake.requests()).toEqual([
+      expect.objectContaining({ kind: 'upload', path: UPLOAD, filePath: '_cropped/a.jpg', fileField: 'file', fields: {}, token: 'tok-1' }),
+    ])
     expect(fake.calls.some((c) => c.type === 'loading')).toBe(false)
   })
 
@@ -201,7 +217,13 @@ describe('the avatar', () => {
     ['refused for its content', ok({ status: 0 }), fileUrl('old'), [{ title: '图片中含有问题因素，请重新上传。', icon: 'none', duration: 1500 }], []],
     ['refused by the server', refused('文件过大'), fileUrl('old'), [{ title: '文件过大', icon: 'none', duration: 2000 }], []],
     ['answered with an expired session', expired(), fileUrl('old'), [], ['/pages/login/login']],
-    ['answered with an unknown status', { status: '404', message: 'x', data: null }, fileUrl('old'), [{ title: '请求失败。', icon: 'none', duration: 2000 }], []],
+    [
+      'answered with an unknown status',
+      { status: '404', message: 'x', data: null },
+      fileUrl('old'),
+      [{ title: '请求失败。', icon: 'none', duration: 2000 }],
+      [],
+    ],
     ['answered with a body that is not JSON', { httpStatus: 200, body: '<html>oops</html>' }, fileUrl('old'), [], []],
     ['not answered', NO_ANSWER, fileUrl('old'), [], []],
   ])('%s: the avatar and toasts follow', async (_, answer, src, toasts, navigations) => {
@@ -248,8 +270,18 @@ describe('saving', () => {
         path: SAVE,
         token: 'tok-1',
         fields: {
-          nickname: '小林', if_display: '2', hometown: '幸福路8号', sex: '1', birthday: '1990-03-05', introduction: '种粮大户', picture: 'av1',
-          workUnit: '县农机站', platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12',
+          nickname: '小林',
+          if_display: '2',
+          hometown: '幸福路8号',
+          sex: '1',
+          birthday: '1990-03-05',
+          introduction: '种粮大户',
+          picture: 'av1',
+          workUnit: '县农机站',
+          platQhbhpname: '东镇',
+          platQhbhpid: 'E1',
+          platQhbhname: '青石村',
+          platQhbhid: '12',
         },
       }),
     ])
@@ -263,7 +295,11 @@ describe('saving', () => {
   })
 
   it('a missing birthday, address or introduction is sent as an empty text', () => {
-    expect(profileForm(profile({ birthday: undefined, hometown: undefined, introduction: undefined }))).toMatchObject({ birthday: '', hometown: '', introduction: '' })
+    expect(profileForm(profile({ birthday: undefined, hometown: undefined, introduction: undefined }))).toMatchObject({
+      birthday: '',
+      hometown: '',
+      introduction: '',
+    })
   })
 
   it('on success stores the screen\'s record, says "编辑成功" and returns when the toast is over', async () => {

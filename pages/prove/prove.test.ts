@@ -61,13 +61,16 @@ describe('step 1: identity data', () => {
     expect(fake.navigations()).toEqual([])
   })
 
-  it('carries the region chosen in the picker to step 2', async () => {
+  it('carries the region chosen in the picker to step 2, which names the county as the picker did', async () => {
     const w = await open()
     await typeInto(w, '请输入真实姓名', '林一')
     await typeInto(w, '请输入身份证号', '11010119900101123X')
     await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
     for (const name of ['文溪县', '东镇', '青石村']) {
-      await w.findAll('[data-test="choice"]').find((c) => c.text() === name)!.trigger('click')
+      await w
+        .findAll('[data-test="choice"]')
+        .find((c) => c.text() === name)!
+        .trigger('click')
     }
     expect(w.find('.eh-picker').exists()).toBe(false)
     expect((w.get('input[placeholder="请选择户籍所在地"]').element as HTMLInputElement).value).toBe('文溪县/东镇/青石村')
@@ -77,7 +80,16 @@ describe('step 1: identity data', () => {
     const [nav] = fake.navigations()
     const { route, query } = parseUrl(nav!.url!)
     expect(route).toBe('pages/prove/proveupload')
-    expect(query).toEqual({ username: '林一', idcard: '11010119900101123X', platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12' })
+    expect(query).toEqual({
+      username: '林一',
+      idcard: '11010119900101123X',
+      platQhbhpname: '东镇',
+      platQhbhpid: 'E1',
+      platQhbhname: '青石村',
+      platQhbhid: '12',
+    })
+    const second = await openPage(fake, ProveUpload, nav!.url!)
+    expect(second.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
   })
 
   it('goes on without a region, sending empty region fields; the mask closes the picker with nothing chosen', async () => {
@@ -90,7 +102,12 @@ describe('step 1: identity data', () => {
     await button(w, '下一步').trigger('click')
     await flush()
     expect(parseUrl(fake.navigations()[0]!.url!).query).toEqual({
-      username: '林一', idcard: '110101900101123', platQhbhpname: '', platQhbhpid: '', platQhbhname: '', platQhbhid: '',
+      username: '林一',
+      idcard: '110101900101123',
+      platQhbhpname: '',
+      platQhbhpid: '',
+      platQhbhname: '',
+      platQhbhid: '',
     })
   })
 })
@@ -105,10 +122,11 @@ describe('step 2: photos and submission', () => {
   }
   const pictures = (w: VueWrapper) => w.findAll('[data-test="slot-picture"]').map((p) => p.attributes('src'))
 
-  it('shows the typed data and the location text; an empty region gives an empty 户籍地', async () => {
+  it('shows the typed data, the ID number masked, and the location text; an empty region gives an empty 户籍地', async () => {
     const w = await open()
-    expect(w.get('[data-test="location"]').text()).toBe('Venbrook县/东镇/青石村')
+    expect(w.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
     expect(w.get('[data-test="name"]').text()).toBe('林一')
+    expect(w.get('[data-test="idcard"]').text()).toBe('110101*****1123')
     const empty = await open('username=林一&idcard=1&platQhbhpname=&platQhbhpid=&platQhbhname=&platQhbhid=')
     expect(empty.get('[data-test="location"]').text()).toBe('')
   })
@@ -157,8 +175,15 @@ describe('step 2: photos and submission', () => {
     await flush()
 
     expect(fake.requests(submitPath)[0]!.fields).toEqual({
-      realname: '林一', idcard: '110101900101123', idcardPic1Id: '', idcardPic2Id: '', idcardPicIdHand: '',
-      platQhbhpname: '东镇', platQhbhpid: 'E1', platQhbhname: '青石村', platQhbhid: '12',
+      realname: '林一',
+      idcard: '110101900101123',
+      idcardPic1Id: '',
+      idcardPic2Id: '',
+      idcardPicIdHand: '',
+      platQhbhpname: '东镇',
+      platQhbhpid: 'E1',
+      platQhbhname: '青石村',
+      platQhbhid: '12',
     })
     expect(fake.requests(submitPath)[0]!.token).toBe('tok')
     expect(store.state.authentication).toBe(4)
@@ -192,7 +217,10 @@ describe('step 2: photos and submission', () => {
 
 describe('step 3: the state screen', () => {
   async function open(fields: Record<string, unknown>) {
-    fake.stored.set('userinfo', user({ realname: '林一', idcard: '110101900101123', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }))
+    fake.stored.set(
+      'userinfo',
+      user({ realname: '林一', idcard: '110101900101123', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }),
+    )
     return openPage(fake, ProveStatus, '/pages/prove/provestatus')
   }
 
@@ -200,8 +228,35 @@ describe('step 3: the state screen', () => {
     const w = await open({ authentication: 1, sex: 1 })
     expect(w.get('[data-test="verified"]').text()).toContain('您已实名认证')
     expect(w.get('[data-test="sex"]').text()).toBe('男')
-    expect(w.get('[data-test="location"]').text()).toBe('Venbrook县/东镇/青石村')
+    expect(w.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
     expect(w.find('[data-test="waiting"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['state 1', { authentication: 1 }, ['card-idcard', 'idcard']],
+    ['state 3', { authentication: 3, reason: '照片模糊' }, ['idcard']],
+  ])('%s shows the ID number masked wherever it appears', async (_, fields, places) => {
+    const w = await open({ ...fields, idcard: '43012219900101124X' })
+    for (const place of places) expect(w.get(`[data-test="${place}"]`).text()).toBe('430122********124X')
+    expect(w.text()).not.toContain('43012219900101124X')
+  })
+
+  it("shows the reviewer's decision once a push message renews the stored record, and again on a return", async () => {
+    const w = await open({ authentication: 4 })
+    expect(w.find('[data-test="waiting"]').exists()).toBe(true)
+
+    // the push handler stores the renewed record and says so
+    fake.stored.set('userinfo', user({ authentication: 3, reason: '照片模糊' }))
+    fake.events.emit('userinfo_renewed')
+    await flush()
+    expect(w.get('[data-test="reason"]').text()).toBe('照片模糊')
+
+    // covered by another page while the record changes: shown again, it reads it again
+    await fake.nav.navigateTo('/pages/mymessage/mymessage')
+    fake.stored.set('userinfo', user({ authentication: 1 }))
+    fake.nav.navigateBack(1)
+    await flush()
+    expect(w.find('[data-test="verified"]').exists()).toBe(true)
   })
 
   it('state 4: the steps at the last step and the waiting text, no identity section', async () => {

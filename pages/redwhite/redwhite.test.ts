@@ -9,7 +9,6 @@ import { thing, things } from '../../components/redwhite/fixtures'
 import Board from './redwhite.vue'
 import Details from '../redwhiteDetails/redwhiteDetails.vue'
 
-
 const LIST = '/MobileThing/MobileThinglist'
 const PRAISE = '/MobileThing/saveoruploadThingparise'
 const DETAILS = '/MobileThing/MobileThingdetails'
@@ -146,9 +145,13 @@ describe('an event of the list', () => {
   })
 
   it('shows the avatar and every picture from the base URL', async () => {
-    const w = await boardWith(thing({ platFileUploadIdArray: ['/Index/gfile?fcode=a', '/Index/gfile?fcode=b', '/Index/gfile?fcode=c', '/Index/gfile?fcode=d'] }))
-    expect(w.get('.thing__avatar').attributes('src')).toBe(URL + '/Index/gfile?fcode=av9')
-    expect(w.findAll('[data-test="picture"]').map((i) => i.attributes('src'))).toEqual(['a', 'b', 'c', 'd'].map((c) => `${URL}/Index/gfile?fcode=${c}`))
+    const w = await boardWith(
+      thing({ platFileUploadIdArray: ['/Index/gfile?fcode=a', '/Index/gfile?fcode=b', '/Index/gfile?fcode=c', '/Index/gfile?fcode=d'] }),
+    )
+    expect(w.get('.thing__avatar').attributes('src')).toBe(URL + '/Index/gfile?fcode=av9&size=list')
+    expect(w.findAll('[data-test="picture"]').map((i) => i.attributes('src'))).toEqual(
+      ['a', 'b', 'c', 'd'].map((c) => `${URL}/Index/gfile?fcode=${c}&size=list`),
+    )
   })
 
   it('the mark starts on for a non-zero praiseNum and flips on each successful answer; a refused one changes nothing', async () => {
@@ -182,7 +185,20 @@ describe('the details', () => {
   it('asks for the event and shows its avatar address unchanged and its pictures by file code', async () => {
     const w = await openPage(fake, Details, '/pages/redwhiteDetails/redwhiteDetails?id=31')
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ mobilethingid: '31' })
-    await fake.respond(DETAILS, ok({ mobilething: { title: '小女出嫁', picture: 'https://x.test/a.png', organizer: '李四', datetext: '2024年6月08日  10:00  星期六', address: '广场', content: '喝喜酒', platFileUploadIdArray: ['p1', 'p2'] } }))
+    await fake.respond(
+      DETAILS,
+      ok({
+        mobilething: {
+          title: '小女出嫁',
+          picture: 'https://x.test/a.png',
+          organizer: '李四',
+          datetext: '2024年6月08日  10:00  星期六',
+          address: '广场',
+          content: '喝喜酒',
+          platFileUploadIdArray: ['p1', 'p2'],
+        },
+      }),
+    )
     expect(w.text()).toContain('2024年6月08日  10:00  星期六举办')
     expect(w.get('.thing-details__avatar').attributes('src')).toBe('https://x.test/a.png')
     expect(w.findAll('[data-test="picture"]').map((i) => i.attributes('src'))).toEqual([fileUrl('p1'), fileUrl('p2')])

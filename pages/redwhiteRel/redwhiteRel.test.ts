@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, typeInto, useFakePlatform } from '../../app/testing'
+import { elapse, flush, ok, openPage, typeInto, typeKeys, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Form from './redwhiteRel.vue'
 import { dateText, firstFailure } from './form'
-
 
 const SAVE = '/MobileThing/saveMobileThing'
 const UPLOAD = '/MobileForum/MobileForumUploadFile'
@@ -102,7 +101,7 @@ describe('the form', () => {
     expect(fake.calls.find((c) => c.type === 'actionSheet')).toEqual({ type: 'actionSheet', items: ['拍摄', '从手机相册选择'] })
     expect(fake.calls.find((c) => c.type === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['camera'] })
     expect(fake.toasts()).toEqual([{ title: '图片中含有问题因素，请重新上传。', icon: 'none', duration: 1500 }])
-    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('c1')])
+    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list')])
   })
 
   it('ten pictures can be added; publishing then stops with "上传图片数量不能超过9张。" and sends nothing', async () => {
@@ -115,6 +114,11 @@ describe('the form', () => {
     expect(fake.requests(SAVE)).toEqual([])
   })
 
+  it('keeps a blank typed inside a field while typing: "x y", "y" deleted, "z" typed gives "x z"', async () => {
+    const w = await openForm()
+    expect(await typeKeys(w.get('input[placeholder="请填写举办人姓名"]'), ['x', ' ', 'y', 'Backspace', 'z'])).toBe('x z')
+  })
+
   it('sends every field, trimmed, with the kind and the file codes in the order added', async () => {
     const w = await openForm()
     for (const c of ['c1', 'c2', 'c3']) await addPicture(w, c)
@@ -125,7 +129,15 @@ describe('the form', () => {
     expect(fake.requests(SAVE)).toEqual([
       expect.objectContaining({
         token: 'tok-1',
-        fields: { title: '老人仙逝', content: '欢迎乡亲们', organizer: '李四', datetext: `2022年12月25日${BLANKS}18:30${BLANKS}星期日`, address: '文化广场', type: '2', images: '["c1","c3"]' },
+        fields: {
+          title: '老人仙逝',
+          content: '欢迎乡亲们',
+          organizer: '李四',
+          datetext: `2022年12月25日${BLANKS}18:30${BLANKS}星期日`,
+          address: '文化广场',
+          type: '2',
+          images: '["c1","c3"]',
+        },
       }),
     ])
   })

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, screenState, typeInto, useFakePlatform, user } from '../../app/testing'
+import { elapse, flush, ok, openPage, screenState, typeInto, typeKeys, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { fileUrl } from '../../app/settings'
+import { fileUrl, pictureAt } from '../../app/settings'
 import Release from './release.vue'
 import { firstFailure } from './checks'
 
@@ -37,7 +37,7 @@ async function addPicture(w: VueWrapper, code: string | null) {
 }
 
 describe('the form', () => {
-  it('starts empty but for the user\'s phone, with publishing disabled', async () => {
+  it("starts empty but for the user's phone, with publishing disabled", async () => {
     const w = await openRelease()
     expect((w.findAll('input')[2]!.element as HTMLInputElement).value).toBe('13900001111')
     expect(publishDisabled(w)).toBe(true)
@@ -55,12 +55,26 @@ describe('the form', () => {
     expect(publishDisabled(w)).toBe(true)
   })
 
-  it('keeps every field without leading and trailing blanks, and counts the trimmed text', async () => {
+  it('keeps a blank typed inside a field while typing: "x y", "y" deleted, "z" typed gives "x z"', async () => {
     const w = await openRelease()
-    await fill(w, { title: '  征友 ', message: ' 本人 三十岁  ', contacts: ' 李 ', mobile: ' 139 ' })
-    const s = screenState(w, Release)
-    expect([s.title, s.message, s.contacts, s.contacts_mobile]).toEqual(['征友', '本人 三十岁', '李', '139'])
+    expect(await typeKeys(w.get('input[placeholder="发布您的标题"]'), ['x', ' ', 'y', 'Backspace', 'z'])).toBe('x z')
+  })
+
+  it('checks, counts and sends every field without its leading and trailing blanks', async () => {
+    const w = await openRelease()
+    await fill(w, { title: '  征友 ', message: ' 本人 三十岁  ', contacts: ' 李 ', mobile: '139' })
+    expect((w.get('input[placeholder="发布您的标题"]').element as HTMLInputElement).value).toBe('  征友 ')
     expect(w.get('[data-test="count"]').text()).toBe('6/1000')
+    await w.get('[data-test="publish"]').trigger('click')
+    expect(fake.requests(SAVE)[0]!.fields).toMatchObject({ title: '征友', content: '本人 三十岁', contacts: '李', contactsmobile: '139' })
+  })
+
+  it('counts a contact name by its trimmed length: 10 characters with blanks around pass', async () => {
+    const w = await openRelease()
+    await fill(w, { title: '征友', message: '本人三十岁', contacts: `  ${'李'.repeat(10)}  ` })
+    await w.get('[data-test="publish"]').trigger('click')
+    expect(fake.toasts()).toEqual([])
+    expect(fake.requests(SAVE)[0]!.fields.contacts).toBe('李'.repeat(10))
   })
 })
 
@@ -71,7 +85,7 @@ describe('pictures', () => {
     expect(fake.calls.find((c) => c.type === 'actionSheet')).toEqual({ type: 'actionSheet', items: ['拍摄', '从手机相册选择'] })
     expect(fake.calls.find((c) => c.type === 'chooseImage')).toMatchObject({ count: 1, sourceType: ['album'] })
     expect(fake.requests(UPLOAD)[0]).toMatchObject({ token: 'tok-1', filePath: 'local/c1.jpg' })
-    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('c1')])
+    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list')])
   })
 
   it('a refused picture is not added and shows the refusal toast', async () => {
@@ -104,9 +118,12 @@ describe('pictures', () => {
     const w = await openRelease()
     for (const c of ['c1', 'c2', 'c3']) await addPicture(w, c)
     await w.findAll('[data-test="delete"]')[1]!.trigger('click')
-    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('c1'), fileUrl('c3')])
+    expect(w.findAll('[data-test="picture"] img').map((i) => i.attributes('src'))).toEqual([pictureAt(fileUrl('c1'), 'list'), pictureAt(fileUrl('c3'), 'list')])
     await w.findAll('[data-test="picture"] img')[1]!.trigger('click')
-    expect(fake.calls.find((c) => c.type === 'preview')).toMatchObject({ urls: [fileUrl('c1'), fileUrl('c3')], current: 1 })
+    expect(fake.calls.find((c) => c.type === 'preview')).toMatchObject({
+      urls: [pictureAt(fileUrl('c1'), 'full'), pictureAt(fileUrl('c3'), 'full')],
+      current: 1,
+    })
     await fill(w, { title: 't', message: 'm', contacts: 'c' })
     await w.get('[data-test="publish"]').trigger('click')
     expect(fake.requests(SAVE)[0]!.fields.images).toBe('["c1","c3"]')

@@ -6,7 +6,6 @@ import { post } from '../../app/testing'
 import { thing } from '../../components/redwhite/fixtures'
 import Record from './releaseRecord.vue'
 
-
 const POSTS = '/MobileForum/mobileforumlistByUserId'
 const THINGS = '/MobileThing/mobilethinglistByUserId'
 

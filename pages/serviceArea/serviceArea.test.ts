@@ -7,7 +7,6 @@ import { createGate } from '../../app/gate'
 import { store } from '../../store'
 import ServiceArea from './serviceArea.vue'
 
-
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
@@ -23,10 +22,12 @@ describe('the service area', () => {
   it('shows the five groups in catalogue order, each with its modules', async () => {
     const w = await openArea()
     expect(w.findAll('.services__title').map((t) => t.text())).toEqual(['智慧党务', '云上村务', '网上政务', '便民服务', '电子商务'])
-    expect(w.findAll('[data-test="group"]').map((g) => g.findAll('[data-test="module"]').map((m) => m.text()))).toEqual(MODULE_GROUPS.map((g) => g.list.map((m) => m.text)))
+    expect(w.findAll('[data-test="group"]').map((g) => g.findAll('[data-test="module"]').map((m) => m.text()))).toEqual(
+      MODULE_GROUPS.map((g) => g.list.map((m) => m.text)),
+    )
   })
 
-  it('once laid out, scrolls over 200 ms so that the chosen group\'s title stands 15 below the top of the content', async () => {
+  it("once laid out, scrolls over 200 ms so that the chosen group's title stands 15 below the top of the content", async () => {
     // the content starts 44 below the top of the page; each group is 150 high
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const titles = [...document.querySelectorAll('.services__title')]
@@ -64,7 +65,7 @@ describe('tapping a module', () => {
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind, url })])
   })
 
-  it('counts add up in the screen\'s own copy and the whole list is stored each time, in catalogue order', async () => {
+  it("counts add up in the screen's own copy and the whole list is stored each time, in catalogue order", async () => {
     const w = await openArea()
     await tapModule(w, '惠民知识')
     await tapModule(w, '惠民知识')

@@ -6,7 +6,6 @@ import Dsfgl from './dsfgl.vue'
 import Cancellation from './cancellation.vue'
 import Feedback from './feedback.vue'
 
-
 let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
@@ -112,7 +111,17 @@ describe('cancellation', () => {
     fake.answer('/mobileuser/updateuserstatus', ok())
     await submit(w)
     expect(fake.requests()).toEqual([expect.objectContaining({ path: '/mobileuser/updateuserstatus', fields: { content: '搬离本县' }, token: 'tok-1' })])
-    expect(fake.storageWrites().map((s) => s.key)).toEqual(['areaData', 'token', 'userinfo', 'common-area', 'readcommon', 'readpraise', 'readthing', 'readnotice', 'readsystem'])
+    expect(fake.storageWrites().map((s) => s.key)).toEqual([
+      'areaData',
+      'token',
+      'userinfo',
+      'common-area',
+      'readcommon',
+      'readpraise',
+      'readthing',
+      'readnotice',
+      'readsystem',
+    ])
     expect([fake.stored.get('token'), fake.stored.get('userinfo')]).toEqual(['', ''])
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/login/login' })])
   })
@@ -149,7 +158,9 @@ describe('feedback', () => {
     fake.answer('/mobileuser/uploadcontent', ok())
     await submit(w)
     await submit(w)
-    expect(fake.requests()).toEqual([expect.objectContaining({ path: '/mobileuser/uploadcontent', fields: { content: '希望增加公交线路查询' }, token: 'tok-1' })])
+    expect(fake.requests()).toEqual([
+      expect.objectContaining({ path: '/mobileuser/uploadcontent', fields: { content: '希望增加公交线路查询' }, token: 'tok-1' }),
+    ])
     expect(fake.toasts()).toEqual([toast('提交成功', 'success')])
     await elapse(1499)
     expect(fake.navigations()).toEqual([])

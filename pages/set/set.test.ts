@@ -11,7 +11,6 @@ import NewSjhm from './newsjhm.vue'
 import SetPass from './setpass.vue'
 import Vexa from './vexa.vue'
 
-
 let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
@@ -21,19 +20,36 @@ beforeEach(() => {
 })
 
 const toast = (title: string, duration = 1500) => ({ title, icon: 'none', duration })
-const opened = () => fake.navigations().filter((n) => n.kind === 'navigateTo').map((n) => n.url)
+const opened = () =>
+  fake
+    .navigations()
+    .filter((n) => n.kind === 'navigateTo')
+    .map((n) => n.url)
 
 describe('the settings hub', () => {
   it('lists its rows in order, each opening its screen, with the number and the version at the right', async () => {
     const w = await openPage(fake, Set, '/pages/set/set')
     const rows = w.findAll('[data-test="row"]')
     expect(rows.map((r) => [r.get('.van-cell__title').text(), r.find('.van-cell__value').text()])).toEqual([
-      ['修改手机号码', '13800000000'], ['修改密码', ''], ['设置手势密码', ''], ['第三方绑定', ''], ['隐私政策', ''], ['反馈渠道', ''], ['注销', ''], ['Lumora', `版本${version}`],
+      ['修改手机号码', '13800000000'],
+      ['修改密码', ''],
+      ['设置手势密码', ''],
+      ['第三方绑定', ''],
+      ['隐私政策', ''],
+      ['反馈渠道', ''],
+      ['注销', ''],
+      ['Lumora', `版本${version}`],
     ])
     for (const r of rows) await r.trigger('click')
     expect(opened()).toEqual([
-      '/pages/set/setsjhm', '/pages/forget/forget', '/pages/handlock/sethandlock', '/pages/set/dsfgl',
-      '/pages/set/privacypolicy', '/pages/set/feedback', '/pages/set/cancellation', '/pages/set/vexa',
+      '/pages/set/setsjhm',
+      '/pages/forget/forget',
+      '/pages/handlock/sethandlock',
+      '/pages/set/dsfgl',
+      '/pages/set/privacypolicy',
+      '/pages/set/feedback',
+      '/pages/set/cancellation',
+      '/pages/set/vexa',
     ])
   })
 
@@ -48,7 +64,21 @@ describe('the settings hub', () => {
     const prepare = () => {
       store.commit('set_areaData', area())
       store.commit('set_authentication', 1)
-      for (const [k, v] of Object.entries({ areaData: area(), 'common-area': '["a"]', readcommon: 3, readpraise: 1, readthing: 2, readnotice: 4, readsystem: 5, menu: [{ id: 'm' }], helpid: '7', imgurl: 'x', userInfo: { a: 1 }, photo_argee: true, careMode: true })) {
+      for (const [k, v] of Object.entries({
+        areaData: area(),
+        'common-area': '["a"]',
+        readcommon: 3,
+        readpraise: 1,
+        readthing: 2,
+        readnotice: 4,
+        readsystem: 5,
+        menu: [{ id: 'm' }],
+        helpid: '7',
+        imgurl: 'x',
+        userInfo: { a: 1 },
+        photo_argee: true,
+        careMode: true,
+      })) {
         fake.stored.set(k, v)
       }
     }
@@ -60,8 +90,15 @@ describe('the settings hub', () => {
       await tap(w, '退出')
       expect(fake.requests()).toEqual([expect.objectContaining({ path: '/mobileuser/loginout', token: 'tok-1', fields: {} })])
       expect(fake.storageWrites()).toEqual([
-        { key: 'areaData', value: '' }, { key: 'token', value: '' }, { key: 'userinfo', value: '' }, { key: 'common-area', value: '' },
-        { key: 'readcommon', value: 0 }, { key: 'readpraise', value: 0 }, { key: 'readthing', value: 0 }, { key: 'readnotice', value: 0 }, { key: 'readsystem', value: 0 },
+        { key: 'areaData', value: '' },
+        { key: 'token', value: '' },
+        { key: 'userinfo', value: '' },
+        { key: 'common-area', value: '' },
+        { key: 'readcommon', value: 0 },
+        { key: 'readpraise', value: 0 },
+        { key: 'readthing', value: 0 },
+        { key: 'readnotice', value: 0 },
+        { key: 'readsystem', value: 0 },
       ])
       expect(store.state.areaData).toBe('')
       // the real-name flag keeps its value until the next sign-in or launch
@@ -183,7 +220,9 @@ describe('changing the phone number', () => {
       fake.answer('/mobileuser/verificationMobile', ok(data))
       await submit(w).trigger('click')
       await flush()
-      expect(fake.requests()).toEqual([expect.objectContaining({ path: '/mobileuser/verificationMobile', fields: { rediskeyString: 'rk-1', code: '654321' }, token: 'tok-1' })])
+      expect(fake.requests()).toEqual([
+        expect.objectContaining({ path: '/mobileuser/verificationMobile', fields: { rediskeyString: 'rk-1', code: '654321' }, token: 'tok-1' }),
+      ])
       expect(opened()).toEqual(navigations)
       expect(fake.toasts()).toEqual(toasts)
     })

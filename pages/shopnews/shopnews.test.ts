@@ -6,10 +6,15 @@ import { many } from '../../components/cwgk/fixtures'
 import ShopNews from './shopnews.vue'
 import ShopNewsDetails from '../shopnewsDetails/shopnewsDetails.vue'
 
-
 const LIST = '/Knowledge/selectshoplist'
 const DETAILS = '/Knowledge/detailshop'
-const news = (f: { id: number }) => ({ id: f.id, title: `资讯${f.id}`, content: '<p>春茶&nbsp;<b>上市</b></p>', source: '县电商中心', busFilesImg: '/Index/gfile?fcode=n1' })
+const news = (f: { id: number }) => ({
+  id: f.id,
+  title: `资讯${f.id}`,
+  content: '<p>春茶&nbsp;<b>上市</b></p>',
+  source: '县电商中心',
+  busFilesImg: '/Index/gfile?fcode=n1',
+})
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -33,7 +38,7 @@ describe('the shop news list', () => {
     await fake.respond(LIST, ok([news({ id: 1 })]))
     const item = w.get('[data-test="news"]')
     expect(item.get('.article-row__text').text()).toBe('春茶上市')
-    expect(item.get('img').attributes('src')).toBe('/Index/gfile?fcode=n1')
+    expect(item.get('img').attributes('src')).toBe('/Index/gfile?fcode=n1&size=list')
     expect(item.get('[data-test="source"]').text()).toBe('县电商中心')
     await tap(w, '资讯1', '.article-row__title')
     expect(fake.navigations()).toEqual([expect.objectContaining({ url: '/pages/shopnewsDetails/shopnewsDetails?id=1' })])
@@ -90,7 +95,10 @@ describe('shop news details', () => {
   it('shows title, source and time, and the body adjusted: pictures at full width without their height', async () => {
     const w = await openPage(fake, ShopNewsDetails, '/pages/shopnewsDetails/shopnewsDetails?id=5')
     expect(fake.requests()).toEqual([expect.objectContaining({ path: DETAILS, fields: { id: '5' }, token: 'tok-1' })])
-    await fake.respond(DETAILS, ok({ id: 5, title: '春茶上市', source: '县电商中心', createdAt: '2024-04-01 10:00', content: '<p>新茶</p><img width="640" height="480" src="/t.png">' }))
+    await fake.respond(
+      DETAILS,
+      ok({ id: 5, title: '春茶上市', source: '县电商中心', createdAt: '2024-04-01 10:00', content: '<p>新茶</p><img width="640" height="480" src="/t.png">' }),
+    )
     expect(['title', 'source', 'time'].map((t) => w.get(`[data-test="${t}"]`).text())).toEqual(['春茶上市', '县电商中心', '2024-04-01 10:00'])
     const img = w.get('.rich-text img')
     expect([img.attributes('width'), img.attributes('height')]).toEqual(['100%', undefined])
@@ -102,7 +110,7 @@ describe('shop news details', () => {
     expect(w.get('.rich-text').element.innerHTML).toBe('只有标题')
   })
 
-  it('counts no view; the bar\'s back arrow emits cwgk_back and goes back, the phone\'s back key does not emit', async () => {
+  it("counts no view; the bar's back arrow emits cwgk_back and goes back, the phone's back key does not emit", async () => {
     const w = await openPage(fake, ShopNewsDetails, '/pages/shopnewsDetails/shopnewsDetails?id=5')
     expect(fake.requests()).toHaveLength(1)
     await w.get('button[aria-label="返回"]').trigger('click')

@@ -4,7 +4,6 @@ import { ok, openPage, refused, typeInto, useFakePlatform } from '../../app/test
 import type { FakePlatform } from '../../platform/fake'
 import Team from './team.vue'
 
-
 const LIST = '/CunInfo/getclassuserlist'
 const MEMBERS = [
   { name: '林建国', duty: '村支书', workingPlace: '全面工作', phone: '13800000011' },
@@ -26,7 +25,7 @@ async function openTeam(answer: Record<string, unknown> = ok(MEMBERS)) {
 const names = (w: VueWrapper) => w.findAll('.team__name').map((n) => n.text())
 
 describe('the cadre team', () => {
-  it('asks once with no fields and shows every member in the server\'s order: name and duty, then the responsibility', async () => {
+  it("asks once with no fields and shows every member in the server's order: name and duty, then the responsibility", async () => {
     const w = await openTeam()
     expect(fake.requests()).toEqual([expect.objectContaining({ path: LIST, fields: {}, token: 'tok-1' })])
     expect(names(w)).toEqual(['林建国村支书', '陈丽村主任', '王建林委员'])

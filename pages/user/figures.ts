@@ -7,7 +7,7 @@ import type { UserRecord } from '../../api/user'
 export const AUTH_TEXT: Record<string, string> = { '1': '实名认证成功', '2': '还未实名认证', '3': '审核失败', '4': '等待审核' }
 
 export function authText(auth: unknown): string {
-  return auth === undefined || auth === null ? '' : AUTH_TEXT[String(auth)] ?? ''
+  return auth === undefined || auth === null ? '' : (AUTH_TEXT[String(auth)] ?? '')
 }
 
 const TOTALS = ['commoncount', 'praisecount', 'thingcount', 'noticecount', 'systemcount'] as const

@@ -7,7 +7,6 @@ import { fileUrl } from '../../app/settings'
 import { badgeText, thingText, unreadCount } from './figures'
 import Mine from './user.vue'
 
-
 let fake: FakePlatform
 beforeEach(() => {
   // the Mine tab is opened as a page of its own; the other tab pages stay tabs
@@ -26,7 +25,11 @@ async function openMine(record: unknown = user(), auth: unknown = 1) {
 }
 const page = () => fake.nav.current()!.ctx
 const text = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"]`).text()
-const opened = () => fake.navigations().filter((n) => n.kind === 'navigateTo').map((n) => n.url)
+const opened = () =>
+  fake
+    .navigations()
+    .filter((n) => n.kind === 'navigateTo')
+    .map((n) => n.url)
 
 describe('the figures', () => {
   it.each<[string, Parameters<typeof unreadCount>[0], unknown[], number]>([
@@ -39,14 +42,23 @@ describe('the figures', () => {
     expect(unreadCount(answer, counters)).toBe(expected)
   })
 
-  it.each<[number, string | undefined]>([[0, undefined], [1, '1'], [99, '99'], [100, '...'], [250, '...']])('the badge for %d reads %s', (n, badge) => {
+  it.each<[number, string | undefined]>([
+    [0, undefined],
+    [1, '1'],
+    [99, '99'],
+    [100, '...'],
+    [250, '...'],
+  ])('the badge for %d reads %s', (n, badge) => {
     expect(badgeText(n)).toBe(badge)
   })
 
-  it.each<[unknown, string]>([[0, '暂无办事事项'], ['0', '暂无办事事项'], [null, '暂无办事事项'], [3, '办理中事项3项'], ['12', '办理中事项12项']])(
-    'applications in progress %s read "%s"',
-    (n, line) => expect(thingText(n)).toBe(line),
-  )
+  it.each<[unknown, string]>([
+    [0, '暂无办事事项'],
+    ['0', '暂无办事事项'],
+    [null, '暂无办事事项'],
+    [3, '办理中事项3项'],
+    ['12', '办理中事项12项'],
+  ])('applications in progress %s read "%s"', (n, line) => expect(thingText(n)).toBe(line))
 
   it('every show asks for the three figures with the token and shows them from their answers', async () => {
     fake.stored.set('readcommon', 3)

@@ -15,7 +15,10 @@ beforeEach(() => {
 })
 
 async function tapSubmit(w: VueWrapper) {
-  await w.findAll('button').find((b) => b.text() === '办理')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '办理')!
+    .trigger('click')
   await flush()
 }
 const toastTitles = () => fake.toasts().map((t) => t.title)
@@ -41,12 +44,15 @@ describe('the generic form', () => {
     }
   }
   async function attach(w: VueWrapper, ...codes: string[]) {
-    fake.events.emit('selectPhoto_jb', codes.map((fileCode, i) => ({ src: fileUrl(fileCode), selected: true, id: `r${i}`, fileCode })))
+    fake.events.emit(
+      'selectPhoto_jb',
+      codes.map((fileCode, i) => ({ src: fileUrl(fileCode), selected: true, id: `r${i}`, fileCode })),
+    )
     await flush()
     void w
   }
 
-  it('is titled with the guide\'s name and loads the material names once', async () => {
+  it("is titled with the guide's name and loads the material names once", async () => {
     const w = await open()
     expect(w.get('.navbar__title').text()).toBe('低保申请')
     expect(fake.requests(TIPS).map((r) => r.fields)).toEqual([{ bsznid: 'g1' }])
@@ -54,7 +60,15 @@ describe('the generic form', () => {
 
   it('labels each of the seven fields with its name followed by the red "*"', async () => {
     const w = await open()
-    expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual(['真实姓名*', '身份证号*', '联系方式*', '户籍地址*', '居住地址*', '邮箱地址*', '问题描述*'])
+    expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual([
+      '真实姓名*',
+      '身份证号*',
+      '联系方式*',
+      '户籍地址*',
+      '居住地址*',
+      '邮箱地址*',
+      '问题描述*',
+    ])
     expect(w.findAll('.van-field__label--required')).toHaveLength(0)
   })
 
@@ -118,8 +132,15 @@ describe('the generic form', () => {
     fake.answer(SAVE, ok({ data: 1 }))
     await tapSubmit(w)
     expect(fake.requests(SAVE)[0]!.fields).toEqual({
-      bsznid: 'g1', realname: '  ', idcard: '110101900101123', mobile: '13800000000', hjAddress: '东镇青石村',
-      hometown: '东镇街道1号', email: 'lin@example.com', problemDescription: '申请低保', piclist: '["P1","P3"]',
+      bsznid: 'g1',
+      realname: '  ',
+      idcard: '110101900101123',
+      mobile: '13800000000',
+      hjAddress: '东镇青石村',
+      hometown: '东镇街道1号',
+      email: 'lin@example.com',
+      problemDescription: '申请低保',
+      piclist: '["P1","P3"]',
     })
     expect(fake.toasts()).toEqual([{ title: '提交成功', icon: 'success', duration: 1500 }])
     await elapse(1499)
@@ -215,7 +236,7 @@ describe('the senior allowance form', () => {
     expect(slotPictures(w)[2]).toBe(fileUrl('CAM'))
   })
 
-  it('the third choice opens the picker with the slot\'s own event', async () => {
+  it("the third choice opens the picker with the slot's own event", async () => {
     const w = await open()
     fake.actionSheetAnswers.push(2)
     await w.findAll('[data-test="slot-picture"]')[3]!.trigger('click')
@@ -231,8 +252,16 @@ describe('the senior allowance form', () => {
     fake.answer(SAVE, ok({ data: '1' }))
     await tapSubmit(w)
     expect(fake.requests(SAVE)[0]!.fields).toEqual({
-      bsznid: 'g5', idcardpositive: 'F1', idcardnegative: 'F2', userpic: 'F3', realname: '王老', idcard: '110101193001011234',
-      mobile: '13900000000', address: '西镇柳塘村', bankcard: '6222000011112222', bankphoto: 'F4',
+      bsznid: 'g5',
+      idcardpositive: 'F1',
+      idcardnegative: 'F2',
+      userpic: 'F3',
+      realname: '王老',
+      idcard: '110101193001011234',
+      mobile: '13900000000',
+      address: '西镇柳塘村',
+      bankcard: '6222000011112222',
+      bankphoto: 'F4',
     })
     expect(toastTitles()).toEqual(['提交成功'])
   })

@@ -4,7 +4,7 @@ import type { Platform } from '../types'
 import { webCropper } from './cropper'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { createWebOAuth, createWebPush, createWebRuntime, webShare } from './runtime'
+import { createWebOAuth, createWebPush, createWebRuntime, createWebShare } from './runtime'
 import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
 import { createWebUpdates } from './updates'
@@ -13,13 +13,16 @@ import { webUi } from './ui'
 /**
  * Ties the page stack to the browser's history: every page above the bottom
  * one owns one history entry, so the browser's back is `navigateBack(1)` and
- * back on the bottom page leaves the app.
+ * back on the bottom page leaves the app. The queries stay in the page stack.
  */
 function createWebNavigation(routes: RouteTable, entry: string, quit: () => void): Navigation {
   const nav = new Navigator({ routes, entry, quit })
   let depth = 0
   let ignorePops = 0
-  const hash = () => '#/' + (nav.current()?.url ?? '').replace(/^\/+/, '')
+  // the address holds the route of the page on top and nothing of its query: a query can carry
+  // what the user typed (a real name, an ID number), which must not stay in the address bar
+  // or the browser's history
+  const hash = () => '#/' + (nav.current()?.route ?? '')
   history.replaceState({ lumora: 0 }, '', location.pathname + location.search + hash())
 
   const unwind = (n: number) => {
@@ -87,8 +90,10 @@ function createWebNavigation(routes: RouteTable, entry: string, quit: () => void
 
 /** `serviceWorker`: the address of the offline copy's service worker ("" or absent: none) */
 export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; entry: string; serviceWorker?: string }): Platform {
-  const updates = createWebUpdates({ script: opts.serviceWorker ?? '' })
-  const app = { ...createWebRuntime(), installUpdate: updates.installUpdate, onUpdateReady: updates.onUpdateReady }
+  const runtime = createWebRuntime()
+  // with an offline copy, a new build is loaded through it; without one, straight from the server
+  const updates = createWebUpdates({ script: opts.serviceWorker ?? '', withoutWorker: runtime.installUpdate })
+  const app = { ...runtime, installUpdate: updates.installUpdate, onUpdateReady: updates.onUpdateReady }
   return {
     nav: createWebNavigation(opts.routes, opts.entry, () => app.quit()),
     http: webHttp,
@@ -99,7 +104,7 @@ export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; e
     cropper: webCropper,
     push: createWebPush(opts.baseUrl),
     oauth: createWebOAuth(opts.baseUrl),
-    share: webShare,
+    share: createWebShare(),
     app,
     device: createWebDevice(webUi),
   }

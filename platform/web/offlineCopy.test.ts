@@ -15,7 +15,7 @@ describe('the name of a build in the update offer', () => {
 })
 
 describe('the pictures a first visit showed', () => {
-  it('are the app\'s own pictures and stored files of its origin, once each; scripts, answers and other hosts are left out', () => {
+  it("are the app's own pictures and stored files of its origin, once each; scripts, answers and other hosts are left out", () => {
     const origin = 'https://lumora.example.org'
     expect(
       pictureAddresses(

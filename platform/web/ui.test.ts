@@ -10,12 +10,15 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('toasts and the loading indicator on the web', () => {
   it.each([
-    ['none', 'text'],
-    ['success', 'success'],
-    ['error', 'fail'],
-  ] as const)('a toast of kind %s is shown as a %s toast for its duration', (icon, type) => {
-    webUi.toast({ title: '请求失败。', icon, duration: 2000 })
+    ['none', 'text', undefined],
+    ['success', 'success', undefined],
+    ['error', 'fail', undefined],
+    ['warning', 'success', 'warning-o'],
+    ['info', 'success', 'info-o'],
+  ] as const)('a toast of kind %s is shown as a %s toast with the icon %s for its duration', (kind, type, icon) => {
+    webUi.toast({ title: '请求失败。', icon: kind, duration: 2000 })
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请求失败。', type, duration: 2000 }))
+    expect(vant.showToast.mock.calls[0]![0].icon).toBe(icon)
   })
 
   it.each([
@@ -40,7 +43,7 @@ describe('toasts and the loading indicator on the web', () => {
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 
-  it('a toast takes the indicator\'s place and a later hide leaves the toast alone', () => {
+  it("a toast takes the indicator's place and a later hide leaves the toast alone", () => {
     // three requests out at once; the user record answers first with "登录成功"
     webUi.showLoading('加载中')
     webUi.showLoading('加载中')

@@ -1,18 +1,27 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
 import 'vant/es/toast/style'
-import type { Ui } from '../types'
+import type { ToastIcon, Ui } from '../types'
 
 // Toasts and the loading indicator share one element: a toast replaces the
 // indicator, and hiding the indicator leaves a toast that replaced it alone.
 let loadingShown = false
 
+/** how each toast kind is drawn: a warning carries its own icon (an exclamation), an error the cross */
+const TOAST_LOOKS: Record<ToastIcon, { type: ToastType; icon?: string }> = {
+  none: { type: 'text' },
+  success: { type: 'success' },
+  error: { type: 'fail' },
+  // with an icon of its own a toast keeps the icon layout; the type only picks the default icon
+  info: { type: 'success', icon: 'info-o' },
+  warning: { type: 'success', icon: 'warning-o' },
+  loading: { type: 'loading' },
+}
+
 export const webUi: Ui = {
   toast({ title, icon = 'success', duration = 1500, position = 'middle' }) {
     loadingShown = false
-    const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : 'success'
-    // the info and warning kinds keep the icon layout with their own icon
-    const own = icon === 'info' ? 'info-o' : icon === 'warning' ? 'warning-o' : undefined
-    showToast({ message: title, type, icon: own, duration, position, forbidClick: false, wordBreak: 'break-word' })
+    const look = TOAST_LOOKS[icon]
+    showToast({ message: title, ...look, duration, position, forbidClick: false, wordBreak: 'break-word' })
   },
   showLoading(title) {
     loadingShown = true

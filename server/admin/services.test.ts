@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
+import { member, openPushStream, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 import { adminContext, runAdmin, usage, UsageError, type AdminContext } from './commands.ts'
 import './services.ts'
 
@@ -23,9 +23,9 @@ const run = async (...argv: string[]) => {
   return out
 }
 
-/** The first server-sent event's data on a device's push stream. */
-async function firstPush(clientid: string): Promise<unknown> {
-  const res = await fetch(`${base}/push/stream?clientid=${clientid}`)
+/** The first server-sent event's data on the push stream of a user's device. */
+async function firstPush(user: TestMember, clientid: string): Promise<unknown> {
+  const res = await openPushStream(t, base, user.token, clientid)
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
   let text = ''
@@ -43,12 +43,12 @@ async function firstPush(clientid: string): Promise<unknown> {
 }
 
 let seq = 0
-async function submitted(clientid: string): Promise<TestMember & { authId: number }> {
+async function submitted(clientid: string, idcard = `3610011985030300${String(++seq).padStart(2, '0')}`): Promise<TestMember & { authId: number }> {
   const user = await member(t, { verified: false, clientid })
   const codes = [await upload(t, user.token), await upload(t, user.token), await upload(t, user.token)]
   const res = await t.post(
     '/mobileuser/realNameAuthentication',
-    { realname: '赵田', idcard: `3610011985030300${String(++seq).padStart(2, '0')}`, idcardPic1Id: codes[0], idcardPic2Id: codes[1], idcardPicIdHand: codes[2] },
+    { realname: '赵田', idcard, idcardPic1Id: codes[0], idcardPic2Id: codes[1], idcardPicIdHand: codes[2] },
     user.token,
   )
   if (res.data !== 1) throw new Error(res.message)
@@ -68,7 +68,7 @@ describe('reviewing real-name authentications', () => {
     expect(lines[0]).toBe(`authentication ${user.authId} approved`)
     expect(lines[1]).toMatch(/^queued push message \d+$/)
     expect(await userRecord(user)).toMatchObject({ authentication: 1, reason: '' })
-    expect(await firstPush('reviewer-device-1')).toEqual({ type: 1, authentication: 1 })
+    expect(await firstPush(user, 'reviewer-device-1')).toEqual({ type: 1, authentication: 1 })
     expect((await run('auths')).some((l) => l.startsWith(`${user.authId}\t`))).toBe(false)
     expect((await run('auths', '--all')).find((l) => l.startsWith(`${user.authId}\t`))).toMatch(/\tapproved\t.*\t审核员甲 /)
   })
@@ -77,7 +77,24 @@ describe('reviewing real-name authentications', () => {
     const user = await submitted('reviewer-device-2')
     await run('auth-reject', String(user.authId), '身份证照片不清晰，请重新拍摄')
     expect(await userRecord(user)).toMatchObject({ authentication: 3, reason: '身份证照片不清晰，请重新拍摄' })
-    expect(await firstPush('reviewer-device-2')).toEqual({ type: 1, authentication: 3 })
+    expect(await firstPush(user, 'reviewer-device-2')).toEqual({ type: 1, authentication: 3 })
+  })
+
+  it('shows two submissions of one ID number as a conflict, and approves only one of them', async () => {
+    const idcard = '361001198503039999'
+    const [a, b] = [await submitted('', idcard), await submitted('', idcard)]
+    const line = (lines: string[], id: number) => lines.find((l) => l.startsWith(`${id}\t`))!
+    let listed = await run('auths')
+    expect(line(listed, a.authId)).toMatch(new RegExp(`\tCONFLICT: same ID number as ${b.authId} \\(waiting\\)$`))
+    expect(line(listed, b.authId)).toMatch(new RegExp(`\tCONFLICT: same ID number as ${a.authId} \\(waiting\\)$`))
+
+    await run('auth-approve', String(b.authId))
+    await expect(run('auth-approve', String(a.authId))).rejects.toThrow(/already verified on another account/)
+    expect((await userRecord(a)).authentication).toBe(4)
+    listed = await run('auths')
+    expect(line(listed, a.authId)).toMatch(new RegExp(`same ID number as ${b.authId} \\(approved\\)$`))
+    await run('auth-reject', String(a.authId), '该身份证号已由本人认证')
+    expect(await userRecord(a)).toMatchObject({ authentication: 3, reason: '该身份证号已由本人认证' })
   })
 
   it('goes to the device of the last sign-in', async () => {

@@ -57,7 +57,14 @@ async function decide(ctx: AdminContext, args: string[], approve: boolean): Prom
   if (approve && reason !== '') throw new UsageError('usage: auth-approve <id> [--reviewer <name>]')
   if (!approve && reason === '') throw new UsageError('a rejection needs a reason the user can read, e.g. auth-reject 3 身份证照片不清晰')
   const result = await ctx.repos.authentication.decide(id, approve, reason, limited(opts.reviewer ?? '', 'reviewer name'), ctx.now())
-  if ('refused' in result) throw new UsageError(result.refused === 'unknown' ? `no authentication ${id}` : `authentication ${id} has already been decided`)
+  if ('refused' in result) {
+    const why = {
+      unknown: `no authentication ${id}`,
+      decided: `authentication ${id} has already been decided`,
+      'idcard-verified': `authentication ${id}: its ID number is already verified on another account (see auths --all); reject it with a reason`,
+    }
+    throw new UsageError(why[result.refused])
+  }
   ctx.out(`authentication ${id} ${approve ? 'approved' : 'rejected'}`)
   await tellDevice(ctx, result.userId, result.state)
 }
@@ -73,9 +80,12 @@ export const serviceCommands: Record<string, Command> = {
       if (list.length === 0) ctx.out(all ? 'no authentications' : 'no authentications waiting for review')
       for (const a of list) {
         const decided = a.decidedAt === null ? '' : `\t${a.reviewer || '-'} ${countyTime(a.decidedAt)}${a.reason ? ` (${a.reason})` : ''}`
+        // one ID number on several accounts: the reviewer decides whose it is
+        const conflict =
+          a.conflicts.length === 0 ? '' : `\tCONFLICT: same ID number as ${a.conflicts.map((c) => `${c.id} (${AUTH_TEXT[c.state] ?? c.state})`).join(', ')}`
         ctx.out(
           `${a.id}\t${AUTH_TEXT[a.state] ?? a.state}\t${a.mobile}\t${a.realname}\t${a.idcard}\t${a.village || '-'}\t` +
-            `photos ${a.pic1} ${a.pic2} ${a.picHand}\tsubmitted ${countyTime(a.submittedAt)}${decided}`,
+            `photos ${a.pic1} ${a.pic2} ${a.picHand}\tsubmitted ${countyTime(a.submittedAt)}${decided}${conflict}`,
         )
       }
     },
@@ -133,7 +143,13 @@ export const serviceCommands: Record<string, Command> = {
       const id = recordId(idText, 'an application')
       const node = limited(nameWords.join(' ').trim(), 'step name')
       if (node === '') throw new UsageError('usage: app-step <id> <step name> [--comment <text>] [--handler <name>]')
-      const result = await ctx.repos.applications.advance(id, node, limited(opts.comment ?? '', 'comment'), limited(opts.handler ?? '', 'handler name'), ctx.now())
+      const result = await ctx.repos.applications.advance(
+        id,
+        node,
+        limited(opts.comment ?? '', 'comment'),
+        limited(opts.handler ?? '', 'handler name'),
+        ctx.now(),
+      )
       if ('refused' in result) throw new UsageError(result.refused === 'unknown' ? `no application ${id}` : `application ${id} is already finished`)
       ctx.out(`application ${id}: step "${node}" added`)
     },

@@ -64,7 +64,8 @@ describe('what the villages publish', () => {
   it('publishes benefit types and articles, and keeps a type while it has articles', async () => {
     const type = idIn(await run('bene-type-add', '农业补贴'))
     const article = idIn(await run('article-add', String(type), '耕地地力保护补贴怎么领', body, '--source', '农业农村局'))
-    const rows = ((await t.post('/Knowledge/getKnowledgeList', { page: '0', limit: '10', beneTypeId: String(type) })) as unknown as { rows: { id: number }[] }).rows
+    const rows = ((await t.post('/Knowledge/getKnowledgeList', { page: '0', limit: '10', beneTypeId: String(type) })) as unknown as { rows: { id: number }[] })
+      .rows
     expect(rows.map((r) => r.id)).toEqual([article])
     await expect(run('bene-type-remove', String(type))).rejects.toThrow(/still has articles/)
     await run('article-remove', String(article))
@@ -79,18 +80,26 @@ describe('what the villages publish', () => {
     expect(listed.imglist).toMatch(/^[0-9a-f]+$/)
     await expect(run('shop-add', '坏店', 'javascript:alert(1)')).rejects.toThrow(UsageError)
     const news = idIn(await run('shop-news-add', '脐橙上市', body, '--picture', logo))
-    expect((await t.post<{ busFilesImg: string }>('/Knowledge/detailshop', { id: String(news) })).data?.busFilesImg).toMatch(/^http:\/\/lumora\.test\/Index\/gfile\?fcode=[0-9a-f]+$/)
+    expect((await t.post<{ busFilesImg: string }>('/Knowledge/detailshop', { id: String(news) })).data?.busFilesImg).toMatch(
+      /^http:\/\/lumora\.test\/Index\/gfile\?fcode=[0-9a-f]+$/,
+    )
     await expect(run('shop-news-add', '坏图', body, '--picture', body)).rejects.toThrow(/not a JPEG, PNG, GIF or WebP picture/)
   })
 
   it('sets a village’s profile, pictures and cadre team', async () => {
     await run('village-profile', String(areas.a1), '--poor', '1', '--population', '1860', '--latitude', '27.1', '--longitude', '116.4', '--remark', '依山傍水')
     await run('village-pictures', String(areas.a1), file('v1.png', PICTURES.png), file('v2.gif', PICTURES.gif))
-    const profile = await t.post<{ poorState: string; population: string; locationLatitude: number; filesVoList: unknown[]; remark: string }>('/CunInfo/getCunInfo', {}, villager.token)
+    const profile = await t.post<{ poorState: string; population: string; locationLatitude: number; filesVoList: unknown[]; remark: string }>(
+      '/CunInfo/getCunInfo',
+      {},
+      villager.token,
+    )
     expect(profile.data).toMatchObject({ poorState: '1', population: '1860', locationLatitude: 27.1, remark: '依山傍水' })
     expect(profile.data?.filesVoList).toHaveLength(2)
     const cadre = idIn(await run('cadre-add', String(areas.a1), '周建国', '--duty', '村党支部书记', '--place', '全面工作', '--phone', '13700000001'))
-    expect((await t.post('/CunInfo/getclassuserlist', {}, villager.token)).data).toEqual([{ name: '周建国', duty: '村党支部书记', workingPlace: '全面工作', phone: '13700000001' }])
+    expect((await t.post('/CunInfo/getclassuserlist', {}, villager.token)).data).toEqual([
+      { name: '周建国', duty: '村党支部书记', workingPlace: '全面工作', phone: '13700000001' },
+    ])
     await run('cadre-remove', String(cadre))
     expect((await t.post('/CunInfo/getclassuserlist', {}, villager.token)).data).toEqual([])
   })
@@ -135,7 +144,18 @@ describe('system notices', () => {
   })
 
   it('lists every command in the usage', () => {
-    for (const name of ['notice-add', 'meeting-add', 'disclosure-add', 'article-add', 'shop-add', 'shop-news-add', 'village-profile', 'village-pictures', 'cadre-add', 'notify']) {
+    for (const name of [
+      'notice-add',
+      'meeting-add',
+      'disclosure-add',
+      'article-add',
+      'shop-add',
+      'shop-news-add',
+      'village-profile',
+      'village-pictures',
+      'cadre-add',
+      'notify',
+    ]) {
       expect(usage()).toContain(`  ${name} `)
     }
   })

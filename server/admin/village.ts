@@ -55,7 +55,10 @@ async function picture(ctx: AdminContext, file: string): Promise<string> {
     accept: sniffPicture,
     now: ctx.now(),
   })
-  if ('refused' in stored) throw new UsageError(stored.refused === 'type' ? `${file} is not a JPEG, PNG, GIF or WebP picture` : `${file} is larger than ${ctx.config.maxUploadBytes} bytes`)
+  if ('refused' in stored)
+    throw new UsageError(
+      stored.refused === 'type' ? `${file} is not a JPEG, PNG, GIF or WebP picture` : `${file} is larger than ${ctx.config.maxUploadBytes} bytes`,
+    )
   return stored.code
 }
 
@@ -134,7 +137,8 @@ export const villageCommands: Record<string, Command> = {
       only(args, 0, 'notices')
       const list = await ctx.repos.notices.listing()
       if (list.length === 0) ctx.out('no notices')
-      for (const n of list) ctx.out(`${n.id}\t${n.villageId === null ? 'county' : `village ${n.villageId}`}\t${n.title}\t${n.readNum} views\t${countyTime(n.createdAt)}`)
+      for (const n of list)
+        ctx.out(`${n.id}\t${n.villageId === null ? 'county' : `village ${n.villageId}`}\t${n.title}\t${n.readNum} views\t${countyTime(n.createdAt)}`)
     },
   },
 
@@ -145,7 +149,13 @@ export const villageCommands: Record<string, Command> = {
       const { rest, opts } = options(args, ['village', 'source'])
       only(rest, 2, 'notice-add <title> <html file> [--village <id>] [--source <text>]')
       const village = opts.village === undefined ? null : await villageArg(ctx, opts.village)
-      const id = await ctx.repos.notices.add({ title: line(rest[0], 'title'), content: htmlFile(rest[1]), source: optional(opts.source, 'source'), village_id: village, created_at: ctx.now() })
+      const id = await ctx.repos.notices.add({
+        title: line(rest[0], 'title'),
+        content: htmlFile(rest[1]),
+        source: optional(opts.source, 'source'),
+        village_id: village,
+        created_at: ctx.now(),
+      })
       ctx.out(`notice ${id} published${village === null ? ' to the county' : ` to village ${village}`}`)
     },
   },
@@ -171,7 +181,13 @@ export const villageCommands: Record<string, Command> = {
       const { rest, opts } = options(args, ['type'])
       only(rest, 3, 'meeting-add <village id> <name> <html file> [--type <meeting type>]')
       const village = await villageArg(ctx, rest[0])
-      const id = await ctx.repos.meetings.add({ village_id: village, meeting_name: line(rest[1], 'name'), meeting_type: optional(opts.type, 'meeting type'), content: htmlFile(rest[2]), created_at: ctx.now() })
+      const id = await ctx.repos.meetings.add({
+        village_id: village,
+        meeting_name: line(rest[1], 'name'),
+        meeting_type: optional(opts.type, 'meeting type'),
+        content: htmlFile(rest[2]),
+        created_at: ctx.now(),
+      })
       ctx.out(`meeting record ${id} published to village ${village}`)
     },
   },
@@ -197,7 +213,13 @@ export const villageCommands: Record<string, Command> = {
       const { rest, opts } = options(args, ['source'])
       only(rest, 3, 'disclosure-add <village id> <project name> <html file> [--source <text>]')
       const village = await villageArg(ctx, rest[0])
-      const id = await ctx.repos.cuninfo.addDisclosure({ village_id: village, project_name: line(rest[1], 'project name'), source: optional(opts.source, 'source'), content: htmlFile(rest[2]), created_at: ctx.now() })
+      const id = await ctx.repos.cuninfo.addDisclosure({
+        village_id: village,
+        project_name: line(rest[1], 'project name'),
+        source: optional(opts.source, 'source'),
+        content: htmlFile(rest[2]),
+        created_at: ctx.now(),
+      })
       ctx.out(`disclosure ${id} published to village ${village}`)
     },
   },
@@ -259,7 +281,13 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 3, 'article-add <type id> <title> <html file> [--source <text>]')
       const type = recordId(rest[0], 'a benefit type')
       if (!(await ctx.repos.knowledge.typeExists(type))) throw new UsageError(`no benefit type ${type} (npm run admin -- bene-types lists them)`)
-      const id = await ctx.repos.knowledge.addArticle({ type_id: type, title: line(rest[1], 'title'), content: htmlFile(rest[2]), source: optional(opts.source, 'source'), created_at: ctx.now() })
+      const id = await ctx.repos.knowledge.addArticle({
+        type_id: type,
+        title: line(rest[1], 'title'),
+        content: htmlFile(rest[2]),
+        source: optional(opts.source, 'source'),
+        created_at: ctx.now(),
+      })
       ctx.out(`article ${id} published`)
     },
   },
@@ -388,7 +416,12 @@ export const villageCommands: Record<string, Command> = {
       const village = await villageArg(ctx, rest[0])
       const phone = optional(opts.phone, 'phone')
       if (phone !== '' && !/^[0-9+\-\s]{3,20}$/.test(phone)) throw new UsageError(`"${phone}" is not a phone number`)
-      const id = await ctx.repos.cuninfo.addCadre(village, { name: line(rest[1], 'name'), duty: optional(opts.duty, 'duty'), workingPlace: optional(opts.place, 'responsibility'), phone })
+      const id = await ctx.repos.cuninfo.addCadre(village, {
+        name: line(rest[1], 'name'),
+        duty: optional(opts.duty, 'duty'),
+        workingPlace: optional(opts.place, 'responsibility'),
+        phone,
+      })
       ctx.out(`cadre ${id} added to village ${village}`)
     },
   },
@@ -397,7 +430,7 @@ export const villageCommands: Record<string, Command> = {
 
   notify: {
     args: '<mobile>|all <title>',
-    summary: "send a system notice to one account or to all, with a push message that opens the message centre [--content <text>]",
+    summary: 'send a system notice to one account or to all, with a push message that opens the message centre [--content <text>]',
     async run(ctx, args) {
       const { rest, opts } = options(args, ['content'])
       only(rest, 2, 'notify <mobile>|all <title> [--content <text>]')

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -25,15 +25,40 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'lumora.sqlite')
 }
 
+/**
+ * Transactions take the write lock when they begin. Several server processes write to one file:
+ * a transaction begun as a reader that then writes fails at once ("database is locked") when
+ * another process wrote in between, since its snapshot is stale, and the busy timeout cannot help
+ * it. Begun immediate, it waits (up to the busy timeout) for the other writer instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class LumoraSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SqliteDatabase.Database) {
+    super({ database: sqlite })
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.sqlite })
+  }
+}
+
 /** Opens (creating when needed) the database of a data folder. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
+  // the data folder and its files are the server's user's alone; SQLite gives its -wal and
+  // -shm files the mode of the database file, so that one is created first
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  closeSync(openSync(databaseFile(dataDir), 'a', 0o600))
   const sqlite = new SqliteDatabase(databaseFile(dataDir))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const kysely = new Kysely<Database>({ dialect: new LumoraSqliteDialect(sqlite) })
   return {
     kysely,
     sqlite,

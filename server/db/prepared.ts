@@ -18,13 +18,20 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
+/** A write compiled once and prepared once; each call only binds its parameters. */
+export interface PreparedWrite<P> {
+  /** Runs the statement; answers the number of rows it changed. */
+  run(params: P): number
+}
+
 /**
- * Prepares a hot read written with Kysely against the schema. `build` gets a placeholder for
- * every named parameter (typed as the value it stands for) and answers the query; the query is
- * compiled once and its SQL prepared once. A call binds the given values where the placeholders
- * stood, in the compiled order, beside the constants the query holds.
+ * Compiles a query built with a placeholder for every named parameter (typed as the value it
+ * stands for) and answers its SQL and the binder of its parameters: the given values where the
+ * placeholders stood, in the compiled order, beside the constants the query holds.
  */
-export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, build: (params: P) => { compile(): CompiledQuery<R> }): PreparedQuery<P, R> {
+function compileWithSlots<P extends { [K in keyof P]: ParamValue }, R>(
+  build: (params: P) => { compile(): CompiledQuery<R> },
+): { sql: string; bind(params: P): unknown[] } {
   const named = new Set<string>()
   const slots = new Proxy(
     {},
@@ -47,15 +54,14 @@ export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, bu
       fixed.push(null)
     } else {
       // a placeholder that ended up inside another value would be bound as that value
-      if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value)) throw new Error(`a prepared query holds a constant that is not a plain value: ${sql}`)
+      if (value !== null && typeof value === 'object' && !Buffer.isBuffer(value))
+        throw new Error(`a prepared query holds a constant that is not a plain value: ${sql}`)
       slotAt.push(undefined)
       fixed.push(value)
     }
   }
   if (named.size > 0) throw new Error(`parameters ${[...named].join(', ')} are not bound as values in: ${sql}`)
 
-  const statement = db.sqlite.prepare<unknown[], R>(sql)
-  let plucked: typeof statement | undefined
   const count = parameters.length
   const bind = (params: P): unknown[] => {
     const values = new Array<unknown>(count)
@@ -65,6 +71,18 @@ export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, bu
     }
     return values
   }
+  return { sql, bind }
+}
+
+/**
+ * Prepares a hot read written with Kysely against the schema. `build` gets a placeholder for
+ * every named parameter and answers the query; the query is compiled once and its SQL prepared
+ * once, and a call only binds its values.
+ */
+export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, build: (params: P) => { compile(): CompiledQuery<R> }): PreparedQuery<P, R> {
+  const { sql, bind } = compileWithSlots(build)
+  const statement = db.sqlite.prepare<unknown[], R>(sql)
+  let plucked: typeof statement | undefined
   return {
     all: (params) => statement.all(bind(params)),
     get: (params) => statement.get(bind(params)),
@@ -73,4 +91,11 @@ export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, bu
       return plucked.get(bind(params)) as R[keyof R] | undefined
     },
   }
+}
+
+/** Prepares a hot write (insert, update, delete) written with Kysely, as `prepared` does a read. */
+export function preparedWrite<P extends { [K in keyof P]: ParamValue }>(db: Db, build: (params: P) => { compile(): CompiledQuery<unknown> }): PreparedWrite<P> {
+  const { sql, bind } = compileWithSlots(build)
+  const statement = db.sqlite.prepare<unknown[]>(sql)
+  return { run: (params) => statement.run(bind(params)).changes }
 }

@@ -6,7 +6,6 @@ export interface Database {
   users: UsersTable
   user_devices: UserDevicesTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   area_counties: AreaCountiesTable
   area_townships: AreaTownshipsTable
@@ -14,6 +13,7 @@ export interface Database {
   files: FilesTable
   releases: ReleasesTable
   push_messages: PushMessagesTable
+  push_tickets: PushTicketsTable
   // community: banners, notices, benefit articles, the residents' board
   banners: BannersTable
   notices: NoticesTable
@@ -30,6 +30,8 @@ export interface Database {
   guide_materials: GuideMaterialsTable
   guide_views: GuideViewsTable
   guide_search_stamp: GuideSearchStampTable
+  forum_feed_stamp: ForumFeedStampTable
+  abuse_events: AbuseEventsTable
   applications: ApplicationsTable
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
@@ -118,12 +120,6 @@ export interface SessionsTable {
   mobile_checked_at: number | null
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  subject: string
-  failed_at: number
-}
-
 export interface SmsCodesTable {
   /** The rediskeyString handed to the client. */
   key: string
@@ -175,6 +171,16 @@ export interface ReleasesTable {
   created_at: number
 }
 
+export interface PushTicketsTable {
+  /** sha256 of the ticket; the ticket itself is never stored. */
+  ticket_hash: string
+  user_id: number
+  clientid: string
+  /** sha256 of the token of the session the ticket was asked with. */
+  session_hash: string
+  expires_at: number
+}
+
 export interface PushMessagesTable {
   id: Generated<number>
   clientid: string
@@ -182,6 +188,8 @@ export interface PushMessagesTable {
   payload: string
   created_at: number
   delivered_at: number | null
+  /** The account the message is for; null for a message to the device whoever uses it. */
+  user_id: number | null
 }
 
 export interface BannersTable {
@@ -333,6 +341,18 @@ export interface GuideMaterialsTable {
 
 /** One row; moved by triggers whenever a guide or a department's name changes. */
 export interface GuideSearchStampTable {
+  id: number
+  version: number
+}
+
+/** One row; its version moves with every write of forum_posts (a trigger). */
+/** One event an abuse counter counted under its key ("sms-address:1.2.3.4"), at its time in ms. */
+export interface AbuseEventsTable {
+  key: string
+  at: number
+}
+
+export interface ForumFeedStampTable {
   id: number
   version: number
 }

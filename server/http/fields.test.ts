@@ -18,7 +18,7 @@ function outcome(rule: FieldRule<unknown>, input: string | string[] | undefined,
 }
 
 const CODES = { message: '图片列表格式错误', tooMany: '图片太多' }
-const NEW_PASSWORD = password({ required: '请输入密码', length: { min: 6, max: 20, message: '密码长度为6-20位' } })
+const NEW_PASSWORD = password({ required: '请输入密码', length: { min: 6, max: 20, message: '密码长度为6-20位' }, common: '密码过于常见' })
 
 const ROWS: [string, FieldRule<unknown>, string | string[] | undefined, Outcome][] = [
   ['raw keeps blanks', raw('备注', 5), ' a ', { value: ' a ' }],
@@ -82,7 +82,12 @@ const ROWS: [string, FieldRule<unknown>, string | string[] | undefined, Outcome]
   ['password: any length signs in', password({ required: '请输入密码' }), 'abc', { value: 'abc' }],
   ['password: required', password({ required: '请输入密码' }), '', { refusal: '请输入密码' }],
   ['password: over 100 characters', password({ required: '请输入密码' }), 'a'.repeat(101), { refusal: '密码过长' }],
-  ['new password', NEW_PASSWORD, 'secret1', { value: 'secret1' }],
+  ['password: a common one still signs in', password({ required: '请输入密码' }), '123456', { value: '123456' }],
+  ['new password', NEW_PASSWORD, 'tea-garden7', { value: 'tea-garden7' }],
+  ['new password: the most common', NEW_PASSWORD, '123456', { refusal: '密码过于常见' }],
+  ['new password: common, in capitals', NEW_PASSWORD, 'PassWord1', { refusal: '密码过于常见' }],
+  ['new password: common, in full-width digits', NEW_PASSWORD, '１２３４５６', { refusal: '密码过于常见' }],
+  ['new password: common, further down the list', NEW_PASSWORD, 'iloveyou', { refusal: '密码过于常见' }],
   ['new password: too short', NEW_PASSWORD, 'abcde', { refusal: '密码长度为6-20位' }],
   ['new password: too long', NEW_PASSWORD, 'a'.repeat(21), { refusal: '密码长度为6-20位' }],
 ]

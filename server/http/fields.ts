@@ -1,6 +1,7 @@
 // The field rules every endpoint family shares: ids, paging, codes, choices, trimmed text and
 // the sign-in fields. A route's form is a record of these (see route.ts); its own messages are
 // passed in. A rule a family needs beyond these: `{ ...raw(...), parse }` beside the route.
+import { isCommonPassword } from '../common-passwords.ts'
 import { refuse } from './envelope.ts'
 import type { FieldRule } from './form.ts'
 
@@ -144,14 +145,16 @@ export function smsKey(): FieldRule<string> {
 
 /**
  * A password, as typed: up to 100 characters, so that any password a user may have set signs
- * in. With `length`, a new password: refused with its message unless within min..max.
+ * in. With `length`, a new password: refused with its message unless within min..max; with
+ * `common`, refused with that message when it is one of the most common passwords.
  */
-export function password(opts: { required: string; length?: { min: number; max: number; message: string } }): FieldRule<string> {
-  const length = opts.length
+export function password(opts: { required: string; length?: { min: number; max: number; message: string }; common?: string }): FieldRule<string> {
+  const { length, common } = opts
   return {
     ...raw('密码', 100, { required: opts.required }),
     parse: (v) => {
       if (length && (v.length < length.min || v.length > length.max)) refuse(length.message)
+      if (common !== undefined && isCommonPassword(v)) refuse(common)
       return v
     },
   }

@@ -158,7 +158,12 @@ export function accountsRepo(db: Db) {
      * third-party id to it. Refuses when the id belongs to another account, the account
      * already has another id of that provider or the account was cancelled.
      */
-    async bindOpenid(mobile: string, type: OpenidType, openid: string, now: number): Promise<{ userId: number } | { refused: 'taken' | 'other' | 'cancelled' }> {
+    async bindOpenid(
+      mobile: string,
+      type: OpenidType,
+      openid: string,
+      now: number,
+    ): Promise<{ userId: number } | { refused: 'taken' | 'other' | 'cancelled' }> {
       const column = openidColumn[type]
       return k.transaction().execute(async (trx) => {
         const holder = await trx.selectFrom('users').select(['id', 'mobile']).where(column, '=', openid).executeTakeFirst()
@@ -168,7 +173,12 @@ export function accountsRepo(db: Db) {
           if (account.cancelled_at !== null) return { refused: 'cancelled' as const }
           const bound = account[column]
           if (bound !== null && bound !== openid) return { refused: 'other' as const }
-          if (bound === null) await trx.updateTable('users').set({ [column]: openid }).where('id', '=', account.id).execute()
+          if (bound === null)
+            await trx
+              .updateTable('users')
+              .set({ [column]: openid })
+              .where('id', '=', account.id)
+              .execute()
           return { userId: account.id }
         }
         const row = await trx
@@ -203,29 +213,6 @@ export function accountsRepo(db: Db) {
       return k.selectFrom('users').select(['id', 'mobile', 'nickname', 'authentication', 'created_at']).orderBy('id').execute()
     },
 
-    /**
-     * Counts a sign-in attempt as failed before it is judged, so parallel attempts cannot
-     * slip past the limit. Answers the attempt's id, or null when the limit is reached.
-     */
-    async beginAttempt(subject: string, now: number, windowMs: number, limit: number): Promise<number | null> {
-      return k.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_failures').where('subject', '=', subject).where('failed_at', '<=', now - windowMs).execute()
-        const { n } = await trx
-          .selectFrom('login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('subject', '=', subject)
-          .executeTakeFirstOrThrow()
-        if (n >= limit) return null
-        const row = await trx.insertInto('login_failures').values({ subject, failed_at: now }).returning('id').executeTakeFirstOrThrow()
-        return row.id
-      })
-    },
-
-    /** A successful sign-in forgives the subject's earlier failures. */
-    async clearFailures(subject: string): Promise<void> {
-      await k.deleteFrom('login_failures').where('subject', '=', subject).execute()
-    },
-
     async byId(userId: number): Promise<Account | undefined> {
       return select().where('id', '=', userId).executeTakeFirst()
     },
@@ -251,7 +238,12 @@ export function accountsRepo(db: Db) {
           const areaOpen = authentication !== AUTH.verified && authentication !== AUTH.waiting
           const { villageId } = p.area
           if (areaOpen && villageId !== null) {
-            const village = await trx.selectFrom('area_villages').select('id').where('id', '=', villageId).where('township_qhbh', '=', p.area.township).executeTakeFirst()
+            const village = await trx
+              .selectFrom('area_villages')
+              .select('id')
+              .where('id', '=', villageId)
+              .where('township_qhbh', '=', p.area.township)
+              .executeTakeFirst()
             if (!village) return 'region' as const
           }
           await trx
@@ -292,7 +284,11 @@ export function accountsRepo(db: Db) {
             const own = await trx.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirstOrThrow()
             if (own[column] !== null && own[column] !== openid) return 'other' as const
           }
-          await trx.updateTable('users').set({ [column]: openid }).where('id', '=', userId).execute()
+          await trx
+            .updateTable('users')
+            .set({ [column]: openid })
+            .where('id', '=', userId)
+            .execute()
           return 'saved' as const
         })
       } catch (err) {
@@ -310,7 +306,12 @@ export function accountsRepo(db: Db) {
       const tokenHash = sha256Hex(token)
       try {
         return await k.transaction().execute(async (trx) => {
-          const session = await trx.selectFrom('sessions').select('mobile_checked_at').where('token_hash', '=', tokenHash).where('user_id', '=', userId).executeTakeFirst()
+          const session = await trx
+            .selectFrom('sessions')
+            .select('mobile_checked_at')
+            .where('token_hash', '=', tokenHash)
+            .where('user_id', '=', userId)
+            .executeTakeFirst()
           const checked = session?.mobile_checked_at ?? null
           if (checked === null || checked < checkedSince) return 'unchecked' as const
           const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '<>', userId).executeTakeFirst()
@@ -350,9 +351,14 @@ export function accountsRepo(db: Db) {
         const submissions = await trx.selectFrom('authentications').select(['pic1_code', 'pic2_code', 'pic_hand_code']).where('user_id', '=', userId).execute()
         const album = await trx.selectFrom('album_photos').select('file_code').where('user_id', '=', userId).execute()
         const erased = new Set(
-          [user.picture, user.idcard_pic1_id, user.idcard_pic2_id, user.idcard_pic_hand_id, ...submissions.flatMap((a) => [a.pic1_code, a.pic2_code, a.pic_hand_code]), ...album.map((a) => a.file_code)].filter(
-            (c) => c !== '',
-          ),
+          [
+            user.picture,
+            user.idcard_pic1_id,
+            user.idcard_pic2_id,
+            user.idcard_pic_hand_id,
+            ...submissions.flatMap((a) => [a.pic1_code, a.pic2_code, a.pic_hand_code]),
+            ...album.map((a) => a.file_code),
+          ].filter((c) => c !== ''),
         )
         const posts = await trx.selectFrom('forum_posts').select('pictures').where('user_id', '=', userId).execute()
         const things = await trx.selectFrom('things').select('pictures').where('user_id', '=', userId).execute()
@@ -407,9 +413,21 @@ export function accountsRepo(db: Db) {
         await trx.deleteFrom('guide_views').where('user_id', '=', userId).execute()
 
         if (erased.size === 0) return []
-        const files = await trx.selectFrom('files').select(['code', 'sha256']).where('user_id', '=', userId).where('code', 'in', [...erased]).execute()
+        const files = await trx
+          .selectFrom('files')
+          .select(['code', 'sha256'])
+          .where('user_id', '=', userId)
+          .where('code', 'in', [...erased])
+          .execute()
         if (files.length === 0) return []
-        await trx.deleteFrom('files').where('code', 'in', files.map((f) => f.code)).execute()
+        await trx
+          .deleteFrom('files')
+          .where(
+            'code',
+            'in',
+            files.map((f) => f.code),
+          )
+          .execute()
         const contents = [...new Set(files.map((f) => f.sha256))]
         const still = new Set((await trx.selectFrom('files').select('sha256').where('sha256', 'in', contents).execute()).map((f) => f.sha256))
         return contents.filter((c) => !still.has(c))

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { countyTime } from '../time.ts'
+import type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
 
 export const APP_STATE = { draft: 0, inProgress: 1, finished: 2 } as const
 export const APP_STATUS = { unreviewed: 0, passed: 1, rejected: 2 } as const
@@ -25,41 +26,7 @@ export interface NewApplication {
   files: { code: string; role: string }[]
 }
 
-/** An application as listed to its owner. */
-export interface ApplicationRecord {
-  id: string
-  bsznid: string
-  name: string
-  createdAt: string
-  state: string
-  status: string
-}
-
-export interface ProgressStep {
-  nodeName: string
-  comment: string
-  startTime: string
-  usernameCn: string
-}
-
-export interface ApplicationDetails {
-  actForm: {
-    formData: {
-      realname: string
-      idcard: string
-      sex: string
-      mobile: string
-      hjAddress: string
-      hometown: string
-      email: string
-      problemDescription: string
-      address: string
-      bankcard: string
-    }
-    files: { accountId: string; role: string }[]
-  }
-  historicActivityInstanceVos: ProgressStep[]
-}
+export type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
 
 export interface ApplicationListing {
   id: number
@@ -110,10 +77,7 @@ export function applicationsRepo(db: Db) {
             .values(a.files.map((f, position) => ({ application_id: id, position, file_code: f.code, role: f.role })))
             .execute()
         }
-        await trx
-          .insertInto('application_steps')
-          .values({ application_id: id, node_name: SUBMITTED_STEP, username_cn: a.realname, started_at: now })
-          .execute()
+        await trx.insertInto('application_steps').values({ application_id: id, node_name: SUBMITTED_STEP, username_cn: a.realname, started_at: now }).execute()
         return id
       })
     },
@@ -203,7 +167,11 @@ export function applicationsRepo(db: Db) {
           'a.state',
           'a.status',
           'a.created_at as createdAt',
-          eb.selectFrom('application_steps as s').select((e) => e.fn.countAll<number>().as('n')).whereRef('s.application_id', '=', 'a.id').as('steps'),
+          eb
+            .selectFrom('application_steps as s')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('s.application_id', '=', 'a.id')
+            .as('steps'),
         ])
         .orderBy('a.id')
       if (state !== undefined) q = q.where('a.state', '=', state)

@@ -14,6 +14,12 @@ export interface AuthSubmission {
 
 export type SubmitResult = 'submitted' | 'verified' | 'waiting' | 'idcard-taken'
 
+/** Another account's submission of the same ID number, waiting or approved. */
+export interface AuthConflict {
+  id: number
+  state: number
+}
+
 export interface AuthenticationListing {
   id: number
   userId: number
@@ -29,9 +35,11 @@ export interface AuthenticationListing {
   reviewer: string
   submittedAt: number
   decidedAt: number | null
+  /** Other accounts' waiting or approved submissions of this ID number, for the reviewer to weigh. */
+  conflicts: AuthConflict[]
 }
 
-export type DecideResult = { userId: number; state: number } | { refused: 'unknown' | 'decided' }
+export type DecideResult = { userId: number; state: number } | { refused: 'unknown' | 'decided' | 'idcard-verified' }
 
 /** "1" male, "2" female from the sex digit of an ID number; "" when it has none. */
 export function sexOfIdcard(idcard: string): string {
@@ -52,7 +60,9 @@ export function authenticationRepo(db: Db) {
     /**
      * Records a submission for review and puts its data and state 4 on the account, in one
      * transaction. A verified account cannot change its data and a waiting one waits for the
-     * decision; an ID number already verified or waiting on another account is refused.
+     * decision; an ID number verified on another account is refused. A number only waiting on
+     * another account is not: its true owner must not be locked out by whoever typed it first,
+     * and the reviewer sees both submissions side by side.
      */
     async submit(userId: number, s: AuthSubmission, now: number): Promise<SubmitResult> {
       return k.transaction().execute(async (trx) => {
@@ -64,7 +74,7 @@ export function authenticationRepo(db: Db) {
           .select('id')
           .where('idcard', '=', s.idcard)
           .where('id', '<>', userId)
-          .where('authentication', 'in', [AUTH.verified, AUTH.waiting])
+          .where('authentication', '=', AUTH.verified)
           .executeTakeFirst()
         if (holder) return 'idcard-taken'
         await trx
@@ -126,18 +136,44 @@ export function authenticationRepo(db: Db) {
         .orderBy('a.id')
       if (!all) q = q.where('a.state', '=', AUTH.waiting)
       const rows = await q.execute()
-      return rows.map(({ township, villageName, ...r }) => ({ ...r, village: township && villageName ? `${township}/${villageName}` : '' }))
+      const idcards = [...new Set(rows.map((r) => r.idcard))]
+      const live =
+        idcards.length === 0
+          ? []
+          : await k
+              .selectFrom('authentications')
+              .select(['id', 'user_id', 'idcard', 'state'])
+              .where('idcard', 'in', idcards)
+              .where('state', 'in', [AUTH.waiting, AUTH.verified])
+              .orderBy('id')
+              .execute()
+      return rows.map(({ township, villageName, ...r }) => ({
+        ...r,
+        village: township && villageName ? `${township}/${villageName}` : '',
+        conflicts: live.filter((o) => o.idcard === r.idcard && o.user_id !== r.userId).map((o) => ({ id: o.id, state: o.state })),
+      }))
     },
 
     /**
      * Approves (state 1) or rejects (state 3, with the reason the user reads) a waiting
-     * submission, on the submission and the account together.
+     * submission, on the submission and the account together. An ID number verified on
+     * another account cannot be approved a second time.
      */
     async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number): Promise<DecideResult> {
       return k.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('authentications').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+        const row = await trx.selectFrom('authentications').select(['user_id', 'state', 'idcard']).where('id', '=', id).executeTakeFirst()
         if (!row) return { refused: 'unknown' as const }
         if (row.state !== AUTH.waiting) return { refused: 'decided' as const }
+        if (approve) {
+          const holder = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('idcard', '=', row.idcard)
+            .where('id', '<>', row.user_id)
+            .where('authentication', '=', AUTH.verified)
+            .executeTakeFirst()
+          if (holder) return { refused: 'idcard-verified' as const }
+        }
         const state = approve ? AUTH.verified : AUTH.rejected
         const kept = approve ? '' : reason
         await trx.updateTable('authentications').set({ state, reason: kept, reviewer, decided_at: now }).where('id', '=', id).execute()

@@ -20,18 +20,31 @@ export interface NewBanner {
   created_at: number
 }
 
+/**
+ * Every Home screen asks for the same two carousels, so they are kept for a moment: a banner
+ * added through this repository shows at once, one added by another process (the admin tool)
+ * within `ms`. `ms` 0 turns the keeping off.
+ */
+export const BANNER_CACHE = { ms: 1000 }
+
 export function bannersRepo(db: Db) {
   const byType = prepared(db, (p: { type: number }) =>
     db.kysely.selectFrom('banners').select(['id', 'type', 'title', 'sort', 'file_code']).where('type', '=', p.type).orderBy('sort').orderBy('id'),
   )
+  const kept = new Map<number, { at: number; banners: BannerRecord[] }>()
   return {
-    /** The banners of one carousel, in display order. */
-    list(type: number): BannerRecord[] {
-      return byType.all({ type }).map((b) => ({ id: b.id, type: b.type, title: b.title, sort: b.sort, busFilesImg: { accountId: b.file_code } }))
+    /** The banners of one carousel, in display order; `now` ages the kept ones. Shared by readers: not to be changed. */
+    list(type: number, now: number): BannerRecord[] {
+      const hit = kept.get(type)
+      if (hit && now - hit.at < BANNER_CACHE.ms && now >= hit.at) return hit.banners
+      const banners = byType.all({ type }).map((b) => ({ id: b.id, type: b.type, title: b.title, sort: b.sort, busFilesImg: { accountId: b.file_code } }))
+      if (BANNER_CACHE.ms > 0) kept.set(type, { at: now, banners })
+      return banners
     },
 
     async add(banner: NewBanner): Promise<number> {
       const row = await db.kysely.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()
+      kept.clear()
       return row.id
     },
   }

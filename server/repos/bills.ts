@@ -1,7 +1,25 @@
 import type { Db } from '../db/database.ts'
+import type { BillEntry, BillFavor, Sent } from '../../shared/wire.ts'
 
 /** The entry categories by `billTypeId`, 1 to 16. */
-export const BILL_CATEGORIES = ['礼物', '住房', '婚宴', '白事', '节日', '学习', '寿宴', '其他', '还款', '购物', '护肤', '服饰', '交通', '母婴', '鞋包', '旅行'] as const
+export const BILL_CATEGORIES = [
+  '礼物',
+  '住房',
+  '婚宴',
+  '白事',
+  '节日',
+  '学习',
+  '寿宴',
+  '其他',
+  '还款',
+  '购物',
+  '护肤',
+  '服饰',
+  '交通',
+  '母婴',
+  '鞋包',
+  '旅行',
+] as const
 
 export const SPENDING = 1
 export const INCOME = 2
@@ -30,15 +48,7 @@ function shownDay(day: string): string {
 }
 
 /** An account entry as the app receives it. */
-export interface BillRecord {
-  id: string
-  type: number
-  billTypeId: number
-  typename: string
-  dateTime: string
-  money: string
-  context: string
-}
+export type BillRecord = Sent<BillEntry, { id: string; type: number; billTypeId: number; typename: string; context: string }>
 
 export interface BillInput {
   type: number
@@ -50,15 +60,7 @@ export interface BillInput {
 }
 
 /** The overview of a month: six months of totals ending with it, and the whole book's counts. */
-export interface BillOverview {
-  montharray: string[]
-  zcqarray: string[]
-  srqarray: string[]
-  statisticscounts: number
-  statisticsdays: number
-  zsr: string
-  zzc: string
-}
+export type BillOverview = Sent<BillFavor, { zcqarray: string[]; srqarray: string[] }>
 
 interface BillRow {
   id: number
@@ -94,7 +96,9 @@ export function billsRepo(db: Db) {
   const monthTotals = s.prepare<[number, number, number], { month: number; type: number; cents: number }>(
     k.selectFrom('bill_months').select(['month', 'type', 'cents']).where('user_id', '=', 0).where('month', '>=', 0).where('month', '<=', 0).compile().sql,
   )
-  const book = s.prepare<[number], { entries: number; days: number }>(k.selectFrom('bill_books').select(['entries', 'days']).where('user_id', '=', 0).compile().sql)
+  const book = s.prepare<[number], { entries: number; days: number }>(
+    k.selectFrom('bill_books').select(['entries', 'days']).where('user_id', '=', 0).compile().sql,
+  )
 
   return {
     /** The month's figures and the five months before it; `month` is 1 to 12. */

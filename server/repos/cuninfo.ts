@@ -4,30 +4,15 @@ import type { Updateable } from 'kysely'
 import type { VillageProfilesTable } from '../db/schema.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import type { CadreMember, DisclosureItem as WireDisclosureItem, ProjectDisclosure, Sent, VillageRecord as WireVillageRecord } from '../../shared/wire.ts'
 
-export type DisclosureKind = 'notice' | 'meeting' | 'message'
+export type DisclosureKind = WireDisclosureItem['types']
 
 /** One item of the village's disclosure list: its notices, meeting records and project disclosures. */
-export interface DisclosureItem {
-  id: number
-  types: DisclosureKind
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readnum: number
-  createdAt: string
-}
+export type DisclosureItem = Sent<WireDisclosureItem, { id: number; readnum: number }>
 
 /** A project disclosure as its details screen reads it. */
-export interface DisclosureRow {
-  id: number
-  projectName: string
-  source: string
-  content: string
-  readnum: number
-  createdAt: string
-}
+export type DisclosureRow = Sent<ProjectDisclosure, { id: number; readnum: number }>
 
 export interface NewDisclosure {
   village_id: number
@@ -39,31 +24,20 @@ export interface NewDisclosure {
 }
 
 /** The village profile as the app reads it; values are texts as the county wrote them. */
-export interface VillageRecord {
-  platQhbhName: string
-  poorState: string
-  area: string
-  population: string
-  firstnameList: string
-  familyTotal: string
-  yearProduce: string
-  farmlandArea: string
-  poorPopulation: string
-  cropsCash: string
-  poorFamilyTotal: string
-  remark: string
-  locationLatitude: number | ''
-  locationLongitude: number | ''
-  /** File codes of the pictures, in display order. */
-  filesVoList: { accountId: string }[]
-}
+export type VillageRecord = Sent<
+  WireVillageRecord,
+  {
+    poorState: string
+    population: string
+    familyTotal: string
+    poorPopulation: string
+    poorFamilyTotal: string
+    locationLatitude: number | ''
+    locationLongitude: number | ''
+  }
+>
 
-export interface CadreRow {
-  name: string
-  duty: string
-  workingPlace: string
-  phone: string
-}
+export type CadreRow = CadreMember
 
 export type ProfileFields = Omit<Updateable<VillageProfilesTable>, 'village_id' | 'updated_at'>
 
@@ -100,7 +74,15 @@ export function cuninfoRepo(db: Db) {
         .where('village_id', '=', village)
       const meetings = k
         .selectFrom('village_meetings')
-        .select(['id', sql.lit<DisclosureKind>('meeting').as('types'), 'meeting_name as title', 'content', 'meeting_type as source', 'read_num as readnum', 'created_at'])
+        .select([
+          'id',
+          sql.lit<DisclosureKind>('meeting').as('types'),
+          'meeting_name as title',
+          'content',
+          'meeting_type as source',
+          'read_num as readnum',
+          'created_at',
+        ])
         .where('village_id', '=', village)
       const disclosures = k
         .selectFrom('village_disclosures')
@@ -155,7 +137,9 @@ export function cuninfoRepo(db: Db) {
     },
 
     async disclosureListing(village?: number): Promise<{ id: number; villageId: number; title: string; readNum: number; createdAt: number }[]> {
-      let q = k.selectFrom('village_disclosures').select(['id', 'village_id as villageId', 'project_name as title', 'read_num as readNum', 'created_at as createdAt'])
+      let q = k
+        .selectFrom('village_disclosures')
+        .select(['id', 'village_id as villageId', 'project_name as title', 'read_num as readNum', 'created_at as createdAt'])
       if (village !== undefined) q = q.where('village_id', '=', village)
       return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
     },
@@ -237,7 +221,11 @@ export function cuninfoRepo(db: Db) {
     async setPictures(village: number, codes: readonly string[]): Promise<void> {
       await k.transaction().execute(async (trx) => {
         await trx.deleteFrom('village_pictures').where('village_id', '=', village).execute()
-        for (const [i, code] of codes.entries()) await trx.insertInto('village_pictures').values({ village_id: village, file_code: code, sort: i + 1 }).execute()
+        for (const [i, code] of codes.entries())
+          await trx
+            .insertInto('village_pictures')
+            .values({ village_id: village, file_code: code, sort: i + 1 })
+            .execute()
       })
     },
 
@@ -272,7 +260,14 @@ export function cuninfoRepo(db: Db) {
           .executeTakeFirst()
         const row = await trx
           .insertInto('village_cadres')
-          .values({ village_id: village, name: cadre.name, duty: cadre.duty, working_place: cadre.workingPlace, phone: cadre.phone, sort: (last?.sort ?? 0) + 1 })
+          .values({
+            village_id: village,
+            name: cadre.name,
+            duty: cadre.duty,
+            working_place: cadre.workingPlace,
+            phone: cadre.phone,
+            sort: (last?.sort ?? 0) + 1,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         return row.id

@@ -1,14 +1,9 @@
 import type { Db } from '../db/database.ts'
+import type { DirectoryUser, Sent } from '../../shared/wire.ts'
 import { AUTH } from './authentication.ts'
 
-/** A villager as the directory lists him: the real name and number he agreed to show. */
-export interface VillagerRow {
-  id: number
-  realname: string
-  mobile: string
-  /** File code of the avatar. */
-  picture: string
-}
+/** A villager as the directory lists him (the real name and number he agreed to show), before his index letters are added. */
+export type VillagerRow = Sent<Omit<DirectoryUser, 'initial' | 'initials'>, { id: number }>
 
 /** `ifdisplay` of a user who lets his village see him in the directory. */
 export const SHOWN_IN_DIRECTORY = '2'

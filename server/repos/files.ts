@@ -17,6 +17,16 @@ export function filesRepo(db: Db) {
       await k.insertInto('files').values(file).execute()
     },
 
+    /** The contents (sha256) that some file row names. */
+    async allShas(): Promise<Set<string>> {
+      const rows = await k.selectFrom('files').select('sha256').distinct().execute()
+      return new Set(rows.map((r) => r.sha256))
+    },
+
+    async namesContent(sha256: string): Promise<boolean> {
+      return (await k.selectFrom('files').select('code').where('sha256', '=', sha256).limit(1).executeTakeFirst()) !== undefined
+    },
+
     async find(code: string): Promise<StoredFile | undefined> {
       return k.selectFrom('files').select(['code', 'sha256', 'mime', 'size']).where('code', '=', code).executeTakeFirst()
     },

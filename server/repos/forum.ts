@@ -45,15 +45,17 @@ export interface NewPost {
 export type PraiseResult = 'praised' | 'withdrawn' | 'missing'
 
 /**
- * The feed's pages are kept for a moment: many residents ask for the same first pages. Every
- * write of the board through this repository renews them at once; only a change of a poster's
- * nickname or avatar may take up to `ms` to show. `ms` 0 turns the cache off.
+ * The feed's pages, and each post with its first comments as the details screen opens it, are
+ * kept for a moment: many residents ask for the same first pages and open the same new posts.
+ * Every write of a post (its comment, praise and share counts included), from any server process
+ * or the admin tool, renews them at once; only a change of a poster's nickname or avatar may take
+ * up to `ms` to show. `ms` 0 turns the cache off.
  */
 export const FEED_CACHE = { ms: 1000, maxPages: 1000 }
 
 // A resident without a nickname is shown by this name.
 const NAMELESS = sql.lit('村民')
-const shownName = (nickname: Expression<string>) => sql<string>`coalesce(nullif(${nickname}, ${EMPTY_TEXT}), ${NAMELESS})`
+export const shownName = (nickname: Expression<string>) => sql<string>`coalesce(nullif(${nickname}, ${EMPTY_TEXT}), ${NAMELESS})`
 
 type PostRow = Omit<PostRecord, 'platFileUploadIdArray' | 'createdAt'> & { pictures: string; createdAt: number }
 
@@ -189,13 +191,31 @@ export function forumRepo(db: Db) {
       .select((eb) => ['c.id', 'u.picture', shownName(eb.ref('u.nickname')).as('nickname'), 'c.context', 'c.created_at as createdAt']),
   )
 
-  // Pages of the feed by query, valid while `version` is unchanged and for FEED_CACHE.ms.
-  let version = 0
+  // Pages of the feed by query, and opened posts by id, valid while the board's stamp is unchanged
+  // and for FEED_CACHE.ms. The stamp is moved by triggers on every write of a post, so a write
+  // through another server process or the admin tool renews this process's pages too; reading it
+  // is one indexed row.
+  const stamp = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
+  const currentStamp = () => (FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0)
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
-  const written = <T>(result: Promise<T>): Promise<T> =>
-    result.finally(() => {
-      version += 1
-    })
+  const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost }>()
+  const fresh = (kept: { version: number; at: number } | undefined, version: number, now: number) =>
+    kept !== undefined && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at
+  const keep = <K, V>(cache: Map<K, V>, key: K, value: V) => {
+    if (FEED_CACHE.ms <= 0) return
+    if (cache.size >= FEED_CACHE.maxPages) cache.clear()
+    cache.set(key, value)
+  }
+
+  const details = (postId: number): PostDetails | undefined => {
+    const row = post.get({ postId })
+    return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
+  }
+  const commentPage = (postId: number, limit: number, offset: number): CommentRecord[] =>
+    comments
+      .all({ postId, limit, offset })
+      .sort(newestFirst)
+      .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
 
   return {
     member(userId: number): Member | undefined {
@@ -207,21 +227,37 @@ export function forumRepo(db: Db) {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
+      const version = currentStamp()
       const kept = pages.get(key)
-      if (kept && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at) return kept.posts
+      if (kept && fresh(kept, version, now)) return kept.posts
 
-      const params = { qhbh: scope.kind === 'township' ? scope.qhbh : '', village: scope.kind === 'village' ? scope.id : 0, category: category ?? 0, limit, offset }
-      const posts = feedStatement(category !== null, scope.kind).all(params).sort(newestFirst).map(toRecord)
-      if (FEED_CACHE.ms > 0) {
-        if (pages.size >= FEED_CACHE.maxPages) pages.clear()
-        pages.set(key, { version, at: now, posts })
+      const params = {
+        qhbh: scope.kind === 'township' ? scope.qhbh : '',
+        village: scope.kind === 'village' ? scope.id : 0,
+        category: category ?? 0,
+        limit,
+        offset,
       }
+      const posts = feedStatement(category !== null, scope.kind)
+        .all(params)
+        .sort(newestFirst)
+        .map(toRecord)
+      keep(pages, key, { version, at: now, posts })
       return posts
     },
 
-    details(postId: number): PostDetails | undefined {
-      const row = post.get({ postId })
-      return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
+    details,
+
+    /** A post with its first `count` comments, as the details screen opens it; undefined when there is no such post. */
+    opened(postId: number, count: number, now: number): OpenedPost | undefined {
+      const version = currentStamp()
+      const kept = opened.get(postId)
+      if (kept && fresh(kept, version, now) && kept.count === count) return kept.shown
+      const shown = details(postId)
+      if (!shown) return undefined
+      const result = { post: shown, comments: commentPage(postId, count, 0) }
+      keep(opened, postId, { version, at: now, shown: result, count })
+      return result
     },
 
     exists(postId: number): boolean {
@@ -233,48 +269,57 @@ export function forumRepo(db: Db) {
     },
 
     /** One page of a post's comments, newest first. */
-    comments(postId: number, limit: number, offset: number): CommentRecord[] {
-      return comments
-        .all({ postId, limit, offset })
-        .sort(newestFirst)
-        .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
-    },
+    comments: commentPage,
 
     async create(p: NewPost): Promise<number> {
-      const row = await written(
-        k
-          .insertInto('forum_posts')
-          .values({ ...p, pictures: JSON.stringify(p.pictures) })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
-      )
+      const row = await k
+        .insertInto('forum_posts')
+        .values({ ...p, pictures: JSON.stringify(p.pictures) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return row.id
     },
 
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
-      return written(k.transaction().execute(async (trx) => {
-        const counted = await trx.updateTable('forum_posts').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', postId).executeTakeFirst()
+      return k.transaction().execute(async (trx) => {
+        const counted = await trx
+          .updateTable('forum_posts')
+          .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+          .where('id', '=', postId)
+          .executeTakeFirst()
         if (counted.numUpdatedRows === 0n) return null
-        const row = await trx.insertInto('forum_comments').values({ post_id: postId, user_id: userId, context, created_at: now }).returning('id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('forum_comments')
+          .values({ post_id: postId, user_id: userId, context, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         return row.id
-      }))
+      })
     },
 
     /** A first praise is recorded; a second one by the same user withdraws it. */
     async togglePraise(postId: number, userId: number, now: number): Promise<PraiseResult> {
-      return written(k.transaction().execute(async (trx) => {
+      return k.transaction().execute(async (trx) => {
         const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
         if (!exists) return 'missing'
         const removed = await trx.deleteFrom('forum_praises').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
         if (removed.numDeletedRows > 0n) {
-          await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '-', 1) })).where('id', '=', postId).execute()
+          await trx
+            .updateTable('forum_posts')
+            .set((eb) => ({ praise_count: eb('praise_count', '-', 1) }))
+            .where('id', '=', postId)
+            .execute()
           return 'withdrawn'
         }
         await trx.insertInto('forum_praises').values({ post_id: postId, user_id: userId, created_at: now }).execute()
-        await trx.updateTable('forum_posts').set((eb) => ({ praise_count: eb('praise_count', '+', 1) })).where('id', '=', postId).execute()
+        await trx
+          .updateTable('forum_posts')
+          .set((eb) => ({ praise_count: eb('praise_count', '+', 1) }))
+          .where('id', '=', postId)
+          .execute()
         return 'praised'
-      }))
+      })
     },
 
     /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */
@@ -288,7 +333,7 @@ export function forumRepo(db: Db) {
           'p.id',
           'p.category as type',
           'u.picture',
-          sql<string>`coalesce(nullif(u.nickname, ''), '村民')`.as('nickname'),
+          shownName(eb.ref('u.nickname')).as('nickname'),
           'p.created_at as createdAt',
           eb.fn.coalesce(sql<string>`t.qhmc || v.qhmc`, eb.val('')).as('qhaddress'),
           'p.title',
@@ -312,6 +357,12 @@ export function forumRepo(db: Db) {
       return { rows: rows.map((r) => ({ ...toRecord(r), commonNum: r.commoncount, praiseNum: r.praisecount })), total: n }
     },
   }
+}
+
+/** A post and its first comments, as the details screen opens it. Shared by readers: not to be changed. */
+export interface OpenedPost {
+  post: PostDetails
+  comments: CommentRecord[]
 }
 
 /** A post of the user's own list: the list record with its counts also under the names that list reads. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { asText } from '../db/expressions.ts'
 import { prepared } from '../db/prepared.ts'
+import type { CatalogueEntry, GuideDetails, GuideListing, MaterialDetails, MaterialEntry } from '../../shared/wire.ts'
 
 /** Catalogue entry kinds as the app tells them apart: "bslb" is a matter type. */
 export const ENTRY_TYPE = { unit: 'bm', type: 'bslb' } as const
@@ -9,49 +10,7 @@ export const ENTRY_TYPE = { unit: 'bm', type: 'bslb' } as const
 /** Most results of one keyword search. */
 export const SEARCH_LIMIT = 100
 
-export interface CatalogueEntry {
-  id: string
-  name: string
-  type: string
-  classes: string
-}
-
-/** A guide as listed. */
-export interface GuideListing {
-  id: string
-  name: string
-  orgname: string
-  doType: string
-}
-
-export interface GuideDetails extends GuideListing {
-  typename: string
-  money: string
-  flyj: string
-  bltj: string
-  sbcl: string
-  blcx: string
-  blsj: string
-  sfbz: string
-  /** Path of the flow-chart picture below the base address; "" when there is none. */
-  picurl: string
-  tableName: string
-}
-
-export interface MaterialEntry {
-  id: string
-  name: string
-  selected: string
-}
-
-export interface MaterialDetails extends MaterialEntry {
-  requirement: string
-  ly: string
-  describeinfo: string
-  picurl: string
-  /** Present only when the material has an attachment. */
-  fileurl?: string
-}
+export type { CatalogueEntry, GuideDetails, GuideListing, MaterialDetails, MaterialEntry } from '../../shared/wire.ts'
 
 /** The path below the base address at which a stored file is served. */
 export const filePath = (code: string | null): string => (code ? `/Index/gfile?fcode=${code}` : '')
@@ -175,7 +134,13 @@ export function guidesRepo(db: Db) {
 
     /** The materials of a guide in order (empty for an unknown guide). */
     async materialsOf(guideId: number): Promise<MaterialEntry[]> {
-      const rows = await k.selectFrom('guide_materials').select(['id', 'name', 'selected']).where('guide_id', '=', guideId).orderBy('sort').orderBy('id').execute()
+      const rows = await k
+        .selectFrom('guide_materials')
+        .select(['id', 'name', 'selected'])
+        .where('guide_id', '=', guideId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       return rows.map((m) => ({ id: String(m.id), name: m.name, selected: m.selected }))
     },
 

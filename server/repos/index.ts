@@ -24,6 +24,7 @@ import { meetingsRepo } from './meetings.ts'
 import { messagesRepo } from './messages.ts'
 import { shopsRepo } from './shops.ts'
 import { feedbackRepo } from './feedback.ts'
+import { demoRepo } from './demo.ts'
 
 export function createRepos(db: Db) {
   return {
@@ -52,6 +53,7 @@ export function createRepos(db: Db) {
     messages: messagesRepo(db),
     directory: directoryRepo(db),
     feedback: feedbackRepo(db),
+    demo: demoRepo(db),
   }
 }
 

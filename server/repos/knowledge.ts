@@ -1,28 +1,17 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
-import { param, prepare } from './prepared.ts'
+import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
+import type { BenefitType, KnowledgeArticle, Sent } from '../../shared/wire.ts'
 
-export interface KnowledgeRow {
-  id: number
-  beneTypeId: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readNum: number
-  createdAt: string
-}
+export type KnowledgeRow = Sent<KnowledgeArticle, { id: number; beneTypeId: number; readNum: number }>
 
 /** An article as the details screen reads it; screens read the count as `readNum` or `readnum`. */
 export interface KnowledgeDetails extends KnowledgeRow {
   readnum: number
 }
 
-export interface BeneType {
-  id: number
-  name: string
-}
+export type BeneType = Sent<BenefitType, { id: number }>
 
 export interface NewArticle {
   type_id: number
@@ -43,23 +32,20 @@ export function knowledgeRepo(db: Db) {
   const articles = k.selectFrom('knowledge_articles').select(columns).orderBy('created_at', 'desc').orderBy('id', 'desc')
   const count = k.selectFrom('knowledge_articles').select((eb) => eb.fn.countAll<number>().as('n'))
 
-  const newest = prepare<{ limit: number; offset: number }, StoredRow>(db, articles.limit(param<number>('limit')).offset(param<number>('offset')))
-  const total = prepare<Record<string, never>, { n: number }>(db, count)
-  const ofType = prepare<{ type: number; limit: number; offset: number }, StoredRow>(
-    db,
-    articles.where('type_id', '=', param<number>('type')).limit(param<number>('limit')).offset(param<number>('offset')),
-  )
-  const totalOfType = prepare<{ type: number }, { n: number }>(db, count.where('type_id', '=', param<number>('type')))
+  const newest = prepared(db, (p: { limit: number; offset: number }) => articles.limit(p.limit).offset(p.offset))
+  const total = prepared(db, () => count)
+  const ofType = prepared(db, (p: { type: number; limit: number; offset: number }) => articles.where('type_id', '=', p.type).limit(p.limit).offset(p.offset))
+  const totalOfType = prepared(db, (p: { type: number }) => count.where('type_id', '=', p.type))
 
   return {
     /** One page of the articles of every type, newest first, and how many there are. */
     newest(pageIndex: number, limit: number): { rows: KnowledgeRow[]; total: number } {
-      return { rows: newest.all({ limit, offset: pageIndex * limit }).map(toRow), total: total.get({})?.n ?? 0 }
+      return { rows: newest.all({ limit, offset: pageIndex * limit }).map(toRow), total: total.value({}) ?? 0 }
     },
 
     /** One page of one type's articles, newest first, and how many it has. */
     ofType(typeId: number, pageIndex: number, limit: number): { rows: KnowledgeRow[]; total: number } {
-      return { rows: ofType.all({ type: typeId, limit, offset: pageIndex * limit }).map(toRow), total: totalOfType.get({ type: typeId })?.n ?? 0 }
+      return { rows: ofType.all({ type: typeId, limit, offset: pageIndex * limit }).map(toRow), total: totalOfType.value({ type: typeId }) ?? 0 }
     },
 
     /** The benefit types in display order. */

@@ -1,17 +1,10 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import type { MeetingRecord, Sent } from '../../shared/wire.ts'
 
 /** A meeting record as its details screen reads it. */
-export interface MeetingRow {
-  id: number
-  meetingName: string
-  meetingType: string
-  /** HTML. */
-  content: string
-  readnum: number
-  createdAt: string
-}
+export type MeetingRow = Sent<MeetingRecord, { id: number; readnum: number }>
 
 export interface NewMeeting {
   village_id: number
@@ -64,7 +57,9 @@ export function meetingsRepo(db: Db) {
 
     /** Every record, or one village's, newest first, for the operator. */
     async listing(village?: number): Promise<{ id: number; villageId: number; title: string; readNum: number; createdAt: number }[]> {
-      let q = k.selectFrom('village_meetings').select(['id', 'village_id as villageId', 'meeting_name as title', 'read_num as readNum', 'created_at as createdAt'])
+      let q = k
+        .selectFrom('village_meetings')
+        .select(['id', 'village_id as villageId', 'meeting_name as title', 'read_num as readNum', 'created_at as createdAt'])
       if (village !== undefined) q = q.where('village_id', '=', village)
       return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
     },

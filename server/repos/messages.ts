@@ -3,39 +3,16 @@
 // notices repository. Summaries are read on every visit of the centre, so their queries are
 // compiled once, and the totals of received comments and praise are kept by triggers.
 import type { Db } from '../db/database.ts'
-import { param, prepare } from './prepared.ts'
+import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
+import type { CommentMessage as WireCommentMessage, PraiseMessage as WirePraiseMessage, Sent, SystemMessage as WireSystemMessage } from '../../shared/wire.ts'
 
-export interface SystemMessage {
-  id: number
-  title: string
-  /** Plain text: the reason or details the operator wrote. */
-  content: string
-  createdAt: string
-}
+export type SystemMessage = Sent<WireSystemMessage, { id: number }>
 
-export interface CommentMessage {
-  id: number
-  /** The commented post. */
-  forumId: number
-  /** The post's title. */
-  title: string
-  context: string
-  nickname: string
-  /** File code of the commenter's avatar. */
-  picture: string
-  createdAt: string
-}
+export type CommentMessage = Sent<WireCommentMessage, { id: number; forumId: number }>
 
-export interface PraiseMessage {
-  mobileforumid: number
-  title: string
-  /** File code of the post's first picture, if it has one. */
-  postPicture: string | null
-  nickname: string
-  picture: string
-  createdAt: string
-}
+/** Praise of one of the user's posts; the answer's picture address is made from `postPicture`, the file code of the post's first picture. */
+export type PraiseMessage = Sent<Omit<WirePraiseMessage, 'busFilesImg'>, { mobileforumid: number }> & { postPicture: string | null }
 
 export interface Latest<T> {
   latest: T | undefined
@@ -59,49 +36,43 @@ type Page = { user: number; limit: number; offset: number }
 
 export function messagesRepo(db: Db) {
   const k = db.kysely
-  const limit = param<number>('limit')
-  const offset = param<number>('offset')
-  const user = param<number>('user')
 
-  const system = k
-    .selectFrom('system_notices')
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user)]))
-  const systemPage = prepare<Page, Omit<SystemMessage, 'createdAt'> & { createdAt: number }>(
-    db,
-    system.select(['id', 'title', 'content', 'created_at as createdAt']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset),
+  const system = (user: number) => k.selectFrom('system_notices').where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', user)]))
+  const systemPage = prepared(db, (p: Page) =>
+    system(p.user)
+      .select(['id', 'title', 'content', 'created_at as createdAt'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
   )
-  const systemTotal = prepare<{ user: number }, { n: number }>(db, system.select((eb) => eb.fn.countAll<number>().as('n')))
+  const systemTotal = prepared(db, (p: { user: number }) => system(p.user).select((eb) => eb.fn.countAll<number>().as('n')))
 
-  const commentPage = prepare<Page, Omit<CommentMessage, 'createdAt'> & { createdAt: number }>(
-    db,
+  const commentPage = prepared(db, (p: Page) =>
     k
       .selectFrom('forum_comments as c')
       .innerJoin('forum_posts as p', 'p.id', 'c.post_id')
       .innerJoin('users as u', 'u.id', 'c.user_id')
       .select(['c.id', 'c.post_id as forumId', 'p.title', 'c.context', 'u.nickname', 'u.picture', 'c.created_at as createdAt'])
-      .where('c.notify_user_id', '=', user)
+      .where('c.notify_user_id', '=', p.user)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .limit(p.limit)
+      .offset(p.offset),
   )
-  const praisePage = prepare<Page, { mobileforumid: number; title: string; pictures: string; nickname: string; picture: string; createdAt: number }>(
-    db,
+  const praisePage = prepared(db, (p: Page) =>
     k
       .selectFrom('forum_praises as r')
       .innerJoin('forum_posts as p', 'p.id', 'r.post_id')
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .select(['r.post_id as mobileforumid', 'p.title', 'p.pictures', 'u.nickname', 'u.picture', 'r.created_at as createdAt'])
-      .where('r.notify_user_id', '=', user)
+      .where('r.notify_user_id', '=', p.user)
       .orderBy('r.created_at', 'desc')
       .orderBy('r.post_id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .limit(p.limit)
+      .offset(p.offset),
   )
-  const totals = prepare<{ user: number }, { comments: number; praises: number }>(
-    db,
-    k.selectFrom('message_totals').select(['comments', 'praises']).where('user_id', '=', user),
-  )
+  const totals = prepared(db, (p: { user: number }) => k.selectFrom('message_totals').select(['comments', 'praises']).where('user_id', '=', p.user))
 
   const systemMessages = (page: Page): SystemMessage[] => systemPage.all(page).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
   const commentMessages = (page: Page): CommentMessage[] =>
@@ -129,7 +100,7 @@ export function messagesRepo(db: Db) {
     summary(userId: number): { system: Latest<SystemMessage>; comments: Latest<CommentMessage>; praises: Latest<PraiseMessage> } {
       const t = totals.get({ user: userId })
       return {
-        system: { latest: systemMessages({ user: userId, ...first })[0], total: systemTotal.get({ user: userId })?.n ?? 0 },
+        system: { latest: systemMessages({ user: userId, ...first })[0], total: systemTotal.value({ user: userId }) ?? 0 },
         comments: { latest: t && t.comments > 0 ? commentMessages({ user: userId, ...first })[0] : undefined, total: t?.comments ?? 0 },
         praises: { latest: t && t.praises > 0 ? praiseMessages({ user: userId, ...first })[0] : undefined, total: t?.praises ?? 0 },
       }

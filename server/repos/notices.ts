@@ -1,18 +1,11 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
-import { param, prepare } from './prepared.ts'
+import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
+import type { NoticeRecord, Sent } from '../../shared/wire.ts'
 
-export interface NoticeRow {
-  id: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  readNum: number
-  createdAt: string
-}
+export type NoticeRow = Sent<NoticeRecord, { id: number; readNum: number }>
 
 export interface NewNotice {
   title: string
@@ -42,22 +35,32 @@ export function noticesRepo(db: Db) {
   const k = db.kysely
   const columns = ['id', 'title', 'content', 'source', 'read_num as readNum', 'created_at as createdAt'] as const
   // the same statement for readers with and without a village: `village_id = NULL` is never true
-  const scoped = (eb: ExpressionBuilder<Database, 'notices'>) => eb.or([eb('village_id', 'is', null), eb('village_id', '=', param<number | null>('village'))])
-  const page = prepare<{ village: number | null; limit: number; offset: number }, Omit<NoticeRow, 'createdAt'> & { createdAt: number }>(
-    db,
-    k.selectFrom('notices').select(columns).where(scoped).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(param<number>('limit')).offset(param<number>('offset')),
+  const scoped = (village: number | null) => (eb: ExpressionBuilder<Database, 'notices'>) =>
+    eb.or([eb('village_id', 'is', null), eb('village_id', '=', village)])
+  const page = prepared(db, (p: { village: number | null; limit: number; offset: number }) =>
+    k.selectFrom('notices').select(columns).where(scoped(p.village)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
   )
-  const total = prepare<{ village: number | null }, { n: number }>(db, k.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where(scoped))
+  const total = prepared(db, (p: { village: number | null }) =>
+    k
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(scoped(p.village)),
+  )
 
   return {
     /** One page of the notices a reader of `village` sees, newest first, and how many there are. */
     page(village: number | null, pageIndex: number, count: number): { rows: NoticeRow[]; total: number } {
-      return { rows: page.all({ village, limit: count, offset: pageIndex * count }).map(toRow), total: total.get({ village })?.n ?? 0 }
+      return { rows: page.all({ village, limit: count, offset: pageIndex * count }).map(toRow), total: total.value({ village }) ?? 0 }
     },
 
     /** A notice a reader of `village` may read. */
     async byId(id: number, village: number | null): Promise<NoticeRow | undefined> {
-      const row = await k.selectFrom('notices').select(columns).where('id', '=', id).where((eb) => noticeScope(eb, village)).executeTakeFirst()
+      const row = await k
+        .selectFrom('notices')
+        .select(columns)
+        .where('id', '=', id)
+        .where((eb) => noticeScope(eb, village))
+        .executeTakeFirst()
       return row && toRow(row)
     },
 
@@ -73,7 +76,11 @@ export function noticesRepo(db: Db) {
     },
 
     async add(notice: NewNotice): Promise<number> {
-      const row = await k.insertInto('notices').values({ ...notice, content: cleanHtml(notice.content) }).returning('id').executeTakeFirstOrThrow()
+      const row = await k
+        .insertInto('notices')
+        .values({ ...notice, content: cleanHtml(notice.content) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return row.id
     },
 

@@ -1,16 +1,11 @@
 import type { Db } from '../db/database.ts'
+import type { RelationRecord as WireRelationRecord, Sent } from '../../shared/wire.ts'
 
 /** What a member's relation to the user may be ("" when not given). */
 export const RELATIONS = ['配偶', '子女', '父母', '其他'] as const
 
 /** A family member as the app receives it. */
-export interface RelationRecord {
-  id: string
-  name: string
-  relation: string
-  mobile: string
-  address: string
-}
+export type RelationRecord = Sent<WireRelationRecord, { id: string; relation: string }>
 
 export interface RelationInput {
   name: string
@@ -20,7 +15,13 @@ export interface RelationInput {
 }
 
 const columns = ['id', 'name', 'relation', 'mobile', 'address'] as const
-const record = (r: { id: number } & RelationInput): RelationRecord => ({ id: String(r.id), name: r.name, relation: r.relation, mobile: r.mobile, address: r.address })
+const record = (r: { id: number } & RelationInput): RelationRecord => ({
+  id: String(r.id),
+  name: r.name,
+  relation: r.relation,
+  mobile: r.mobile,
+  address: r.address,
+})
 
 /** The user's family. Every query is bound to the owner: another user's member reads as absent and is never changed. */
 export function relationsRepo(db: Db) {
@@ -37,7 +38,13 @@ export function relationsRepo(db: Db) {
     },
 
     async add(userId: number, member: RelationInput, now: number): Promise<RelationRecord> {
-      return record(await k.insertInto('relations').values({ user_id: userId, ...member, created_at: now }).returning(columns).executeTakeFirstOrThrow())
+      return record(
+        await k
+          .insertInto('relations')
+          .values({ user_id: userId, ...member, created_at: now })
+          .returning(columns)
+          .executeTakeFirstOrThrow(),
+      )
     },
 
     /** Changes the user's own member; undefined when he has no member of that id. */

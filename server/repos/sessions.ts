@@ -19,6 +19,11 @@ export function sessionsRepo(db: Db) {
       return findUser.value({ tokenHash: sha256Hex(token), now }) ?? null
     },
 
+    /** Whether the session whose token hashes to `tokenHash` is still open (a push stream's session). */
+    isOpen(tokenHash: string, now: number): boolean {
+      return findUser.value({ tokenHash, now }) !== undefined
+    },
+
     /**
      * Starts a new session and answers its token; the token itself is never stored. A non-empty
      * `clientid` is remembered, in the same transaction, as a known device of the account and
@@ -33,7 +38,11 @@ export function sessionsRepo(db: Db) {
           .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
           .execute()
         if (clientid !== '') {
-          await trx.insertInto('user_devices').values({ user_id: userId, clientid, created_at: now }).onConflict((c) => c.doNothing()).execute()
+          await trx
+            .insertInto('user_devices')
+            .values({ user_id: userId, clientid, created_at: now })
+            .onConflict((c) => c.doNothing())
+            .execute()
           await trx.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute()
         }
       })

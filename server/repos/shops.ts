@@ -1,25 +1,13 @@
 import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import type { Sent, Shop, ShopNewsDetails, ShopNewsItem } from '../../shared/wire.ts'
 
-/** A shop news item; `pictureCode` is the stored picture beside it, if any. */
-export interface ShopNewsRow {
-  id: number
-  title: string
-  /** HTML. */
-  content: string
-  source: string
-  pictureCode: string | null
-  createdAt: string
-}
+/** A shop news item, for its list and its details; `pictureCode` is the stored picture beside it, if any (the list's `busFilesImg`). */
+export type ShopNewsRow = Sent<Omit<ShopNewsItem, 'busFilesImg'>, { id: number }> & Pick<ShopNewsDetails, 'createdAt'> & { pictureCode: string | null }
 
-export interface ShopRow {
-  id: number
-  name: string
-  content: string
-  pictureCode: string | null
-  link: string
-}
+/** A shop; `pictureCode` is its stored picture, if any (the list's `imglist`). */
+export type ShopRow = Sent<Omit<Shop, 'imglist'>, { id: number }> & { pictureCode: string | null }
 
 export interface NewShopNews {
   title: string
@@ -94,7 +82,10 @@ export function shopsRepo(db: Db) {
     async addShop(shop: NewShop): Promise<number> {
       if (!isWebAddress(shop.link)) throw new Error(`not a web address: ${shop.link}`)
       return k.transaction().execute(async (trx) => {
-        const last = await trx.selectFrom('shops').select((eb) => eb.fn.max<number | null>('sort').as('sort')).executeTakeFirst()
+        const last = await trx
+          .selectFrom('shops')
+          .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
+          .executeTakeFirst()
         const row = await trx
           .insertInto('shops')
           .values({ ...shop, sort: (last?.sort ?? 0) + 1 })

@@ -4,27 +4,48 @@ import type { SmsCodesTable } from '../db/schema.ts'
 
 export type StoredCode = Pick<Selectable<SmsCodesTable>, 'key' | 'mobile' | 'code_hash' | 'expires_at' | 'wrong_tries' | 'used_at'>
 export type CodeVerdict = 'ok' | 'wrong' | 'void'
+export type CodeStored = 'stored' | 'too-soon' | 'daily-cap' | 'busy'
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 export function smsRepo(db: Db) {
   return {
-    /** Stores a new code unless one was sent to the number less than `gapMs` ago. */
-    async createUnlessRecent(code: { key: string; mobile: string; code_hash: string; created_at: number; expires_at: number }, gapMs: number): Promise<boolean> {
+    /**
+     * Stores a new code unless one was sent to the number less than `gapMs` ago, or `perDay`
+     * were sent to it within the last 24 hours, or `mayStore`, asked last, says no (the limit
+     * on all codes, which counts only codes that go out).
+     */
+    async createUnlessRecent(
+      code: { key: string; mobile: string; code_hash: string; created_at: number; expires_at: number },
+      gapMs: number,
+      perDay: number,
+      mayStore: () => boolean = () => true,
+    ): Promise<CodeStored> {
       return db.kysely.transaction().execute(async (trx) => {
-        const recent = await trx
+        const since = code.created_at - DAY_MS
+        const sent = await trx
           .selectFrom('sms_codes')
-          .select('key')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
           .where('mobile', '=', code.mobile)
-          .where('created_at', '>', code.created_at - gapMs)
-          .executeTakeFirst()
-        if (recent) return false
-        await trx.deleteFrom('sms_codes').where('created_at', '<', code.created_at - 24 * 60 * 60 * 1000).execute()
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow()
+        if (sent.last !== null && sent.last > code.created_at - gapMs) return 'too-soon'
+        if (sent.n >= perDay) return 'daily-cap'
+        if (!mayStore()) return 'busy'
+        // kept for a day, so that the day's count can be read from them
+        await trx.deleteFrom('sms_codes').where('created_at', '<=', since).execute()
         await trx.insertInto('sms_codes').values(code).execute()
-        return true
+        return 'stored'
       })
     },
 
     async remove(key: string): Promise<void> {
       await db.kysely.deleteFrom('sms_codes').where('key', '=', key).execute()
+    },
+
+    /** Makes a code unusable while it keeps counting for the gap between two sends. */
+    async voidCode(key: string, now: number): Promise<void> {
+      await db.kysely.updateTable('sms_codes').set({ expires_at: now }).where('key', '=', key).execute()
     },
 
     /**
@@ -43,7 +64,11 @@ export function smsRepo(db: Db) {
           await trx.updateTable('sms_codes').set({ used_at: now }).where('key', '=', key).execute()
           return 'ok'
         }
-        await trx.updateTable('sms_codes').set({ wrong_tries: code.wrong_tries + 1 }).where('key', '=', key).execute()
+        await trx
+          .updateTable('sms_codes')
+          .set({ wrong_tries: code.wrong_tries + 1 })
+          .where('key', '=', key)
+          .execute()
         return 'wrong'
       })
     },

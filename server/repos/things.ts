@@ -1,36 +1,41 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { filePath } from './forum.ts'
+import { prepared } from '../db/prepared.ts'
+import { filePath, shownName } from './forum.ts'
 import { countyTime } from '../time.ts'
+import type { Sent, ThingMessage, ThingRecord as WireThingRecord } from '../../shared/wire.ts'
 
 /** A resident without an avatar is shown with the app's default one. */
 export const DEFAULT_AVATAR_PATH = '/static/userpic/avatar.png'
 
-/** An event as the board's lists show it. */
-export interface ThingRecord {
-  id: number
-  /** "1" a happy event, "2" a funeral. */
-  type: string
-  /** Path of the publisher's avatar, appended to the base address. */
-  picture: string
-  nickname: string
-  organizer: string
-  datetext: string
-  address: string
-  title: string
-  content: string
-  /** Paths of the pictures, each appended to the base address. */
-  platFileUploadIdArray: string[]
-  /** 1 when the reader has congratulated or condoled, else 0. */
-  praiseNum: number
-  createdAt: string
-}
+/** An event as the board's lists show it (the user's own list adds `commonNum`). */
+export type ThingRecord = Omit<
+  Sent<
+    WireThingRecord,
+    {
+      id: number
+      /** "1" a happy event, "2" a funeral. */
+      type: string
+      /** Path of the publisher's avatar, appended to the base address. */
+      picture: string
+      nickname: string
+      organizer: string
+      datetext: string
+      address: string
+      title: string
+      content: string
+      /** Paths of the pictures, each appended to the base address. */
+      platFileUploadIdArray: string[]
+      /** 1 when the reader has congratulated or condoled, else 0. */
+      praiseNum: number
+      createdAt: string
+    }
+  >,
+  'commonNum'
+>
 
-/** An event as its details screen shows it. */
-export interface ThingDetails extends Omit<ThingRecord, 'platFileUploadIdArray'> {
-  /** File codes of the pictures. */
-  platFileUploadIdArray: string[]
-}
+/** An event as its details screen shows it; the pictures are file codes. */
+export type ThingDetails = ThingRecord
 
 export interface NewThing {
   type: number
@@ -43,22 +48,8 @@ export interface NewThing {
   pictures: string[]
 }
 
-/** A congratulation or condolence on one of the user's events, as his message centre lists it. */
-export interface ThingAnswerMessage {
-  id: number
-  /** The event answered. */
-  mobilethingid: number
-  /** 1 a congratulation (on a happy event), 2 a hug (on a funeral). */
-  type: number
-  /** File code of the answering resident's avatar ("" for none). */
-  picture: string
-  nickname: string
-  createdAt: string
-  /** The event's title. */
-  title: string
-  /** Path of the event's first picture ("" when it has none); prefix the base address for the full address. */
-  busFilesImg: string
-}
+/** A congratulation (type 1, on a happy event) or hug (type 2, on a funeral) on one of the user's events; `picture` is a file code, `busFilesImg` a path below the base address. */
+export type ThingAnswerMessage = Sent<ThingMessage, { id: number; mobilethingid: number; type: number }>
 
 export type AnswerResult = 'answered' | 'withdrawn' | 'missing'
 
@@ -72,7 +63,8 @@ export function codesOf(text: string): string[] {
   }
 }
 
-const shownName = sql<string>`coalesce(nullif(u.nickname, ''), '村民')`
+// the answering or publishing resident, by the name the board shows
+const userName = shownName(sql.ref<string>('u.nickname'))
 
 /** The weddings-and-funerals board: events, and the answers of residents to them. */
 export function thingsRepo(db: Db) {
@@ -88,7 +80,7 @@ export function thingsRepo(db: Db) {
         't.id',
         't.type',
         'u.picture',
-        shownName.as('nickname'),
+        userName.as('nickname'),
         't.organizer',
         't.datetext',
         't.address',
@@ -115,6 +107,20 @@ export function thingsRepo(db: Db) {
   })
   const listed = (r: Row): ThingRecord => ({ ...common(r), platFileUploadIdArray: codesOf(r.pictures).map(filePath) })
 
+  // the message centre reads these on every visit: compiled once
+  const answersToOwner = (owner: number) => k.selectFrom('thing_answers as a').where('a.owner_id', '=', owner).where('a.user_id', '<>', owner)
+  const answerPage = prepared(db, (p: { owner: number; limit: number; offset: number }) =>
+    answersToOwner(p.owner)
+      .innerJoin('things as t', 't.id', 'a.thing_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.id', 'a.thing_id', 't.type', 'u.picture', userName.as('nickname'), 'a.created_at', 't.title', 't.pictures'])
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  )
+  const answerTotal = prepared(db, (p: { owner: number }) => answersToOwner(p.owner).select((eb) => eb.fn.countAll<number>().as('n')))
+
   return {
     /** One page of the whole board, newest first. */
     async list(reader: number, limit: number, offset: number): Promise<ThingRecord[]> {
@@ -124,7 +130,13 @@ export function thingsRepo(db: Db) {
 
     /** One page of the events `userId` published, newest first, and how many he has. */
     async byUser(userId: number, limit: number, offset: number): Promise<{ rows: ThingRecord[]; total: number }> {
-      const rows = await events(userId).where('t.user_id', '=', userId).orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(limit).offset(offset).execute()
+      const rows = await events(userId)
+        .where('t.user_id', '=', userId)
+        .orderBy('t.created_at', 'desc')
+        .orderBy('t.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
       const { n } = await k
         .selectFrom('things')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -160,20 +172,8 @@ export function thingsRepo(db: Db) {
     },
 
     /** One page (from 0) of other residents' answers to the user's events, newest first. */
-    async answersToUserEvents(userId: number, page: number, size: number): Promise<ThingAnswerMessage[]> {
-      const rows = await k
-        .selectFrom('thing_answers as a')
-        .innerJoin('things as t', 't.id', 'a.thing_id')
-        .innerJoin('users as u', 'u.id', 'a.user_id')
-        .select(['a.id', 'a.thing_id', 't.type', 'u.picture', shownName.as('nickname'), 'a.created_at', 't.title', 't.pictures'])
-        .where('a.owner_id', '=', userId)
-        .where('a.user_id', '<>', userId)
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute()
-      return rows.map((r) => {
+    answersToUserEvents(userId: number, page: number, size: number): ThingAnswerMessage[] {
+      return answerPage.all({ owner: userId, limit: size, offset: page * size }).map((r) => {
         const first = codesOf(r.pictures)[0]
         return {
           id: r.id,
@@ -189,14 +189,8 @@ export function thingsRepo(db: Db) {
     },
 
     /** How many answers of other residents the user's events hold. */
-    async answersToUserEventsCount(userId: number): Promise<number> {
-      const { n } = await k
-        .selectFrom('thing_answers')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('owner_id', '=', userId)
-        .where('user_id', '<>', userId)
-        .executeTakeFirstOrThrow()
-      return n
+    answersToUserEventsCount(userId: number): number {
+      return answerTotal.value({ owner: userId }) ?? 0
     },
   }
 }

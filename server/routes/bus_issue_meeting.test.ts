@@ -12,12 +12,19 @@ beforeAll(async () => {
   ;({ t, areas } = await boardApp())
   reader = await member(t, { village: areas.a1 })
   const { meetings } = t.app.ctx.repos
-  own = await meetings.add({ village_id: areas.a1, meeting_name: '村道硬化议事会', meeting_type: '村民代表会议', content: '<p onclick="x()">议定<script>alert(1)</script></p>', created_at: t.clock.now })
+  own = await meetings.add({
+    village_id: areas.a1,
+    meeting_name: '村道硬化议事会',
+    meeting_type: '村民代表会议',
+    content: '<p onclick="x()">议定<script>alert(1)</script></p>',
+    created_at: t.clock.now,
+  })
   other = await meetings.add({ village_id: areas.a2, meeting_name: '邻村议事', meeting_type: '村民会议', content: '', created_at: t.clock.now })
 })
 afterAll(() => t.close())
 
-const readNum = async (id: number) => (await t.db.kysely.selectFrom('village_meetings').select('read_num').where('id', '=', id).executeTakeFirstOrThrow()).read_num
+const readNum = async (id: number) =>
+  (await t.db.kysely.selectFrom('village_meetings').select('read_num').where('id', '=', id).executeTakeFirstOrThrow()).read_num
 
 it('answers a meeting record of the reader’s village by its name and type, with the body cleaned when it was stored', async () => {
   const res = await t.post<MeetingRow>('/bus_issue_meeting/findMeetingById', { id: String(own) }, reader.token)

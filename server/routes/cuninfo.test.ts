@@ -19,9 +19,27 @@ beforeAll(async () => {
   ids.ownNotice = await notices.add({ title: '本村', content: '<p>村</p>', source: '村委会', village_id: areas.a1, created_at: at - 3000 })
   ids.otherNotice = await notices.add({ title: '邻村', content: '<p>邻</p>', source: '村委会', village_id: areas.a2, created_at: at - 2000 })
   await notices.add({ title: '县里二', content: '<p>二</p>', source: '县政府', village_id: null, created_at: at - 1000 })
-  ids.meeting = await meetings.add({ village_id: areas.a1, meeting_name: '村道硬化议事会', meeting_type: '村民代表会议', content: '<p>议定</p>', created_at: at - 2500 })
-  ids.otherMeeting = await meetings.add({ village_id: areas.a2, meeting_name: '邻村议事', meeting_type: '村民会议', content: '<p>邻</p>', created_at: at - 2400 })
-  ids.disclosure = await cuninfo.addDisclosure({ village_id: areas.a1, project_name: '文化广场建设', source: '青石村村委会', content: '<p>公开<img src="/Index/gfile?fcode=abc"></p>', created_at: at - 500 })
+  ids.meeting = await meetings.add({
+    village_id: areas.a1,
+    meeting_name: '村道硬化议事会',
+    meeting_type: '村民代表会议',
+    content: '<p>议定</p>',
+    created_at: at - 2500,
+  })
+  ids.otherMeeting = await meetings.add({
+    village_id: areas.a2,
+    meeting_name: '邻村议事',
+    meeting_type: '村民会议',
+    content: '<p>邻</p>',
+    created_at: at - 2400,
+  })
+  ids.disclosure = await cuninfo.addDisclosure({
+    village_id: areas.a1,
+    project_name: '文化广场建设',
+    source: '青石村村委会',
+    content: '<p>公开<img src="/Index/gfile?fcode=abc"></p>',
+    created_at: at - 500,
+  })
   ids.otherDisclosure = await cuninfo.addDisclosure({ village_id: areas.a2, project_name: '邻村项目', source: '邻村', content: '', created_at: at - 400 })
 })
 afterAll(() => t.close())
@@ -93,7 +111,14 @@ describe('records and their views', () => {
 
   it('answers a notice of the county or of the reader’s village', async () => {
     const res = await t.post<NoticeRow>('/CunInfo/getNoticeById', { id: String(ids.ownNotice) }, reader.token)
-    expect(res.data).toMatchObject({ id: ids.ownNotice, title: '本村', source: '村委会', readNum: 0, content: '<p>村</p>', createdAt: expect.stringMatching(/^2026-03-01 \d\d:\d\d:\d\d$/) })
+    expect(res.data).toMatchObject({
+      id: ids.ownNotice,
+      title: '本村',
+      source: '村委会',
+      readNum: 0,
+      content: '<p>村</p>',
+      createdAt: expect.stringMatching(/^2026-03-01 \d\d:\d\d:\d\d$/),
+    })
     expect((await t.post('/CunInfo/getNoticeById', { id: String(ids.countyNotice) }, homeless.token)).status).toBe('200')
   })
 
@@ -141,7 +166,11 @@ describe('/CunInfo/getCunInfo and /CunInfo/getclassuserlist', () => {
   it('answers the reader’s village profile with its pictures in order', async () => {
     const { cuninfo } = t.app.ctx.repos
     const [first, second] = [await upload(t, reader.token), await upload(t, reader.token)]
-    await cuninfo.setProfile(areas.a1, { poor_state: '1', area: '12平方公里', population: '1860', remark: '依山傍水', latitude: 27.11, longitude: 116.42 }, t.clock.now)
+    await cuninfo.setProfile(
+      areas.a1,
+      { poor_state: '1', area: '12平方公里', population: '1860', remark: '依山傍水', latitude: 27.11, longitude: 116.42 },
+      t.clock.now,
+    )
     await cuninfo.setProfile(areas.a1, { population: '1875' }, t.clock.now)
     await cuninfo.setPictures(areas.a1, [second, first])
     const res = await t.post<VillageRecord>('/CunInfo/getCunInfo', {}, reader.token)

@@ -11,9 +11,16 @@ beforeAll(async () => {
   const { knowledge } = t.app.ctx.repos
   farming = await knowledge.addType('农业补贴', 1)
   health = await knowledge.addType('医疗保障', 2)
-  for (let i = 1; i <= 7; i++) await knowledge.addArticle({ type_id: farming, title: `文章${i}`, content: `<p>第${i}篇</p>`, source: '农业局', created_at: i * 1000 })
+  for (let i = 1; i <= 7; i++)
+    await knowledge.addArticle({ type_id: farming, title: `文章${i}`, content: `<p>第${i}篇</p>`, source: '农业局', created_at: i * 1000 })
   for (let i = 1; i <= 12; i++) {
-    const id = await knowledge.addArticle({ type_id: health, title: `医保${i}`, content: `<p>医保<img src="/Index/gfile?fcode=f${i}"></p>`, source: '医保局', created_at: i * 1000 + 500 })
+    const id = await knowledge.addArticle({
+      type_id: health,
+      title: `医保${i}`,
+      content: `<p>医保<img src="/Index/gfile?fcode=f${i}"></p>`,
+      source: '医保局',
+      created_at: i * 1000 + 500,
+    })
     if (i === 12) articleId = id
   }
 })
@@ -106,7 +113,13 @@ describe('shop news', () => {
     const { shops } = t.app.ctx.repos
     await t.db.kysely.insertInto('files').values({ code: 'c0ffee', sha256: '00', mime: 'image/png', size: 1, user_id: null, created_at: 0 }).execute()
     for (let i = 1; i <= 12; i++) {
-      const id = await shops.addNews({ title: `资讯${i}`, content: `<p>好物${i}</p>`, source: '电商中心', picture_code: i === 12 ? 'c0ffee' : null, created_at: i * 1000 })
+      const id = await shops.addNews({
+        title: `资讯${i}`,
+        content: `<p>好物${i}</p>`,
+        source: '电商中心',
+        picture_code: i === 12 ? 'c0ffee' : null,
+        created_at: i * 1000,
+      })
       if (i === 12) withPicture = id
     }
   })

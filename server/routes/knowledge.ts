@@ -25,7 +25,10 @@ const pageIndex = (pageNumber: number) => Math.max(pageNumber - 1, 0)
 export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
   const { config, repos } = app.ctx
   const { knowledge, shops } = repos
-  const news = ({ pictureCode, ...n }: ShopNewsRow) => ({ ...withBody(n, config.baseUrl), busFilesImg: pictureCode ? fileAddress(pictureCode, config.baseUrl) : '' })
+  const news = ({ pictureCode, ...n }: ShopNewsRow) => ({
+    ...withBody(n, config.baseUrl),
+    busFilesImg: pictureCode ? fileAddress(pictureCode, config.baseUrl) : '',
+  })
 
   // The Home screen's newest articles of every type. `rows` and `total` sit beside the envelope.
   post(app, '/Knowledge/getKnowledgeListindex', { pages: page(), limit }, (_request, form) => {
@@ -36,11 +39,16 @@ export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/Knowledge/getBeneTypeInfo', {}, async () => ok(await knowledge.types()))
 
   // One type's articles, newest first; `rows` and `total` beside the envelope.
-  post(app, '/Knowledge/getKnowledgeList', { page: page(), limit, beneTypeId: id('惠民知识类型', { required: KNOWLEDGE_MSG.typeMissing, message: KNOWLEDGE_MSG.typeMissing }) }, async (_request, form) => {
-    if (!(await knowledge.typeExists(form.beneTypeId))) refuse(KNOWLEDGE_MSG.typeMissing)
-    const { rows, total } = knowledge.ofType(form.beneTypeId, pageIndex(form.page), form.limit)
-    return { ...ok(null), rows: rows.map((r) => withBody(r, config.baseUrl)), total }
-  })
+  post(
+    app,
+    '/Knowledge/getKnowledgeList',
+    { page: page(), limit, beneTypeId: id('惠民知识类型', { required: KNOWLEDGE_MSG.typeMissing, message: KNOWLEDGE_MSG.typeMissing }) },
+    async (_request, form) => {
+      if (!(await knowledge.typeExists(form.beneTypeId))) refuse(KNOWLEDGE_MSG.typeMissing)
+      const { rows, total } = knowledge.ofType(form.beneTypeId, pageIndex(form.page), form.limit)
+      return { ...ok(null), rows: rows.map((r) => withBody(r, config.baseUrl)), total }
+    },
+  )
 
   post(app, '/Knowledge/getKnowledgeById', { id: articleId('文章编号') }, async (_request, form) => {
     const article = await knowledge.byId(form.id)

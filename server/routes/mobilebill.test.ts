@@ -21,7 +21,8 @@ async function save(user: TestMember, fields: Partial<typeof ENTRY> = {}): Promi
 const overview = async (user: TestMember, year: number, month: number, type = '3') =>
   (await t.post<BillOverview>('/MobileBill/billfavor', { type, year: String(year), month: String(month) }, user.token)).data!
 const monthList = async (user: TestMember, year: number, month: number, type = '3') =>
-  (await t.post<BillRecord[]>('/MobileBill/findbymobilebilllist', { type, year: String(year), month: String(month), pages: '0', counts: '1000' }, user.token)).data!
+  (await t.post<BillRecord[]>('/MobileBill/findbymobilebilllist', { type, year: String(year), month: String(month), pages: '0', counts: '1000' }, user.token))
+    .data!
 const bookRows = () => rowsOf(t, 'bills', 'bill_months', 'bill_days', 'bill_books')
 
 /** Whole cents of an amount text, for expectations (never through binary fractions). */
@@ -78,7 +79,11 @@ describe('an entry from the editor to the overview and back out', () => {
     await save(user, { datetime: '2026-03-1', money: '88.8' })
     await save(user, { datetime: '2026-03-2', money: '.5', type: '2' })
     await save(user, { datetime: '2026-02-28', money: '1000' })
-    expect(await t.post('/MobileBill/PayIncome', {}, user.token)).toEqual({ status: '200', message: '', data: { zsr: { sumMoney: '0.50' }, zzc: { sumMoney: '88.80' } } })
+    expect(await t.post('/MobileBill/PayIncome', {}, user.token)).toEqual({
+      status: '200',
+      message: '',
+      data: { zsr: { sumMoney: '0.50' }, zzc: { sumMoney: '88.80' } },
+    })
     expect(await t.post<BillOverview>('/MobileBill/billfavor', {}, user.token)).toMatchObject({ data: { zzc: '88.80', zsr: '0.50' } })
   })
 })
@@ -193,9 +198,12 @@ describe('whose entries', () => {
     expect(await t.post(path, fields, user.token)).toEqual(refusal(BILL_MSG.missing))
   })
 
-  it.each(['billfavor', 'findbymobilebilllist', 'MobileBilldetails', 'SaveMobileBill', 'MobileBillupdate', 'MobileBilldelete', 'PayIncome'])('/MobileBill/%s needs a session', async (name) => {
-    expect(await t.post(`/MobileBill/${name}`, { ...ENTRY, id: '1', billid: '1' })).toMatchObject({ status: '305' })
-  })
+  it.each(['billfavor', 'findbymobilebilllist', 'MobileBilldetails', 'SaveMobileBill', 'MobileBillupdate', 'MobileBilldelete', 'PayIncome'])(
+    '/MobileBill/%s needs a session',
+    async (name) => {
+      expect(await t.post(`/MobileBill/${name}`, { ...ENTRY, id: '1', billid: '1' })).toMatchObject({ status: '305' })
+    },
+  )
 })
 
 describe('the figures of the overview', () => {
@@ -215,7 +223,9 @@ describe('the figures of the overview', () => {
     const figures = await overview(user, 2026, 3)
     expect([figures.zzc, figures.zsr]).toEqual([text(spending), text(income)])
     expect([figures.zcqarray[5], figures.srqarray[5]]).toEqual([text(spending), text(income)])
-    expect(await t.post('/MobileBill/PayIncome', {}, user.token)).toMatchObject({ data: { zsr: { sumMoney: text(income) }, zzc: { sumMoney: text(spending) } } })
+    expect(await t.post('/MobileBill/PayIncome', {}, user.token)).toMatchObject({
+      data: { zsr: { sumMoney: text(income) }, zzc: { sumMoney: text(spending) } },
+    })
     expect([figures.statisticscounts, figures.statisticsdays]).toEqual([210, 28])
     // the list's amounts add up to the same totals
     const listed = await monthList(user, 2026, 3, '1')
@@ -275,14 +285,22 @@ describe('the figures of the overview', () => {
   it('keeps the kept figures equal to the entries after any mix of changes', async () => {
     const user = await member(t)
     const ids: string[] = []
-    for (let i = 0; i < 30; i++) ids.push(await save(user, { datetime: `2026-0${(i % 3) + 1}-${(i % 5) + 1}`, money: `${i}.${i % 10}`, type: i % 2 ? '1' : '2' }))
+    for (let i = 0; i < 30; i++)
+      ids.push(await save(user, { datetime: `2026-0${(i % 3) + 1}-${(i % 5) + 1}`, money: `${i}.${i % 10}`, type: i % 2 ? '1' : '2' }))
     for (const [i, entryId] of ids.entries()) {
       if (i % 4 === 0) await t.post('/MobileBill/MobileBilldelete', { id: entryId }, user.token)
       else if (i % 4 === 1) await t.post('/MobileBill/MobileBillupdate', { ...ENTRY, id: entryId, datetime: '2025-12-3', type: '2', money: '4.04' }, user.token)
     }
     const k = t.db.kysely
     const bills = await k.selectFrom('bills').select(['type', 'day', 'cents']).where('user_id', '=', user.id).execute()
-    const months = await k.selectFrom('bill_months').select(['month', 'type', 'cents']).where('user_id', '=', user.id).where('cents', '<>', 0).orderBy('month').orderBy('type').execute()
+    const months = await k
+      .selectFrom('bill_months')
+      .select(['month', 'type', 'cents'])
+      .where('user_id', '=', user.id)
+      .where('cents', '<>', 0)
+      .orderBy('month')
+      .orderBy('type')
+      .execute()
     const expected = new Map<string, number>()
     for (const b of bills) {
       const key = `${Number(b.day.slice(0, 4)) * 12 + Number(b.day.slice(5, 7)) - 1}:${b.type}`

@@ -69,13 +69,22 @@ const monthFields = {
 const entryFields = {
   type: oneOf('收支类型', ['1', '2'], { required: BILL_MSG.typeRequired, message: BILL_MSG.badType }),
   money: { ...text('金额', 20, { required: BILL_MSG.moneyRequired, tooLong: BILL_MSG.badMoney }), parse: parseCents },
-  billtypeid: { ...text('类别', 2, { required: BILL_MSG.categoryRequired, tooLong: BILL_MSG.badCategory, pattern: CATEGORY, patternMessage: BILL_MSG.badCategory }), parse: Number },
+  billtypeid: {
+    ...text('类别', 2, { required: BILL_MSG.categoryRequired, tooLong: BILL_MSG.badCategory, pattern: CATEGORY, patternMessage: BILL_MSG.badCategory }),
+    parse: Number,
+  },
   datetime: { ...text('时间', 10, { required: BILL_MSG.dateRequired, tooLong: BILL_MSG.badDate }), parse: parseDay },
   context: text('备注', 15, { required: BILL_MSG.noteRequired, tooLong: BILL_MSG.noteLong }),
 }
 const billId = id('记账编号', { required: BILL_MSG.missing, message: BILL_MSG.missing })
 
-const entryOf = (form: FormValues<typeof entryFields>) => ({ type: Number(form.type), category: form.billtypeid, day: form.datetime, cents: form.money, note: form.context })
+const entryOf = (form: FormValues<typeof entryFields>) => ({
+  type: Number(form.type),
+  category: form.billtypeid,
+  day: form.datetime,
+  cents: form.money,
+  note: form.context,
+})
 
 /** The household account book of the signed-in user: the /MobileBill/ family. */
 export async function mobilebillRoutes(app: FastifyInstance): Promise<void> {

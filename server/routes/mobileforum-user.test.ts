@@ -17,14 +17,23 @@ const ownPosts = (token: string, fields: Record<string, string>) => t.post('/Mob
 it("lists only the user's own posts, newest first, pages from 1, with the counts also as commonNum and praiseNum", async () => {
   const [user, other] = [await member(t, { village: areas.a1, nickname: '青石老周' }), await member(t)]
   const ids: number[] = []
-  for (let i = 0; i < 6; i++) ids.push(await insertPost(t, { userId: user.id, createdAt: Date.UTC(2026, 1, i + 1), title: `帖子${i}`, village: areas.a1, township: areas.townshipA }))
+  for (let i = 0; i < 6; i++)
+    ids.push(await insertPost(t, { userId: user.id, createdAt: Date.UTC(2026, 1, i + 1), title: `帖子${i}`, village: areas.a1, township: areas.townshipA }))
   await insertPost(t, { userId: other.id, createdAt: Date.UTC(2026, 1, 20) })
   await t.db.kysely.updateTable('forum_posts').set({ comment_count: 4, praise_count: 2 }).where('id', '=', ids[5]).execute()
 
   const first = await ownPosts(user.token, { page: '1', limit: '5' })
   expect(first).toMatchObject({ status: '200', data: null, total: 6 })
   expect(first.rows.map((r) => r.id)).toEqual([...ids].reverse().slice(0, 5))
-  expect(first.rows[0]).toMatchObject({ title: '帖子5', nickname: '青石老周', qhaddress: '青石镇青石村', commoncount: 4, praisecount: 2, commonNum: 4, praiseNum: 2 })
+  expect(first.rows[0]).toMatchObject({
+    title: '帖子5',
+    nickname: '青石老周',
+    qhaddress: '青石镇青石村',
+    commoncount: 4,
+    praisecount: 2,
+    commonNum: 4,
+    praiseNum: 2,
+  })
   expect((await ownPosts(user.token, { page: '2', limit: '5' })).rows.map((r) => r.id)).toEqual([ids[0]])
   expect((await ownPosts(user.token, { page: '3', limit: '5' })).rows).toEqual([])
 })

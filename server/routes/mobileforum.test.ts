@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir } from '../files.ts'
 import { FEED_CACHE, type PostRecord } from '../repos/forum.ts'
@@ -132,7 +133,8 @@ describe('/MobileForum/mobileforumlist', () => {
     ids.push(await insertPost(t, { userId: poster.id, category: 5, createdAt: at + 1 }))
     const expected = [ids[6], ids[5], ids[4], ids[3], ids[2], ids[1], ids[0]]
     const pages = []
-    for (let page = 0; page < 4; page++) pages.push(...((await feed(reader.token, { type: '5', pages: String(page), counts: '2' })).data ?? []).map((p) => p.id))
+    for (let page = 0; page < 4; page++)
+      pages.push(...((await feed(reader.token, { type: '5', pages: String(page), counts: '2' })).data ?? []).map((p) => p.id))
     expect(pages).toEqual(expected)
   })
 
@@ -151,7 +153,20 @@ describe('/MobileForum/mobileforumlist', () => {
   it('answers the fields of a list item', async () => {
     const [post] = (await feed(reader.token, { type: '6', rangetype: '3' })).data ?? []
     expect(Object.keys(post).sort()).toEqual(
-      ['id', 'type', 'picture', 'nickname', 'createdAt', 'qhaddress', 'title', 'content', 'platFileUploadIdArray', 'commoncount', 'praisecount', 'share'].sort(),
+      [
+        'id',
+        'type',
+        'picture',
+        'nickname',
+        'createdAt',
+        'qhaddress',
+        'title',
+        'content',
+        'platFileUploadIdArray',
+        'commoncount',
+        'praisecount',
+        'share',
+      ].sort(),
     )
     expect(post).toMatchObject({ qhaddress: '青石镇青石村', nickname: '青石老周', platFileUploadIdArray: [] })
   })
@@ -208,6 +223,31 @@ describe('/MobileForum/forumdetails', () => {
     expect(res.data).toMatchObject({ commonslist: [], commoncount: 0, upraise: 1 })
     expect(Object.keys(res.data ?? {}).sort()).toEqual(['commoncount', 'commonslist', 'forundetails', 'upraise'])
   })
+
+  it('renews a post it keeps as soon as a comment or a praise is written, and the praise is each reader’s own', async () => {
+    const id = String((await publish(t, poster.token)).data?.id)
+    const reader = await member(t)
+    type Shown = { forundetails: PostRecord; commonslist: { context: string }[]; commoncount: number; upraise: number }
+    const open = async (token: string) => (await t.post<Shown>('/MobileForum/forumdetails', { mobileforumid: id }, token)).data!
+    expect(await open(reader.token)).toMatchObject({ commonslist: [], commoncount: 0, upraise: 1 })
+    await t.post('/MobileForumCommon/saveCommon', { MobileForumid: id, context: '还有位置吗' }, reader.token)
+    expect(await open(reader.token)).toMatchObject({ commonslist: [{ context: '还有位置吗' }], commoncount: 1 })
+    await t.post('/MobileForumPraise/savePraise', { forumid: id }, reader.token)
+    expect([(await open(reader.token)).upraise, (await open(poster.token)).upraise, (await open(poster.token)).forundetails.praisecount]).toEqual([2, 1, 1])
+  })
+
+  it('shows a commenter’s new nickname once the kept post has aged', async () => {
+    const id = String((await publish(t, poster.token)).data?.id)
+    const reader = await member(t, { nickname: '山下小李' })
+    await t.post('/MobileForumCommon/saveCommon', { MobileForumid: id, context: '顶' }, reader.token)
+    const nickname = async () =>
+      (await t.post<{ commonslist: { nickname: string }[] }>('/MobileForum/forumdetails', { mobileforumid: id }, poster.token)).data?.commonslist[0].nickname
+    expect(await nickname()).toBe('山下小李')
+    await t.db.kysely.updateTable('users').set({ nickname: '李师傅' }).where('id', '=', reader.id).execute()
+    expect(await nickname()).toBe('山下小李')
+    t.clock.advance(FEED_CACHE.ms)
+    expect(await nickname()).toBe('李师傅')
+  })
 })
 
 describe('/MobileForum/MobileForumUploadFile', () => {
@@ -238,19 +278,19 @@ describe('/MobileForum/MobileForumUploadFile', () => {
       .flatMap((d) => readdirSync(join(filesDir(t.dataDir), d.name)))
 
   it.each([
-    ['PNG', PICTURES.png, 'image/png'],
-    ['JPEG', PICTURES.jpeg, 'image/jpeg'],
-    ['GIF', PICTURES.gif, 'image/gif'],
-    ['WebP', PICTURES.webp, 'image/webp'],
-  ])('stores a %s picture and serves it back by its code', async (_kind, content, mime) => {
+    ['PNG', PICTURES.png, 'image/png', 1],
+    ['JPEG', PICTURES.jpeg, 'image/jpeg', 2],
+    ['GIF', PICTURES.gif, 'image/gif', 2],
+    ['WebP', PICTURES.webp, 'image/webp', 2],
+  ])('stores a %s picture and serves it back by its code', async (_kind, content, mime, side) => {
     const res = await uploadAs(content)
     expect(res).toMatchObject({ status: '200', data: { status: 1, url: expect.stringMatching(/^[0-9a-f]{32}$/) } })
-    const file = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${res.data.url}` })
+    const file = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${res.data.url}&size=full` })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe(mime)
     // identity photos are files too: browsers may keep them, shared caches may not
     expect(file.headers['cache-control']).toBe('private, max-age=31536000, immutable')
-    expect(file.rawPayload.equals(content)).toBe(true)
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ width: side, height: side })
   })
 
   it.each([
@@ -258,6 +298,7 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     ['an empty file', Buffer.alloc(0)],
     ['a picture over the size limit', Buffer.concat([PICTURES.png, Buffer.alloc(5000, 1)])],
     ['a picture cut to its first bytes', PICTURES.png.subarray(0, 5)],
+    ['the first bytes of a JPEG before other content', Buffer.concat([PICTURES.jpeg.subarray(0, 20), Buffer.alloc(200, 7)])],
   ])('refuses %s with data.status other than 1 and keeps nothing', async (_case, content) => {
     const before = storedFiles().length
     const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
@@ -288,7 +329,10 @@ describe('/MobileForum/MobileForumUploadFile', () => {
   })
 
   it('refuses a form post and a multipart post without a file part', async () => {
-    expect(await t.post('/MobileForum/MobileForumUploadFile', { user: 'test' }, token)).toMatchObject({ status: '500', message: '请求格式错误，请以表单方式提交' })
+    expect(await t.post('/MobileForum/MobileForumUploadFile', { user: 'test' }, token)).toMatchObject({
+      status: '500',
+      message: '请求格式错误，请以表单方式提交',
+    })
     const body = multipart([{ name: 'user', value: 'test' }])
     const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
     expect(res.json()).toMatchObject({ status: '500', message: '请选择要上传的图片' })
@@ -298,7 +342,11 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     ['no boundary', 'multipart/form-data', 'junk'],
     ['a boundary longer than the parser takes', `multipart/form-data; boundary=${'b'.repeat(300)}`, 'junk'],
     ['a body without any part', 'multipart/form-data; boundary=x', 'junk'],
-    ['a picture cut off before the closing boundary', 'multipart/form-data; boundary=x', Buffer.concat([Buffer.from('--x\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png])],
+    [
+      'a picture cut off before the closing boundary',
+      'multipart/form-data; boundary=x',
+      Buffer.concat([Buffer.from('--x\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png]),
+    ],
   ])('answers a broken multipart body (%s) as a bad request and keeps nothing', async (_case, contentType, payload) => {
     const rows = (await t.db.kysely.selectFrom('files').select('code').execute()).length
     const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { 'content-type': contentType, token }, payload })

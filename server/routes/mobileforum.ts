@@ -1,12 +1,14 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { OWN_LIST_FORM } from './mobilething.ts'
 import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { count, fileCodes, page, raw, text } from '../http/fields.ts'
 import { NOT_A_FORM } from '../http/form.ts'
+import { answersWith, listOf, record, type JsonSchema } from '../http/replies.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
-import type { FeedScope } from '../repos/forum.ts'
+import type { CommentRecord, FeedScope, PostDetails, PostRecord } from '../repos/forum.ts'
 import { COMMUNITY_MSG, holdsBannedWord, postId, requireVerified, verifiedMember } from './community-shared.ts'
 
 export const PICTURE_REFUSED = '图片中含有问题因素，请重新上传。'
@@ -29,6 +31,33 @@ export const POST_MSG = {
   badMobile: '联系方式格式错误',
   published: '发布成功',
 } as const
+
+// the post record's fields, in the order the repository builds them
+const POST_FIELDS = {
+  id: 'number',
+  type: 'number',
+  picture: 'string',
+  nickname: 'string',
+  createdAt: 'string',
+  qhaddress: 'string',
+  title: 'string',
+  content: 'string',
+  platFileUploadIdArray: listOf('string'),
+  commoncount: 'number',
+  praisecount: 'number',
+  share: 'number',
+} as const satisfies Record<keyof PostRecord, 'string' | 'number' | JsonSchema>
+
+const FEED_ANSWER = answersWith(listOf(record<PostRecord>(POST_FIELDS)))
+
+const DETAILS_ANSWER = answersWith(
+  record<{ forundetails: PostDetails; commonslist: CommentRecord[]; commoncount: number; upraise: number }>({
+    forundetails: record<PostDetails>({ ...POST_FIELDS, contacts: 'string', contactsmobile: 'string' }),
+    commonslist: listOf(record<CommentRecord>({ id: 'number', picture: 'string', nickname: 'string', context: 'string', createdAt: 'string' })),
+    commoncount: 'number',
+    upraise: 'number',
+  }),
+)
 
 const FEED_PAGE = 10
 const FEED_MAX = 50
@@ -58,54 +87,45 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireUser)
   userPostRoutes(app)
 
-  // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
-  app.post('/MobileForum/MobileForumUploadFile', async (request) => {
-    if (!request.isMultipart()) return fail(NOT_A_FORM)
-    let result: StoreResult | null = null
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || result !== null) {
-        part.file.resume()
-        continue
+  await app.register(uploadRoute)
+
+  post(
+    app,
+    '/MobileForum/mobileforumlist',
+    FEED_FORM,
+    async (request, form) => {
+      let scope: FeedScope = { kind: 'county' }
+      if (form.rangetype === '2' || form.rangetype === '3') {
+        const member = forum.member(request.userId)
+        // a reader who has not chosen his village has no township or village to show
+        if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
+        scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
       }
-      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
-        source: part.file,
-        userId: request.userId,
-        maxBytes: ctx.config.maxUploadBytes,
-        accept: sniffPicture,
-        now: ctx.now(),
+      const posts = forum.feed(
+        { category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts },
+        ctx.now(),
+      )
+      return ok(posts)
+    },
+    FEED_ANSWER,
+  )
+
+  post(
+    app,
+    '/MobileForum/forumdetails',
+    DETAILS_FORM,
+    async (request, form) => {
+      const opened = forum.opened(form.mobileforumid, FEED_PAGE, ctx.now())
+      if (!opened) refuse(COMMUNITY_MSG.postMissing)
+      return ok({
+        forundetails: opened.post,
+        commonslist: opened.comments,
+        commoncount: opened.post.commoncount,
+        upraise: forum.hasPraised(form.mobileforumid, request.userId) ? 2 : 1,
       })
-    }
-    if (result === null) return fail(NO_FILE)
-    if ('refused' in result) {
-      request.log.info({ refused: result.refused }, 'picture refused')
-      return ok({ status: 0 }, PICTURE_REFUSED)
-    }
-    return ok({ status: 1, url: result.code })
-  })
-
-  post(app, '/MobileForum/mobileforumlist', FEED_FORM, async (request, form) => {
-    let scope: FeedScope = { kind: 'county' }
-    if (form.rangetype === '2' || form.rangetype === '3') {
-      const member = forum.member(request.userId)
-      // a reader who has not chosen his village has no township or village to show
-      if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
-      scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
-    }
-    const posts = forum.feed({ category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts }, ctx.now())
-    return ok(posts)
-  })
-
-  post(app, '/MobileForum/forumdetails', DETAILS_FORM, async (request, form) => {
-    const shown = forum.details(form.mobileforumid)
-    if (!shown) refuse(COMMUNITY_MSG.postMissing)
-    return ok({
-      forundetails: shown,
-      commonslist: forum.comments(form.mobileforumid, FEED_PAGE, 0),
-      commoncount: shown.commoncount,
-      upraise: forum.hasPraised(form.mobileforumid, request.userId) ? 2 : 1,
-    })
-  })
+    },
+    DETAILS_ANSWER,
+  )
 
   await app.register(async (verified) => {
     verified.addHook('preHandler', requireVerified)
@@ -147,5 +167,43 @@ export function userPostRoutes(app: FastifyInstance): void {
   post(app, '/MobileForum/mobileforumlistByUserId', OWN_LIST_FORM, async (request, form) => {
     const { rows, total } = await forum.byUser(request.userId, form.limit, (form.page - 1) * form.limit)
     return { ...ok(null), rows, total }
+  })
+}
+
+/**
+ * The picture upload, the one multipart endpoint. The multipart parser is registered for it
+ * alone: its hooks would otherwise run on every request of the server.
+ */
+async function uploadRoute(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { files: 1, fileSize: ctx.config.maxUploadBytes, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+
+  // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
+  app.post('/MobileForum/MobileForumUploadFile', async (request) => {
+    if (!request.isMultipart()) return fail(NOT_A_FORM)
+    let result: StoreResult | null = null
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || result !== null) {
+        part.file.resume()
+        continue
+      }
+      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
+        source: part.file,
+        userId: request.userId,
+        maxBytes: ctx.config.maxUploadBytes,
+        accept: sniffPicture,
+        now: ctx.now(),
+      })
+    }
+    if (result === null) return fail(NO_FILE)
+    if ('refused' in result) {
+      request.log.info({ refused: result.refused }, 'picture refused')
+      return ok({ status: 0 }, PICTURE_REFUSED)
+    }
+    return ok({ status: 1, url: result.code })
   })
 }

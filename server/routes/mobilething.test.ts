@@ -14,17 +14,28 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const EVENT = { title: '林家嫁女', content: '本周六中午在青石村文化礼堂设宴，欢迎乡亲们光临。', organizer: '林青禾', datetext: '2021年3月05日  9:05  星期五', address: '青石村文化礼堂', type: '1', images: '' }
+const EVENT = {
+  title: '林家嫁女',
+  content: '本周六中午在青石村文化礼堂设宴，欢迎乡亲们光临。',
+  organizer: '林青禾',
+  datetext: '2021年3月05日  9:05  星期五',
+  address: '青石村文化礼堂',
+  type: '1',
+  images: '',
+}
 
 type Published = { status: string; message: string; data: { id: number } | null; datas?: number }
-const publish = (user: TestMember, fields: Partial<typeof EVENT> = {}) => t.post('/MobileThing/saveMobileThing', { ...EVENT, ...fields }, user.token) as Promise<Published>
+const publish = (user: TestMember, fields: Partial<typeof EVENT> = {}) =>
+  t.post('/MobileThing/saveMobileThing', { ...EVENT, ...fields }, user.token) as Promise<Published>
 async function published(user: TestMember, fields: Partial<typeof EVENT> = {}): Promise<number> {
   const res = await publish(user, fields)
   if (res.datas !== 1) throw new Error(res.message)
   return res.data!.id
 }
-const board = async (user: TestMember, page = 0, counts = 10) => (await t.post<ThingRecord[]>('/MobileThing/MobileThinglist', { page: String(page), counts: String(counts) }, user.token)).data!
-const answer = (user: TestMember, thingId: number) => t.post<{ praiseNum: number }>('/MobileThing/saveoruploadThingparise', { thingid: String(thingId) }, user.token)
+const board = async (user: TestMember, page = 0, counts = 10) =>
+  (await t.post<ThingRecord[]>('/MobileThing/MobileThinglist', { page: String(page), counts: String(counts) }, user.token)).data!
+const answer = (user: TestMember, thingId: number) =>
+  t.post<{ praiseNum: number }>('/MobileThing/saveoruploadThingparise', { thingid: String(thingId) }, user.token)
 const thingRows = () => rowsOf(t, 'things', 'thing_answers')
 
 describe('the date text of an event', () => {
@@ -32,12 +43,17 @@ describe('the date text of an event', () => {
     expect(checkDateText(text)).toBe(text)
   })
 
-  it.each(['明天中午', '2021-03-05 09:05', '2021年2月30日  9:05  星期二', '2021年13月01日  9:05  星期五', '2021年3月05日  24:00  星期五', '2021年3月05日  9:60  星期五', '2021年3月05日  9:05  周五'])(
-    'refuses %j',
-    (text) => {
-      expect(() => checkDateText(text)).toThrow(THING_MSG.badDate)
-    },
-  )
+  it.each([
+    '明天中午',
+    '2021-03-05 09:05',
+    '2021年2月30日  9:05  星期二',
+    '2021年13月01日  9:05  星期五',
+    '2021年3月05日  24:00  星期五',
+    '2021年3月05日  9:60  星期五',
+    '2021年3月05日  9:05  周五',
+  ])('refuses %j', (text) => {
+    expect(() => checkDateText(text)).toThrow(THING_MSG.badDate)
+  })
 })
 
 describe('/MobileThing/saveMobileThing', () => {
@@ -63,7 +79,11 @@ describe('/MobileThing/saveMobileThing', () => {
     expect(listed).toEqual({ ...shown, platFileUploadIdArray: codes.map((c) => `/Index/gfile?fcode=${c}`) })
     const details = await t.post<{ mobilething: ThingDetails }>('/MobileThing/MobileThingdetails', { mobilethingid: String(res.data!.id) }, publisher.token)
     // the details answer the avatar's complete address and the pictures' file codes
-    expect(details).toEqual({ status: '200', message: '', data: { mobilething: { ...shown, picture: 'http://lumora.test/static/userpic/avatar.png', platFileUploadIdArray: codes } } })
+    expect(details).toEqual({
+      status: '200',
+      message: '',
+      data: { mobilething: { ...shown, picture: 'http://lumora.test/static/userpic/avatar.png', platFileUploadIdArray: codes } },
+    })
   })
 
   it("shows the publisher's own avatar when he has one", async () => {
@@ -123,7 +143,13 @@ describe('/MobileThing/saveMobileThing', () => {
   it('takes a title of 50, a text of 1000 and a place of 34 characters, and nine pictures', async () => {
     const codes: string[] = []
     for (let i = 0; i < 9; i++) codes.push(await upload(t, publisher.token))
-    const res = await publish(publisher, { title: '标'.repeat(50), content: '文'.repeat(1000), address: '地'.repeat(34), type: '2', images: JSON.stringify(codes) })
+    const res = await publish(publisher, {
+      title: '标'.repeat(50),
+      content: '文'.repeat(1000),
+      address: '地'.repeat(34),
+      type: '2',
+      images: JSON.stringify(codes),
+    })
     expect(res.datas).toBe(1)
   })
 
@@ -146,7 +172,8 @@ describe('the board', () => {
         own.clock.advance(1000)
         ids.push((await own.post<{ id: number }>('/MobileThing/saveMobileThing', { ...EVENT, title: `第${i}件` }, user.token)).data!.id)
       }
-      const page = async (n: number, counts = 10) => (await own.post<ThingRecord[]>('/MobileThing/MobileThinglist', { page: String(n), counts: String(counts) }, user.token)).data!.map((e) => e.id)
+      const page = async (n: number, counts = 10) =>
+        (await own.post<ThingRecord[]>('/MobileThing/MobileThinglist', { page: String(n), counts: String(counts) }, user.token)).data!.map((e) => e.id)
       const newest = [...ids].reverse()
       expect(await page(0)).toEqual(newest.slice(0, 10))
       expect(await page(1)).toEqual(newest.slice(10))
@@ -172,7 +199,10 @@ describe('the board', () => {
     const mark = async (user: TestMember) => (await board(user, 0, 50)).find((e) => e.id === thingId)!.praiseNum
     expect(await answer(reader, thingId)).toEqual({ status: '200', message: THING_MSG.answered, data: { praiseNum: 1 } })
     expect([await mark(reader), await mark(neighbour)]).toEqual([1, 0])
-    expect((await t.post<{ mobilething: ThingDetails }>('/MobileThing/MobileThingdetails', { mobilethingid: String(thingId) }, reader.token)).data!.mobilething.praiseNum).toBe(1)
+    expect(
+      (await t.post<{ mobilething: ThingDetails }>('/MobileThing/MobileThingdetails', { mobilethingid: String(thingId) }, reader.token)).data!.mobilething
+        .praiseNum,
+    ).toBe(1)
     expect(await answer(reader, thingId)).toEqual({ status: '200', message: THING_MSG.withdrawn, data: { praiseNum: 0 } })
     expect(await mark(reader)).toBe(0)
   })
@@ -189,11 +219,14 @@ describe('the board', () => {
     expect(await thingRows()).toEqual(before)
   })
 
-  it.each(['MobileThinglist', 'MobileThingdetails', 'saveMobileThing', 'saveoruploadThingparise', 'mobilethinglistByUserId'])('/MobileThing/%s needs a session', async (name) => {
-    const before = await thingRows()
-    expect(await t.post(`/MobileThing/${name}`, { ...EVENT, thingid: '1', mobilethingid: '1' })).toMatchObject({ status: '305' })
-    expect(await thingRows()).toEqual(before)
-  })
+  it.each(['MobileThinglist', 'MobileThingdetails', 'saveMobileThing', 'saveoruploadThingparise', 'mobilethinglistByUserId'])(
+    '/MobileThing/%s needs a session',
+    async (name) => {
+      const before = await thingRows()
+      expect(await t.post(`/MobileThing/${name}`, { ...EVENT, thingid: '1', mobilethingid: '1' })).toMatchObject({ status: '305' })
+      expect(await thingRows()).toEqual(before)
+    },
+  )
 })
 
 describe('/MobileThing/mobilethinglistByUserId', () => {
@@ -205,7 +238,13 @@ describe('/MobileThing/mobilethinglistByUserId', () => {
       ids.push(await published(user, { title: `自家事${i}` }))
     }
     await published(other)
-    const page = (n: string) => t.post('/MobileThing/mobilethinglistByUserId', { page: n, limit: '5' }, user.token) as unknown as Promise<{ status: string; data: null; rows: ThingRecord[]; total: number }>
+    const page = (n: string) =>
+      t.post('/MobileThing/mobilethinglistByUserId', { page: n, limit: '5' }, user.token) as unknown as Promise<{
+        status: string
+        data: null
+        rows: ThingRecord[]
+        total: number
+      }>
     const first = await page('1')
     expect(first).toMatchObject({ status: '200', data: null, total: 7 })
     expect(first.rows.map((r) => r.id)).toEqual([...ids].reverse().slice(0, 5))
@@ -234,8 +273,26 @@ describe('answers to a user’s events, for his message centre', () => {
     expect(await things.answersToUserEventsCount(owner.id)).toBe(2)
     const messages = await things.answersToUserEvents(owner.id, 0, 10)
     expect(messages).toEqual<ThingAnswerMessage[]>([
-      { id: expect.any(Number), mobilethingid: funeral, type: 2, picture: '', nickname: '邻居乙', createdAt: expect.any(String), title: '丧事', busFilesImg: '' },
-      { id: expect.any(Number), mobilethingid: wedding, type: 1, picture: '', nickname: '邻居甲', createdAt: expect.any(String), title: '喜事', busFilesImg: `/Index/gfile?fcode=${picture}` },
+      {
+        id: expect.any(Number),
+        mobilethingid: funeral,
+        type: 2,
+        picture: '',
+        nickname: '邻居乙',
+        createdAt: expect.any(String),
+        title: '丧事',
+        busFilesImg: '',
+      },
+      {
+        id: expect.any(Number),
+        mobilethingid: wedding,
+        type: 1,
+        picture: '',
+        nickname: '邻居甲',
+        createdAt: expect.any(String),
+        title: '喜事',
+        busFilesImg: `/Index/gfile?fcode=${picture}`,
+      },
     ])
     expect(await things.answersToUserEvents(owner.id, 1, 1)).toEqual([messages[1]])
     expect(await things.answersToUserEvents(a.id, 0, 10)).toEqual([])

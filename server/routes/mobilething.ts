@@ -89,7 +89,11 @@ export async function mobilethingRoutes(app: FastifyInstance): Promise<void> {
       request.log.info('event refused by the word list')
       return { ...ok(null, COMMUNITY_MSG.refusedText), datas: 0 }
     }
-    const thingid = await things.create(request.userId, { type: Number(form.type), title, content, organizer, datetext, address, pictures: form.images }, ctx.now())
+    const thingid = await things.create(
+      request.userId,
+      { type: Number(form.type), title, content, organizer, datetext, address, pictures: form.images },
+      ctx.now(),
+    )
     return { ...ok({ id: thingid }, THING_MSG.published), datas: 1 }
   })
 

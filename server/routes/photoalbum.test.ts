@@ -20,7 +20,8 @@ interface AlbumRecord {
 const listOf = async (user: TestMember, fields: Record<string, string> = { page: '1', rows: '500' }) =>
   (await t.post('/mobilePhotoAlbum/getListInfo', fields, user.token)) as unknown as { status: string; data: null; rows: AlbumRecord[]; total: number }
 
-const save = (user: TestMember, fields: Record<string, string>) => t.post<{ data: AlbumRecord }>('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', fields, user.token)
+const save = (user: TestMember, fields: Record<string, string>) =>
+  t.post<{ data: AlbumRecord }>('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', fields, user.token)
 
 async function addPicture(user: TestMember): Promise<AlbumRecord> {
   const res = await save(user, { fileCode: await upload(t, user.token), remark: '', monileUserId: String(user.id) })
@@ -33,7 +34,11 @@ describe('the album', () => {
     const user = await member(t, { verified: false })
     const code = await upload(t, user.token)
     const res = await save(user, { fileCode: code, remark: '', monileUserId: String(user.id) })
-    expect(res).toEqual({ status: '200', message: ALBUM_MSG.saved, data: { data: { id: expect.any(String), fileCode: code, remark: '', createdAt: countyTime(t.clock.now) } } })
+    expect(res).toEqual({
+      status: '200',
+      message: ALBUM_MSG.saved,
+      data: { data: { id: expect.any(String), fileCode: code, remark: '', createdAt: countyTime(t.clock.now) } },
+    })
     const second = await addPicture(user)
     const list = await listOf(user)
     expect(list).toMatchObject({ status: '200', total: 2 })
@@ -80,7 +85,11 @@ describe('album access with two users', () => {
     const before = await rowsOf(t, 'album_photos')
     expect(await t.post('/mobilePhotoAlbum/delete', { id: record.id }, other.token)).toEqual({ status: '500', message: ALBUM_MSG.unknown, data: null })
     const mine = await upload(t, other.token)
-    expect(await save(other, { id: record.id, fileCode: mine, remark: 'x', monileUserId: String(owner.id) })).toEqual({ status: '500', message: ALBUM_MSG.unknown, data: null })
+    expect(await save(other, { id: record.id, fileCode: mine, remark: 'x', monileUserId: String(owner.id) })).toEqual({
+      status: '500',
+      message: ALBUM_MSG.unknown,
+      data: null,
+    })
     expect(await rowsOf(t, 'album_photos')).toEqual(before)
   })
 
@@ -109,7 +118,10 @@ describe('album refusals', () => {
     expect(await t.post(path, fields, user.token)).toEqual({ status: '500', message, data: null })
   })
 
-  it.each(['/mobilePhotoAlbum/getListInfo', '/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', '/mobilePhotoAlbum/delete'])('%s needs a session', async (path) => {
-    expect((await t.post(path, { id: '1', fileCode: 'abc' })).status).toBe('305')
-  })
+  it.each(['/mobilePhotoAlbum/getListInfo', '/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', '/mobilePhotoAlbum/delete'])(
+    '%s needs a session',
+    async (path) => {
+      expect((await t.post(path, { id: '1', fileCode: 'abc' })).status).toBe('305')
+    },
+  )
 })

@@ -96,7 +96,8 @@ describe('/PlatBszn/liketitle', () => {
 })
 
 describe('/PlatBszn/PlatBsznList', () => {
-  const list = (fields: Record<string, string>) => t.post('/PlatBszn/PlatBsznList', fields) as unknown as Promise<{ status: string; rows: Listing[]; total: number }>
+  const list = (fields: Record<string, string>) =>
+    t.post('/PlatBszn/PlatBsznList', fields) as unknown as Promise<{ status: string; rows: Listing[]; total: number }>
 
   it('lists the guides of a department (types 1) at the top level as rows', async () => {
     const res = await list({ typename: '县公安局', pages: '0', counts: '1000', types: '1', ifthing: '1' })
@@ -150,7 +151,7 @@ describe('/PlatBszn/PlatBsznDetails and the materials', () => {
 
     // the flow chart is a picture served below the base address
     expect(g.picurl).toMatch(/^\/Index\/gfile\?fcode=[0-9a-f]+$/)
-    const picture = await t.app.inject({ method: 'GET', url: g.picurl })
+    const picture = await t.app.inject({ method: 'GET', url: `${g.picurl}&size=full` })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
   })

@@ -38,7 +38,13 @@ interface Details {
 }
 
 const list = async (user: TestMember, page: number, count = 10) =>
-  (await t.post<{ data: { id: string; name: string; state: string; status: string; createdAt: string }[] }>('/Process/Processlist', { page: String(page), count: String(count) }, user.token)).data!.data
+  (
+    await t.post<{ data: { id: string; name: string; state: string; status: string; createdAt: string }[] }>(
+      '/Process/Processlist',
+      { page: String(page), count: String(count) },
+      user.token,
+    )
+  ).data!.data
 
 describe('/Process/saveProcess, generic form', () => {
   it('stores an application in progress with its pictures in order and a first step', async () => {
@@ -172,7 +178,11 @@ describe('my applications', () => {
     const user = await member(t)
     const { id: guideId } = await t.db.kysely.selectFrom('guides').select('id').where('id', '=', Number(generic)).executeTakeFirstOrThrow()
     for (let i = 0; i < 25; i++) {
-      await t.app.ctx.repos.applications.create(user.id, { guideId, name: `事项${i}`, form: 'default', realname: 'r', idcard: 'i', sex: '', mobile: 'm', files: [] }, t.clock.now + i)
+      await t.app.ctx.repos.applications.create(
+        user.id,
+        { guideId, name: `事项${i}`, form: 'default', realname: 'r', idcard: 'i', sex: '', mobile: 'm', files: [] },
+        t.clock.now + i,
+      )
     }
     const pages = [await list(user, 0), await list(user, 1), await list(user, 2), await list(user, 3)]
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0])
@@ -194,8 +204,16 @@ describe('my applications', () => {
     const [record] = await list(owner, 0)
     expect(await list(other, 0)).toEqual([])
     expect((await t.post('/Process/numProcess', {}, other.token)).data).toBe(0)
-    expect(await t.post('/Process/Processdetails', { processdetailsid: record.id }, other.token)).toEqual({ status: '500', message: PROCESS_MSG.unknown, data: null })
-    expect(await t.post('/Process/Processdetails', { processdetailsid: '999999' }, owner.token)).toEqual({ status: '500', message: PROCESS_MSG.unknown, data: null })
+    expect(await t.post('/Process/Processdetails', { processdetailsid: record.id }, other.token)).toEqual({
+      status: '500',
+      message: PROCESS_MSG.unknown,
+      data: null,
+    })
+    expect(await t.post('/Process/Processdetails', { processdetailsid: '999999' }, owner.token)).toEqual({
+      status: '500',
+      message: PROCESS_MSG.unknown,
+      data: null,
+    })
   })
 
   it('counts only applications in progress', async () => {

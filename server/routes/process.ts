@@ -82,7 +82,14 @@ export async function processRoutes(app: FastifyInstance): Promise<void> {
     } else if (guide.tableName === FORM_SENIOR) {
       const f = readForm(request, SENIOR_FORM)
       const slots = (['idcardpositive', 'idcardnegative', 'userpic', 'bankphoto'] as const).map((role) => ({ code: f[role], role }))
-      if (!(await ctx.repos.files.ownsAll(request.userId, slots.map((s) => s.code), { picturesOnly: true }))) refuse(PROCESS_MSG.notOwnPicture)
+      if (
+        !(await ctx.repos.files.ownsAll(
+          request.userId,
+          slots.map((s) => s.code),
+          { picturesOnly: true },
+        ))
+      )
+        refuse(PROCESS_MSG.notOwnPicture)
       application = { realname: f.realname, idcard: f.idcard, mobile: f.mobile, address: f.address, bankcard: f.bankcard, files: slots }
     } else {
       refuse(PROCESS_MSG.noForm)

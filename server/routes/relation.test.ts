@@ -24,7 +24,11 @@ describe('family members', () => {
   it('adds, reads, changes and deletes a member; the list answers data.data in the order added', async () => {
     const user = await member(t)
     expect(await list(user)).toEqual([])
-    expect(await t.post('/Relation/addRelation', MEMBER, user.token)).toEqual({ status: '200', message: RELATION_MSG.added, data: { data: { id: expect.any(String), ...MEMBER } } })
+    expect(await t.post('/Relation/addRelation', MEMBER, user.token)).toEqual({
+      status: '200',
+      message: RELATION_MSG.added,
+      data: { data: { id: expect.any(String), ...MEMBER } },
+    })
     const second = await add(user, { name: '林父', relation: '父母' })
     const [first] = await list(user)
     expect((await list(user)).map((m) => m.name)).toEqual(['林小禾', '林父'])

@@ -28,7 +28,12 @@ const memberForm = {
   name: text('姓名', RELATION_LIMITS.name, { required: RELATION_MSG.nameRequired, tooLong: RELATION_MSG.nameLong }),
   // "" when the user chose none
   relation: oneOf('关系', RELATIONS, { message: RELATION_MSG.badRelation }),
-  mobile: text('手机号', 11, { required: RELATION_MSG.mobileRequired, tooLong: RELATION_MSG.badMobile, pattern: MOBILE_PATTERN, patternMessage: RELATION_MSG.badMobile }),
+  mobile: text('手机号', 11, {
+    required: RELATION_MSG.mobileRequired,
+    tooLong: RELATION_MSG.badMobile,
+    pattern: MOBILE_PATTERN,
+    patternMessage: RELATION_MSG.badMobile,
+  }),
   address: text('现居住地', RELATION_LIMITS.address, { required: RELATION_MSG.addressRequired, tooLong: RELATION_MSG.addressLong }),
 }
 
@@ -46,7 +51,9 @@ export async function relationRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: member })
   })
 
-  post(app, '/Relation/addRelation', memberForm, async (request, form) => ok({ data: await relations.add(request.userId, form, ctx.now()) }, RELATION_MSG.added))
+  post(app, '/Relation/addRelation', memberForm, async (request, form) =>
+    ok({ data: await relations.add(request.userId, form, ctx.now()) }, RELATION_MSG.added),
+  )
 
   post(app, '/Relation/updateRelation', { ...memberForm, id: memberId }, async (request, { id: target, ...member }) => {
     const updated = await relations.update(request.userId, target, member)

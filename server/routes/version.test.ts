@@ -10,7 +10,10 @@ afterAll(() => t.close())
 
 async function addRelease(version: string) {
   const code = `${version.replace(/\./g, '')}ab`.padEnd(32, '0')
-  await t.db.kysely.insertInto('files').values({ code, sha256: 'a'.repeat(64), mime: 'application/octet-stream', size: 1, user_id: null, created_at: 0 }).execute()
+  await t.db.kysely
+    .insertInto('files')
+    .values({ code, sha256: 'a'.repeat(64), mime: 'application/octet-stream', size: 1, user_id: null, created_at: 0 })
+    .execute()
   await t.app.ctx.repos.releases.add(version, code, 0)
   return code
 }

@@ -10,8 +10,14 @@ interface Shape {
 }
 
 const circle = (cx: number, cy: number, r: number, colour: Rgb): Shape => ({ colour, inside: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r })
-const ellipse = (cx: number, cy: number, rx: number, ry: number, colour: Rgb): Shape => ({ colour, inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1 })
-const rect = (x0: number, y0: number, w: number, h: number, colour: Rgb): Shape => ({ colour, inside: (x, y) => x >= x0 && x < x0 + w && y >= y0 && y < y0 + h })
+const ellipse = (cx: number, cy: number, rx: number, ry: number, colour: Rgb): Shape => ({
+  colour,
+  inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1,
+})
+const rect = (x0: number, y0: number, w: number, h: number, colour: Rgb): Shape => ({
+  colour,
+  inside: (x, y) => x >= x0 && x < x0 + w && y >= y0 && y < y0 + h,
+})
 
 /** Paints the shapes over a vertical gradient; later shapes lie on top. */
 function paint(width: number, height: number, top: Rgb, bottom: Rgb, shapes: Shape[]): Buffer {
@@ -50,10 +56,22 @@ function lantern(cx: number, cy: number, r: number, body: Rgb): Shape[] {
 /** A happy event: lanterns on a warm ground with a golden ribbon; `variant` 0 to 3. */
 export function happyPicture(variant: number, width = 480, height = 320): Buffer {
   const grounds: [Rgb, Rgb][] = [
-    [[214, 48, 49], [245, 120, 90]],
-    [[235, 90, 70], [255, 190, 120]],
-    [[200, 40, 80], [250, 140, 150]],
-    [[230, 70, 40], [255, 210, 110]],
+    [
+      [214, 48, 49],
+      [245, 120, 90],
+    ],
+    [
+      [235, 90, 70],
+      [255, 190, 120],
+    ],
+    [
+      [200, 40, 80],
+      [250, 140, 150],
+    ],
+    [
+      [230, 70, 40],
+      [255, 210, 110],
+    ],
   ]
   const [top, bottom] = grounds[variant % grounds.length]
   const lanterns = variant % 2 === 0 ? [width * 0.3, width * 0.7] : [width * 0.22, width * 0.5, width * 0.78]
@@ -69,10 +87,22 @@ export function happyPicture(variant: number, width = 480, height = 320): Buffer
 /** A funeral: a white flower on a stem beside a candle, on a quiet grey-blue ground; `variant` 0 to 3. */
 export function funeralPicture(variant: number, width = 480, height = 320): Buffer {
   const grounds: [Rgb, Rgb][] = [
-    [[96, 110, 128], [170, 180, 192]],
-    [[80, 92, 110], [150, 162, 178]],
-    [[110, 118, 126], [190, 194, 200]],
-    [[70, 86, 104], [140, 156, 172]],
+    [
+      [96, 110, 128],
+      [170, 180, 192],
+    ],
+    [
+      [80, 92, 110],
+      [150, 162, 178],
+    ],
+    [
+      [110, 118, 126],
+      [190, 194, 200],
+    ],
+    [
+      [70, 86, 104],
+      [140, 156, 172],
+    ],
   ]
   const [top, bottom] = grounds[variant % grounds.length]
   const fx = width * (variant % 2 === 0 ? 0.38 : 0.62)

@@ -68,8 +68,18 @@ it('gives the demo user half a year of entries over every category, so that ever
   expect(overview.srqarray.filter((c) => Number(c) > 0).length).toBeGreaterThanOrEqual(4)
   expect(overview.statisticscounts).toBe(demoEntries(t.clock.now).length)
   const categories = new Set<number>()
-  for (const [year, month] of [[2025, 9], [2025, 10], [2025, 11], [2025, 12], [2026, 1], [2026, 2], [2026, 3]]) {
-    const list = (await t.post<BillRecord[]>('/MobileBill/findbymobilebilllist', { type: '3', year: String(year), month: String(month), pages: '0', counts: '1000' }, token)).data!
+  for (const [year, month] of [
+    [2025, 9],
+    [2025, 10],
+    [2025, 11],
+    [2025, 12],
+    [2026, 1],
+    [2026, 2],
+    [2026, 3],
+  ]) {
+    const list = (
+      await t.post<BillRecord[]>('/MobileBill/findbymobilebilllist', { type: '3', year: String(year), month: String(month), pages: '0', counts: '1000' }, token)
+    ).data!
     for (const e of list) categories.add(e.billTypeId)
     expect(list.every((e) => e.context.length <= 15)).toBe(true)
   }
@@ -77,7 +87,13 @@ it('gives the demo user half a year of entries over every category, so that ever
 })
 
 it('adds nothing the second time', async () => {
-  const count = async () => (await t.db.kysely.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const count = async () =>
+    (
+      await t.db.kysely
+        .selectFrom('bills')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
   const before = await count()
   await seedBook(t.db, t.clock.now)
   expect(await count()).toBe(before)

@@ -3,9 +3,9 @@
 // and half a year and more of his account entries over every category, so that each screen is full.
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
-import { sniffPicture, storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { funeralPicture, happyPicture } from './book-pictures.ts'
+import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -194,7 +194,13 @@ export function demoEntries(now: number): DemoEntry[] {
     const yuan = kind.min + random() * (kind.max - kind.min)
     // small amounts keep their jiao and fen, larger ones are round numbers as people give them
     const cents = yuan < 100 ? Math.round(yuan * 100) : Math.round(yuan / 10) * 1000
-    entries.push({ type: kind.type, category: kind.category, day: new Date(day).toISOString().slice(0, 10), cents, note: kind.notes[Math.floor(random() * kind.notes.length)] })
+    entries.push({
+      type: kind.type,
+      category: kind.category,
+      day: new Date(day).toISOString().slice(0, 10),
+      cents,
+      note: kind.notes[Math.floor(random() * kind.notes.length)],
+    })
   }
   // every category at least once, spread over the half year
   ENTRY_KINDS.forEach((kind, i) => add(first + Math.floor(((last - first) / DAY) * (i / ENTRY_KINDS.length)) * DAY, kind))
@@ -212,19 +218,8 @@ export async function seedBook(db: Db, now: number, dataDir: string = dirname(db
   const demo = users.get(DEMO_MOBILE)
 
   // each picture is stored as an upload of the event's publisher
-  const picture = async (bytes: Buffer, userId: number, at: number): Promise<string> => {
-    const stored = await storeFile(filesRepo(db), dataDir, {
-      source: (async function* () {
-        yield bytes
-      })(),
-      userId,
-      maxBytes: bytes.length,
-      accept: sniffPicture,
-      now: at,
-    })
-    if ('refused' in stored) throw new Error('a demo picture was refused')
-    return stored.code
-  }
+  const files = filesRepo(db)
+  const picture = (bytes: Buffer, userId: number, at: number) => storeSeedFile(files, dataDir, bytes, { userId, now: at })
   const events: { userId: number; at: number; event: DemoEvent; pictures: string[] }[] = []
   for (const [n, event] of DEMO_EVENTS.entries()) {
     const userId = users.get(event.by)
@@ -263,9 +258,16 @@ export async function seedBook(db: Db, now: number, dataDir: string = dirname(db
       }
     }
     if (demo === undefined) return
-    for (const [i, member] of DEMO_FAMILY.entries()) await trx.insertInto('relations').values({ user_id: demo, ...member, created_at: now - (DEMO_FAMILY.length - i) * DAY }).execute()
+    for (const [i, member] of DEMO_FAMILY.entries())
+      await trx
+        .insertInto('relations')
+        .values({ user_id: demo, ...member, created_at: now - (DEMO_FAMILY.length - i) * DAY })
+        .execute()
     for (const entry of demoEntries(now)) {
-      await trx.insertInto('bills').values({ user_id: demo, ...entry, created_at: Math.min(Date.parse(`${entry.day}T12:00:00Z`) - CST, now) }).execute()
+      await trx
+        .insertInto('bills')
+        .values({ user_id: demo, ...entry, created_at: Math.min(Date.parse(`${entry.day}T12:00:00Z`) - CST, now) })
+        .execute()
     }
   })
 }

@@ -55,7 +55,12 @@ export function png(width: number, height: number, row: (y: number, out: Buffer)
   header.writeUInt32BE(height, 4)
   header[8] = 8 // bit depth
   header[9] = 2 // RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t)
@@ -75,7 +80,11 @@ export function scene(width: number, height: number, palette: Palette, variant =
   const nearTop = Array.from({ length: width }, (_, x) => height * (0.74 + 0.07 * Math.sin((x / width) * Math.PI * 3 + variant * 2 + 1)))
   const picture = png(width, height, (y, out) => {
     const t = y / height
-    const sky = [mix(palette.skyTop[0], palette.skyBottom[0], t), mix(palette.skyTop[1], palette.skyBottom[1], t), mix(palette.skyTop[2], palette.skyBottom[2], t)]
+    const sky = [
+      mix(palette.skyTop[0], palette.skyBottom[0], t),
+      mix(palette.skyTop[1], palette.skyBottom[1], t),
+      mix(palette.skyTop[2], palette.skyBottom[2], t),
+    ]
     for (let x = 0; x < width; x++) {
       const inSun = (x - sunX) ** 2 + (y - sunY) ** 2 <= sunR ** 2
       const c = y >= nearTop[x] ? palette.near : y >= farTop[x] ? palette.far : inSun ? palette.sun : sky

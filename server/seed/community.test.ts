@@ -30,8 +30,16 @@ it('keeps each post’s comment and praise counts equal to its comments and prai
     .select((eb) => [
       'p.comment_count',
       'p.praise_count',
-      eb.selectFrom('forum_comments as c').whereRef('c.post_id', '=', 'p.id').select((e) => e.fn.countAll<number>().as('n')).as('comments'),
-      eb.selectFrom('forum_praises as r').whereRef('r.post_id', '=', 'p.id').select((e) => e.fn.countAll<number>().as('n')).as('praises'),
+      eb
+        .selectFrom('forum_comments as c')
+        .whereRef('c.post_id', '=', 'p.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('comments'),
+      eb
+        .selectFrom('forum_praises as r')
+        .whereRef('r.post_id', '=', 'p.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('praises'),
     ])
     .execute()
   for (const r of rows) expect([r.comment_count, r.praise_count]).toEqual([r.comments, r.praises])
@@ -75,7 +83,11 @@ it('writes no text the word list would refuse', async () => {
 
 it('shows the demo user newcomers, his village’s notices and the benefit articles', async () => {
   const newcomers = (await t.post<{ nickname: string }[]>('/mobileuser/getnewsuser', {}, token)).data ?? []
-  expect(newcomers.map((n) => n.nickname)).toEqual(RESIDENTS.filter((r) => r.joinedDaysAgo <= 30).sort((a, b) => a.joinedDaysAgo - b.joinedDaysAgo).map((r) => r.nickname))
+  expect(newcomers.map((n) => n.nickname)).toEqual(
+    RESIDENTS.filter((r) => r.joinedDaysAgo <= 30)
+      .sort((a, b) => a.joinedDaysAgo - b.joinedDaysAgo)
+      .map((r) => r.nickname),
+  )
   const notices = (await t.post<{ rows: { title: string }[] }>('/CunInfo/getNoticeList', { pages: '0' }, token)).data?.rows ?? []
   expect(notices.some((n) => n.title.startsWith('青石村'))).toBe(true)
   const knowledge = (await t.post('/Knowledge/getKnowledgeListindex', { pages: '1', limit: '5' })) as unknown as { rows: unknown[] }
@@ -83,7 +95,13 @@ it('shows the demo user newcomers, his village’s notices and the benefit artic
 })
 
 it('adds nothing when run again', async () => {
-  const count = async () => (await k().selectFrom('forum_posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const count = async () =>
+    (
+      await k()
+        .selectFrom('forum_posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
   const before = await count()
   await seedCommunity(t.db, t.clock.now)
   expect(await count()).toBe(before)

@@ -5,11 +5,11 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
-import { sniffPicture, storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { randomKey } from '../security.ts'
 import { PALETTES, scene } from './community-pictures.ts'
 import { DEMO_USERS } from './demo-users.ts'
+import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -51,33 +51,209 @@ interface DemoPost {
 
 // Categories: 1 求职招聘, 2 征婚交友, 3 商家促销, 4 找人寻物, 5 二手买卖, 6 顺风车.
 export const DEMO_POSTS: readonly DemoPost[] = [
-  { by: 0, category: 6, title: '明早七点青石镇到县城，还有两个空位', content: '明天早上七点从青石镇政府门口出发去县城，车上还有两个空位，顺路的乡亲可以一起走，下午五点返回。', contacts: '周师傅', pictures: 1, hoursAgo: 2 },
-  { by: 4, category: 6, title: '周六白沙镇去市里，可带三人', content: '周六上午去市里办事，白沙镇出发，可以带三个人，行李不多的优先。', contacts: '林先生', pictures: 0, hoursAgo: 26 },
-  { by: 1, category: 6, title: '每天柳溪乡到县城上班，求长期拼车', content: '本人在县城上班，每天早上七点半从柳溪乡出发，想找长期拼车的伙伴，油费平摊。', contacts: '小芳', pictures: 0, hoursAgo: 50 },
-  { by: 2, category: 6, title: '云岭镇回县城，后备箱可以帮忙带货', content: '下午三点从云岭镇回县城，后备箱空着，需要带茶叶、山货的可以联系我。', contacts: '陈师傅', pictures: 2, hoursAgo: 98 },
-  { by: 'demo', category: 6, title: '国庆期间青石镇到省城，有车同行吗', content: '国庆第一天去省城看孩子，想找同路的车，可以分摊路费。', contacts: '林女士', pictures: 0, hoursAgo: 170 },
+  {
+    by: 0,
+    category: 6,
+    title: '明早七点青石镇到县城，还有两个空位',
+    content: '明天早上七点从青石镇政府门口出发去县城，车上还有两个空位，顺路的乡亲可以一起走，下午五点返回。',
+    contacts: '周师傅',
+    pictures: 1,
+    hoursAgo: 2,
+  },
+  {
+    by: 4,
+    category: 6,
+    title: '周六白沙镇去市里，可带三人',
+    content: '周六上午去市里办事，白沙镇出发，可以带三个人，行李不多的优先。',
+    contacts: '林先生',
+    pictures: 0,
+    hoursAgo: 26,
+  },
+  {
+    by: 1,
+    category: 6,
+    title: '每天柳溪乡到县城上班，求长期拼车',
+    content: '本人在县城上班，每天早上七点半从柳溪乡出发，想找长期拼车的伙伴，油费平摊。',
+    contacts: '小芳',
+    pictures: 0,
+    hoursAgo: 50,
+  },
+  {
+    by: 2,
+    category: 6,
+    title: '云岭镇回县城，后备箱可以帮忙带货',
+    content: '下午三点从云岭镇回县城，后备箱空着，需要带茶叶、山货的可以联系我。',
+    contacts: '陈师傅',
+    pictures: 2,
+    hoursAgo: 98,
+  },
+  {
+    by: 'demo',
+    category: 6,
+    title: '国庆期间青石镇到省城，有车同行吗',
+    content: '国庆第一天去省城看孩子，想找同路的车，可以分摊路费。',
+    contacts: '林女士',
+    pictures: 0,
+    hoursAgo: 170,
+  },
 
-  { by: 2, category: 1, title: '茶园招采茶工十名，包午饭', content: '云岭镇茶园村茶园春茶开采，招采茶工十名，按斤计酬，包午饭，年龄不限，手脚麻利即可。', contacts: '茶园老板', pictures: 3, hoursAgo: 5 },
-  { by: 3, category: 1, title: '县城超市招收银员两名', content: '桂湾乡人在县城开的超市招收银员两名，要求会用手机，月休四天，待遇面谈。', contacts: '王经理', pictures: 1, hoursAgo: 30 },
-  { by: 5, category: 1, title: '求职：持证货车司机找长期工作', content: '本人持有货车驾驶证，驾龄八年，熟悉县内道路，想找一份长期的运输工作。', contacts: '刘师傅', pictures: 0, hoursAgo: 75 },
-  { by: 0, category: 1, title: '合作社招会计一名', content: '青石镇上湾村蔬菜合作社招会计一名，有会计证优先，可以兼职。', contacts: '周社长', pictures: 0, hoursAgo: 140 },
+  {
+    by: 2,
+    category: 1,
+    title: '茶园招采茶工十名，包午饭',
+    content: '云岭镇茶园村茶园春茶开采，招采茶工十名，按斤计酬，包午饭，年龄不限，手脚麻利即可。',
+    contacts: '茶园老板',
+    pictures: 3,
+    hoursAgo: 5,
+  },
+  {
+    by: 3,
+    category: 1,
+    title: '县城超市招收银员两名',
+    content: '桂湾乡人在县城开的超市招收银员两名，要求会用手机，月休四天，待遇面谈。',
+    contacts: '王经理',
+    pictures: 1,
+    hoursAgo: 30,
+  },
+  {
+    by: 5,
+    category: 1,
+    title: '求职：持证货车司机找长期工作',
+    content: '本人持有货车驾驶证，驾龄八年，熟悉县内道路，想找一份长期的运输工作。',
+    contacts: '刘师傅',
+    pictures: 0,
+    hoursAgo: 75,
+  },
+  {
+    by: 0,
+    category: 1,
+    title: '合作社招会计一名',
+    content: '青石镇上湾村蔬菜合作社招会计一名，有会计证优先，可以兼职。',
+    contacts: '周社长',
+    pictures: 0,
+    hoursAgo: 140,
+  },
 
-  { by: 6, category: 2, title: '周末青年联谊会，欢迎报名', content: '本周六下午在竹林村文化礼堂举办青年联谊会，有游戏有茶点，单身青年欢迎报名参加。', contacts: '小陈', pictures: 4, hoursAgo: 8 },
-  { by: 1, category: 2, title: '三十岁，乡村教师，诚心找另一半', content: '本人三十岁，在柳溪乡小学教书，性格温和，爱好读书和爬山，希望认识踏实稳重的你。', contacts: '小芳', pictures: 1, hoursAgo: 60 },
-  { by: 3, category: 2, title: '广场舞队招新，以舞会友', content: '桂湾乡广场舞队招新队员，每天晚上七点在村广场，欢迎喜欢跳舞的朋友加入。', contacts: '阿强', pictures: 2, hoursAgo: 200 },
+  {
+    by: 6,
+    category: 2,
+    title: '周末青年联谊会，欢迎报名',
+    content: '本周六下午在竹林村文化礼堂举办青年联谊会，有游戏有茶点，单身青年欢迎报名参加。',
+    contacts: '小陈',
+    pictures: 4,
+    hoursAgo: 8,
+  },
+  {
+    by: 1,
+    category: 2,
+    title: '三十岁，乡村教师，诚心找另一半',
+    content: '本人三十岁，在柳溪乡小学教书，性格温和，爱好读书和爬山，希望认识踏实稳重的你。',
+    contacts: '小芳',
+    pictures: 1,
+    hoursAgo: 60,
+  },
+  {
+    by: 3,
+    category: 2,
+    title: '广场舞队招新，以舞会友',
+    content: '桂湾乡广场舞队招新队员，每天晚上七点在村广场，欢迎喜欢跳舞的朋友加入。',
+    contacts: '阿强',
+    pictures: 2,
+    hoursAgo: 200,
+  },
 
-  { by: 7, category: 3, title: '凤鸣果园脐橙上市，满十斤送货上门', content: '自家果园种的脐橙今天开摘，个大汁多，满十斤县城内免费送货上门。', contacts: '果园老刘', pictures: 7, hoursAgo: 3 },
-  { by: 4, category: 3, title: '农家乐开业，前三天八折', content: '白沙镇河口村农家乐新开业，开业前三天全场八折，可以钓鱼、吃河鲜。', contacts: '渔家老板', pictures: 3, hoursAgo: 40 },
-  { by: 0, category: 3, title: '新米上市，五十斤起送', content: '今年的新米已经碾好，五十斤起送，镇上和附近村子都能送到。', contacts: '老周', pictures: 1, hoursAgo: 120 },
-  { by: 'demo', category: 3, title: '自家土鸡蛋，一周一送', content: '家里散养的土鸡，鸡蛋新鲜，可以每周定时送到家。', contacts: '林女士', pictures: 2, hoursAgo: 230 },
+  {
+    by: 7,
+    category: 3,
+    title: '凤鸣果园脐橙上市，满十斤送货上门',
+    content: '自家果园种的脐橙今天开摘，个大汁多，满十斤县城内免费送货上门。',
+    contacts: '果园老刘',
+    pictures: 7,
+    hoursAgo: 3,
+  },
+  {
+    by: 4,
+    category: 3,
+    title: '农家乐开业，前三天八折',
+    content: '白沙镇河口村农家乐新开业，开业前三天全场八折，可以钓鱼、吃河鲜。',
+    contacts: '渔家老板',
+    pictures: 3,
+    hoursAgo: 40,
+  },
+  {
+    by: 0,
+    category: 3,
+    title: '新米上市，五十斤起送',
+    content: '今年的新米已经碾好，五十斤起送，镇上和附近村子都能送到。',
+    contacts: '老周',
+    pictures: 1,
+    hoursAgo: 120,
+  },
+  {
+    by: 'demo',
+    category: 3,
+    title: '自家土鸡蛋，一周一送',
+    content: '家里散养的土鸡，鸡蛋新鲜，可以每周定时送到家。',
+    contacts: '林女士',
+    pictures: 2,
+    hoursAgo: 230,
+  },
 
-  { by: 5, category: 4, title: '捡到钱包一个，请失主联系', content: '今天上午在松川乡集市捡到一个黑色钱包，里面有少量现金和几张卡，请失主说明特征后认领。', contacts: '木匠老何', pictures: 0, hoursAgo: 1 },
-  { by: 6, category: 4, title: '寻找走失的小黄狗', content: '家里的小黄狗昨天傍晚在竹林村走失，左耳有一块白斑，戴红色项圈，有线索请联系，必有重谢。', contacts: '小陈', pictures: 2, hoursAgo: 20 },
-  { by: 2, category: 4, title: '寻找三十年前的老同学', content: '寻找一九九三年云岭中学初三二班的老同学，准备组织同学聚会，看到的请联系。', contacts: '陈老师', pictures: 0, hoursAgo: 300 },
+  {
+    by: 5,
+    category: 4,
+    title: '捡到钱包一个，请失主联系',
+    content: '今天上午在松川乡集市捡到一个黑色钱包，里面有少量现金和几张卡，请失主说明特征后认领。',
+    contacts: '木匠老何',
+    pictures: 0,
+    hoursAgo: 1,
+  },
+  {
+    by: 6,
+    category: 4,
+    title: '寻找走失的小黄狗',
+    content: '家里的小黄狗昨天傍晚在竹林村走失，左耳有一块白斑，戴红色项圈，有线索请联系，必有重谢。',
+    contacts: '小陈',
+    pictures: 2,
+    hoursAgo: 20,
+  },
+  {
+    by: 2,
+    category: 4,
+    title: '寻找三十年前的老同学',
+    content: '寻找一九九三年云岭中学初三二班的老同学，准备组织同学聚会，看到的请联系。',
+    contacts: '陈老师',
+    pictures: 0,
+    hoursAgo: 300,
+  },
 
-  { by: 3, category: 5, title: '九成新电动车转让', content: '去年买的电动车，骑了不到一年，九成新，电池耐用，价格面议。', contacts: '阿强', pictures: 4, hoursAgo: 12 },
-  { by: 5, category: 5, title: '出售自己打的实木桌椅', content: '自己打的实木桌椅一套，一桌四椅，结实耐用，有需要的可以上门看货。', contacts: '何师傅', pictures: 3, hoursAgo: 55 },
-  { by: 7, category: 5, title: '收二手果园喷雾机', content: '想收一台二手的果园喷雾机，能正常使用就行，价格合适马上来拉。', contacts: '老刘', pictures: 0, hoursAgo: 150 },
+  {
+    by: 3,
+    category: 5,
+    title: '九成新电动车转让',
+    content: '去年买的电动车，骑了不到一年，九成新，电池耐用，价格面议。',
+    contacts: '阿强',
+    pictures: 4,
+    hoursAgo: 12,
+  },
+  {
+    by: 5,
+    category: 5,
+    title: '出售自己打的实木桌椅',
+    content: '自己打的实木桌椅一套，一桌四椅，结实耐用，有需要的可以上门看货。',
+    contacts: '何师傅',
+    pictures: 3,
+    hoursAgo: 55,
+  },
+  {
+    by: 7,
+    category: 5,
+    title: '收二手果园喷雾机',
+    content: '想收一台二手的果园喷雾机，能正常使用就行，价格合适马上来拉。',
+    contacts: '老刘',
+    pictures: 0,
+    hoursAgo: 150,
+  },
 ]
 
 const COMMENTS = [
@@ -241,17 +417,8 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
 
   // Each distinct picture is stored once; every use gets a file code of its own, owned by its user.
   const store = async (bytes: Buffer): Promise<{ code: string } & Content> => {
-    const stored = await storeFile(files, dataDir, {
-      source: (async function* () {
-        yield bytes
-      })(),
-      userId: null,
-      maxBytes: bytes.length,
-      accept: sniffPicture,
-      now,
-    })
-    if ('refused' in stored) throw new Error('a demo picture was refused')
-    const file = await files.find(stored.code)
+    const code = await storeSeedFile(files, dataDir, bytes, { userId: null, now })
+    const file = await files.find(code)
     if (!file) throw new Error('a demo picture was not stored')
     return { code: file.code, sha256: file.sha256, mime: file.mime, size: file.size }
   }
@@ -277,19 +444,32 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
     }
 
     for (const [i, b] of banners.entries()) {
-      await trx.insertInto('banners').values({ type: b.type, title: b.title, file_code: b.file.code, sort: i + 1, created_at: now }).execute()
+      await trx
+        .insertInto('banners')
+        .values({ type: b.type, title: b.title, file_code: b.file.code, sort: i + 1, created_at: now })
+        .execute()
     }
 
     const ownVillage = (await trx.selectFrom('users').select('village_id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst())?.village_id ?? null
     for (const n of NOTICES) {
       await trx
         .insertInto('notices')
-        .values({ title: n.title, source: n.source, content: n.content, village_id: n.ownVillage ? (ownVillage ?? areas[0].villages[0]) : null, created_at: now - n.daysAgo * DAY })
+        .values({
+          title: n.title,
+          source: n.source,
+          content: n.content,
+          village_id: n.ownVillage ? (ownVillage ?? areas[0].villages[0]) : null,
+          created_at: now - n.daysAgo * DAY,
+        })
         .execute()
     }
 
     for (const [i, group] of KNOWLEDGE.entries()) {
-      const type = await trx.insertInto('knowledge_types').values({ name: group.type, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+      const type = await trx
+        .insertInto('knowledge_types')
+        .values({ name: group.type, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       for (const a of group.articles) {
         await trx
           .insertInto('knowledge_articles')
@@ -313,7 +493,10 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
       const at = now - p.hoursAgo * HOUR
       const pictures: string[] = []
       for (let k = 0; k < p.pictures; k++) pictures.push(await copy(postPictures[(n + k) % postPictures.length], author.id, at))
-      const commenters = people.filter((m) => m.id !== author.id).filter((_, k) => (k + n) % 3 !== 0).slice(0, n % 5)
+      const commenters = people
+        .filter((m) => m.id !== author.id)
+        .filter((_, k) => (k + n) % 3 !== 0)
+        .slice(0, n % 5)
       const praisers = people.filter((m) => m.id !== author.id).filter((_, k) => (k * 7 + n) % 4 === 0)
       const post = await trx
         .insertInto('forum_posts')
@@ -364,7 +547,12 @@ async function addResidents(
       .execute()
     const user = await trx.selectFrom('users').select(['id', 'village_id', 'picture']).where('mobile', '=', r.mobile).executeTakeFirstOrThrow()
     const avatar = avatars.get(r.avatar)
-    if (avatar && user.picture === '') await trx.updateTable('users').set({ picture: await copy(avatar, user.id, joined) }).where('id', '=', user.id).execute()
+    if (avatar && user.picture === '')
+      await trx
+        .updateTable('users')
+        .set({ picture: await copy(avatar, user.id, joined) })
+        .where('id', '=', user.id)
+        .execute()
     members.push({ id: user.id, villageId: user.village_id, township: user.village_id === villageId ? township.qhbh : null })
   }
   return members

@@ -20,7 +20,12 @@ afterEach(async () => {
 })
 
 const count = async (table: 'users' | 'area_villages' | 'area_townships') =>
-  (await db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await db.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 it('gives production the divisions and no demo users', async () => {
   expect(await seedAtStart(db, 'production', 0)).toBe(false)

@@ -26,11 +26,20 @@ export async function seedDivisions(db: Db): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     const present = await trx.selectFrom('area_counties').select('qhbh').where('qhbh', '=', COUNTY.qhbh).executeTakeFirst()
     if (present) return
-    await trx.insertInto('area_counties').values({ ...COUNTY, sort: 1 }).execute()
+    await trx
+      .insertInto('area_counties')
+      .values({ ...COUNTY, sort: 1 })
+      .execute()
     for (const [i, t] of TOWNSHIPS.entries()) {
-      await trx.insertInto('area_townships').values({ qhbh: t.qhbh, qhmc: t.qhmc, county_qhbh: COUNTY.qhbh, sort: i + 1 }).execute()
+      await trx
+        .insertInto('area_townships')
+        .values({ qhbh: t.qhbh, qhmc: t.qhmc, county_qhbh: COUNTY.qhbh, sort: i + 1 })
+        .execute()
       for (const [j, qhmc] of t.villages.entries()) {
-        await trx.insertInto('area_villages').values({ qhmc, township_qhbh: t.qhbh, sort: j + 1 }).execute()
+        await trx
+          .insertInto('area_villages')
+          .values({ qhmc, township_qhbh: t.qhbh, sort: j + 1 })
+          .execute()
       }
     }
   })
@@ -46,20 +55,15 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedDivisions(db)
   const [verifiedHash, plainHash] = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password)))
   await db.kysely.transaction().execute(async (trx) => {
-    const village = await trx
-      .selectFrom('area_villages')
-      .select('id')
-      .where('township_qhbh', '=', TOWNSHIPS[0].qhbh)
-      .orderBy('sort')
-      .executeTakeFirstOrThrow()
+    const village = await trx.selectFrom('area_villages').select('id').where('township_qhbh', '=', TOWNSHIPS[0].qhbh).orderBy('sort').executeTakeFirstOrThrow()
     await trx
       .insertInto('users')
       .values({
         mobile: DEMO_USERS[0].mobile,
         password_hash: verifiedHash,
-        nickname: '文溪村民',
+        nickname: DEMO_USERS[0].nickname,
         authentication: 1,
-        realname: '林青禾',
+        realname: DEMO_USERS[0].realname,
         sex: '1',
         birthday: '1986-04-12',
         hometown: '文溪县青石镇',

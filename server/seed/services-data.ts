@@ -14,7 +14,14 @@ export const FLOWS = {
   },
   survey: {
     title: '现场核查类办理流程',
-    steps: [{ name: '提交申请' }, { name: '窗口受理' }, { name: '现场核查', note: '入户调查' }, { name: '审核审批' }, { name: '张榜公示', note: '7天' }, { name: '办结' }],
+    steps: [
+      { name: '提交申请' },
+      { name: '窗口受理' },
+      { name: '现场核查', note: '入户调查' },
+      { name: '审核审批' },
+      { name: '张榜公示', note: '7天' },
+      { name: '办结' },
+    ],
   },
   instant: {
     title: '即办件办理流程',

@@ -39,14 +39,20 @@ describe('demo services data', () => {
   it('gives the verified demo resident album pictures and an application in each state', async () => {
     const album = (await t.post('/mobilePhotoAlbum/getListInfo', { page: '1', rows: '500' }, token)) as unknown as { rows: { fileCode: string }[] }
     expect(album.rows).toHaveLength(ALBUM_FILES.length)
-    const picture = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${album.rows[0].fileCode}` })
+    const picture = await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${album.rows[0].fileCode}&size=full` })
     expect(picture.headers['content-type']).toBe('image/png')
 
     const list = (await t.post<{ data: { id: string; state: string; status: string }[] }>('/Process/Processlist', { page: '0', count: '10' }, token)).data!.data
     expect(list.map((a) => `${a.state}/${a.status}`).sort()).toEqual(['0/0', '1/0', '2/1', '2/2'])
     expect((await t.post('/Process/numProcess', {}, token)).data).toBe(1)
     for (const a of list) {
-      const details = (await t.post<{ data: { actForm: { files: unknown[] }; historicActivityInstanceVos: unknown[] } }>('/Process/Processdetails', { processdetailsid: a.id }, token)).data!.data
+      const details = (
+        await t.post<{ data: { actForm: { files: unknown[] }; historicActivityInstanceVos: unknown[] } }>(
+          '/Process/Processdetails',
+          { processdetailsid: a.id },
+          token,
+        )
+      ).data!.data
       expect(details.actForm.files.length).toBeGreaterThan(0)
       expect(details.historicActivityInstanceVos.length).toBe(a.state === '0' ? 0 : a.state === '1' ? 2 : 3)
     }
@@ -61,9 +67,15 @@ describe('demo services data', () => {
   })
 
   it('runs once', async () => {
-    const before = await t.db.kysely.selectFrom('guides').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db.kysely
+      .selectFrom('guides')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     await seedServices(t.db, t.clock.now)
-    const after = await t.db.kysely.selectFrom('guides').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db.kysely
+      .selectFrom('guides')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after).toEqual(before)
   })
 })

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/database.ts'
-import { storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { DEMO_USERS } from './demo-users.ts'
+import { storeSeedFile } from './store.ts'
 import { ALBUM_FILES, blcxOf, FLOWS, GUIDES, sbclOf, sfbzOf, TYPES, UNITS, type FlowKey } from './services-data.ts'
 
 const ASSETS = join(import.meta.dirname, 'assets')
@@ -17,14 +17,8 @@ const MIME: Record<string, string> = { png: 'image/png', pdf: 'application/pdf' 
 /** Stores one of the drawn documents as a file of the data folder and answers its code. */
 async function storeAsset(db: Db, file: string, userId: number | null, now: number): Promise<string> {
   const bytes = await readFile(join(ASSETS, file))
-  const mime = MIME[file.slice(file.lastIndexOf('.') + 1)]
-  async function* source() {
-    yield bytes
-  }
   // the database file lies in the data folder
-  const stored = await storeFile(filesRepo(db), dirname(db.sqlite.name), { source: source(), userId, maxBytes: bytes.length, accept: () => mime, now })
-  if ('refused' in stored) throw new Error(`demo document ${file} was refused`)
-  return stored.code
+  return storeSeedFile(filesRepo(db), dirname(db.sqlite.name), bytes, { userId, now, mime: MIME[file.slice(file.lastIndexOf('.') + 1)] })
 }
 
 /** The guide catalogue with its documents. */
@@ -47,12 +41,20 @@ async function seedCatalogue(db: Db, now: number): Promise<Map<string, number>> 
   await db.kysely.transaction().execute(async (trx) => {
     const unitIds = new Map<string, number>()
     for (const [i, u] of UNITS.entries()) {
-      const { id } = await trx.insertInto('guide_units').values({ name: u.name, classes: u.classes, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await trx
+        .insertInto('guide_units')
+        .values({ name: u.name, classes: u.classes, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       unitIds.set(u.name, id)
     }
     const typeIds = new Map<string, number>()
     for (const [i, t] of TYPES.entries()) {
-      const { id } = await trx.insertInto('guide_types').values({ name: t.name, classes: t.classes, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await trx
+        .insertInto('guide_types')
+        .values({ name: t.name, classes: t.classes, sort: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       typeIds.set(t.name, id)
     }
     for (const [i, g] of GUIDES.entries()) {
@@ -152,14 +154,25 @@ const APPLICATIONS: DemoApplication[] = [
 /** The demo residents' album pictures, authentication history and applications. */
 async function seedResidents(db: Db, now: number, guideIds: Map<string, number>): Promise<void> {
   const k = db.kysely
-  const users = await k.selectFrom('users').select(['id', 'mobile', 'realname', 'village_id']).where('mobile', 'in', DEMO_USERS.map((u) => u.mobile)).execute()
+  const users = await k
+    .selectFrom('users')
+    .select(['id', 'mobile', 'realname', 'village_id'])
+    .where(
+      'mobile',
+      'in',
+      DEMO_USERS.map((u) => u.mobile),
+    )
+    .execute()
   const verified = users.find((u) => u.mobile === DEMO_USERS.find((d) => d.verified)?.mobile)
   const other = users.find((u) => u !== verified)
 
   const album = async (userId: number, files: readonly string[]) => {
     for (const [i, file] of files.entries()) {
       const code = await storeAsset(db, file, userId, now - (files.length - i) * DAY)
-      await k.insertInto('album_photos').values({ user_id: userId, file_code: code, created_at: now - (files.length - i) * DAY }).execute()
+      await k
+        .insertInto('album_photos')
+        .values({ user_id: userId, file_code: code, created_at: now - (files.length - i) * DAY })
+        .execute()
     }
   }
   if (other) await album(other.id, ALBUM_FILES.slice(0, 1))

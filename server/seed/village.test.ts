@@ -25,7 +25,8 @@ it('gives every village a profile and a team, and the demo user’s three pictur
   expect(profile.platQhbhName).toBe('青石村')
   expect(profile.population).not.toBe('')
   expect(profile.filesVoList).toHaveLength(3)
-  for (const p of profile.filesVoList) expect((await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${p.accountId}` })).headers['content-type']).toBe('image/png')
+  for (const p of profile.filesVoList)
+    expect((await t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${p.accountId}&size=full` })).headers['content-type']).toBe('image/png')
   expect(await ask<unknown[]>('/CunInfo/getclassuserlist')).toHaveLength(5)
   const villages = (await t.db.kysely.selectFrom('area_villages').select('id').execute()).map((v) => v.id).sort()
   const ofTable = async (table: 'village_profiles' | 'village_cadres') =>
@@ -64,7 +65,13 @@ it('gives the demo user messages in the system, comment, praise and notice categ
 })
 
 it('adds nothing when run again', async () => {
-  const count = async () => (await t.db.kysely.selectFrom('village_cadres').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const count = async () =>
+    (
+      await t.db.kysely
+        .selectFrom('village_cadres')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
   const before = await count()
   await seedVillage(t.db, t.clock.now)
   expect(await count()).toBe(before)

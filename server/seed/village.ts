@@ -4,10 +4,10 @@
 // village's directory. The pictures are drawn here (community-pictures.ts).
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
-import { sniffPicture, storeFile } from '../files.ts'
 import { filesRepo } from '../repos/files.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { PALETTES, scene } from './community-pictures.ts'
+import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const DEMO_MOBILE = '13800000001'
@@ -76,7 +76,8 @@ const MEETINGS: { name: string; type: string; readNum: number; daysAgo: number; 
     type: '村民议事会',
     readNum: 93,
     daysAgo: 9,
-    content: '<p>会议审议了去年村集体经济收益情况，经表决，百分之六十用于村内公益事业，百分之四十按户分红。</p><p>表决结果：同意十九票，反对零票，弃权二票。</p>',
+    content:
+      '<p>会议审议了去年村集体经济收益情况，经表决，百分之六十用于村内公益事业，百分之四十按户分红。</p><p>表决结果：同意十九票，反对零票，弃权二票。</p>',
   },
   {
     name: '低保评议民主评议会',
@@ -120,21 +121,63 @@ const VILLAGE_NOTICES: { title: string; daysAgo: number; content: string }[] = [
 
 const ARTICLES: Record<string, { title: string; source: string; readNum: number; daysAgo: number; content: string }[]> = {
   农业补贴: [
-    { title: '稻谷目标价格补贴发放说明', source: '文溪县农业农村局', readNum: 134, daysAgo: 12, content: '<p>按实际种植面积发放，补贴资金直接打入“一卡通”账户。</p>' },
-    { title: '种粮大户奖补政策问答', source: '文溪县农业农村局', readNum: 66, daysAgo: 25, content: '<p>连片种植五十亩以上的种粮大户，可申请每亩五十元的奖补。</p>' },
+    {
+      title: '稻谷目标价格补贴发放说明',
+      source: '文溪县农业农村局',
+      readNum: 134,
+      daysAgo: 12,
+      content: '<p>按实际种植面积发放，补贴资金直接打入“一卡通”账户。</p>',
+    },
+    {
+      title: '种粮大户奖补政策问答',
+      source: '文溪县农业农村局',
+      readNum: 66,
+      daysAgo: 25,
+      content: '<p>连片种植五十亩以上的种粮大户，可申请每亩五十元的奖补。</p>',
+    },
     { title: '油茶新造林补助标准', source: '文溪县林业局', readNum: 52, daysAgo: 40, content: '<p>新造油茶林验收合格后，每亩补助五百元，分两年发放。</p>' },
   ],
   医疗保障: [
-    { title: '家庭医生签约服务包介绍', source: '文溪县卫生健康委员会', readNum: 210, daysAgo: 4, content: '<p>签约后可享受健康评估、慢病随访、优先转诊等服务。</p>' },
-    { title: '门诊慢特病待遇申请指南', source: '文溪县医疗保障局', readNum: 88, daysAgo: 18, content: '<p>高血压、糖尿病等慢特病患者可在乡镇卫生院申请认定。</p>' },
+    {
+      title: '家庭医生签约服务包介绍',
+      source: '文溪县卫生健康委员会',
+      readNum: 210,
+      daysAgo: 4,
+      content: '<p>签约后可享受健康评估、慢病随访、优先转诊等服务。</p>',
+    },
+    {
+      title: '门诊慢特病待遇申请指南',
+      source: '文溪县医疗保障局',
+      readNum: 88,
+      daysAgo: 18,
+      content: '<p>高血压、糖尿病等慢特病患者可在乡镇卫生院申请认定。</p>',
+    },
   ],
   教育资助: [
-    { title: '雨露计划职业教育补助', source: '文溪县乡村振兴局', readNum: 175, daysAgo: 9, content: '<p>脱贫家庭子女就读中高职，每学期可申请一千五百元补助。</p>' },
+    {
+      title: '雨露计划职业教育补助',
+      source: '文溪县乡村振兴局',
+      readNum: 175,
+      daysAgo: 9,
+      content: '<p>脱贫家庭子女就读中高职，每学期可申请一千五百元补助。</p>',
+    },
     { title: '学前教育资助申请流程', source: '文溪县教育局', readNum: 47, daysAgo: 30, content: '<p>秋季开学后一个月内向就读幼儿园提出申请。</p>' },
   ],
   就业创业: [
-    { title: '公益性岗位招聘公告', source: '文溪县就业服务中心', readNum: 233, daysAgo: 2, content: '<p>招聘乡村保洁、护林员等公益性岗位三十个，优先安排就业困难人员。</p>' },
-    { title: '外出务工交通补贴申领', source: '文溪县人力资源和社会保障局', readNum: 119, daysAgo: 16, content: '<p>脱贫劳动力跨省务工三个月以上，可申领一次性交通补贴。</p>' },
+    {
+      title: '公益性岗位招聘公告',
+      source: '文溪县就业服务中心',
+      readNum: 233,
+      daysAgo: 2,
+      content: '<p>招聘乡村保洁、护林员等公益性岗位三十个，优先安排就业困难人员。</p>',
+    },
+    {
+      title: '外出务工交通补贴申领',
+      source: '文溪县人力资源和社会保障局',
+      readNum: 119,
+      daysAgo: 16,
+      content: '<p>脱贫劳动力跨省务工三个月以上，可申领一次性交通补贴。</p>',
+    },
   ],
 }
 
@@ -158,10 +201,23 @@ const SHOP_NEWS: { title: string; source: string; daysAgo: number; picture: numb
     source: '文溪县电子商务服务中心',
     daysAgo: 6,
     picture: 2,
-    content: '<p>培训内容包括网店开设、商品拍摄和短视频制作，学员免费参加。</p><p><img src="/Index/gfile?fcode={picture}" width="600" height="360" alt="" /></p>',
+    content:
+      '<p>培训内容包括网店开设、商品拍摄和短视频制作，学员免费参加。</p><p><img src="/Index/gfile?fcode={picture}" width="600" height="360" alt="" /></p>',
   },
-  { title: '快递进村，包裹到家', source: '文溪县邮政分公司', daysAgo: 10, picture: 3, content: '<p>全县村级寄递物流综合服务站已覆盖全部行政村，村民寄件取件不出村。</p>' },
-  { title: '土特产品牌“文溪好物”发布', source: '文溪县农业农村局', daysAgo: 15, picture: 0, content: '<p>首批二十个产品获准使用区域公共品牌，统一包装、统一标准。</p>' },
+  {
+    title: '快递进村，包裹到家',
+    source: '文溪县邮政分公司',
+    daysAgo: 10,
+    picture: 3,
+    content: '<p>全县村级寄递物流综合服务站已覆盖全部行政村，村民寄件取件不出村。</p>',
+  },
+  {
+    title: '土特产品牌“文溪好物”发布',
+    source: '文溪县农业农村局',
+    daysAgo: 15,
+    picture: 0,
+    content: '<p>首批二十个产品获准使用区域公共品牌，统一包装、统一标准。</p>',
+  },
 ]
 
 const SHOPS: { name: string; content: string; link: string }[] = [
@@ -184,19 +240,8 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
     .execute()
   if (villages.length === 0) return
 
-  const store = async (bytes: Buffer): Promise<string> => {
-    const stored = await storeFile(filesRepo(db), dataDir, {
-      source: (async function* () {
-        yield bytes
-      })(),
-      userId: null,
-      maxBytes: bytes.length,
-      accept: sniffPicture,
-      now,
-    })
-    if ('refused' in stored) throw new Error('a demo picture was refused')
-    return stored.code
-  }
+  const files = filesRepo(db)
+  const store = (bytes: Buffer) => storeSeedFile(files, dataDir, bytes, { userId: null, now })
   const views: string[] = []
   for (const [i, p] of [PALETTES[1], PALETTES[5], PALETTES[0], PALETTES[4]].entries()) views.push(await store(scene(750, 420, p, i + 3)))
   const newsPictures: string[] = []
@@ -209,15 +254,25 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
     const home = demo?.village_id ?? villages[0].id
 
     for (const [i, v] of villages.entries()) {
-      await trx.insertInto('village_profiles').values({ village_id: v.id, ...profileOf(i, v.qhmc), updated_at: now }).execute()
+      await trx
+        .insertInto('village_profiles')
+        .values({ village_id: v.id, ...profileOf(i, v.qhmc), updated_at: now })
+        .execute()
       // the demo user's village shows three pictures, the first village of each township one
       const pictures = v.id === home ? views.slice(0, 3) : v.sort === 1 ? [views[(i + 3) % views.length]] : []
-      for (const [k, code] of pictures.entries()) await trx.insertInto('village_pictures').values({ village_id: v.id, file_code: code, sort: k + 1 }).execute()
+      for (const [k, code] of pictures.entries())
+        await trx
+          .insertInto('village_pictures')
+          .values({ village_id: v.id, file_code: code, sort: k + 1 })
+          .execute()
       const team = v.id === home ? DUTIES : DUTIES.slice(0, 3 + (i % 2))
       for (const [k, d] of team.entries()) {
         const name = SURNAMES[(i + k * 5) % SURNAMES.length] + GIVEN[(i * 3 + k) % GIVEN.length]
         const phone = `1370000${String(i).padStart(2, '0')}${String(k).padStart(2, '0')}`
-        await trx.insertInto('village_cadres').values({ village_id: v.id, name, duty: d.duty, working_place: d.place, phone, sort: k + 1 }).execute()
+        await trx
+          .insertInto('village_cadres')
+          .values({ village_id: v.id, name, duty: d.duty, working_place: d.place, phone, sort: k + 1 })
+          .execute()
       }
     }
 
@@ -228,13 +283,27 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
       for (const m of own ? MEETINGS : MEETINGS.slice(n % 3, (n % 3) + 1)) {
         await trx
           .insertInto('village_meetings')
-          .values({ village_id: village, meeting_name: m.name, meeting_type: m.type, content: cleanHtml(m.content), read_num: m.readNum, created_at: now - (m.daysAgo + n) * DAY })
+          .values({
+            village_id: village,
+            meeting_name: m.name,
+            meeting_type: m.type,
+            content: cleanHtml(m.content),
+            read_num: m.readNum,
+            created_at: now - (m.daysAgo + n) * DAY,
+          })
           .execute()
       }
       for (const d of own ? DISCLOSURES : DISCLOSURES.slice(1 + (n % 2), 2 + (n % 2))) {
         await trx
           .insertInto('village_disclosures')
-          .values({ village_id: village, project_name: d.name, source: d.source, content: cleanHtml(d.content(views[3])), read_num: d.readNum, created_at: now - (d.daysAgo + n) * DAY })
+          .values({
+            village_id: village,
+            project_name: d.name,
+            source: d.source,
+            content: cleanHtml(d.content(views[3])),
+            read_num: d.readNum,
+            created_at: now - (d.daysAgo + n) * DAY,
+          })
           .execute()
       }
       if (!own) {
@@ -242,7 +311,13 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
         const notice = VILLAGE_NOTICES[n % VILLAGE_NOTICES.length]
         await trx
           .insertInto('notices')
-          .values({ title: notice.title, source: `${name}村民委员会`, content: cleanHtml(notice.content), village_id: village, created_at: now - (notice.daysAgo + n) * DAY })
+          .values({
+            title: notice.title,
+            source: `${name}村民委员会`,
+            content: cleanHtml(notice.content),
+            village_id: village,
+            created_at: now - (notice.daysAgo + n) * DAY,
+          })
           .execute()
       }
     }
@@ -261,25 +336,48 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
       const picture = newsPictures[s.picture]
       await trx
         .insertInto('shop_news')
-        .values({ title: s.title, source: s.source, content: cleanHtml(s.content.replace('{picture}', picture)), picture_code: picture, created_at: now - s.daysAgo * DAY })
+        .values({
+          title: s.title,
+          source: s.source,
+          content: cleanHtml(s.content.replace('{picture}', picture)),
+          picture_code: picture,
+          created_at: now - s.daysAgo * DAY,
+        })
         .execute()
     }
     for (const [i, s] of SHOPS.entries()) {
-      await trx.insertInto('shops').values({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], sort: i + 1, created_at: now }).execute()
+      await trx
+        .insertInto('shops')
+        .values({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], sort: i + 1, created_at: now })
+        .execute()
     }
 
     const joined = now - 400 * DAY
     for (const v of VILLAGERS) {
       await trx
         .insertInto('users')
-        .values({ mobile: v.mobile, password_hash: null, authentication: 1, realname: v.realname, village_id: home, ifdisplay: v.shown ? '2' : '1', created_at: joined })
+        .values({
+          mobile: v.mobile,
+          password_hash: null,
+          authentication: 1,
+          realname: v.realname,
+          village_id: home,
+          ifdisplay: v.shown ? '2' : '1',
+          created_at: joined,
+        })
         .onConflict((c) => c.column('mobile').doNothing())
         .execute()
     }
 
-    await trx.insertInto('system_notices').values({ user_id: null, title: '欢迎使用文溪Lumora', content: '村务公开、惠民知识和便民服务都可以在首页找到。', created_at: now - 5 * DAY }).execute()
+    await trx
+      .insertInto('system_notices')
+      .values({ user_id: null, title: '欢迎使用文溪Lumora', content: '村务公开、惠民知识和便民服务都可以在首页找到。', created_at: now - 5 * DAY })
+      .execute()
     if (demo) {
-      await trx.insertInto('system_notices').values({ user_id: demo.id, title: '实名认证已通过', content: '您提交的实名认证资料已审核通过。', created_at: now - 2 * DAY }).execute()
+      await trx
+        .insertInto('system_notices')
+        .values({ user_id: demo.id, title: '实名认证已通过', content: '您提交的实名认证资料已审核通过。', created_at: now - 2 * DAY })
+        .execute()
     }
   })
 }

@@ -33,6 +33,11 @@ export interface TestAppOptions {
   overrides?: Omit<AppOverrides, 'now'>
   /** With the demo data (the default) or on the migrated schema only. */
   seed?: boolean
+  /**
+   * Opens another app on this app's data folder, as a second server process over the same
+   * folder does; it seeds nothing, and the folder stays until its own app closes.
+   */
+  sharing?: TestApp
 }
 
 let numbers = 0
@@ -42,9 +47,15 @@ export function freshMobile(): string {
   return `1390${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(4, '0')}`
 }
 
+/**
+ * Every request of a test comes from one address: the limits per address would stop a test
+ * file's many sign-ins. The tests of the limits set them low again through `env`.
+ */
+const ADDRESS_LIMITS_OFF = { LUMORA_SMS_ADDRESS_HOURLY: '1000000', LUMORA_SMS_TOTAL_HOURLY: '10000000', LUMORA_SIGNIN_ADDRESS_MINUTE: '1000000' }
+
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
-  const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...options.env })
+  const dataDir = options.sharing?.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'))
+  const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...ADDRESS_LIMITS_OFF, ...options.env })
   const clock = {
     now: Date.UTC(2026, 2, 1, 2, 0, 0),
     advance(ms: number) {
@@ -53,7 +64,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const sms: TestApp['sms'] = []
   const { app, db, close } = await openApp(config, {
-    seed: options.seed === false ? 'none' : 'demo',
+    seed: options.seed === false || options.sharing ? 'none' : 'demo',
     now: () => clock.now,
     overrides: {
       sms: { sendCode: async (mobile, code) => void sms.push({ mobile, code }) },
@@ -104,7 +115,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.sharing) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

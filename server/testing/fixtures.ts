@@ -15,7 +15,9 @@ export function multipart(parts: ({ name: string; value: string } | { name: stri
       chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
     } else {
       chunks.push(
-        Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\ncontent-type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\ncontent-type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
         part.content,
         Buffer.from('\r\n'),
       )
@@ -25,15 +27,21 @@ export function multipart(parts: ({ name: string; value: string } | { name: stri
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-/** The smallest real pictures of each accepted kind (a 1×1 PNG, headers of the others). */
+/** Small real pictures of each accepted kind (a 1×1 PNG, 2×2 pictures of the others). */
 export const PICTURES = {
   png: Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005050200a8bd0b7e0000000049454e44ae426082',
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408996338e060f01f00052402303bc6f0080000000049454e44ae426082',
     'hex',
   ),
-  jpeg: Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(64, 0), Buffer.from('ffd9', 'hex')]),
-  gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 0)]),
-  webp: Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 0)]),
+  jpeg: Buffer.from(
+    'ffd8ffdb00430006040506050406060506070706080a100a0a09090a140e0f0c1017141818171416161a1d251f1a1b231c1616202c20232627292a29191f2d302d283025282928ffdb0043010707070a080a130a0a13281a161a2828282828282828282828282828282828282828282828282828282828282828282828282828282828282828282828282828ffc00011080002000203012200021101031101ffc4001500010100000000000000000000000000000006ffc40014100100000000000000000000000000000000ffc4001501010100000000000000000000000000000607ffc40014110100000000000000000000000000000000ffda000c03010002110311003f009a00754a7fffd9',
+    'hex',
+  ),
+  gif: Buffer.from('474946383961020002008000004c6971c0403021f90405000000002c00000000020002000002028c53003b', 'hex'),
+  webp: Buffer.from(
+    '524946463a00000057454250565038202e000000f001009d012a0200020001402625a00274ba01f800044c0000feee0a67faf3b9cece7ff60efe958fa563f5e80000',
+    'hex',
+  ),
 }
 
 export interface Areas {
@@ -138,5 +146,20 @@ export async function rowsOf<T extends Table>(t: TestApp, table: T): Promise<Sel
 
 /** How many rows a table holds. */
 export async function countRows(t: TestApp, table: Table): Promise<number> {
-  return (await t.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  return (
+    await t.db.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
+}
+
+/**
+ * Opens the push stream of a device as the app does: a ticket asked for with the session's
+ * token, then the stream with the ticket. `base` is the address of the listening test app.
+ */
+export async function openPushStream(t: TestApp, base: string, token: string, clientid: string): Promise<Response> {
+  const ticket = await t.post<string>('/push/ticket', { clientid }, token)
+  if (ticket.status !== '200' || typeof ticket.data !== 'string') throw new Error(`no push ticket: ${ticket.message}`)
+  return fetch(`${base}/push/stream?ticket=${ticket.data}`)
 }

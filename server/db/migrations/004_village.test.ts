@@ -18,11 +18,16 @@ afterEach(async () => {
 })
 
 it('finds the comments and praise written before it as news for the posts’ authors, except their own', async () => {
-  await migrate(db, migrations.filter((m) => m.id < '004_village'))
+  await migrate(
+    db,
+    migrations.filter((m) => m.id < '004_village'),
+  )
   const s = db.sqlite
   const user = (mobile: string) => Number(s.prepare('INSERT INTO users (mobile, created_at) VALUES (?, 0)').run(mobile).lastInsertRowid)
   const [author, reader] = [user('13900000001'), user('13900000002')]
-  const post = Number(s.prepare("INSERT INTO forum_posts (user_id, category, title, content, created_at) VALUES (?, 1, 't', 'c', 0)").run(author).lastInsertRowid)
+  const post = Number(
+    s.prepare("INSERT INTO forum_posts (user_id, category, title, content, created_at) VALUES (?, 1, 't', 'c', 0)").run(author).lastInsertRowid,
+  )
   const comment = s.prepare("INSERT INTO forum_comments (post_id, user_id, context, created_at) VALUES (?, ?, 'x', 0)")
   comment.run(post, reader)
   comment.run(post, reader)
@@ -42,5 +47,8 @@ it('finds the comments and praise written before it as news for the posts’ aut
   // and from then on the triggers keep them
   comment.run(post, reader)
   s.prepare('DELETE FROM forum_praises WHERE user_id = ?').run(reader)
-  expect(await db.kysely.selectFrom('message_totals').select(['comments', 'praises']).where('user_id', '=', author).executeTakeFirstOrThrow()).toEqual({ comments: 3, praises: 0 })
+  expect(await db.kysely.selectFrom('message_totals').select(['comments', 'praises']).where('user_id', '=', author).executeTakeFirstOrThrow()).toEqual({
+    comments: 3,
+    praises: 0,
+  })
 })

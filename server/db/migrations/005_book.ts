@@ -40,7 +40,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('user_id', 'integer', owner)
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('relation', 'text', (c) => c.notNull().defaultTo('').check(sql`relation IN ('', '配偶', '子女', '父母', '其他')`))
+    .addColumn('relation', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('')
+        .check(sql`relation IN ('', '配偶', '子女', '父母', '其他')`),
+    )
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('address', 'text', text)
     .addColumn('created_at', 'integer', (c) => c.notNull())
@@ -110,5 +115,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       END`,
     )
     .execute(db)
-  await sql.raw('CREATE TRIGGER bill_days_removed AFTER DELETE ON bill_days BEGIN UPDATE bill_books SET days = days - 1 WHERE user_id = OLD.user_id; END').execute(db)
+  await sql
+    .raw('CREATE TRIGGER bill_days_removed AFTER DELETE ON bill_days BEGIN UPDATE bill_books SET days = days - 1 WHERE user_id = OLD.user_id; END')
+    .execute(db)
 }

@@ -5,6 +5,9 @@ import { up as services } from './003_services.ts'
 import { up as village } from './004_village.ts'
 import { up as book } from './005_book.ts'
 import { up as settings } from './006_settings.ts'
+import { up as hardening } from './007_hardening.ts'
+import { up as feedStamp } from './008_feed_stamp.ts'
+import { up as abuseEvents } from './009_abuse_events.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -14,4 +17,7 @@ export const migrations: Migration[] = [
   { id: '004_village', up: village },
   { id: '005_book', up: book },
   { id: '006_settings', up: settings },
+  { id: '007_hardening', up: hardening },
+  { id: '008_feed_stamp', up: feedStamp },
+  { id: '009_abuse_events', up: abuseEvents },
 ]

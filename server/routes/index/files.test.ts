@@ -23,8 +23,13 @@ describe('/Index/gfile', () => {
 
   it('serves a file to a form POST too', async () => {
     const code = await upload(t, token)
-    const res = await t.app.inject({ method: 'POST', url: '/Index/gfile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `fcode=${code}` })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Index/gfile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `fcode=${code}`,
+    })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe('image/jpeg')
   })
 })

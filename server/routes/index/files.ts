@@ -1,41 +1,68 @@
-import { createReadStream } from 'node:fs'
+import { open, type FileHandle } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { storedPath } from '../../files.ts'
+import { storedPath, variantPath } from '../../files.ts'
 import { fail, NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
 import { FILE_CODE, raw } from '../../http/fields.ts'
 import { readForm } from '../../http/form.ts'
+import { isPicture, VARIANT_MIME, type VariantFormat } from '../../pictures.ts'
+import type { StoredFile } from '../../repos/files.ts'
 
 const FILE_FORM = { fcode: raw('文件编号', 64) }
 
-type FileRequest = FastifyRequest<{ Querystring: { fcode?: unknown } }>
+type FileRequest = FastifyRequest<{ Querystring: { fcode?: unknown; size?: unknown } }>
 
-/** Stored files by their code, in the /Index/ family: `/Index/gfile?fcode=`. */
+/** The WebP size of a picture for browsers that say they take WebP, the JPEG one for the others. */
+function formatFor(accept: string | undefined): VariantFormat {
+  return accept !== undefined && accept.includes('image/webp') ? 'webp' : 'jpeg'
+}
+
+/**
+ * Stored files by their code, in the /Index/ family: `/Index/gfile?fcode=`. A picture is
+ * answered at the screen size; `&size=list` asks for the list size, `&size=full` for the
+ * picture itself. Pictures stored before their sizes were made are answered as stored.
+ */
 export function fileRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { files } = ctx.repos
+  const dataDir = ctx.config.dataDir
 
-  const sendFile = async (fcode: unknown, reply: FastifyReply) => {
-    const file = typeof fcode === 'string' && FILE_CODE.test(fcode) ? await files.find(fcode) : undefined
-    if (!file) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
-    const stream = createReadStream(storedPath(ctx.config.dataDir, file.sha256))
-    try {
-      await new Promise<void>((resolve, reject) => stream.once('open', () => resolve()).once('error', reject))
-    } catch (err) {
-      reply.log.error({ err, fcode }, 'stored file missing')
-      return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
+  /** The file to answer with: the asked size of a picture when it has one, otherwise the stored file. */
+  const chosen = async (file: StoredFile, size: unknown, accept: string | undefined) => {
+    if (isPicture(file.mime) && size !== 'full') {
+      const format = formatFor(accept)
+      const handle = await open(variantPath(dataDir, file.sha256, size === 'list' ? 'list' : 'screen', format)).catch(() => null)
+      if (handle) return { handle, mime: VARIANT_MIME[format], byAccept: true }
     }
-    return reply
-      .header('content-type', file.mime)
-      .header('content-length', file.size)
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(stream)
+    return { handle: await open(storedPath(dataDir, file.sha256)), mime: file.mime, byAccept: false }
   }
 
-  app.get('/Index/gfile', async (request: FileRequest, reply) => sendFile(request.query.fcode, reply))
+  const sendFile = async (fcode: unknown, request: FileRequest, reply: FastifyReply) => {
+    const file = typeof fcode === 'string' && FILE_CODE.test(fcode) ? await files.find(fcode) : undefined
+    if (!file) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
+    let handle: FileHandle | undefined
+    try {
+      const answer = await chosen(file, request.query.size, request.headers.accept)
+      handle = answer.handle
+      const { size } = await handle.stat()
+      if (answer.byAccept) reply.header('vary', 'Accept')
+      return reply
+        .header('content-type', answer.mime)
+        .header('content-length', size)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(handle.createReadStream())
+    } catch (err) {
+      await handle?.close()
+      // the content's hash names it for the operator; the code would open it
+      reply.log.error({ err, sha256: file.sha256 }, 'stored file missing')
+      return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
+    }
+  }
+
+  app.get('/Index/gfile', async (request: FileRequest, reply) => sendFile(request.query.fcode, request, reply))
   // the code in the address wins; only without it is the body read as a form
   app.post('/Index/gfile', async (request: FileRequest, reply) => {
     const fromQuery = request.query.fcode
-    return sendFile(fromQuery !== undefined ? fromQuery : readForm(request, FILE_FORM).fcode, reply)
+    return sendFile(fromQuery !== undefined ? fromQuery : readForm(request, FILE_FORM).fcode, request, reply)
   })
 }

@@ -35,7 +35,11 @@ describe('/Index/logingesture', () => {
     const user = await withPattern()
     const sessions = () => t.db.kysely.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()
     const before = (await sessions()).length
-    expect(await gesture(user.mobile, PATTERN, 'phone-b')).toEqual({ status: '200', message: SIGN_IN_MSG.newDevice, data: { status: '2', mobile: user.mobile } })
+    expect(await gesture(user.mobile, PATTERN, 'phone-b')).toEqual({
+      status: '200',
+      message: SIGN_IN_MSG.newDevice,
+      data: { status: '2', mobile: user.mobile },
+    })
     expect(await gesture(user.mobile, PATTERN, '')).toMatchObject({ data: { status: '2', mobile: user.mobile } })
     expect(await sessions()).toHaveLength(before)
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BannerRecord } from '../../repos/banners.ts'
+import { BANNER_CACHE, type BannerRecord } from '../../repos/banners.ts'
 import type { TestApp } from '../../testing/app.ts'
 import { boardApp, member, publish, upload, type TestMember } from '../../testing/fixtures.ts'
 import { escapeHtml } from './home.ts'
@@ -27,6 +27,21 @@ describe('/Index/getBannerInfo', () => {
       ['二', a],
     ])
     expect((await t.post<BannerRecord[]>('/Index/getBannerInfo', { type: '2' })).data?.map((x) => x.busFilesImg.accountId)).toEqual([c])
+  })
+
+  it('shows a banner added here at once, and one written by another process once the kept carousel has aged', async () => {
+    const titles = async () => ((await t.post<BannerRecord[]>('/Index/getBannerInfo', { type: '2' })).data ?? []).map((x) => x.title)
+    const before = await titles()
+    await t.app.ctx.repos.banners.add({ type: 2, title: '秋收', file_code: await upload(t, poster.token), sort: 9, created_at: 0 })
+    expect(await titles()).toEqual([...before, '秋收'])
+    // as the admin tool writes it, on a connection of its own
+    await t.db.kysely
+      .insertInto('banners')
+      .values({ type: 2, title: '冬储', file_code: await upload(t, poster.token), sort: 10, created_at: 0 })
+      .execute()
+    expect(await titles()).toEqual([...before, '秋收'])
+    t.clock.advance(BANNER_CACHE.ms)
+    expect(await titles()).toEqual([...before, '秋收', '冬储'])
   })
 
   it.each([['3'], ['0'], ['']])('refuses the carousel type "%s"', async (type) => {

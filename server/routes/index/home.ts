@@ -3,9 +3,23 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fail, NOT_FOUND_MESSAGE, ok } from '../../http/envelope.ts'
 import { raw } from '../../http/fields.ts'
+import { answersWith, listOf, record } from '../../http/replies.ts'
 import { post } from '../../http/route.ts'
+import type { BannerRecord } from '../../repos/banners.ts'
 
 const BANNER_FORM = { type: raw('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) }
+
+const BANNER_ANSWER = answersWith(
+  listOf(
+    record<BannerRecord>({
+      id: 'number',
+      type: 'number',
+      title: 'string',
+      sort: 'number',
+      busFilesImg: record<BannerRecord['busFilesImg']>({ accountId: 'string' }),
+    }),
+  ),
+)
 
 const SHARE_TITLE = '文溪Lumora'
 
@@ -61,7 +75,7 @@ export function homeRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { banners, forum } = ctx.repos
 
-  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type))))
+  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type), ctx.now())), BANNER_ANSWER)
 
   app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
     const { helpid } = request.query

@@ -10,7 +10,13 @@ beforeAll(async () => {
   ;({ t } = await boardApp())
   visitor = await member(t)
   const { shops } = t.app.ctx.repos
-  orchard = await shops.addShop({ name: '凤鸣果园', content: '自家种的脐橙', picture_code: null, link: 'https://shop.example.org/orchard', created_at: t.clock.now })
+  orchard = await shops.addShop({
+    name: '凤鸣果园',
+    content: '自家种的脐橙',
+    picture_code: null,
+    link: 'https://shop.example.org/orchard',
+    created_at: t.clock.now,
+  })
   tea = await shops.addShop({ name: '云岭茶叶', content: '高山云雾茶', picture_code: null, link: 'http://shop.example.org/tea', created_at: t.clock.now })
 })
 afterAll(() => t.close())
@@ -43,8 +49,16 @@ it('needs a session to keep a visit', async () => {
   expect((await t.post('/mobileuser/saveshoplog', { shopid: String(tea) })).status).toBe('305')
 })
 
-it.each(['javascript:alert(1)', 'ftp://shop.example.org/', 'shop.example.org', 'https://', 'data:text/html,<script>1</script>'])('stores no shop whose link is %s', async (link) => {
-  await expect(t.app.ctx.repos.shops.addShop({ name: '坏店', content: '', picture_code: null, link, created_at: 0 })).rejects.toThrow()
-  // the table refuses it as well, whoever writes
-  await expect(t.db.kysely.insertInto('shops').values({ name: '坏店', link: link.startsWith('http') ? 'mailto:x' : link, created_at: 0 }).execute()).rejects.toThrow(/CHECK/)
-})
+it.each(['javascript:alert(1)', 'ftp://shop.example.org/', 'shop.example.org', 'https://', 'data:text/html,<script>1</script>'])(
+  'stores no shop whose link is %s',
+  async (link) => {
+    await expect(t.app.ctx.repos.shops.addShop({ name: '坏店', content: '', picture_code: null, link, created_at: 0 })).rejects.toThrow()
+    // the table refuses it as well, whoever writes
+    await expect(
+      t.db.kysely
+        .insertInto('shops')
+        .values({ name: '坏店', link: link.startsWith('http') ? 'mailto:x' : link, created_at: 0 })
+        .execute(),
+    ).rejects.toThrow(/CHECK/)
+  },
+)

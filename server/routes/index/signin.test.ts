@@ -51,12 +51,26 @@ describe('/Index/SendMobileMsg', () => {
     expect(JSON.stringify(row)).not.toContain(code)
   })
 
-  it('answers a refusal and frees the number when the SMS gateway fails', async () => {
-    const failing = await createTestApp({ seed: false, overrides: { sms: { sendCode: () => Promise.reject(new Error('gateway down')) } } })
+  it('answers a refusal when the SMS gateway fails, and counts the attempt for the gap', async () => {
+    let down = true
+    const handed: string[] = []
+    const sms = { sendCode: async (mobile: string, code: string) => (down ? Promise.reject(new Error('gateway down')) : void handed.push(code)) }
+    const failing = await createTestApp({ seed: false, overrides: { sms } })
     try {
       const mobile = freshMobile()
-      expect(await failing.post('/Index/SendMobileMsg', { mobile })).toEqual({ status: '500', message: '验证码发送失败，请稍后再试', data: null })
-      expect(await failing.db.kysely.selectFrom('sms_codes').selectAll().execute()).toEqual([])
+      const first = await failing.post<string>('/Index/SendMobileMsg', { mobile })
+      expect(first).toEqual({ status: '500', message: '验证码发送失败，请稍后再试', data: null })
+      down = false
+      failing.clock.advance(30_000)
+      expect(await failing.post('/Index/SendMobileMsg', { mobile })).toEqual({ status: '500', message: '验证码发送过于频繁，请60秒后再试', data: null })
+      expect(handed).toEqual([])
+      failing.clock.advance(30_001)
+      const { data: key } = await failing.post<string>('/Index/SendMobileMsg', { mobile })
+      expect(handed).toHaveLength(1)
+      // the code that never left is of no use, whatever was typed
+      const stored = await failing.db.kysely.selectFrom('sms_codes').select(['key', 'expires_at']).where('mobile', '=', mobile).orderBy('created_at').execute()
+      expect(stored.map((c) => c.key)).toEqual([expect.any(String), key])
+      expect(stored[0].expires_at).toBeLessThanOrEqual(failing.clock.now - 60_001)
     } finally {
       await failing.close()
     }
@@ -173,19 +187,19 @@ describe('/Index/doLogin', () => {
   it('locks an account for 15 minutes after 5 failures, whichever name is typed', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect((await t.post('/Index/SaveMobileUser', { mobile, password: 'secret1', rediskeyString: key, code })).status).toBe('200')
+    expect((await t.post('/Index/SaveMobileUser', { mobile, password: 'tea-garden7', rediskeyString: key, code })).status).toBe('200')
     const nickname = `lock-${mobile}`
     await t.db.kysely.updateTable('users').set({ nickname }).where('mobile', '=', mobile).execute()
     for (let i = 0; i < 5; i++) expect((await login(i % 2 ? nickname : mobile, 'wrong!')).message).toBe('账号或密码错误')
-    expect(await login(nickname, 'secret1')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
-    expect(await login(mobile, 'secret1')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
+    expect(await login(nickname, 'tea-garden7')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
+    expect(await login(mobile, 'tea-garden7')).toEqual({ status: '500', message: '登录失败次数过多，请15分钟后再试', data: null })
     t.clock.advance(15 * 60_000)
-    expect((await login(mobile, 'secret1')).status).toBe('200')
+    expect((await login(mobile, 'tea-garden7')).status).toBe('200')
     // a success forgives earlier failures
     for (let i = 0; i < 4; i++) await login(mobile, 'wrong!')
-    expect((await login(mobile, 'secret1')).status).toBe('200')
+    expect((await login(mobile, 'tea-garden7')).status).toBe('200')
     for (let i = 0; i < 4; i++) await login(mobile, 'wrong!')
-    expect((await login(mobile, 'secret1')).status).toBe('200')
+    expect((await login(mobile, 'tea-garden7')).status).toBe('200')
   })
 })
 
@@ -193,11 +207,11 @@ describe('device rule', () => {
   async function newAccount(): Promise<string> {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    await t.post('/Index/SaveMobileUser', { mobile, password: 'secret1', rediskeyString: key, code })
+    await t.post('/Index/SaveMobileUser', { mobile, password: 'tea-garden7', rediskeyString: key, code })
     t.clock.advance(61_000)
     return mobile
   }
-  const login = (mobile: string, clientid: string) => t.post<unknown>('/Index/doLogin', { mobile, password: 'secret1', clientid })
+  const login = (mobile: string, clientid: string) => t.post<unknown>('/Index/doLogin', { mobile, password: 'tea-garden7', clientid })
 
   it('signs a first-ever device in directly and remembers it', async () => {
     const mobile = await newAccount()
@@ -304,14 +318,18 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
   it('registers a number with a password that then signs in', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'abc123', rediskeyString: key, code })).toEqual({ status: '200', message: '注册成功', data: null })
-    expect((await t.post('/Index/doLogin', { mobile, password: 'abc123', clientid: '' })).status).toBe('200')
+    expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'mist-valley9', rediskeyString: key, code })).toEqual({
+      status: '200',
+      message: '注册成功',
+      data: null,
+    })
+    expect((await t.post('/Index/doLogin', { mobile, password: 'mist-valley9', clientid: '' })).status).toBe('200')
   })
 
   it('refuses a registered number', async () => {
     const { key, code } = await t.requestCode(UNVERIFIED)
     t.clock.advance(61_000)
-    expect(await t.post('/Index/SaveMobileUser', { mobile: UNVERIFIED, password: 'abc123', rediskeyString: key, code })).toMatchObject({
+    expect(await t.post('/Index/SaveMobileUser', { mobile: UNVERIFIED, password: 'mist-valley9', rediskeyString: key, code })).toMatchObject({
       status: '500',
       message: '该手机号已注册',
     })
@@ -320,7 +338,7 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
 
   it.each([
     ['5 characters', '12345', '500'],
-    ['6 characters', '123456', '200'],
+    ['6 characters', 'k7#tea', '200'],
     ['20 characters', 'a'.repeat(20), '200'],
     ['21 characters', 'a'.repeat(21), '500'],
   ])('takes a password of %s as %s', async (_case, password, status) => {
@@ -335,7 +353,27 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
     await t.post('/Index/SaveMobileUser', { mobile, password: '123', rediskeyString: key, code })
-    expect((await t.post('/Index/SaveMobileUser', { mobile, password: '123456', rediskeyString: key, code })).status).toBe('200')
+    await t.post('/Index/SaveMobileUser', { mobile, password: '123456', rediskeyString: key, code })
+    expect((await t.post('/Index/SaveMobileUser', { mobile, password: 'k7#tea', rediskeyString: key, code })).status).toBe('200')
+  })
+
+  it.each([
+    ['registration', '/Index/SaveMobileUser'],
+    ['a new password', '/Index/Updatepassword'],
+  ])('refuses the most common passwords at %s, and sets nothing', async (_case, path) => {
+    const mobile = freshMobile()
+    if (path === '/Index/Updatepassword') await t.signInByCode(mobile)
+    const before = await t.db.kysely.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirst()
+    for (const password of ['123456', 'password', 'Qwerty123', 'iloveyou']) {
+      const { key, code } = await t.requestCode(mobile)
+      t.clock.advance(61_000)
+      expect(await t.post(path, { mobile, password, rediskeyString: key, code })).toEqual({
+        status: '500',
+        message: '该密码过于常见，容易被猜到，请换一个密码',
+        data: null,
+      })
+    }
+    expect(await t.db.kysely.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirst()).toEqual(before)
   })
 
   it('resets a password and ends every session of the account', async () => {
@@ -347,7 +385,11 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
 
     t.clock.advance(61_000)
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toEqual({ status: '200', message: '密码修改成功', data: null })
+    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toEqual({
+      status: '200',
+      message: '密码修改成功',
+      data: null,
+    })
     expect((await t.post('/mobileuser/getuserInfo', {}, token)).status).toBe('305')
     expect((await t.post('/Index/doLogin', { mobile, password: 'old-pass', clientid: '' })).status).toBe('500')
     expect((await t.post('/Index/doLogin', { mobile, password: 'new-pass', clientid: '' })).status).toBe('200')
@@ -356,7 +398,10 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
   it('refuses to reset the password of an unknown number', async () => {
     const mobile = freshMobile()
     const { key, code } = await t.requestCode(mobile)
-    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toMatchObject({ status: '500', message: '该手机号未注册' })
+    expect(await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' })).toMatchObject({
+      status: '500',
+      message: '该手机号未注册',
+    })
     expect(await t.db.kysely.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined()
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import {
   accountForCode,
+  limitSignIns,
   PASSWORD_LENGTH,
   sendCode,
   SIGN_IN_MSG,
@@ -14,7 +15,6 @@ import {
 import { fail, ok, refuse } from '../../http/envelope.ts'
 import { mobile, password, raw, smsCode, smsKey } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
-import { hashPassword, verifyPassword } from '../../security.ts'
 
 const number = mobile('手机号', { required: '请输入手机号' })
 const code = smsCode()
@@ -24,7 +24,7 @@ const openidType = raw('登录方式', 10, { required: '登录方式错误', pat
 const openid = raw('第三方账号', 200, { required: '第三方账号不能为空' })
 // any password a user may have set signs in; a new one keeps to the length rule
 const anyPassword = password({ required: '请输入密码' })
-const newPassword = password({ required: '请输入密码', length: PASSWORD_LENGTH })
+const newPassword = password({ required: '请输入密码', length: PASSWORD_LENGTH, common: SIGN_IN_MSG.passwordCommon })
 
 const SEND_FORM = { mobile: number }
 const CODE_LOGIN_FORM = { mobile: number, code, rediskeyString, clientid }
@@ -34,14 +34,17 @@ const THREE_MOBILE_FORM = { mobile: number, code, rediskeyString, clientid, open
 const REGISTER_FORM = { mobile: number, password: newPassword, rediskeyString, code }
 const RESET_FORM = { mobile: number, code, rediskeyString, password: newPassword }
 
-/** Sign-in, registration and password recovery, in the /Index/ family. */
+/**
+ * Sign-in, registration and password recovery, in the /Index/ family. Each of them but the
+ * code request counts against the client address's sign-ins (the code request has its own limits).
+ */
 export function signInRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { accounts } = ctx.repos
 
   post(app, '/Index/SendMobileMsg', SEND_FORM, async (request, form) => {
     try {
-      return ok(await sendCode(ctx, form.mobile), SIGN_IN_MSG.codeSent)
+      return ok(await sendCode(ctx, request, form.mobile), SIGN_IN_MSG.codeSent)
     } catch (err) {
       if (!(err instanceof SmsSendError)) throw err
       request.log.error({ err: err.cause }, 'SMS code not sent')
@@ -49,46 +52,52 @@ export function signInRoutes(app: FastifyInstance): void {
     }
   })
 
-  post(app, '/Index/login_mobile_code', CODE_LOGIN_FORM, async (_request, form) => {
+  post(app, '/Index/login_mobile_code', CODE_LOGIN_FORM, async (request, form) => {
+    limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     // a number confirmed by SMS signs in, and registers when it is new
     const userId = await accountForCode(ctx, form.mobile)
     return ok(await signInConfirmed(ctx, userId, form.clientid), SIGN_IN_MSG.signedIn)
   })
 
-  post(app, '/Index/doLogin', PASSWORD_LOGIN_FORM, async (_request, form) => {
+  post(app, '/Index/doLogin', PASSWORD_LOGIN_FORM, async (request, form) => {
+    limitSignIns(ctx, request)
     const account = await accounts.bySignInName(form.mobile)
     const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badCredentials }
-    return signInReply(await signInBySecret(ctx, attempt, (found) => verifyPassword(form.password, found?.password_hash ?? null)))
+    return signInReply(await signInBySecret(ctx, attempt, (found, first) => ctx.passwords.verify(form.password, found?.password_hash ?? null, first)))
   })
 
-  post(app, '/Index/threeuserlogin', THREE_USER_FORM, async (_request, form) => {
+  post(app, '/Index/threeuserlogin', THREE_USER_FORM, async (request, form) => {
+    limitSignIns(ctx, request)
     const account = await accounts.byOpenid(form.type as 'weixin' | 'qq', form.openid)
     if (!account) return ok({ status: '1' }, SIGN_IN_MSG.bindMobile)
     return signInReply(await signInUnconfirmed(ctx, account, form.clientid))
   })
 
-  post(app, '/Index/threemobilelogin', THREE_MOBILE_FORM, async (_request, form) => {
+  post(app, '/Index/threemobilelogin', THREE_MOBILE_FORM, async (request, form) => {
+    limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const bound = await accounts.bindOpenid(form.mobile, form.type as 'weixin' | 'qq', form.openid, ctx.now())
     if ('refused' in bound) refuse({ taken: SIGN_IN_MSG.openidTaken, other: SIGN_IN_MSG.openidOther, cancelled: SIGN_IN_MSG.cancelled }[bound.refused])
     return ok(await signInConfirmed(ctx, bound.userId, form.clientid), SIGN_IN_MSG.signedIn)
   })
 
-  post(app, '/Index/SaveMobileUser', REGISTER_FORM, async (_request, form) => {
+  post(app, '/Index/SaveMobileUser', REGISTER_FORM, async (request, form) => {
+    limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     if (await accounts.byMobile(form.mobile)) refuse(SIGN_IN_MSG.alreadyRegistered)
-    const hash = await hashPassword(form.password)
+    const hash = await ctx.passwords.hash(form.password)
     if ((await accounts.create(form.mobile, hash, ctx.now())) === null) refuse(SIGN_IN_MSG.alreadyRegistered)
     return ok(null, SIGN_IN_MSG.registered)
   })
 
-  post(app, '/Index/Updatepassword', RESET_FORM, async (_request, form) => {
+  post(app, '/Index/Updatepassword', RESET_FORM, async (request, form) => {
+    limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const account = await accounts.byMobile(form.mobile)
     if (!account) refuse(SIGN_IN_MSG.notRegistered)
     if (account.cancelled_at !== null) refuse(SIGN_IN_MSG.cancelled)
-    await accounts.resetPassword(account.id, await hashPassword(form.password))
+    await accounts.resetPassword(account.id, await ctx.passwords.hash(form.password))
     return ok(null, SIGN_IN_MSG.passwordChanged)
   })
 }

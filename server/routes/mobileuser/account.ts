@@ -1,11 +1,43 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, sessionExpired } from '../../http/envelope.ts'
 import { raw } from '../../http/fields.ts'
+import { answersWith, record } from '../../http/replies.ts'
 import { post } from '../../http/route.ts'
+import type { UserRecord } from '../../repos/accounts.ts'
 
 const AVATAR_FORM = {
   destUrl: raw('头像地址', 1000, { pattern: /^https?:\/\/[^\s]+$/i, patternMessage: '头像地址格式错误' }),
 }
+
+/** The answers of /mobileuser/getuserInfo and /Index/getuserInfo: the user record. */
+export const USER_ANSWER = answersWith(
+  record<UserRecord>({
+    id: 'number',
+    mobile: 'string',
+    nickname: 'string',
+    picture: 'string',
+    authentication: 'number',
+    realname: 'string',
+    idcard: 'string',
+    idcardPic1Id: 'string',
+    idcardPic2Id: 'string',
+    idcardPicIdHand: 'string',
+    sex: 'string',
+    birthday: 'string',
+    hometown: 'string',
+    workUnit: 'string',
+    introduction: 'string',
+    ifdisplay: 'string',
+    platQhbhpname: 'string',
+    platQhbhpid: 'string',
+    platQhbhname: 'string',
+    platQhbhid: 'string',
+    reason: 'string',
+    createdAt: 'string',
+    weixinopenid: 'string',
+    qqopenid: 'string',
+  }),
+)
 
 /** The signed-in user's record; also answers /Index/getuserInfo. */
 export async function userInfo(request: FastifyRequest) {
@@ -18,7 +50,7 @@ export async function userInfo(request: FastifyRequest) {
 export function accountRoutes(app: FastifyInstance): void {
   const { accounts } = app.ctx.repos
 
-  app.post('/mobileuser/getuserInfo', userInfo)
+  app.post('/mobileuser/getuserInfo', { schema: { response: USER_ANSWER } }, userInfo)
 
   app.post('/mobileuser/selectuserplat', async (request) => ok(await accounts.commonModules(request.userId)))
 

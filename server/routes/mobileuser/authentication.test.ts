@@ -127,15 +127,30 @@ describe('/mobileuser/realNameAuthentication', () => {
     const user = await member(t, { verified: false })
     await t.db.kysely.updateTable('users').set({ authentication: 3, reason: '照片模糊' }).where('id', '=', user.id).execute()
     expect((await submit(user, await submission(user))).data).toBe(1)
-    expect((await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data).toMatchObject({ authentication: 4, reason: '' })
+    expect((await t.post<{ authentication: number; reason: string }>('/mobileuser/getuserInfo', {}, user.token)).data).toMatchObject({
+      authentication: 4,
+      reason: '',
+    })
   })
 
-  it('refuses an ID number another account has verified or submitted', async () => {
-    const [first, second] = [await member(t, { verified: false }), await member(t, { verified: false })]
+  it('keeps a second waiting submission of one ID number; only a verified one blocks it, without saying whose', async () => {
+    const [first, second, third] = [await member(t, { verified: false }), await member(t, { verified: false }), await member(t, { verified: false })]
     const fields = await submission(first)
     expect((await submit(first, fields)).data).toBe(1)
-    const again = await submission(second, { idcard: fields.idcard })
-    expect(await submit(second, again)).toMatchObject({ status: '500', message: AUTH_MSG.idcardTaken })
+    // someone typed the number first: its owner can still submit, and the reviewer sees both
+    expect(await submit(second, await submission(second, { idcard: fields.idcard }))).toEqual({ status: '200', message: AUTH_SUBMITTED, data: 1 })
+    const waiting = (await rowsOf(t, 'authentications')).filter((a) => a.idcard === fields.idcard)
+    expect(waiting.map((a) => [a.user_id, a.state])).toEqual([
+      [first.id, 4],
+      [second.id, 4],
+    ])
+
+    await t.app.ctx.repos.authentication.decide(waiting[0]!.id, true, '', '审核员', t.clock.now)
+    const refused = await submit(third, await submission(third, { idcard: fields.idcard }))
+    expect(refused).toEqual({ status: '500', message: AUTH_MSG.idcardTaken, data: null })
+    expect(refused.message).not.toMatch(new RegExp(`${first.mobile}|王小禾|账号`))
+    expect((await rowsOf(t, 'authentications')).filter((a) => a.user_id === third.id)).toEqual([])
+    expect((await t.post<{ authentication: number }>('/mobileuser/getuserInfo', {}, third.token)).data).toMatchObject({ authentication: 2, idcard: '' })
   })
 
   it('needs a session', async () => {

@@ -9,7 +9,8 @@ export const AUTH_SUBMITTED = '提交成功，请耐心等待审核结果'
 export const AUTH_MSG = {
   verified: '您已通过实名认证，认证信息不能再次修改',
   waiting: '实名认证正在审核中，请耐心等待审核结果',
-  idcardTaken: '该身份证号已被其他账号认证',
+  // says nothing of the account that holds the number
+  idcardTaken: '该身份证号无法提交认证，如有疑问请联系村委会',
   notOwnPicture: '认证照片须为您本人上传的图片',
   region: '户籍所在地错误，请重新选择',
 }

@@ -34,16 +34,43 @@ async function fullAccount() {
   const [avatar, id1, id2, idHand, albumOnly, shared] = await Promise.all(Array.from({ length: 6 }, () => uniquePicture(t, user.token)))
   await k()
     .updateTable('users')
-    .set({ authentication: 1, realname: '林青禾', idcard: '330000199001011234', idcard_pic1_id: id1, idcard_pic2_id: id2, idcard_pic_hand_id: idHand, village_id: areas.a1 })
+    .set({
+      authentication: 1,
+      realname: '林青禾',
+      idcard: '330000199001011234',
+      idcard_pic1_id: id1,
+      idcard_pic2_id: id2,
+      idcard_pic_hand_id: idHand,
+      village_id: areas.a1,
+    })
     .where('id', '=', user.id)
     .execute()
   await k()
     .insertInto('authentications')
-    .values({ user_id: user.id, realname: '林青禾', idcard: '330000199001011234', pic1_code: id1, pic2_code: id2, pic_hand_code: idHand, village_id: areas.a1, state: 1, submitted_at: t.clock.now })
+    .values({
+      user_id: user.id,
+      realname: '林青禾',
+      idcard: '330000199001011234',
+      pic1_code: id1,
+      pic2_code: id2,
+      pic_hand_code: idHand,
+      village_id: areas.a1,
+      state: 1,
+      submitted_at: t.clock.now,
+    })
     .execute()
   const saved = await t.post(
     '/mobileuser/updateusermobile',
-    { nickname: `禾${user.id}`, if_display: '2', hometown: '青石村8号', sex: '2', birthday: '1990-01-01', introduction: '种茶', picture: avatar, workUnit: '茶厂' },
+    {
+      nickname: `禾${user.id}`,
+      if_display: '2',
+      hometown: '青石村8号',
+      sex: '2',
+      birthday: '1990-01-01',
+      introduction: '种茶',
+      picture: avatar,
+      workUnit: '茶厂',
+    },
     user.token,
   )
   expect(saved.status).toBe('200')
@@ -51,7 +78,9 @@ async function fullAccount() {
     expect((await t.post('/mobilePhotoAlbum/saveOrUpdateMobilePhotoAlbum', { fileCode: code, remark: '相册' }, user.token)).status).toBe('200')
   }
   expect((await t.post('/Relation/addRelation', { name: '林父', relation: '父母', mobile: '13712345678', address: '青石村' }, user.token)).status).toBe('200')
-  expect((await t.post('/MobileBill/SaveMobileBill', { type: '1', money: '12.5', billtypeid: '1', datetime: '2026-02-27', context: '买菜' }, user.token)).status).toBe('200')
+  expect(
+    (await t.post('/MobileBill/SaveMobileBill', { type: '1', money: '12.5', billtypeid: '1', datetime: '2026-02-27', context: '买菜' }, user.token)).status,
+  ).toBe('200')
   const post = await publish(t, user.token, { images: JSON.stringify([shared]) })
   const postId = (post.data as { id: number }).id
   expect((await t.post('/MobileForumCommon/saveCommon', { MobileForumid: String(postId), context: '欢迎来问' }, user.token)).data).toBe(1)
@@ -75,11 +104,13 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: PASSWORD, clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/logingesture', { mobile: user.mobile, codesarray: PATTERN, clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/login_mobile_code', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a' })).toEqual(cancelled)
-    expect(await t.post('/Index/Updatepassword', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), password: 'another1' })).toEqual(cancelled)
+    expect(await t.post('/Index/Updatepassword', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), password: 'another-tea8' })).toEqual(cancelled)
     // the WeChat id is unbound; binding it again to the number is refused and binds nothing
     const openid = `wx-cancel-${user.id}`
     expect((await t.post('/Index/threeuserlogin', { openid, type: 'weixin', clientid: 'phone-a' })).data).toEqual({ status: '1' })
-    expect(await t.post('/Index/threemobilelogin', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a', openid, type: 'weixin' })).toEqual(cancelled)
+    expect(
+      await t.post('/Index/threemobilelogin', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a', openid, type: 'weixin' }),
+    ).toEqual(cancelled)
     expect(await k().selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toEqual([])
     // a wrong password learns nothing about the account
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: 'wrong!!', clientid: 'phone-a' })).toEqual(refusal(SIGN_IN_MSG.badCredentials))
@@ -140,7 +171,11 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     )
     expect(details.data!.forundetails).toMatchObject({ nickname: '村民', picture: '' })
     expect(details.data!.commonslist).toEqual([expect.objectContaining({ nickname: '村民', context: '欢迎来问' })])
-    const feed = await t.post<{ id: number; nickname: string }[]>('/MobileForum/mobileforumlist', { pages: '0', counts: '50', type: '', rangetype: '1' }, reader.token)
+    const feed = await t.post<{ id: number; nickname: string }[]>(
+      '/MobileForum/mobileforumlist',
+      { pages: '0', counts: '50', type: '', rangetype: '1' },
+      reader.token,
+    )
     expect(feed.data!.find((p) => p.id === user.postId)).toMatchObject({ nickname: '村民' })
     // the newcomers of the Home screen do not show the account
     const newcomers = await t.post<{ id: number }[]>('/mobileuser/getnewsuser', {}, reader.token)
@@ -161,7 +196,14 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     // the same bytes, uploaded by the other account
     await k()
       .insertInto('files')
-      .values({ code: 'ab'.repeat(16), sha256: (await k().selectFrom('files').select('sha256').where('code', '=', code).executeTakeFirstOrThrow()).sha256, mime: 'image/png', size: 1, user_id: other.id, created_at: t.clock.now })
+      .values({
+        code: 'ab'.repeat(16),
+        sha256: (await k().selectFrom('files').select('sha256').where('code', '=', code).executeTakeFirstOrThrow()).sha256,
+        mime: 'image/png',
+        size: 1,
+        user_id: other.id,
+        created_at: t.clock.now,
+      })
       .execute()
     await k().updateTable('users').set({ picture: code }).where('id', '=', user.id).execute()
     expect((await cancel(user)).status).toBe('200')

@@ -42,7 +42,10 @@ describe('name initials', () => {
   it('orders by letter with "#" last, then by reading', async () => {
     const names = ['周建国', '1号楼', '陈明', '蔡华', '曾小明', '安然']
     const indexes = await nameIndexes(names)
-    const order = names.map((n, i) => ({ n, ...indexes[i] })).sort(byIndex).map((e) => e.n)
+    const order = names
+      .map((n, i) => ({ n, ...indexes[i] }))
+      .sort(byIndex)
+      .map((e) => e.n)
     expect(order).toEqual(['安然', '蔡华', '陈明', '曾小明', '周建国', '1号楼'])
   })
 })

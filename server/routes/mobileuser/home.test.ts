@@ -14,7 +14,11 @@ afterAll(() => t.close())
 describe('/mobileuser/getnewsuser', () => {
   it('answers the residents who joined in the last 30 days, newest first, without numbers or names', async () => {
     const old = await member(t, { nickname: '老住户' })
-    await t.db.kysely.updateTable('users').set({ created_at: t.clock.now - 31 * 24 * 3600_000 }).where('id', '=', old.id).execute()
+    await t.db.kysely
+      .updateTable('users')
+      .set({ created_at: t.clock.now - 31 * 24 * 3600_000 })
+      .where('id', '=', old.id)
+      .execute()
     await member(t, { nickname: '新来的甲' })
     const nameless = await member(t)
     await t.db.kysely.updateTable('users').set({ nickname: '' }).where('id', '=', nameless.id).execute()

@@ -48,7 +48,8 @@ interface Summary {
 const summary = async (who: TestMember) => (await t.post<Summary>('/mobileuser/usermessage', {}, who.token)).data!
 const comment = (who: TestMember, post: number, context: string) => t.post('/MobileForumCommon/saveCommon', { MobileForumid: String(post), context }, who.token)
 const praise = (who: TestMember, post: number) => t.post('/MobileForumPraise/savePraise', { forumid: String(post) }, who.token)
-const list = <T>(path: string, who: TestMember, fields: Record<string, string> = {}) => t.post<T[]>(`/mobileuser/${path}`, { pages: '0', count: '10', ...fields }, who.token)
+const list = <T>(path: string, who: TestMember, fields: Record<string, string> = {}) =>
+  t.post<T[]>(`/mobileuser/${path}`, { pages: '0', count: '10', ...fields }, who.token)
 
 describe('comments and praise on the user’s posts', () => {
   it('brings a second user’s comment to the post’s author only', async () => {
@@ -56,7 +57,15 @@ describe('comments and praise on the user’s posts', () => {
     expect((await comment(neighbour, postId, '我也想去，还有位置吗？')).status).toBe('200')
     const mine = await list<CommentMessage>('usercommonlist', author)
     expect(mine.data).toEqual([
-      { id: expect.any(Number), forumId: postId, title: '招采茶工', context: '我也想去，还有位置吗？', nickname: '上湾小芳', picture: '', createdAt: expect.any(String) },
+      {
+        id: expect.any(Number),
+        forumId: postId,
+        title: '招采茶工',
+        context: '我也想去，还有位置吗？',
+        nickname: '上湾小芳',
+        picture: '',
+        createdAt: expect.any(String),
+      },
     ])
     expect((await list('usercommonlist', neighbour)).data).toEqual([])
     expect((await list('usercommonlist', stranger)).data).toEqual([])

@@ -48,5 +48,7 @@ export function mobileuserMessageRoutes(app: FastifyInstance): void {
 
   post(app, '/mobileuser/userpraiselist', listForm, (request, form) => ok(messages.praises(request.userId, form.count, form.pages * form.count).map(praise)))
 
-  post(app, '/mobileuser/userthinglist', listForm, async (request, form) => ok((await things.answersToUserEvents(request.userId, form.pages, form.count)).map(thing)))
+  post(app, '/mobileuser/userthinglist', listForm, async (request, form) =>
+    ok((await things.answersToUserEvents(request.userId, form.pages, form.count)).map(thing)),
+  )
 }

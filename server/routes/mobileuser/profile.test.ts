@@ -63,7 +63,12 @@ describe('/mobileuser/updateusermobile', () => {
     const at = t.clock.now
     t.clock.now = Date.UTC(2026, 2, 1, 16, 30) // 00:30 on 2 March in the county, still 1 March in UTC
     try {
-      const longest = { nickname: '昵'.repeat(PROFILE_LIMITS.nickname), hometown: '址'.repeat(PROFILE_LIMITS.hometown), workUnit: '位'.repeat(PROFILE_LIMITS.workUnit), introduction: '介'.repeat(PROFILE_LIMITS.introduction) }
+      const longest = {
+        nickname: '昵'.repeat(PROFILE_LIMITS.nickname),
+        hometown: '址'.repeat(PROFILE_LIMITS.hometown),
+        workUnit: '位'.repeat(PROFILE_LIMITS.workUnit),
+        introduction: '介'.repeat(PROFILE_LIMITS.introduction),
+      }
       expect((await save(user, { ...form, ...longest, birthday: '2026-03-02' })).status).toBe('200')
       expect(await record(user)).toMatchObject({ ...longest, birthday: '2026-03-02' })
       expect((await save(user, { ...form, hometown: '', workUnit: '', introduction: '', birthday: '', sex: '', if_display: '' })).status).toBe('200')
@@ -115,8 +120,15 @@ describe('/mobileuser/updateusermobile', () => {
 
   it('keeps an avatar the user has, whoever stored it', async () => {
     const { user, form } = await withAvatar()
-    await t.db.kysely.insertInto('files').values({ code: 'cd'.repeat(16), sha256: 'ef'.repeat(32), mime: 'image/png', size: 1, user_id: null, created_at: t.clock.now }).execute()
-    await t.db.kysely.updateTable('users').set({ picture: 'cd'.repeat(16) }).where('id', '=', user.id).execute()
+    await t.db.kysely
+      .insertInto('files')
+      .values({ code: 'cd'.repeat(16), sha256: 'ef'.repeat(32), mime: 'image/png', size: 1, user_id: null, created_at: t.clock.now })
+      .execute()
+    await t.db.kysely
+      .updateTable('users')
+      .set({ picture: 'cd'.repeat(16) })
+      .where('id', '=', user.id)
+      .execute()
     expect((await save(user, { ...form, picture: 'cd'.repeat(16) })).status).toBe('200')
   })
 

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
 import { FILE_CODE, oneOf, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
+import { countyTime } from '../../time.ts'
+import type { FieldRule } from '../../http/form.ts'
+import type { ProfileForm } from '../../../shared/wire.ts'
 
 export const PROFILE_LIMITS = { nickname: 20, hometown: 100, workUnit: 50, introduction: 200 } as const
 
@@ -23,20 +26,16 @@ export const PROFILE_MSG = {
   saved: '编辑成功',
 } as const
 
-/** The county's today (China Standard Time) as YYYY-MM-DD. */
-export function countyToday(now: number): string {
-  return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
-}
-
 /** "" (not given) or a real day, YYYY-MM-DD as the date picker writes it, not after today. */
-export function checkBirthday(value: string, now: number): string {
+function checkBirthday(value: string, now: number): string {
   if (value === '') return ''
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
   if (!m) refuse(PROFILE_MSG.badBirthday)
   const [year, month, day] = m.slice(1).map(Number)
   const date = new Date(Date.UTC(year, month - 1, day))
   if (year < 1900 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse(PROFILE_MSG.badBirthday)
-  if (value > countyToday(now)) refuse(PROFILE_MSG.futureBirthday)
+  // the county's today: the date part of its clock
+  if (value > countyTime(now).slice(0, 10)) refuse(PROFILE_MSG.futureBirthday)
   return value
 }
 
@@ -56,7 +55,7 @@ const profileForm = {
   platQhbhpid: text('乡镇编码', 12, { pattern: /^\d+$/, patternMessage: PROFILE_MSG.region }),
   platQhbhname: text('村名称', 50),
   platQhbhid: text('村编号', 12, { pattern: /^[1-9]\d*$/, patternMessage: PROFILE_MSG.region }),
-}
+} satisfies Record<keyof ProfileForm, FieldRule<unknown>> // the fields the profile screen sends, no more
 
 /**
  * The profile save of the /mobileuser/ family. Registered inside a plugin whose hook requires a
@@ -72,7 +71,8 @@ export function profileRoutes(app: FastifyInstance): void {
     if ((township === '') !== (village === '')) refuse(PROFILE_MSG.region)
     // the avatar is an upload of the user's own, or the one he has
     const current = accounts.record(request.userId)
-    if (form.picture !== current?.picture && !(await ctx.repos.files.ownsAll(request.userId, [form.picture], { picturesOnly: true }))) refuse(PROFILE_MSG.notOwnPicture)
+    if (form.picture !== current?.picture && !(await ctx.repos.files.ownsAll(request.userId, [form.picture], { picturesOnly: true })))
+      refuse(PROFILE_MSG.notOwnPicture)
 
     const result = await accounts.saveProfile(request.userId, {
       nickname: form.nickname,

@@ -1,7 +1,8 @@
 // Fixtures of the settings, profile and gesture tests: accounts with a password or a device,
 // codes for a number, and distinct pictures. Used by the tests only.
 import { freshMobile, type TestApp } from '../../testing/app.ts'
-import { multipart, PICTURES } from '../../testing/fixtures.ts'
+import sharp from 'sharp'
+import { multipart } from '../../testing/fixtures.ts'
 
 export interface TestAccount {
   id: number
@@ -9,7 +10,7 @@ export interface TestAccount {
   token: string
 }
 
-export const PASSWORD = 'secret1'
+export const PASSWORD = 'tea-garden7'
 
 /** A code for a number, with the clock moved past the send gap so the number can get another at once. */
 export async function codeFor(t: TestApp, mobile: string): Promise<{ rediskeyString: string; code: string }> {
@@ -36,7 +37,11 @@ let pictures = 0
 /** Uploads a picture whose content no other upload of the process has; answers its file code. */
 export async function uniquePicture(t: TestApp, token: string): Promise<string> {
   pictures += 1
-  const content = Buffer.concat([PICTURES.png, Buffer.from(`${process.pid}-${pictures}`)])
+  // stored pictures are re-encoded, so distinct contents need distinct pixels
+  const n = process.pid * 1000 + pictures
+  const content = await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: n & 255, g: (n >> 8) & 255, b: (n >> 16) & 255 } } })
+    .png()
+    .toBuffer()
   const body = multipart([{ name: 'file', filename: 'p.png', content, type: 'image/png' }])
   const res = await t.app.inject({ method: 'POST', url: '/MobileForum/MobileForumUploadFile', headers: { ...body.headers, token }, payload: body.payload })
   const data = res.json().data as { status: number; url: string }

@@ -29,7 +29,8 @@ describe('/mobileuser/loginout', () => {
 
 describe('phone number change', () => {
   const verify = (user: TestAccount, fields: { rediskeyString: string; code: string }) => t.post('/mobileuser/verificationMobile', fields, user.token)
-  const change = (user: TestAccount, mobile: string, fields: { rediskeyString: string; code: string }) => t.post('/mobileuser/updateMobile', { ...fields, mobile }, user.token)
+  const change = (user: TestAccount, mobile: string, fields: { rediskeyString: string; code: string }) =>
+    t.post('/mobileuser/updateMobile', { ...fields, mobile }, user.token)
 
   /** An account whose session has confirmed its number, and a second session of the account. */
   async function confirmed(): Promise<TestAccount & { other: string }> {
@@ -76,17 +77,23 @@ describe('phone number change', () => {
   })
 
   it.each([
-    ['a wrong code', async (user: TestAccount) => {
-      const sent = await codeFor(t, user.mobile)
-      return { ...sent, code: wrongCode(sent.code) }
-    }],
+    [
+      'a wrong code',
+      async (user: TestAccount) => {
+        const sent = await codeFor(t, user.mobile)
+        return { ...sent, code: wrongCode(sent.code) }
+      },
+    ],
     ['a code sent to another number', async () => codeFor(t, freshMobile())],
-    ['a used code', async (user: TestAccount) => {
-      const sent = await codeFor(t, user.mobile)
-      await verify(user, sent)
-      await t.post('/mobileuser/loginout', {}, user.token)
-      return sent
-    }],
+    [
+      'a used code',
+      async (user: TestAccount) => {
+        const sent = await codeFor(t, user.mobile)
+        await verify(user, sent)
+        await t.post('/mobileuser/loginout', {}, user.token)
+        return sent
+      },
+    ],
     ['no key', async () => ({ rediskeyString: '', code: '123456' })],
   ])('does not confirm the old number with %s', async (_case, make) => {
     const user = await account(t)
@@ -99,19 +106,25 @@ describe('phone number change', () => {
   })
 
   it.each([
-    ['a wrong code', async (mobile: string) => {
-      const sent = await codeFor(t, mobile)
-      return { ...sent, code: wrongCode(sent.code) }
-    }],
+    [
+      'a wrong code',
+      async (mobile: string) => {
+        const sent = await codeFor(t, mobile)
+        return { ...sent, code: wrongCode(sent.code) }
+      },
+    ],
     ['the code of the old number', async (_mobile: string, user: TestAccount) => codeFor(t, user.mobile)],
     ['a code sent to a third number', async () => codeFor(t, freshMobile())],
-    ['a code already used', async (mobile: string) => {
-      const sent = await codeFor(t, mobile)
-      // an SMS sign-in uses the code up (and registers the number, which is removed again)
-      await t.post('/Index/login_mobile_code', { mobile, ...sent, clientid: '' })
-      await t.db.kysely.deleteFrom('users').where('mobile', '=', mobile).execute()
-      return sent
-    }],
+    [
+      'a code already used',
+      async (mobile: string) => {
+        const sent = await codeFor(t, mobile)
+        // an SMS sign-in uses the code up (and registers the number, which is removed again)
+        await t.post('/Index/login_mobile_code', { mobile, ...sent, clientid: '' })
+        await t.db.kysely.deleteFrom('users').where('mobile', '=', mobile).execute()
+        return sent
+      },
+    ],
   ])('refuses the new number with %s and changes nothing', async (_case, make) => {
     const user = await confirmed()
     const mobile = freshMobile()
@@ -189,7 +202,11 @@ describe('/mobileuser/uploadcontent', () => {
 
   it('stores the opinion without its outer blanks', async () => {
     const user = await account(t)
-    expect(await t.post('/mobileuser/uploadcontent', { content: '  希望增加公交时刻表。\n谢谢 ' }, user.token)).toEqual({ status: '200', message: SETTINGS_MSG.feedbackSent, data: null })
+    expect(await t.post('/mobileuser/uploadcontent', { content: '  希望增加公交时刻表。\n谢谢 ' }, user.token)).toEqual({
+      status: '200',
+      message: SETTINGS_MSG.feedbackSent,
+      data: null,
+    })
     const long = '意'.repeat(SETTINGS_LIMITS.feedback)
     expect((await t.post('/mobileuser/uploadcontent', { content: long }, user.token)).status).toBe('200')
     expect(await feedbackOf(user.id)).toEqual([
@@ -218,7 +235,11 @@ describe('/mobileuser/updategesturecode', () => {
 
   it('keeps only a salted scrypt hash of the pattern, new at every setting', async () => {
     const user = await account(t)
-    expect(await t.post('/mobileuser/updategesturecode', { codearray: '[1,2,3,6,9]' }, user.token)).toEqual({ status: '200', message: SETTINGS_MSG.gestureSet, data: null })
+    expect(await t.post('/mobileuser/updategesturecode', { codearray: '[1,2,3,6,9]' }, user.token)).toEqual({
+      status: '200',
+      message: SETTINGS_MSG.gestureSet,
+      data: null,
+    })
     const first = await hashOf(user.id)
     expect(first).toMatch(/^scrypt\$32768\$8\$1\$/)
     expect(await verifyPassword('12369', first)).toBe(true)

@@ -5,7 +5,8 @@ import { pattern } from '../../gesture.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { MOBILE_PATTERN, oneOf, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
-import { hashPassword } from '../../security.ts'
+import type { FieldRule } from '../../http/form.ts'
+import type { GestureSetForm } from '../../../shared/wire.ts'
 
 /** How long the confirmation of the old number lets its session set a new one. */
 export const MOBILE_CHECK_MS = 10 * 60 * 1000
@@ -73,7 +74,11 @@ export function settingsRoutes(app: FastifyInstance): void {
   post(
     app,
     '/mobileuser/updateMobile',
-    { rediskeyString, code, mobile: text('手机号', 11, { required: '请输入手机号', tooLong: '手机号格式错误', pattern: MOBILE_PATTERN, patternMessage: '手机号格式错误' }) },
+    {
+      rediskeyString,
+      code,
+      mobile: text('手机号', 11, { required: '请输入手机号', tooLong: '手机号格式错误', pattern: MOBILE_PATTERN, patternMessage: '手机号格式错误' }),
+    },
     async (request, form) => {
       const token = tokenOf(request)
       const since = ctx.now() - MOBILE_CHECK_MS
@@ -133,8 +138,9 @@ export function settingsRoutes(app: FastifyInstance): void {
   )
 
   // Only the pattern's slow salted hash is kept, as for passwords.
-  post(app, '/mobileuser/updategesturecode', { codearray: pattern('手势密码') }, async (request, form) => {
-    await accounts.setGesture(request.userId, await hashPassword(form.codearray))
+  const gestureForm = { codearray: pattern('手势密码') } satisfies Record<keyof GestureSetForm, FieldRule<unknown>>
+  post(app, '/mobileuser/updategesturecode', gestureForm, async (request, form) => {
+    await accounts.setGesture(request.userId, await ctx.passwords.hash(form.codearray))
     return ok(null, SETTINGS_MSG.gestureSet)
   })
 }

@@ -1,0 +1,34 @@
+// Lists fetched whole by one request (no pages): the records, whether an answer came, and
+// whether the last request failed, so that an empty list can offer to ask again.
+import { ref, type Ref } from 'vue'
+
+/** sends the request; `deliver` gets the records on success, `fail` runs on any other outcome */
+export type WholeFetch<T> = (deliver: (rows: T[]) => void, fail: () => void) => void
+
+export interface WholeList<T> {
+  list: Ref<T[]>
+  loaded: Ref<boolean>
+  failed: Ref<boolean>
+  /** asks for the list; a failure leaves the records as they were */
+  load(): void
+}
+
+export function createWholeList<T>(fetch: WholeFetch<T>): WholeList<T> {
+  const list = ref<T[]>([]) as Ref<T[]>
+  const loaded = ref(false)
+  const failed = ref(false)
+  return {
+    list,
+    loaded,
+    failed,
+    load: () =>
+      fetch(
+        (rows) => {
+          list.value = rows
+          loaded.value = true
+          failed.value = false
+        },
+        () => (failed.value = true),
+      ),
+  }
+}

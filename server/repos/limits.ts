@@ -1,0 +1,50 @@
+import type { Db } from '../db/database.ts'
+import { prepared, preparedWrite } from '../db/prepared.ts'
+import type { Limits } from '../limits.ts'
+
+/** Events are kept this long: the longest window a limit counts over. */
+export const ABUSE_KEEP_MS = 24 * 60 * 60 * 1000
+/** Each process deletes the events older than that at most this often. */
+const SWEEP_MS = 60_000
+
+/**
+ * The abuse counters in the database, so that every server process over the data folder counts
+ * against the one limit. A hit counts and records in one immediate transaction, so two processes
+ * cannot both take the last event of a window. Inside a transaction already open on the
+ * connection (the SMS store asks for its total while it holds one) the hit becomes part of it.
+ */
+export function databaseLimits(db: Db, now: () => number): Limits {
+  const { kysely } = db
+  const counted = prepared<{ key: string; since: number }, { n: number }>(db, (p) =>
+    kysely
+      .selectFrom('abuse_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', p.key)
+      .where('at', '>', p.since),
+  )
+  const record = preparedWrite<{ key: string; at: number }>(db, (p) => kysely.insertInto('abuse_events').values({ key: p.key, at: p.at }))
+  const forget = preparedWrite<{ key: string }>(db, (p) => kysely.deleteFrom('abuse_events').where('key', '=', p.key))
+  const sweep = preparedWrite<{ before: number }>(db, (p) => kysely.deleteFrom('abuse_events').where('at', '<=', p.before))
+
+  let swept = -Infinity
+  const hit = db.sqlite.transaction((key: string, windowMs: number, max: number): boolean => {
+    const at = now()
+    if (at - swept >= SWEEP_MS) {
+      swept = at
+      sweep.run({ before: at - ABUSE_KEEP_MS })
+    }
+    if ((counted.value({ key, since: at - windowMs }) ?? 0) >= max) return false
+    record.run({ key, at })
+    return true
+  })
+
+  return {
+    hit(key, windowMs, max) {
+      if (windowMs > ABUSE_KEEP_MS) throw new Error(`an abuse limit counts over at most ${ABUSE_KEEP_MS} ms, not ${windowMs}`)
+      return hit.immediate(key, windowMs, max)
+    },
+    clear(key) {
+      forget.run({ key })
+    },
+  }
+}

@@ -1,0 +1,26 @@
+import { sniffPicture, storeFile } from '../files.ts'
+import type { FilesRepo } from '../repos/files.ts'
+
+/**
+ * Stores bytes the seed drew or ships as a file of the data folder, owned by `userId` (null:
+ * nobody's upload), and answers its code. Pictures are recognised by their first bytes; other
+ * documents name their `mime`. Demo content the store refuses is a fault of the seed.
+ */
+export async function storeSeedFile(
+  files: FilesRepo,
+  dataDir: string,
+  bytes: Buffer,
+  { userId, now, mime }: { userId: number | null; now: number; mime?: string },
+): Promise<string> {
+  const stored = await storeFile(files, dataDir, {
+    source: (async function* () {
+      yield bytes
+    })(),
+    userId,
+    maxBytes: bytes.length,
+    accept: mime === undefined ? sniffPicture : () => mime,
+    now,
+  })
+  if ('refused' in stored) throw new Error(`a demo ${mime ?? 'picture'} was refused`)
+  return stored.code
+}
