@@ -133,6 +133,16 @@ describe('the last answer kept for a start without network', () => {
     expect(onFailure).toHaveBeenCalledTimes(1)
   })
 
+  it("still hands the answer over when the phone's storage is full", async () => {
+    const set = fake.storage.set
+    fake.storage.set = (key, value) => {
+      if (key.startsWith('last:')) throw new DOMException('full', 'QuotaExceededError')
+      set(key, value)
+    }
+    const { onSuccess } = await ask(firstPage, posts)
+    expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: posts })
+  })
+
   it('keeps only answers that succeeded, and only where asked', async () => {
     await ask(firstPage, refused('稍后再试'))
     await ask({ ...firstPage, type: 1 }, posts, false)

@@ -62,6 +62,15 @@ function quickToast(title: string, duration: number) {
   platform.ui.toast({ title, icon: 'none', duration })
 }
 
+/** a full storage keeps no copy; the answer still reaches the screen */
+function keepAnswer(key: string, body: unknown) {
+  try {
+    platform.storage.set(key, body)
+  } catch {
+    // nothing kept this time
+  }
+}
+
 /** where a kept answer of this request lives for the signed-in account; "" when none is signed in */
 function keptKey(path: string, body: string): string {
   const user = storedUserId()
@@ -111,7 +120,7 @@ export function requestapp<T = any>(
         switch (statusOf(body)) {
           case '200':
             platform.ui.hideLoading()
-            if (kept) platform.storage.set(kept, body)
+            if (kept) keepAnswer(kept, body)
             onSuccess(answer as Answer<T>)
             break
           case '305':

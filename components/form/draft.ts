@@ -56,8 +56,12 @@ export function useDraft(parts: DraftParts): Draft {
   watch(snapshot, (now) => {
     if (!key) return
     // back to what the form opened with: nothing worth keeping
-    if (now === pristine) dropKey()
-    else platform.storage.set(key, JSON.parse(now))
+    if (now === pristine) return dropKey()
+    try {
+      platform.storage.set(key, JSON.parse(now))
+    } catch {
+      // a full storage keeps the last draft it could; the form itself keeps everything
+    }
   })
 
   function dropKey() {
