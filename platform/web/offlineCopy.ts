@@ -3,6 +3,8 @@
 // naming a new build and handing the page over to it.
 import type { Workbox } from 'workbox-window'
 
+/** how long after looking for a new build the app looks again when it returns to the foreground */
+const LOOK_AGAIN_MS = 60 * 60 * 1000
 /** how long the new build may take to take over once asked to */
 const TAKE_OVER_MS = 10_000
 /** pictures the service worker keeps: stored files and the app's own pictures */
@@ -60,6 +62,14 @@ export async function registerWorker(opts: Registration): Promise<void> {
   wb.addEventListener('waiting', () => void servedVersion().then(opts.announce))
   wb.addEventListener('controlling', (e) => (e.isUpdate ? opts.reload() : keepPicturesShown()))
   await wb.register()
+  // an app left open for days still hears of new builds: it looks again when it comes back
+  // to the foreground, at most once an hour
+  let lookedAt = Date.now()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || Date.now() - lookedAt < LOOK_AGAIN_MS) return
+    lookedAt = Date.now()
+    void wb.update().catch(() => {})
+  })
 }
 
 function installed(worker: ServiceWorker | null): Promise<void> {
