@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconCss } from './scripts/icon-css.ts'
 import { precompress } from './scripts/precompress.ts'
+import { appShell } from './scripts/pwa.ts'
 
 /**
  * Vant's icon style embeds a whole icon font; the app draws the few icons it
@@ -27,7 +28,14 @@ function ownIcons(): Plugin {
 
 export default defineConfig({
   // our own components are imported by each screen; only Vant's are resolved on use
-  plugins: [ownIcons(), precompress(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  // no screen uses the options API; leaving it out makes the app's own code smaller
+  plugins: [
+    ownIcons(),
+    precompress(),
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...appShell(),
+  ],
   publicDir: false,
   server: {
     proxy: {

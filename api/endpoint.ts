@@ -1,6 +1,6 @@
 // The typed endpoint layer: each endpoint is one function with its path, its fields and the
 // shape of its answer, over the request layer (which keeps its loading, toasts and sign-in jump).
-import { postDirect, requestapp, type Fields } from '../mixin'
+import { postDirect, requestapp, type Fields, type RequestOptions } from '../mixin'
 import type { Envelope } from '../shared/wire'
 
 export type Token = string | undefined | null
@@ -14,8 +14,8 @@ export type NoFields = Record<string, never>
  * after the request layer has shown it.
  */
 export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  const call = (fields: F, token: Token, onSuccess: (reply: R) => void, onFailure?: () => void): void =>
-    requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R), onFailure)
+  const call = (fields: F, token: Token, onSuccess: (reply: R) => void, onFailure?: () => void, opts?: RequestOptions): void =>
+    requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R), onFailure, opts)
   // tables of endpoints (the record kinds of the details screen) name them by path
   call.path = path
   return call
@@ -26,7 +26,7 @@ export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: st
  * sign-in jump. Resolves with the envelope, or null when no envelope came back.
  */
 export function direct<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  return (fields: F, token: string): Promise<R | null> => postDirect<R>(path, fields, token)
+  return (fields: F, token: string, onNoNetwork?: () => void): Promise<R | null> => postDirect<R>(path, fields, token, onNoNetwork)
 }
 
 /** The list an answer (or a record inside it) carries in `data`; [] when it carries none. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { NO_ANSWER, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
+import { NO_ANSWER, OFFLINE, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { store } from '../store'
 import { URL } from './settings'
@@ -58,7 +58,9 @@ describe('launch', () => {
     expect(store.state.areaData).toBeUndefined()
     expect(store.state.islogin).toBe(false)
     expect(store.state.clientid).toBe('')
-    expect(fake.requests(AUTO)[0]!.token).toBe('')
+    // without a token there is no session to try: the sign-in page opens without asking
+    expect(fake.requests(AUTO)).toEqual([])
+    expect(routes()).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
   })
 
   it('restores an area record stored as the empty text (after sign-out)', () => {
@@ -78,6 +80,7 @@ describe('automatic sign-in', () => {
     ['an HTML page', { httpStatus: 502, body: '<html></html>' }],
     ['no answer', NO_ANSWER],
   ])('answered with %s opens the sign-in page over the entry page, without a toast', async (_, answer) => {
+    fake.stored.set('token', 'tok-old')
     fake.answer(AUTO, answer)
     fake.answer(VERSION, ok(null))
     startApp()
@@ -114,6 +117,61 @@ describe('automatic sign-in', () => {
 
     await fake.respond(PLAT, ok('["c7cdba39392ce4219e933d38e6970c97"]'))
     expect(stored('common-area')).toBe('["c7cdba39392ce4219e933d38e6970c97"]')
+  })
+})
+
+describe('a start without network', () => {
+  it('opens Home for the signed-in account, which shows what it saw last', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.stored.set('userinfo', user({ id: 7, authentication: 1 }))
+    fake.answer(AUTO, OFFLINE)
+    fake.answer(VERSION, OFFLINE)
+    startApp()
+    await flush()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(store.state.authentication).toBe(1)
+    expect(fake.storageWrites()).toEqual([])
+  })
+
+  it.each<[string, () => void, Scripted]>([
+    ['no stored token', () => fake.stored.set('userinfo', user()), OFFLINE],
+    ['no stored user record', () => fake.stored.set('token', 'tok-1'), OFFLINE],
+    ['a time-out rather than a missing network', () => (fake.stored.set('token', 'tok-1'), fake.stored.set('userinfo', user())), NO_ANSWER],
+  ])('opens the sign-in page with %s', async (_, seed, failure) => {
+    seed()
+    fake.answer(AUTO, failure)
+    startApp()
+    await flush()
+    expect(routes()).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
+  })
+})
+
+describe("a newer build ready to load (the web app's offline copy)", () => {
+  it('is offered with the update dialog; confirmed, the mask covers the app while it loads', async () => {
+    fake.modalAnswers.push(true)
+    startApp()
+    fake.offerUpdate('1.0.1-b2')
+    await flush()
+    expect(fake.calls.filter((c) => c.type === 'modal')).toEqual([
+      { type: 'modal', opts: expect.objectContaining({ title: '版本更新', content: '更新提醒：最新版本号1.0.1-b2', showCancel: true }) },
+    ])
+    expect(fake.calls.filter((c) => c.type === 'call' && c.name === 'installUpdate')).toHaveLength(1)
+    expect(store.state.showmask).toBe(true)
+    expect(fake.requests().filter((r) => r.kind === 'download')).toEqual([])
+  })
+
+  it.each<[string, boolean, boolean, unknown[]]>([
+    ['declined, leaves the app as it was', false, false, []],
+    ['failing to load, lowers the mask and says so', true, true, [{ title: '版本更新失败!', icon: 'none', duration: 1500 }]],
+  ])('%s', async (_, confirm, installFails, toasts) => {
+    fake.modalAnswers.push(confirm)
+    fake.installFails = installFails
+    startApp()
+    fake.offerUpdate('1.0.1-b2')
+    await flush()
+    expect(store.state.showmask).toBe(false)
+    expect(fake.toasts()).toEqual(toasts)
+    expect(fake.calls.filter((c) => c.type === 'call' && c.name === 'installUpdate')).toHaveLength(confirm ? 1 : 0)
   })
 })
 

@@ -5,7 +5,7 @@ import { statusOf, storedToken } from '../mixin'
 import { getuserInfo, selectuserplat } from '../api/mobileuser'
 import { ticket as pushTicket } from '../api/push'
 import { checkVersion as askVersion } from '../api/version'
-import { store } from '../store'
+import { store, storedUserId } from '../store'
 import { KEYS } from '../store/keys'
 import { emitEvent } from '../store/events'
 import type { AreaRecord, Envelope, Release, UserRecord } from '../shared/wire'
@@ -26,17 +26,41 @@ function present(value: unknown) {
   return value !== '' && value !== undefined && value !== null
 }
 
+/** the update dialog; answers whether the user accepted */
+async function askToUpdate(latest: string): Promise<boolean> {
+  const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + latest, showCancel: true })
+  return confirm
+}
+
 async function checkVersion(token: string) {
   const answer = await askVersion({ version, type: 1 }, token)
   if (!answer || statusOf(answer) !== '200' || !present(answer.data)) return
   const latest: Partial<Release> = answer.data ?? {}
-  const { confirm } = await platform.ui.modal({ title: '版本更新', content: '更新提醒：最新版本号' + (latest.version ?? ''), showCancel: true })
-  if (!confirm) return
+  if (!(await askToUpdate(String(latest.version ?? '')))) return
   store.commit('set_showmask', true)
   await UpdateOfApk(answer)
 }
 
 const updateFailed = () => platform.ui.toast({ title: '版本更新失败!', icon: 'none', duration: 1500 })
+
+let offeringBuild = false
+
+/**
+ * A newer build the platform has ready (the web: its offline copy of the build the server now
+ * serves) is offered with the same dialog; accepted, the mask covers the app until the new
+ * build has loaded. Declined, it is offered again at the next start.
+ */
+export async function offerReadyUpdate(latest: string) {
+  if (offeringBuild) return
+  offeringBuild = true
+  try {
+    if (!(await askToUpdate(latest))) return
+    store.commit('set_showmask', true)
+    await loadServedVersion()
+  } finally {
+    offeringBuild = false
+  }
+}
 
 /**
  * Downloads the package and hands it to the installer. The mask goes down in
@@ -91,7 +115,19 @@ export function connectPush() {
 }
 
 async function autoSignIn(token: string) {
-  const answer = await getuserInfo({}, token)
+  // without a stored token the server can only refuse: the sign-in page opens at once
+  if (!token) {
+    void platform.nav.navigateTo(LOGIN)
+    return
+  }
+  let offline = false
+  const answer = await getuserInfo({}, token, () => (offline = true))
+  if (!answer && offline && token && storedUserId()) {
+    // Without a network the signed-in account opens on Home as it last saw it; once the
+    // network is back, an answer that finds the session ended opens the sign-in page.
+    void platform.nav.switchTab(HOME)
+    return
+  }
   if (!answer || statusOf(answer) !== '200') {
     void platform.nav.navigateTo(LOGIN)
     return
@@ -138,6 +174,7 @@ export function onLaunch() {
   store.commit('set_authentication', user ? user.authentication : undefined)
 
   platform.push.onMessage((m) => handlePush(m.payload))
+  platform.app.onUpdateReady((latest) => void offerReadyUpdate(latest))
   platform.push.getClientInfo().then(
     (info) => store.commit('set_clientid', info.clientid),
     () => {},

@@ -2,24 +2,28 @@
 // A route exists once its screen exists.
 import type { Component } from 'vue'
 import type { RouteTable } from '../platform/navigation'
-import homeIcon from '../static/tabbar/index.png'
-import homeIconOn from '../static/tabbar/indexed.png'
-import helpIcon from '../static/tabbar/help.png'
-import helpIconOn from '../static/tabbar/helped.png'
-import workIcon from '../static/tabbar/work.png'
-import workIconOn from '../static/tabbar/worked.png'
-import userIcon from '../static/tabbar/user.png'
-import userIconOn from '../static/tabbar/usered.png'
+import homeIcon from '../static/tabbar/index.svg'
+import homeIconOn from '../static/tabbar/indexed.svg'
+import helpIcon from '../static/tabbar/help.svg'
+import helpIconOn from '../static/tabbar/helped.svg'
+import workIcon from '../static/tabbar/work.svg'
+import workIconOn from '../static/tabbar/worked.svg'
+import userIcon from '../static/tabbar/user.svg'
+import userIconOn from '../static/tabbar/usered.svg'
+
+import EntryPage from '../pages/kongbai/kongbai.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-export const pageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]),
-)
-
 export const ENTRY_ROUTE = 'pages/kongbai/kongbai'
+
+// the blank entry page is drawn first at every start, so it comes with the app's own code
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/kongbai/kongbai.vue'])
+
+export const pageLoaders: Record<string, Loader> = {
+  ...Object.fromEntries(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load])),
+  [ENTRY_ROUTE]: () => Promise.resolve({ default: EntryPage }),
+}
 
 export const TAB_BAR = [
   { text: '首页', page: 'pages/index/index', icon: homeIcon, selectedIcon: homeIconOn },

@@ -12,6 +12,8 @@ declare module 'vitest' {
     baseUrl: string
     serverLog: string
     dataDir: string
+    /** the folder the app was built into; a test may build a newer version into it */
+    distDir: string
   }
 }
 
@@ -21,9 +23,11 @@ let dist = ''
 export async function setup(project: TestProject) {
   // the tests run the app as it is now, built into a folder of this run only
   dist = mkdtempSync(join(tmpdir(), 'lumora-e2e-dist-'))
+  // as production builds it: the test runner's NODE_ENV=test would make a development build
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   // a short SMS gap: the tests send several codes to one number within a minute; every phone
   // of the run is on 127.0.0.1, so the limits per client address are raised for the run; one
@@ -34,6 +38,7 @@ export async function setup(project: TestProject) {
   project.provide('baseUrl', server.baseUrl)
   project.provide('serverLog', server.logFile)
   project.provide('dataDir', server.dataDir)
+  project.provide('distDir', dist)
 }
 
 export async function teardown() {

@@ -28,7 +28,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390×844, touch, Chinese locale. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  /** 'block': a browser that keeps no offline copy of the app (no service worker) */
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -36,6 +40,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))

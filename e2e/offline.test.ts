@@ -12,7 +12,8 @@ describe('a screen opened while the server cannot be reached', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser()
-    ;({ context, page } = await newPhone(browser))
+    // without the offline copy, which would hold every screen's code
+    ;({ context, page } = await newPhone(browser, { serviceWorkers: 'block' }))
     await openApp(page)
     await signIn(page, '13800000001')
   })

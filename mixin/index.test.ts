@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { NO_ANSWER, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform } from '../app/testing'
+import { NO_ANSWER, OFFLINE, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { URL } from '../app/settings'
-import { cloneDeep, encodeForm, isEmpty, requestapp, uploadFileapp, useGlobal } from './index'
+import { cloneDeep, encodeForm, isEmpty, postDirect, requestapp, uploadFileapp, useGlobal, type Fields } from './index'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -53,7 +53,8 @@ describe('requestapp', () => {
     ['an HTML 404 page', { httpStatus: 404, body: '<html>Not Found</html>' }, { success: false, toast: ['请求失败。', 2000] }],
     ['a body that is a list', { httpStatus: 200, body: [{ status: '200' }] }, { success: false, toast: ['请求失败。', 2000] }],
     ['a body that is a number', { httpStatus: 200, body: 200 }, { success: false, toast: ['请求失败。', 2000] }],
-    ['no answer', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
+    ['no answer (time-out)', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
+    ['no answer for lack of network', OFFLINE, { success: false, toast: ['网络不可用，请检查网络设置', 2000] }],
   ])('answer with %s', async (_, scripted, outcome) => {
     fake.stored.set('token', 'tok-1')
     const onFailure = vi.fn()
@@ -90,6 +91,77 @@ describe('requestapp', () => {
     await flush()
     expect(fake.nav.stack.map((e) => e.route)).toEqual(['pages/kongbai/kongbai', 'pages/login/login'])
     expect(fake.navigations().filter((n) => n.url === LOGIN)).toHaveLength(2)
+  })
+})
+
+describe('the last answer kept for a start without network', () => {
+  const FEED = '/MobileForum/mobileforumlist'
+  const firstPage = { type: 6, pages: 0, counts: 10 }
+  const posts = ok([{ id: 1, title: '去县城' }])
+
+  async function ask(fields: Fields, scripted: Scripted, keep = true) {
+    const onSuccess = vi.fn()
+    const onFailure = vi.fn()
+    fake.answer(FEED, scripted)
+    requestapp(fields, 't', FEED, onSuccess, onFailure, { keep })
+    await flush()
+    return { onSuccess, onFailure }
+  }
+
+  beforeEach(() => fake.stored.set('userinfo', user({ id: 7 })))
+
+  it('hands the last "200" answer of the same request to the continuation when the network is gone, and says so', async () => {
+    await ask(firstPage, posts)
+    fake.calls.splice(0)
+    const { onSuccess, onFailure } = await ask(firstPage, OFFLINE)
+    expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: posts })
+    expect(onFailure).not.toHaveBeenCalled()
+    expect(fake.toasts()).toEqual([{ title: '网络不可用，请检查网络设置', icon: 'none', duration: 2000 }])
+    expect(indicatorShown(fake)).toBe(false)
+  })
+
+  it.each<[string, () => void, Fields, Scripted]>([
+    ['another request (other fields)', () => {}, { ...firstPage, type: 1 }, OFFLINE],
+    ['another account', () => fake.stored.set('userinfo', user({ id: 8 })), firstPage, OFFLINE],
+    ['no signed-in user', () => fake.stored.set('userinfo', ''), firstPage, OFFLINE],
+    ['a time-out, which is not a missing network', () => {}, firstPage, NO_ANSWER],
+  ])('gives nothing for %s', async (_, between, fields, failure) => {
+    await ask(firstPage, posts)
+    between()
+    const { onSuccess, onFailure } = await ask(fields, failure)
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(onFailure).toHaveBeenCalledTimes(1)
+  })
+
+  it("still hands the answer over when the phone's storage is full", async () => {
+    const set = fake.storage.set
+    fake.storage.set = (key, value) => {
+      if (key.startsWith('last:')) throw new DOMException('full', 'QuotaExceededError')
+      set(key, value)
+    }
+    const { onSuccess } = await ask(firstPage, posts)
+    expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: posts })
+  })
+
+  it('keeps only answers that succeeded, and only where asked', async () => {
+    await ask(firstPage, refused('稍后再试'))
+    await ask({ ...firstPage, type: 1 }, posts, false)
+    expect(fake.storageWrites()).toEqual([])
+    await ask(firstPage, posts)
+    expect(fake.storageWrites()).toEqual([{ key: 'last:7:/MobileForum/mobileforumlist?type=6&pages=0&counts=10', value: posts }])
+  })
+})
+
+describe('a direct post', () => {
+  it.each<[string, Scripted, boolean]>([
+    ['no network', OFFLINE, true],
+    ['a time-out', NO_ANSWER, false],
+    ['a body that is not an envelope', { httpStatus: 502, body: '<html></html>' }, false],
+  ])('resolves with nothing on %s and tells the caller only when the network was missing', async (_, scripted, told) => {
+    fake.answer('/mobileuser/getuserInfo', scripted)
+    const onNoNetwork = vi.fn()
+    expect(await postDirect('/mobileuser/getuserInfo', {}, 't', onNoNetwork)).toBeNull()
+    expect(onNoNetwork).toHaveBeenCalledTimes(told ? 1 : 0)
   })
 })
 
@@ -142,7 +214,8 @@ describe('uploadFileapp', () => {
     ['"305"', expired(), { success: false, login: true }],
     ['another status', { status: '401' }, { success: false, toast: '请求失败。' }],
     ['a body that is not JSON', { httpStatus: 502, body: '<html>Bad Gateway</html>' }, { success: false }],
-    ['no answer', NO_ANSWER, { success: false }],
+    ['no answer (time-out)', NO_ANSWER, { success: false }],
+    ['no answer for lack of network', OFFLINE, { success: false, toast: '网络不可用，请检查网络设置' }],
   ])('answer with %s', async (_, scripted, outcome) => {
     const onSuccess = await upload(scripted)
     expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)

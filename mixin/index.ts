@@ -3,10 +3,11 @@
 // fn_name. Screens call `useGlobal()` first in their setup for the fields and
 // import the operations by name (the backend through api/, over these two).
 import { ref } from 'vue'
-import { platform, type ChosenPictures } from '../platform'
+import { NoAnswerError, platform, type ChosenPictures } from '../platform'
 import { currentPage } from '../platform/page'
 import { URL } from '../app/settings'
-import { KEYS } from '../store/keys'
+import { storedUserId } from '../store'
+import { KEYS, keptAnswerKey } from '../store/keys'
 import type { Envelope } from '../shared/wire'
 
 export type FieldValue = string | number | boolean | null | undefined | unknown[] | Record<string, unknown>
@@ -20,6 +21,21 @@ export interface Answer<T = any> {
 
 const LOGIN_ROUTE = '/pages/login/login'
 const FAILED = '请求失败。'
+export const NO_NETWORK = '网络不可用，请检查网络设置'
+
+/** An exchange that failed for lack of network (offline, or the server out of reach), not a slow answer. */
+export function noNetwork(err: unknown): boolean {
+  return err instanceof NoAnswerError && err.offline
+}
+
+export interface RequestOptions {
+  /**
+   * Keep this request's last "200" answer (same path and fields) for the signed-in account, and
+   * hand it to the continuation when a later one fails for lack of network: the screen shows
+   * what it showed last, and the toast says why it is not fresh.
+   */
+  keep?: boolean
+}
 
 /**
  * Form body: absent values (undefined, null) are left out; lists and records
@@ -46,6 +62,21 @@ function quickToast(title: string, duration: number) {
   platform.ui.toast({ title, icon: 'none', duration })
 }
 
+/** a full storage keeps no copy; the answer still reaches the screen */
+function keepAnswer(key: string, body: unknown) {
+  try {
+    platform.storage.set(key, body)
+  } catch {
+    // nothing kept this time
+  }
+}
+
+/** where a kept answer of this request lives for the signed-in account; "" when none is signed in */
+function keptKey(path: string, body: string): string {
+  const user = storedUserId()
+  return user ? keptAnswerKey(user, `${path}?${body}`) : ''
+}
+
 /** the request layer's toast for a request that got no usable answer; also for the few direct exchanges (downloads) */
 export function showRequestFailure() {
   quickToast(FAILED, 2000)
@@ -70,14 +101,17 @@ export function requestapp<T = any>(
   path: string,
   onSuccess: (answer: Answer<T>) => void,
   onFailure?: () => void,
+  opts: RequestOptions = {},
 ) {
+  const body = encodeForm(fields)
+  const kept = opts.keep ? keptKey(path, body) : ''
   platform.ui.showLoading('加载中')
   platform.http
     .request({
       url: URL + path,
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded', token: token ?? '' },
-      body: encodeForm(fields),
+      body,
       timeout: 60000,
     })
     .then(
@@ -86,6 +120,7 @@ export function requestapp<T = any>(
         switch (statusOf(body)) {
           case '200':
             platform.ui.hideLoading()
+            if (kept) keepAnswer(kept, body)
             onSuccess(answer as Answer<T>)
             break
           case '305':
@@ -102,10 +137,18 @@ export function requestapp<T = any>(
             onFailure?.()
         }
       },
-      () => {
-        showRequestFailure()
+      (err) => {
+        if (!noNetwork(err)) {
+          showRequestFailure()
+          platform.ui.hideLoading()
+          onFailure?.()
+          return
+        }
+        quickToast(NO_NETWORK, 2000)
         platform.ui.hideLoading()
-        onFailure?.()
+        const last = kept ? platform.storage.get<Envelope<T>>(kept) : ''
+        if (last && typeof last === 'object' && statusOf(last) === '200') onSuccess({ statusCode: 200, data: last })
+        else onFailure?.()
       },
     )
 }
@@ -149,7 +192,11 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
             showRequestFailure()
         }
       },
-      () => platform.ui.hideLoading(),
+      (err) => {
+        platform.ui.hideLoading()
+        // a picture chosen while offline is not lost in silence: the user learns why
+        if (noNetwork(err)) quickToast(NO_NETWORK, 2000)
+      },
     )
 }
 
@@ -196,7 +243,13 @@ export function useGlobal() {
  * for the few calls that handle every outcome themselves (start-up checks).
  * Resolves with the envelope, or null when there was no answer.
  */
-export async function postDirect<R extends Envelope<unknown> = Envelope>(path: string, fields: Fields, token: string): Promise<R | null> {
+export async function postDirect<R extends Envelope<unknown> = Envelope>(
+  path: string,
+  fields: Fields,
+  token: string,
+  /** told when the answer did not come for lack of network */
+  onNoNetwork?: () => void,
+): Promise<R | null> {
   try {
     const answer = await platform.http.request({
       url: URL + path,
@@ -206,7 +259,8 @@ export async function postDirect<R extends Envelope<unknown> = Envelope>(path: s
       timeout: 60000,
     })
     return isRecord(answer.data) ? (answer.data as R) : null
-  } catch {
+  } catch (err) {
+    if (noNetwork(err)) onNoNetwork?.()
     return null
   }
 }

@@ -6,9 +6,12 @@ import { Navigator, parseUrl, type RouteTable } from './navigation'
 import { NoAnswerError, type HttpAnswer, type ModalOptions, type Platform, type PushMessage, type ToastIcon } from './types'
 
 export const NO_ANSWER = Symbol('no answer')
+/** no answer for lack of network: the phone is offline */
+export const OFFLINE = Symbol('offline')
 
 /** a scripted answer: an envelope body, a raw HTTP answer, no answer, or a function of the request */
-export type Scripted = Record<string, unknown> | { httpStatus: number; body: unknown } | typeof NO_ANSWER | ((req: RecordedRequest) => Scripted)
+export type Scripted =
+  Record<string, unknown> | { httpStatus: number; body: unknown } | typeof NO_ANSWER | typeof OFFLINE | ((req: RecordedRequest) => Scripted)
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'download'
@@ -97,6 +100,8 @@ export interface FakePlatform extends Platform {
   /** the next shares fail (cancelled, or the link could not be copied) */
   shareFails: boolean
   deliverPush(payload: string): void
+  /** a newer version is ready to be loaded (a web app's service worker installed it) */
+  offerUpdate(version: string): void
   /** the ticket source of the last `push.connect`, null while none was made */
   streamTicket: (() => Promise<string>) | null
   /** how many times `push.connect` was called */
@@ -112,12 +117,14 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
   const stored = new Map<string, unknown>()
   const pushListeners: ((m: PushMessage) => void)[] = []
   const showListeners: (() => void)[] = []
+  const updateListeners: ((version: string) => void)[] = []
   const record = (c: Call) => calls.push(c)
 
   const settle = (p: Pending, scripted: Scripted) => {
     let s = scripted
     while (typeof s === 'function') s = s(p.req)
     if (s === NO_ANSWER) p.reject(new NoAnswerError('no answer'))
+    else if (s === OFFLINE) p.reject(new NoAnswerError('offline', true))
     else if (typeof s === 'object' && s && 'httpStatus' in s) p.resolve({ statusCode: s.httpStatus as number, data: s.body })
     else p.resolve({ statusCode: 200, data: s })
   }
@@ -182,6 +189,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
         stored.set(key, v)
       },
       has: (key) => stored.has(key),
+      keys: () => [...stored.keys()],
       remove: (key) => {
         record({ type: 'storage', key, value: undefined })
         stored.delete(key)
@@ -275,6 +283,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
         record({ type: 'call', name: 'installUpdate', args: [] })
         if (fake.installFails) throw new Error('no newer version served')
       },
+      onUpdateReady: (fn) => updateListeners.push(fn),
       quit: () => {
         fake.quitCalled++
       },
@@ -309,6 +318,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     emitted: (name) =>
       calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
     deliverPush: (payload) => pushListeners.forEach((fn) => fn({ payload })),
+    offerUpdate: (version) => updateListeners.forEach((fn) => fn(version)),
     streamTicket: null,
     pushConnects: 0,
     showApp: () => showListeners.forEach((fn) => fn()),

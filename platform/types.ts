@@ -43,9 +43,15 @@ export interface DownloadAnswer {
 
 /** Failure of an exchange that got no answer (no network, time-out). */
 export class NoAnswerError extends Error {
-  constructor(reason: string) {
+  /**
+   * the exchange failed for lack of network: the phone is offline, or the server could not be
+   * reached at all (as opposed to a time-out of an answer that was too slow)
+   */
+  readonly offline: boolean
+  constructor(reason: string, offline = false) {
     super(reason)
     this.name = 'NoAnswerError'
+    this.offline = offline
   }
 }
 
@@ -62,6 +68,8 @@ export interface Storage {
   set(key: string, value: unknown): void
   has(key: string): boolean
   remove(key: string): void
+  /** every key that holds a value */
+  keys(): string[]
 }
 
 export type Listener = (...args: any[]) => void
@@ -181,6 +189,11 @@ export interface AppRuntime {
   installPackage(path: string): Promise<void>
   /** loads the newest version of the app the server serves; rejects when none newer than the running one is served */
   installUpdate(): Promise<void>
+  /**
+   * a newer version than the running one is ready to be loaded with `installUpdate` (a web
+   * app: its offline copy of the new build is complete); `version` names it
+   */
+  onUpdateReady(listener: (version: string) => void): void
   /** leave the app (back on a quit page) */
   quit(): void
   onShow(listener: () => void): void

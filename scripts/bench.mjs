@@ -47,16 +47,27 @@ async function firstLoad(baseUrl, { token = '', ready }) {
     const loads = []
     page.on('response', (r) => {
       const type = r.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') loads.push(r.body().then((b) => ({ type, url: r.url(), gzip: gzipSync(b, { level: 9 }).length })))
+      const at = Date.now()
+      if (type === 'script' || type === 'stylesheet') loads.push(r.body().then((b) => ({ type, url: r.url(), at, gzip: gzipSync(b, { level: 9 }).length })))
     })
     await page.goto(baseUrl + '/')
     await ready(page)
+    const drawn = Date.now()
     await page.waitForLoadState('networkidle')
     const files = await Promise.all(loads)
     const js = files.filter((f) => f.type === 'script')
     const css = files.filter((f) => f.type === 'stylesheet')
     const sum = (list) => list.reduce((n, f) => n + f.gzip, 0)
-    return { js: sum(js), css: sum(css), jsFiles: js.length, cssFiles: css.length, largest: files.sort((a, b) => b.gzip - a.gzip).slice(0, 3) }
+    // fetched once the screen was drawn: the offline copy's registration, nothing the screen waits for
+    const late = js.filter((f) => f.at > drawn)
+    return {
+      js: sum(js),
+      css: sum(css),
+      jsFiles: js.length,
+      cssFiles: css.length,
+      lateJs: sum(late),
+      largest: files.sort((a, b) => b.gzip - a.gzip).slice(0, 3),
+    }
   } finally {
     await browser.close()
   }
@@ -81,25 +92,42 @@ function cropperChunk() {
 }
 
 function printLoad(load, baseUrl, jsTarget, cssTarget) {
-  console.log(`JavaScript ${kb(load.js)} in ${load.jsFiles} files (target ≤ ${jsTarget} KB)`)
+  console.log(`JavaScript ${kb(load.js)} in ${load.jsFiles} files (target ≤ ${jsTarget} KB), of which ${kb(load.lateJs)} fetched after the screen was drawn`)
   console.log(`CSS ${kb(load.css)} in ${load.cssFiles} files${cssTarget ? ` (target ≤ ${cssTarget} KB)` : ''}`)
   for (const f of load.largest) console.log(`  ${kb(f.gzip)}  ${f.url.replace(baseUrl, '')}`)
 }
 
-/** Lighthouse's mobile audit; with a token the app is opened signed in (storage kept between loads). */
-async function lighthouseAudit(url, token = '') {
+/**
+ * Lighthouse's mobile audit of a first load in a fresh browser. With a token the app starts
+ * signed in, as a returning user's phone does (the token is stored before the page's own code
+ * runs). `visited`: the sign-in page was opened once before, so the browser keeps what that
+ * fetched, but the app's offline copy was not installed (the browser has none); without it
+ * the browser's cache is empty. With `offlineCopy` the page is visited first and the audit
+ * waits until the app's offline copy serves it, as on the phone's next start.
+ */
+async function lighthouseAudit(url, { token = '', visited = false, offlineCopy = false } = {}) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox'] })
   try {
     const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
     let page
-    if (token) {
+    if (token || visited || offlineCopy) {
       const puppeteer = await import('puppeteer-core')
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
       page = await browser.newPage()
-      await page.goto(url)
-      await page.evaluate((t) => localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
+      if (visited) {
+        const noWorker = await page.evaluateOnNewDocument(() => delete Navigator.prototype.serviceWorker)
+        await page.goto(url)
+        await page.waitForNetworkIdle()
+        await page.removeScriptToEvaluateOnNewDocument(noWorker.identifier)
+      }
+      if (token)
+        await page.evaluateOnNewDocument((t) => localStorage.getItem('lumora:token') || localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
+      if (offlineCopy) {
+        await page.goto(url)
+        await page.waitForFunction(() => !!navigator.serviceWorker?.controller, { timeout: 30_000 })
+      }
       flags.disableStorageReset = true
     }
     const result = await lighthouse(url, flags, undefined, page)
@@ -149,7 +177,7 @@ async function main() {
     const token = signIn.data
 
     console.log('\n== first load of the sign-in page (gzip)')
-    printLoad(await firstLoad(server.baseUrl, { ready: (page) => page.getByText('手机密码登录').waitFor() }), server.baseUrl, 100, 30)
+    printLoad(await firstLoad(server.baseUrl, { ready: (page) => page.getByText('手机密码登录').waitFor() }), server.baseUrl, 67, 30)
 
     console.log('\n== first load of the Home tab, signed in (gzip)')
     const home = (page) => page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
@@ -163,15 +191,20 @@ async function main() {
     }
     printLoad(await firstLoad(server.baseUrl, { token, ready: mine }), server.baseUrl, 120)
 
-    console.log('\n== Lighthouse, mobile, performance')
-    for (const [title, t] of [
-      ['sign-in page (target score ≥ 95)', ''],
-      ['Home tab, signed in (target: first content within 1.5 s)', token],
-    ]) {
-      try {
-        report(title, await lighthouseAudit(server.baseUrl + '/', t))
-      } catch (err) {
-        console.log(`${title}: Lighthouse could not run: ${err.message}`)
+    console.log('\n== Lighthouse, mobile, performance (three runs each)')
+    const audits = [
+      ['sign-in page (target: score ≥ 98)', {}],
+      ['Home tab, signed in, after a visit of the sign-in page (target: score ≥ 97, first content ≤ 1.0 s, largest content ≤ 2.0 s)', { token, visited: true }],
+      ['Home tab, signed in, in a browser that keeps nothing', { token }],
+      ['Home tab, signed in, opened from the offline copy', { token, offlineCopy: true }],
+    ]
+    for (const [title, opts] of audits) {
+      for (let run = 1; run <= 3; run++) {
+        try {
+          report(`${title}, run ${run}`, await lighthouseAudit(server.baseUrl + '/', opts))
+        } catch (err) {
+          console.log(`${title}: Lighthouse could not run: ${err.message}`)
+        }
       }
     }
   } finally {

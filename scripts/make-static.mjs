@@ -2,7 +2,8 @@
 // Draws every picture the app ships (tab icons, module and message icons,
 // account-book categories, share targets, carousel defaults, avatars, logo)
 // from the vector shapes below and rasterises them into static/ with headless
-// Chromium. Run: node scripts/make-static.mjs [--sheet /tmp/sheet.png]
+// Chromium; the first screens' pictures are written as SVG drawings too.
+// Run: node scripts/make-static.mjs [--sheet /tmp/sheet.png]
 // The app imports these files, so the build writes them into dist/assets under
 // hashed names; rerun this script and rebuild after changing a drawing.
 //
@@ -293,8 +294,8 @@ function avatarDemo() {
   )
 }
 
-/** The round app logo: a sun rising behind a village roof. */
-function logo() {
+/** The round app logo: a sun rising behind a village roof, drawn on a 200-unit square. */
+function logoArt({ sheen = true } = {}) {
   const rays = [-150, -120, -90, -60, -30]
     .map((deg) => {
       const a = (deg * Math.PI) / 180
@@ -302,17 +303,29 @@ function logo() {
       return `<path d="M${p(38)}L${p(52)}"/>`
     })
     .join('')
-  return svg(
-    200,
-    200,
+  return (
     `<circle cx="100" cy="100" r="98" fill="${RED}"/>` +
-      '<ellipse cx="100" cy="40" rx="64" ry="24" fill="#fff" opacity=".1"/>' +
-      '<circle cx="100" cy="92" r="28" fill="#FFD05A"/>' +
-      `<g fill="none" stroke="#FFD05A" stroke-width="8" stroke-linecap="round">${rays}</g>` +
-      '<path d="M40 128 100 84l60 44Z" fill="#fff" stroke="#fff" stroke-width="10" stroke-linejoin="round"/>' +
-      '<rect x="56" y="124" width="88" height="38" fill="#fff"/>' +
-      `<rect x="90" y="136" width="20" height="26" rx="3" fill="${RED}"/>`,
+    (sheen ? '<ellipse cx="100" cy="40" rx="64" ry="24" fill="#fff" opacity=".1"/>' : '') +
+    '<circle cx="100" cy="92" r="28" fill="#FFD05A"/>' +
+    `<g fill="none" stroke="#FFD05A" stroke-width="8" stroke-linecap="round">${rays}</g>` +
+    '<path d="M40 128 100 84l60 44Z" fill="#fff" stroke="#fff" stroke-width="10" stroke-linejoin="round"/>' +
+    '<rect x="56" y="124" width="88" height="38" fill="#fff"/>' +
+    `<rect x="90" y="136" width="20" height="26" rx="3" fill="${RED}"/>`
   )
+}
+
+function logo() {
+  return svg(200, 200, logoArt())
+}
+
+/**
+ * The installed app's icon at `size` pixels. `full` fills the whole square with the brand red
+ * and keeps the drawing inside the middle four fifths, where a launcher that cuts its icons to
+ * a circle, a squircle or a rounded square leaves it whole; otherwise the round logo alone.
+ */
+function appIcon(size, { full = false } = {}) {
+  const body = full ? `<rect width="200" height="200" fill="${RED}"/><g transform="translate(20 20) scale(.8)">${logoArt({ sheen: false })}</g>` : logoArt()
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">${body}</svg>`
 }
 
 /** The handle of the module drawer, docked at the right edge of the screen. */
@@ -556,8 +569,21 @@ export function pictures() {
   add('userpic/12.jpg', 120, 120, avatarVerified())
   add('userpic/avatar-demo.png', 120, 120, avatarDemo())
   add('logo.png', 200, 200, logo())
+
+  // the installed app (web manifest, home-screen icon)
+  add('pwa/icon-192.png', 192, 192, appIcon(192))
+  add('pwa/icon-512.png', 512, 512, appIcon(512))
+  add('pwa/icon-maskable-512.png', 512, 512, appIcon(512, { full: true }))
+  add('pwa/apple-touch-icon.png', 180, 180, appIcon(180, { full: true }))
+
+  // What the first screens show ships as drawings as well, which the app shows: a fraction of
+  // the bytes of the pictures on a slow network, and sharp at any size.
+  for (const p of list.filter((p) => FIRST_SCREENS.test(p.file))) list.push({ ...p, file: p.file.replace(/\.png$/, '.svg') })
   return list
 }
+
+/** the tab bar, Home's module icons, drawer handle and carousel defaults, the sign-in page's logo */
+const FIRST_SCREENS = /^(tabbar\/|logo\.png$|datapic\/(index_|service_|add\.png$|drawer-trigger\.png$))/
 
 // ------------------------------------------------------------ rasterising
 
@@ -621,7 +647,7 @@ async function main() {
     }
     let total = 0
     for (const p of list) {
-      const bytes = await render(page, p)
+      const bytes = p.file.endsWith('.svg') ? Buffer.from(p.svg) : await render(page, p)
       const out = join(STATIC_DIR, p.file)
       await mkdir(dirname(out), { recursive: true })
       await writeFile(out, bytes)

@@ -157,6 +157,9 @@ describe('the built app', () => {
     mkdirSync(join(dir, 'static', 'datapic'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Lumora</title>')
     writeFileSync(join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'dist', 'sw.js'), 'self.skipWaiting')
+    writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), '{"name":"Lumora"}')
+    writeFileSync(join(dir, 'dist', 'version.json'), '{"version":"1.0.1","build":""}')
     writeFileSync(join(dir, 'static', 'datapic', 'add.png'), 'png')
     web = await createTestApp({
       seed: false,
@@ -169,15 +172,20 @@ describe('the built app', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each([
+  it.each<[string, string, string, string?]>([
     ['/', 'text/html', 'Lumora'],
     ['/assets/index-abc123.js', 'javascript', 'console.log(1)'],
     ['/static/datapic/add.png', 'image/png', 'png'],
-  ])('serves %s', async (url, type, body) => {
+    // the offline copy's files are asked for afresh at every start
+    ['/sw.js', 'javascript', 'self.skipWaiting', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'Lumora', 'no-cache'],
+    ['/version.json', 'application/json', '1.0.1', 'no-cache'],
+  ])('serves %s', async (url, type, body, cache) => {
     const res = await web.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(body)
+    if (cache) expect(res.headers['cache-control']).toBe(cache)
   })
 
   it("serves the app page with a policy that runs only our own scripts, in nobody's frame", async () => {

@@ -127,8 +127,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /**
  * The built app: "/" is its index.html and "/assets/*" its hashed files; "/static/*" are the
- * pictures. Any other path answers the JSON 404, like an unknown endpoint.
+ * pictures; beside them the service worker, manifest and version.json of the offline copy. Any
+ * other path answers the JSON 404, like an unknown endpoint.
  */
+const SHELL_FILES = ['sw.js', 'manifest.webmanifest', 'version.json']
+
 async function serveStatic(app: FastifyInstance, config: Config): Promise<void> {
   const index = join(config.distDir, 'index.html')
   if (existsSync(index)) {
@@ -150,6 +153,9 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
         index: false,
       })
     }
+    // The offline copy's worker, the web manifest and the build's name are asked for afresh
+    // at every start, so that a phone finds a new build as soon as it is served.
+    for (const file of SHELL_FILES) app.get('/' + file, (_request, reply) => reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false }))
   }
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -71,4 +71,22 @@ describe('sign-out', () => {
     expect(fake.stored.get('menu')).toEqual([{ id: 'x', num: 3 }])
     expect(fake.stored.get('helpid')).toBe('12')
   })
+
+  it('then removes every copy kept for an account, of every account, and nothing else', () => {
+    fake.stored.set('draft:7:release:6', { title: '去县城' })
+    fake.stored.set('draft:8:prove', { realname: '林二' })
+    fake.stored.set('last:7:/Index/getBannerInfo?type=1', { status: '200', data: [] })
+    fake.stored.set('photo_argee', true)
+    fake.calls.splice(0)
+
+    clearSession()
+
+    const removed = fake
+      .storageWrites()
+      .filter((w) => w.value === undefined)
+      .map((w) => w.key)
+    expect(removed.sort()).toEqual(['draft:7:release:6', 'draft:8:prove', 'last:7:/Index/getBannerInfo?type=1'])
+    expect([...fake.stored.keys()].filter((k) => k.startsWith('draft:') || k.startsWith('last:'))).toEqual([])
+    expect(fake.stored.get('photo_argee')).toBe(true)
+  })
 })

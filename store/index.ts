@@ -2,7 +2,7 @@
 // named mutations and starts from its defaults at every launch.
 import { reactive, readonly } from 'vue'
 import { platform } from '../platform'
-import { KEYS, READ_COUNTERS } from './keys'
+import { ACCOUNT_COPIES, KEYS, READ_COUNTERS } from './keys'
 import type { AreaRecord, UserRecord } from '../shared/wire'
 
 export type Authentication = string | number | undefined
@@ -67,11 +67,22 @@ export function isVerified(auth: Authentication = state.authentication): boolean
   return auth !== undefined && auth !== null && String(auth) === '1'
 }
 
-/** Sign-out and account cancellation: what they reset, in this order. */
+/**
+ * Sign-out and account cancellation: what they reset, in this order; then every copy kept for
+ * an account (form drafts, the answers kept for a start without network) is removed, so that
+ * nothing typed or seen stays on the phone for the next user.
+ */
 export function clearSession() {
   store.commit('set_areaData', '')
   for (const key of [KEYS.areaData, KEYS.token, KEYS.userinfo, KEYS.commonArea]) platform.storage.set(key, '')
   for (const key of READ_COUNTERS) platform.storage.set(key, 0)
+  for (const key of platform.storage.keys()) if (ACCOUNT_COPIES.some((prefix) => key.startsWith(prefix))) platform.storage.remove(key)
+}
+
+/** the signed-in user's id as text, "" when no user record with an id is stored */
+export function storedUserId(): string {
+  const id = storedUser().id
+  return id === undefined || id === null ? '' : String(id)
 }
 
 /** the stored user record; an empty record when none is stored (a missing key reads as "") */

@@ -20,3 +20,15 @@ export const KEYS = {
 } as const
 
 export const READ_COUNTERS = [KEYS.readcommon, KEYS.readpraise, KEYS.readthing, KEYS.readnotice, KEYS.readsystem] as const
+
+// Copies that belong to one account, under keys that name its user id: the last answers of the
+// first screens, shown when a start finds no network, and what was typed into a form that was
+// not sent yet. Sign-out removes every one of them.
+export const KEPT_ANSWER = 'last:'
+export const DRAFT = 'draft:'
+export const ACCOUNT_COPIES = [KEPT_ANSWER, DRAFT] as const
+
+/** the last answer of one request (path and form body) for an account */
+export const keptAnswerKey = (userId: string, request: string) => `${KEPT_ANSWER}${userId}:${request}`
+/** the draft of one form (its name, and what tells one use of it from another) for an account */
+export const draftKey = (userId: string, form: string) => `${DRAFT}${userId}:${form}`

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, post, screenState, tap, useFakePlatform } from '../../app/testing'
+import { OFFLINE, elapse, flush, ok, openPage, post, screenState, tap, useFakePlatform, user } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import Help from './help.vue'
@@ -181,5 +181,26 @@ describe('the publish control', () => {
     expect(w.findAll('[data-test="tile"]').map((t) => t.text())).toEqual(['聘求职招聘', '征婚交友', '商家促销', '找人寻物', '二手买卖', '顺风车'])
     await w.findAll('[data-test="tile"]')[0]!.trigger('click')
     expect(fake.navigations().at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/release/release?type=求职招聘&typeid=1' })
+  })
+})
+
+describe('without network', () => {
+  it('a tab shows the first page it showed last; later pages are not kept', async () => {
+    fake.stored.set('userinfo', user({ id: 7 }))
+    let w = await openHelp()
+    await fake.respond(LIST, ok(posts(1, 2)))
+    await reachBottom()
+    await elapse(1000)
+    await fake.respond(LIST, ok(posts(3)))
+    w.unmount()
+
+    fake.answer(LIST, OFFLINE)
+    fake.calls.splice(0)
+    w = await openHelp()
+    expect(shownIds(w, 0)).toEqual([1, 2])
+    await reachBottom()
+    await elapse(1000)
+    expect(shownIds(w, 0)).toEqual([1, 2])
+    expect(fake.toasts().map((t) => t.title)).toEqual(['网络不可用，请检查网络设置', '网络不可用，请检查网络设置'])
   })
 })

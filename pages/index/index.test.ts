@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform } from '../../app/testing'
+import { OFFLINE, elapse, flush, ok, openPage, post, refused, screenState, useFakePlatform, user } from '../../app/testing'
 import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { store } from '../../store'
@@ -10,10 +10,11 @@ import { createGate } from '../../app/gate'
 import Home from './index.vue'
 
 let fake: FakePlatform
+// Home is opened as a page of its own; the other tab pages stay tabs
+const homeRoutes = { ...permissiveRoutes, isTab: (r: string) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) }
 beforeEach(() => {
   vi.useFakeTimers()
-  // Home is opened as a page of its own; the other tab pages stay tabs
-  fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
+  fake = useFakePlatform({ routes: homeRoutes })
   fake.stored.set('token', 'tok-1')
 })
 
@@ -67,13 +68,22 @@ describe('first load', () => {
     })
     await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1 }), post({ id: 2 })]))
     expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('b1'), fileUrl('b2')])
-    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_poster.png'])
+    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_poster.svg'])
     expect(texts(w, '.home__notice-item')).toEqual(['停水通知', '会议'])
     expect(texts(w, '.home__knowledge-text')).toEqual(['参保须知&流程'])
     expect(texts(w, '.home__knowledge-source')).toEqual(['县医保局 12人已看'])
     expect(w.findAll('.help-item')).toHaveLength(2)
     await w.get('[data-test="knowledge"]').trigger('click')
     expect(fake.navigations().at(-1)).toMatchObject({ url: '/pages/cwgkDetails/cwgkDetails?id=5&types=hmzs' })
+  })
+
+  it('keeps the place of the benefit articles until they come, so that the posts below stay where they are', async () => {
+    const w = await openHome()
+    await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1 })]))
+    expect(w.findAll('.home__knowledge--reserved')).toHaveLength(5)
+    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', message: '', data: null, rows: [{ id: 5, title: '医保', content: '' }] })
+    expect(w.findAll('.home__knowledge--reserved')).toHaveLength(0)
+    expect(w.findAll('[data-test="knowledge"]')).toHaveLength(1)
   })
 
   it('keeps the defaults when answers are empty or refused', async () => {
@@ -83,14 +93,14 @@ describe('first load', () => {
     await fake.respond('/Index/getBannerInfo', refused('失败'))
     expect(texts(w, '.home__notice-item')).toEqual(['暂无最新公告', '暂无最新公告', '暂无最新公告'])
     expect(w.findAll('[data-test="knowledge"]')).toHaveLength(0)
-    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_banner.png'])
+    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_banner.svg'])
   })
 
   it('a picture that cannot be shown falls back to the default picture', async () => {
     const w = await openHome()
     await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }]))
     await w.get('[data-test="banners"] img').trigger('error')
-    expect(w.get('[data-test="banners"] img').attributes('src')).toBe('/static/datapic/index_banner.png')
+    expect(w.get('[data-test="banners"] img').attributes('src')).toBe('/static/datapic/index_banner.svg')
   })
 })
 
@@ -196,5 +206,42 @@ describe('the update mask', () => {
     store.commit('set_showmask', true)
     await flush()
     expect(shown()).toBe(true)
+  })
+})
+
+describe('a start without network', () => {
+  it('shows every section as its last answers left it, and says there is no network', async () => {
+    fake.stored.set('userinfo', user({ id: 7 }))
+    const first = await openHome()
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }]))
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'p1' } }]))
+    await fake.respond('/CunInfo/getNoticeList', ok({ rows: [{ title: '停水通知' }] }))
+    await fake.respond('/Knowledge/getKnowledgeListindex', { status: '200', message: '', data: null, rows: [{ id: 5, title: '医保', content: '<p>参保</p>' }] })
+    await fake.respond('/MobileForum/mobileforumlist', ok([post({ id: 1, title: '去县城' })]))
+    await fake.respond('/mobileuser/getnewsuser', ok([{ nickname: '阿明' }]))
+    first.unmount()
+
+    // the app is started again on the same phone, now offline
+    const kept = new Map(fake.stored)
+    fake = useFakePlatform({ routes: homeRoutes })
+    for (const [key, value] of kept) fake.stored.set(key, value)
+    for (const path of [
+      '/Index/getBannerInfo',
+      '/CunInfo/getNoticeList',
+      '/Knowledge/getKnowledgeListindex',
+      '/MobileForum/mobileforumlist',
+      '/mobileuser/getnewsuser',
+    ]) {
+      fake.answer(path, OFFLINE)
+    }
+    const w = await openHome()
+
+    expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('b1')])
+    expect(w.findAll('[data-test="posters"] img').map((i) => i.attributes('src'))).toEqual([fileUrl('p1')])
+    expect(texts(w, '.home__notice-item')).toEqual(['停水通知'])
+    expect(texts(w, '.home__knowledge-title')).toEqual(['医保'])
+    expect(w.findAll('.help-item').map((e) => e.find('.help-item__title').text())).toEqual(['去县城'])
+    expect(w.get('[data-test="newcomers"]').text()).toContain('阿明,')
+    expect(new Set(fake.toasts().map((t) => t.title))).toEqual(new Set(['网络不可用，请检查网络设置']))
   })
 })

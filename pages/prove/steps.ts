@@ -12,3 +12,6 @@ export function locationText(r: { platQhbhpid?: unknown; platQhbhid?: unknown; p
   if (!filled(r.platQhbhpid) || !filled(r.platQhbhid)) return ''
   return `${COUNTY_NAME}/${r.platQhbhpname ?? ''}/${r.platQhbhname ?? ''}`
 }
+
+/** the draft of the identity data; the photos of the second step are its "photos" draft */
+export const PROVE_DRAFT = 'prove'

@@ -1,13 +1,19 @@
 import { NoAnswerError, type Http } from '../types'
 import { fileAt, keepFile } from './files'
 
+/**
+ * A failed fetch that was not our time-out never reached the server (the phone is offline,
+ * the address cannot be resolved or reached); a time-out counts as no network only while the
+ * browser knows it is offline.
+ */
 async function exchange(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     return await fetch(url, { ...init, signal: ctrl.signal })
   } catch (err) {
-    throw new NoAnswerError(ctrl.signal.aborted ? 'timeout' : String(err))
+    const timedOut = ctrl.signal.aborted
+    throw new NoAnswerError(timedOut ? 'timeout' : String(err), !timedOut || navigator.onLine === false)
   } finally {
     clearTimeout(timer)
   }

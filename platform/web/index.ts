@@ -7,6 +7,7 @@ import { webMedia } from './media'
 import { createWebOAuth, createWebPush, createWebRuntime, createWebShare } from './runtime'
 import { createWebDevice } from './device'
 import { createWebStorage } from './storage'
+import { createWebUpdates } from './updates'
 import { webUi } from './ui'
 
 /**
@@ -87,8 +88,12 @@ function createWebNavigation(routes: RouteTable, entry: string, quit: () => void
   }
 }
 
-export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; entry: string }): Platform {
-  const app = createWebRuntime()
+/** `serviceWorker`: the address of the offline copy's service worker ("" or absent: none) */
+export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; entry: string; serviceWorker?: string }): Platform {
+  const runtime = createWebRuntime()
+  // with an offline copy, a new build is loaded through it; without one, straight from the server
+  const updates = createWebUpdates({ script: opts.serviceWorker ?? '', withoutWorker: runtime.installUpdate })
+  const app = { ...runtime, installUpdate: updates.installUpdate, onUpdateReady: updates.onUpdateReady }
   return {
     nav: createWebNavigation(opts.routes, opts.entry, () => app.quit()),
     http: webHttp,

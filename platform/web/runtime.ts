@@ -177,7 +177,8 @@ export interface WebRuntimeOptions {
   reload?: () => void
 }
 
-export function createWebRuntime(opts: WebRuntimeOptions = {}): AppRuntime {
+/** without the notice of a ready update, which the app's offline copy gives (updates.ts) */
+export function createWebRuntime(opts: WebRuntimeOptions = {}): Omit<AppRuntime, 'onUpdateReady'> {
   const running = opts.running ?? (() => entryScript(document))
   const reload = opts.reload ?? (() => window.location.reload())
   return {

@@ -36,4 +36,12 @@ describe('web storage', () => {
     storage.remove('token')
     expect(storage.get('token')).toBe('')
   })
+
+  it('lists its own keys only, not what other code keeps in the same area', () => {
+    const storage = createWebStorage()
+    storage.set('draft:7:release:6', { title: 'a' })
+    storage.set('token', '')
+    window.localStorage.setItem('lumora-platform:device', 'abc')
+    expect(storage.keys().sort()).toEqual(['draft:7:release:6', 'token'])
+  })
 })

@@ -24,5 +24,13 @@ export function createWebStorage(area: globalThis.Storage = window.localStorage)
     remove(key) {
       area.removeItem(PREFIX + key)
     },
+    keys() {
+      const keys: string[] = []
+      for (let i = 0; i < area.length; i++) {
+        const name = area.key(i)
+        if (name?.startsWith(PREFIX)) keys.push(name.slice(PREFIX.length))
+      }
+      return keys
+    },
   }
 }
