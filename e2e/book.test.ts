@@ -49,7 +49,7 @@ function poll<T>(read: () => T | Promise<T>, message?: string) {
 
 /** Back to the tab bar (as many times as it takes), then Home → "便民服务" → one of its modules. */
 async function openService(page: Page, module: string) {
-  const tabs = page.locator('.van-tabbar').locator('visible=true')
+  const tabs = page.locator('.app__tabbar').locator('visible=true')
   for (let i = 0; !(await tabs.isVisible()); i++) {
     if (i === 5) throw new Error('no way back to the tab bar')
     await back(page)

@@ -23,7 +23,7 @@ interface Shown {
  * out of view), the controls and the contrast of the grey texts and placeholders.
  */
 function measure(controls: string): Shown {
-  const roots = [...document.querySelectorAll('.page:not(.page--hidden), .van-tabbar')]
+  const roots = [...document.querySelectorAll('.page:not(.page--hidden), .app__tabbar')]
   const drawn = (el: Element) => {
     const box = el.getBoundingClientRect()
     if (!box.width || !box.height) return false

@@ -205,7 +205,7 @@ export async function registerAndSignIn(page: Page, mobile: string, password: st
 
 /** The phone's back button until a tab page, with the tab bar, is on top. */
 export async function backToTabs(page: Page) {
-  const tabbar = page.locator('.van-tabbar')
+  const tabbar = page.locator('.app__tabbar')
   for (let i = 0; !(await tabbar.isVisible()); i++) {
     if (i === 10) throw new Error('no tab page below the screens')
     await page.goBack()

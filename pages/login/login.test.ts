@@ -20,8 +20,8 @@ beforeEach(() => {
 })
 
 const openLogin = (url = '/pages/login/login') => openPage(fake, Login, url)
-const codeTab = (w: VueWrapper) => tap(w, '手机快捷登录', '.van-tab')
-const passwordTab = (w: VueWrapper) => tap(w, '手机密码登录', '.van-tab')
+const codeTab = (w: VueWrapper) => tap(w, '手机快捷登录', '.van-tabbar-item')
+const passwordTab = (w: VueWrapper) => tap(w, '手机密码登录', '.van-tabbar-item')
 const codeButton = (w: VueWrapper) => w.get('.code-button')
 const isDisabled = (w: VueWrapper) => button(w, '登录').attributes('disabled') !== undefined
 const toast = shortToast

@@ -1,8 +1,6 @@
 // The service worker side of the web app's offline copy (see updates.ts), loaded once the
 // first screen has been drawn: registering the worker, keeping the pictures already shown,
 // naming a new build and handing the page over to it.
-import type { Workbox } from 'workbox-window'
-
 /** how long after looking for a new build the app looks again when it returns to the foreground */
 const LOOK_AGAIN_MS = 60 * 60 * 1000
 /** how long the new build may take to take over once asked to */
@@ -57,18 +55,39 @@ export async function registerWorker(opts: Registration): Promise<void> {
   if (!document.querySelector('link[rel="manifest"]')) {
     document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: '/manifest.webmanifest' }))
   }
-  const { Workbox: WorkboxClass } = await import('workbox-window')
-  const wb: Workbox = new WorkboxClass(opts.script)
-  wb.addEventListener('waiting', () => void servedVersion().then(opts.announce))
-  wb.addEventListener('controlling', (e) => (e.isUpdate ? opts.reload() : keepPicturesShown()))
-  await wb.register()
+  const container = navigator.serviceWorker
+  // the first worker to take over a page keeps what it showed; a later one is a new build,
+  // and the page reloads into it
+  let controlled = Boolean(container.controller)
+  container.addEventListener('controllerchange', () => {
+    if (controlled) return opts.reload()
+    controlled = true
+    keepPicturesShown()
+  })
+  const reg = await container.register(opts.script)
+  // a worker that installs while another serves the page waits for the user's word
+  const offer = () => void servedVersion().then(opts.announce)
+  const watched = new WeakSet<ServiceWorker>()
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker || watched.has(worker)) return
+    watched.add(worker)
+    const settle = () => {
+      if (worker.state !== 'installed') return
+      worker.removeEventListener('statechange', settle)
+      if (container.controller) offer()
+    }
+    worker.addEventListener('statechange', settle)
+  }
+  if (reg.waiting && container.controller) offer()
+  watch(reg.installing)
+  reg.addEventListener('updatefound', () => watch(reg.installing))
   // an app left open for days still hears of new builds: it looks again when it comes back
   // to the foreground, at most once an hour
   let lookedAt = Date.now()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible' || Date.now() - lookedAt < LOOK_AGAIN_MS) return
     lookedAt = Date.now()
-    void wb.update().catch(() => {})
+    void reg.update().catch(() => {})
   })
 }
 
