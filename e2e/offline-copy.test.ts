@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { fill, launchBrowser, newPhone, openApp, signIn, stored, toastText } from './harness'
+import { fill, launchBrowser, newPhone, openApp, openRoute, signIn, stored, toastText, visibleText } from './harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const VERIFIED = '13800000001'
@@ -126,6 +126,25 @@ describe('a draft', () => {
     form = await openPublishing(again, '二手买卖')
     expect(await form.getByPlaceholder('发布您的标题').inputValue()).toBe('')
     expect(await stored(again, `draft:${userId}:release:5`)).toBe('')
+    await context.close()
+  })
+})
+
+describe('signing out', () => {
+  it('leaves none of the stored files the app kept for use without a network', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await signIn(page, VERIFIED)
+    await offlineCopyReady(page)
+    // the stored files seen are kept from now on: the avatar and the posts' pictures on Mine
+    await switchTab(page, '我的')
+    const keptFiles = () => page.evaluate(async () => ((await caches.has('lumora-files')) ? (await (await caches.open('lumora-files')).keys()).length : 0))
+    await poll(keptFiles, 'stored files kept once shown').toBeGreaterThan(0)
+
+    expect(await openRoute(page, '/pages/set/set')).toBe(true)
+    await top(page, '[data-test="signout"]').click()
+    await visibleText(page, '手机密码登录').waitFor()
+    await poll(keptFiles).toBe(0)
     await context.close()
   })
 })

@@ -284,6 +284,9 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
         if (fake.installFails) throw new Error('no newer version served')
       },
       onUpdateReady: (fn) => updateListeners.push(fn),
+      forgetKeptFiles: async () => {
+        record({ type: 'call', name: 'forgetKeptFiles', args: [] })
+      },
       quit: () => {
         fake.quitCalled++
       },

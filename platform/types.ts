@@ -194,6 +194,11 @@ export interface AppRuntime {
    * app: its offline copy of the new build is complete); `version` names it
    */
   onUpdateReady(listener: (version: string) => void): void
+  /**
+   * removes the copies of stored files (the account's pictures, identity photos among them)
+   * kept for use without a network; sign-out leaves none of them for the next user
+   */
+  forgetKeptFiles(): Promise<void>
   /** leave the app (back on a quit page) */
   quit(): void
   onShow(listener: () => void): void

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { FILES_CACHE } from '../platform/web/cacheNames.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const BRAND = '#ED4848'
@@ -103,7 +104,7 @@ export function appShell(): Plugin[] {
             urlPattern: /\/Index\/gfile\?/,
             handler: 'CacheFirst',
             options: {
-              cacheName: 'lumora-files',
+              cacheName: FILES_CACHE,
               expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },

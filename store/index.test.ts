@@ -88,5 +88,6 @@ describe('sign-out', () => {
     expect(removed.sort()).toEqual(['draft:7:release:6', 'draft:8:prove', 'last:7:/Index/getBannerInfo?type=1'])
     expect([...fake.stored.keys()].filter((k) => k.startsWith('draft:') || k.startsWith('last:'))).toEqual([])
     expect(fake.stored.get('photo_argee')).toBe(true)
+    expect(fake.calls).toContainEqual({ type: 'call', name: 'forgetKeptFiles', args: [] })
   })
 })

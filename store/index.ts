@@ -69,14 +69,15 @@ export function isVerified(auth: Authentication = state.authentication): boolean
 
 /**
  * Sign-out and account cancellation: what they reset, in this order; then every copy kept for
- * an account (form drafts, the answers kept for a start without network) is removed, so that
- * nothing typed or seen stays on the phone for the next user.
+ * an account (form drafts, the answers and stored files kept for a start without network) is
+ * removed, so that nothing typed or seen stays on the phone for the next user.
  */
 export function clearSession() {
   store.commit('set_areaData', '')
   for (const key of [KEYS.areaData, KEYS.token, KEYS.userinfo, KEYS.commonArea]) platform.storage.set(key, '')
   for (const key of READ_COUNTERS) platform.storage.set(key, 0)
   for (const key of platform.storage.keys()) if (ACCOUNT_COPIES.some((prefix) => key.startsWith(prefix))) platform.storage.remove(key)
+  void platform.app.forgetKeptFiles()
 }
 
 /** the signed-in user's id as text, "" when no user record with an id is stored */

@@ -1,4 +1,5 @@
 import type { AppRuntime, OAuth, Push, Share } from '../types'
+import { FILES_CACHE } from './cacheNames'
 
 const DEVICE_KEY = 'lumora-platform:device'
 
@@ -194,6 +195,10 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Omit<AppRuntime,
       return arg
     },
     installPackage: () => Promise.reject(new Error('a browser cannot install packages')),
+    async forgetKeptFiles() {
+      // a browser without service workers (plain http on a local network) keeps no such copies
+      if (typeof caches !== 'undefined') await caches.delete(FILES_CACHE).catch(() => false)
+    },
     quit() {
       window.close()
     },
