@@ -3,6 +3,7 @@ import type { DisclosureItem, VillageRecord } from '../repos/cuninfo.ts'
 import type { NoticeRow } from '../repos/notices.ts'
 import type { TestApp } from '../testing/app.ts'
 import { boardApp, member, upload, type Areas, type TestMember } from '../testing/fixtures.ts'
+import { COMMUNITY_MSG } from './community-shared.ts'
 
 let t: TestApp
 let areas: Areas
@@ -205,5 +206,8 @@ describe('/CunInfo/getCunInfo and /CunInfo/getclassuserlist', () => {
     ])
     expect((await t.post('/CunInfo/getclassuserlist', {}, homeless.token)).data).toEqual([])
     expect((await t.post('/CunInfo/getclassuserlist', {})).status).toBe('305')
+    // the numbers stay with verified members, whatever village an account claims
+    const unverified = await member(t, { village: areas.a1, verified: false })
+    expect(await t.post('/CunInfo/getclassuserlist', {}, unverified.token)).toMatchObject({ status: '500', message: COMMUNITY_MSG.notVerified, data: null })
   })
 })

@@ -5,6 +5,7 @@ import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { emptyVillage } from '../repos/cuninfo.ts'
 import { withBody } from '../rich-text.ts'
+import { verifiedMember } from './community-shared.ts'
 
 export const CUNINFO_MSG = {
   noticeMissing: '该通知不存在',
@@ -65,7 +66,9 @@ export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
     return ok(village === null ? emptyVillage() : await cuninfo.profile(village))
   })
 
+  // the cadres' phone numbers go only to verified members, as the app's gate before the screen says
   post(app, '/CunInfo/getclassuserlist', {}, async (request) => {
+    verifiedMember(app.ctx, request.userId)
     const village = villageOf(request)
     return ok(village === null ? [] : await cuninfo.cadres(village))
   })
