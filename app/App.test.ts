@@ -70,7 +70,7 @@ describe('the page stack host', () => {
   it('has no tab bar on pages above the tabs', async () => {
     await fake.nav.navigateTo('/pages/login/login')
     await settle()
-    expect(app.find('.van-tabbar').exists()).toBe(false)
+    expect(app.find('.app__tabbar').exists()).toBe(false)
   })
 })
 
