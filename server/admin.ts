@@ -2,6 +2,7 @@
 // of the settings (LUMORA_DATA), next to a running server or without one.
 import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
 import './admin/demo.ts'
+import './admin/pictures.ts'
 import './admin/services.ts'
 import './admin/village.ts'
 import { openApp } from './boot.ts'

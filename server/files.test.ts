@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databaseFile, openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { filesDir, keepSweeping, sniffPicture, storedPath, storeFile, sweepLeftovers, uploadsTmpDir } from './files.ts'
+import { filesDir, keepSweeping, sniffPicture, storedPath, storeFile, sweepLeftovers, uploadsTmpDir, variantPath, variantPaths } from './files.ts'
 import { filesRepo } from './repos/files.ts'
 import { PICTURES } from './testing/fixtures.ts'
 
@@ -65,22 +65,27 @@ describe('crash leftovers', () => {
     utimesSync(path, at, at)
   }
 
-  it('removes old temporary files and old contents no row names, and nothing else', async () => {
+  it('removes old temporary files and old contents no row names with their sizes, and nothing else', async () => {
     const files = await open()
     const named = await store(files, PICTURES.png)
     if ('refused' in named) throw new Error('refused')
-    const namedPath = storedPath(dataDir, (await files.find(named.code))!.sha256)
-    age(namedPath, 5 * HOUR)
+    const namedSha = (await files.find(named.code))!.sha256
+    const namedPath = storedPath(dataDir, namedSha)
+    for (const path of [namedPath, ...variantPaths(dataDir, namedSha)]) age(path, 5 * HOUR)
 
-    const orphan = (sha: string, ms: number) => {
-      const path = storedPath(dataDir, sha)
+    const orphan = (name: string, ms: number) => {
+      const path = name.includes('/') ? name : storedPath(dataDir, name)
       mkdirSync(join(path, '..'), { recursive: true })
       writeFileSync(path, 'x')
       age(path, ms)
       return path
     }
     const oldOrphan = orphan('ab'.repeat(32), 2 * HOUR)
+    const oldOrphanSize = orphan(variantPath(dataDir, 'ab'.repeat(32), 'list', 'jpeg'), 2 * HOUR)
+    // sizes written before a crash took the upload, its picture never placed
+    const lostSizes = orphan(variantPath(dataDir, 'ef'.repeat(32), 'screen', 'webp'), 2 * HOUR)
     const youngOrphan = orphan('cd'.repeat(32), 10 * 60_000)
+    const youngOrphanSize = orphan(variantPath(dataDir, 'cd'.repeat(32), 'list', 'webp'), 10 * 60_000)
     const tmp = uploadsTmpDir(dataDir)
     writeFileSync(join(tmp, 'old'), 'partial')
     age(join(tmp, 'old'), 2 * HOUR)
@@ -90,9 +95,34 @@ describe('crash leftovers', () => {
     writeFileSync(stranger, 'keep')
     age(stranger, 5 * HOUR)
 
-    expect(await sweepLeftovers(files, dataDir, Date.now(), HOUR)).toEqual({ temporary: 1, contents: 1 })
+    expect(await sweepLeftovers(files, dataDir, Date.now(), HOUR)).toEqual({ temporary: 1, contents: 2 })
     const exists = (path: string) => readdirSync(join(path, '..')).includes(path.split('/').at(-1)!)
-    expect([namedPath, oldOrphan, youngOrphan, join(tmp, 'old'), join(tmp, 'young'), stranger].map(exists)).toEqual([true, false, true, false, true, true])
+    expect(
+      Object.fromEntries(
+        Object.entries({
+          namedPath,
+          oldOrphan,
+          oldOrphanSize,
+          lostSizes,
+          youngOrphan,
+          youngOrphanSize,
+          oldTmp: join(tmp, 'old'),
+          youngTmp: join(tmp, 'young'),
+          stranger,
+        }).map(([name, path]) => [name, exists(path)]),
+      ),
+    ).toEqual({
+      namedPath: true,
+      oldOrphan: false,
+      oldOrphanSize: false,
+      lostSizes: false,
+      youngOrphan: true,
+      youngOrphanSize: true,
+      oldTmp: false,
+      youngTmp: true,
+      stranger: true,
+    })
+    expect(variantPaths(dataDir, namedSha).map(exists)).toEqual([true, true, true, true])
     // what the row names is still served whole
     expect(statSync(namedPath).size).toBe(PICTURES.png.length)
   })

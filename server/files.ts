@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
+import type { Stats } from 'node:fs'
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { isPicture, preparePicture, type VariantFormat, type VariantSize } from './pictures.ts'
+import { isPicture, preparePicture, VARIANT_FORMATS, VARIANTS, type PreparedPicture, type VariantFormat, type VariantSize } from './pictures.ts'
 import type { FilesRepo } from './repos/files.ts'
 import { randomKey } from './security.ts'
 
@@ -50,9 +51,16 @@ export function storedPath(dataDir: string, sha256: string): string {
   return join(filesDir(dataDir), sha256.slice(0, 2), sha256)
 }
 
+const EXTENSION: Record<VariantFormat, string> = { webp: 'webp', jpeg: 'jpg' }
+
 /** Where one size of a stored picture lies, beside the picture. */
 export function variantPath(dataDir: string, sha256: string, size: VariantSize, format: VariantFormat): string {
-  return `${storedPath(dataDir, sha256)}.${size}.${format === 'jpeg' ? 'jpg' : format}`
+  return `${storedPath(dataDir, sha256)}.${size}.${EXTENSION[format]}`
+}
+
+/** Every size of a stored picture, each in every format. */
+export function variantPaths(dataDir: string, sha256: string): string[] {
+  return (Object.keys(VARIANTS) as VariantSize[]).flatMap((size) => VARIANT_FORMATS.map((format) => variantPath(dataDir, sha256, size, format)))
 }
 
 /**
@@ -116,17 +124,10 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
       await unlink(tmp)
     }
     if (!picture) return { refused: 'type' }
-    const prepared = picture
-    const content = createHash('sha256').update(prepared.original).digest('hex')
-    sha256 = content
-    size = prepared.original.length
-    const target = storedPath(dataDir, content)
-    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
-    placeContent = async () => {
-      // written side by side: the file system syncs them together
-      await Promise.all(prepared.variants.map((v) => writeDurably(tmpDir, variantPath(dataDir, content, v.size, v.format), v.bytes)))
-      await writeDurably(tmpDir, target, prepared.original)
-    }
+    const placing = await picturePlacing(dataDir, picture)
+    sha256 = placing.sha256
+    size = placing.size
+    placeContent = placing.place
   } else {
     sha256 = hash.digest('hex')
     const target = storedPath(dataDir, sha256)
@@ -141,6 +142,75 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
     await files.add({ code, sha256, mime, size, user_id: req.userId, created_at: req.now })
   })
   return { code, mime, size }
+}
+
+/**
+ * Where a prepared picture is stored (by the hash of its content) and the step that writes it
+ * there durably, its sizes before it, so that a stored picture always has them.
+ */
+async function picturePlacing(dataDir: string, prepared: PreparedPicture): Promise<{ sha256: string; size: number; place: () => Promise<void> }> {
+  const tmpDir = uploadsTmpDir(dataDir)
+  const sha256 = createHash('sha256').update(prepared.original).digest('hex')
+  const target = storedPath(dataDir, sha256)
+  await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR })
+  await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
+  return {
+    sha256,
+    size: prepared.original.length,
+    place: async () => {
+      // written side by side: the file system syncs them together
+      await Promise.all(prepared.variants.map((v) => writeDurably(tmpDir, variantPath(dataDir, sha256, v.size, v.format), v.bytes)))
+      await writeDurably(tmpDir, target, prepared.original)
+    },
+  }
+}
+
+export type Renewal = { state: 'current' } | { state: 'renewed'; sha256: string; rows: number } | { state: 'left'; reason: 'missing' | 'unreadable' }
+
+/**
+ * Brings a picture content stored by an earlier build (as it came: with its metadata, not
+ * upright, without its sizes) to the form an upload is stored in today. The prepared picture
+ * is placed under its own hash with its sizes, the rows of that type naming the old content are
+ * pointed at it, and the old content goes once no row names it. A content with all its sizes is
+ * current; one whose file is missing or no readable picture is left as it is.
+ */
+export async function renewPicture(files: FilesRepo, dataDir: string, content: { sha256: string; mime: string }): Promise<Renewal> {
+  const { sha256, mime } = content
+  if (await allExist(variantPaths(dataDir, sha256))) return { state: 'current' }
+  const source = storedPath(dataDir, sha256)
+  let seen: Stats
+  try {
+    seen = await stat(source)
+  } catch (err) {
+    return { state: 'left', reason: (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable' }
+  }
+  const prepared = await preparePicture(source, mime)
+  if (!prepared) return { state: 'left', reason: 'unreadable' }
+  const placing = await picturePlacing(dataDir, prepared)
+  // the new content is young when it is placed, so the leftover sweep leaves it until the rows name it
+  const rows = await exclusive(async () => {
+    await placing.place()
+    return files.repoint({ sha256, mime }, { sha256: placing.sha256, size: placing.size })
+  })
+  if (placing.sha256 !== sha256) {
+    await exclusive(async () => {
+      if (await files.namesContent(sha256)) return
+      // placed anew since it was read: an upload of the same bytes (in another process) whose row is still to come
+      const now = await stat(source).catch(() => null)
+      if (now && (now.ino !== seen.ino || now.mtimeMs !== seen.mtimeMs)) return
+      await removeStoredContents(dataDir, [sha256])
+    })
+  }
+  return { state: 'renewed', sha256: placing.sha256, rows }
+}
+
+async function allExist(paths: string[]): Promise<boolean> {
+  try {
+    await Promise.all(paths.map((path) => stat(path)))
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** Writes a file whole or not at all: to a temporary file, synced, then renamed into place. */
@@ -173,13 +243,14 @@ export interface SweepResult {
   contents: number
 }
 
-const SHA256_NAME = /^[0-9a-f]{64}$/
+/** A stored content's name or one of its sizes' (as variantPath names them); the content's hash is the first group. */
+const CONTENT_NAME = new RegExp(`^([0-9a-f]{64})(?:\\.(?:${Object.keys(VARIANTS).join('|')})\\.(?:${Object.values(EXTENSION).join('|')}))?$`)
 
 /**
  * Removes what a crash can leave in the data folder once it is older than `graceMs`: temporary
- * files of uploads, and stored contents that no file row names (an upload killed between placing
- * its content and writing its row). A content a row names is never touched; a young one may
- * belong to an upload under way.
+ * files of uploads, and stored contents that no file row names, with their sizes (an upload
+ * killed between placing its content and writing its row). A content a row names is never
+ * touched; a young one may belong to an upload under way.
  */
 export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: number, graceMs: number): Promise<SweepResult> {
   const result: SweepResult = { temporary: 0, contents: 0 }
@@ -204,13 +275,24 @@ export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: num
   const named = await files.allShas()
   for (const shard of await listDir(root)) {
     if (!/^[0-9a-f]{2}$/.test(shard)) continue
-    for (const sha256 of await listDir(join(root, shard))) {
-      if (!SHA256_NAME.test(sha256) || !sha256.startsWith(shard) || named.has(sha256)) continue
-      const path = join(root, shard, sha256)
+    const unnamed = new Map<string, string[]>()
+    for (const name of await listDir(join(root, shard))) {
+      const sha256 = CONTENT_NAME.exec(name)?.[1]
+      if (sha256 === undefined || !sha256.startsWith(shard) || named.has(sha256)) continue
+      unnamed.set(sha256, [...(unnamed.get(sha256) ?? []), join(root, shard, name)])
+    }
+    for (const [sha256, paths] of unnamed) {
       // judged again in turn with uploads: one may have named it since the list was read
       await exclusive(async () => {
-        if (!(await old(path)) || (await files.namesContent(sha256))) return
-        await unlink(path).then(() => result.contents++, gone)
+        if (await files.namesContent(sha256)) return
+        let removed = false
+        for (const path of paths) {
+          if (!(await old(path))) continue
+          await unlink(path).then(() => {
+            removed = true
+          }, gone)
+        }
+        if (removed) result.contents++
       })
     }
   }
@@ -254,12 +336,17 @@ export function keepSweeping(
   }
 }
 
-/** Removes stored contents that no file row names any more; a content already gone is no fault. */
+/**
+ * Removes stored contents that no file row names any more, each with its sizes (which show the
+ * same picture); a file already gone is no fault.
+ */
 export async function removeStoredContents(dataDir: string, sha256s: readonly string[]): Promise<void> {
   for (const sha256 of sha256s) {
     if (!/^[0-9a-f]{64}$/.test(sha256)) continue
-    await unlink(storedPath(dataDir, sha256)).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err
-    })
+    for (const path of [storedPath(dataDir, sha256), ...variantPaths(dataDir, sha256)]) {
+      await unlink(path).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err
+      })
+    }
   }
 }

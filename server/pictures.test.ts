@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir, storeFile, variantPath } from './files.ts'
 import { PICTURE_LIMITS } from './pictures.ts'
 import { createTestApp, freshMobile, type TestApp } from './testing/app.ts'
-import { multipart } from './testing/fixtures.ts'
+import { GPS_EXIF, multipart, sidewaysPhoto } from './testing/fixtures.ts'
 
 // what Chromium sends for an <img>
 const PHONE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
@@ -32,25 +32,11 @@ async function uploadPicture(content: Buffer): Promise<string> {
 const fetchPicture = (code: string, size: '' | 'list' | 'full', accept?: string) =>
   t.app.inject({ method: 'GET', url: `/Index/gfile?fcode=${code}${size ? `&size=${size}` : ''}`, headers: accept ? { accept } : {} })
 
-/** A camera photo: left half red, right half blue, stored sideways with the EXIF orientation "turn right". */
-async function sidewaysPhoto(): Promise<Buffer> {
-  const red = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ff0000' } })
-    .png()
-    .toBuffer()
-  return sharp({ create: { width: 80, height: 40, channels: 3, background: '#0000ff' } })
-    .composite([{ input: red, left: 0, top: 0 }])
-    .jpeg({ quality: 95 })
-    .withMetadata({ orientation: 6 })
-    .toBuffer()
-}
-
-const GPS = { GPSLatitudeRef: 'N', GPSLatitude: '28/1 12/1 3051/100', GPSLongitudeRef: 'E', GPSLongitude: '112/1 58/1 1003/100' }
-
 /** A phone photo with the home's position in its EXIF block, a camera maker and a colour profile. */
 async function photoWithGps(width = 3000, height = 2000): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#6a8f3c' } })
     .jpeg()
-    .withExif({ IFD0: { Make: 'Venbrook Phone', Model: 'VB-1' }, IFD3: GPS })
+    .withExif({ IFD0: { Make: 'Venbrook Phone', Model: 'VB-1' }, IFD3: GPS_EXIF })
     .withIccProfile('p3')
     .toBuffer()
 }

@@ -27,6 +27,26 @@ export function filesRepo(db: Db) {
       return (await k.selectFrom('files').select('code').where('sha256', '=', sha256).limit(1).executeTakeFirst()) !== undefined
     },
 
+    /** Each content that rows of the given types name, with the type: by content, then type. */
+    async contentsOfTypes(mimes: readonly string[]): Promise<{ sha256: string; mime: string }[]> {
+      if (mimes.length === 0) return []
+      return k.selectFrom('files').select(['sha256', 'mime']).distinct().where('mime', 'in', mimes).orderBy('sha256').orderBy('mime').execute()
+    },
+
+    /**
+     * Points every row of type `from.mime` that names the content `from.sha256` at another
+     * content, in one statement; answers how many rows it moved.
+     */
+    async repoint(from: { sha256: string; mime: string }, to: { sha256: string; size: number }): Promise<number> {
+      const result = await k
+        .updateTable('files')
+        .set({ sha256: to.sha256, size: to.size })
+        .where('sha256', '=', from.sha256)
+        .where('mime', '=', from.mime)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
+
     async find(code: string): Promise<StoredFile | undefined> {
       return k.selectFrom('files').select(['code', 'sha256', 'mime', 'size']).where('code', '=', code).executeTakeFirst()
     },

@@ -1,7 +1,8 @@
 // Builders the server tests share: members, their uploads and posts, a board app with known
-// villages, multipart bodies and the smallest real pictures, and row counts for "nothing
-// changed" checks. Used by tests only.
+// villages, multipart bodies, the smallest real pictures and camera photos, and row counts for
+// "nothing changed" checks. Used by tests only.
 import type { Selectable } from 'kysely'
+import sharp, { type Exif } from 'sharp'
 import type { Database } from '../db/database.ts'
 import { seedDivisions } from '../seed/index.ts'
 import { createTestApp, freshMobile, type TestApp } from './app.ts'
@@ -25,6 +26,24 @@ export function multipart(parts: ({ name: string; value: string } | { name: stri
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A home's position, as a phone camera writes it into a photo's EXIF block. */
+export const GPS_EXIF = { GPSLatitudeRef: 'N', GPSLatitude: '28/1 12/1 3051/100', GPSLongitudeRef: 'E', GPSLongitude: '112/1 58/1 1003/100' }
+
+/**
+ * A camera photo: left half red, right half blue, stored sideways with the EXIF orientation
+ * "turn right"; `exif` adds blocks to it, such as the camera's make and the GPS position.
+ */
+export async function sidewaysPhoto(format: 'jpeg' | 'png' = 'jpeg', exif?: Exif): Promise<Buffer> {
+  const red = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer()
+  const photo = sharp({ create: { width: 80, height: 40, channels: 3, background: '#0000ff' } }).composite([{ input: red, left: 0, top: 0 }])
+  if (format === 'jpeg') photo.jpeg({ quality: 95 })
+  else photo.png()
+  if (exif) photo.withExif(exif)
+  return photo.withMetadata({ orientation: 6 }).toBuffer()
 }
 
 /** Small real pictures of each accepted kind (a 1×1 PNG, 2×2 pictures of the others). */
