@@ -8,6 +8,7 @@ import { up as settings } from './006_settings.ts'
 import { up as hardening } from './007_hardening.ts'
 import { up as feedStamp } from './008_feed_stamp.ts'
 import { up as abuseEvents } from './009_abuse_events.ts'
+import { up as filesContent } from './010_files_content.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   { id: '007_hardening', up: hardening },
   { id: '008_feed_stamp', up: feedStamp },
   { id: '009_abuse_events', up: abuseEvents },
+  { id: '010_files_content', up: filesContent },
 ]
