@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // How much of a bare Fastify's throughput our signed-in read endpoints keep. Two processes: a
 // bare Fastify JSON route (bench-bare.mjs, the same Fastify) and our server as production runs
-// it (request logging on at "info", to a file). Autocannon loads them in turns, several rounds,
+// it (request logging on at "info", to a file), with one worker process by default
+// (BENCH_WORKERS), so that one process is set against one: with a worker per core the single
+// autocannon client, not the server, would set the pace. Autocannon loads them in turns, several rounds,
 // so that a busy machine slows both alike; each round's ratio is an endpoint's requests per
 // second over the bare route's in that round, and the median round is reported. The ratio is
 // taken against the bare POST route (a request with a body, as ours are), and for comparison
 // against the bare GET route. Prints figures; never fails on a figure.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, openSync, readFileSync, rmSync, closeSync } from 'node:fs'
+import { mkdtempSync, openSync, readdirSync, readFileSync, rmSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -38,14 +40,32 @@ async function child(args, env, logFile, ready) {
   }
 }
 
-/** CPU time the process has used, in milliseconds (Linux; 0 elsewhere). */
-function cpuMs(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
-  } catch {
-    return 0
+/** The process and its descendants (a server's workers), by reading /proc (Linux; the process alone elsewhere). */
+function processTree(pid) {
+  const tree = [pid]
+  for (let i = 0; i < tree.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${tree[i]}/task`))
+        for (const child of readFileSync(`/proc/${tree[i]}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) tree.push(Number(child))
+    } catch {
+      // gone, or no /proc
+    }
   }
+  return tree
+}
+
+/** CPU time the process and its descendants have used, in milliseconds (Linux; 0 elsewhere). */
+function cpuMs(pid) {
+  let ms = 0
+  for (const p of processTree(pid)) {
+    try {
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')
+      ms += ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ms
 }
 
 const median = (xs) => {
@@ -61,9 +81,9 @@ async function load(target, seconds, connections) {
 }
 
 /**
- * @param {{ rounds?: number, seconds?: number, connections?: number }} [options]
+ * @param {{ rounds?: number, seconds?: number, connections?: number, workers?: number }} [options]
  */
-export async function benchThroughput({ rounds = 5, seconds = 4, connections = 50 } = {}) {
+export async function benchThroughput({ rounds = 5, seconds = 4, connections = 50, workers = 1 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-throughput-'))
   const procs = []
   try {
@@ -84,6 +104,7 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
         LOG_LEVEL: 'info',
         LUMORA_DIST: join(dir, 'none'),
         NODE_ENV: 'production',
+        LUMORA_WORKERS: String(workers),
       },
       logFile,
       'Lumora is running at',
@@ -163,8 +184,11 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
   const seconds = Number(process.env.BENCH_SECONDS ?? 4)
-  console.log(`== throughput against a bare Fastify route: ${rounds} rounds of ${seconds} s per endpoint, 50 connections, request log on`)
-  const { results, logLinesPerRequest } = await benchThroughput({ rounds, seconds })
+  const workers = Number(process.env.BENCH_WORKERS ?? 1)
+  console.log(
+    `== throughput against a bare Fastify route: ${rounds} rounds of ${seconds} s per endpoint, 50 connections, request log on, ${workers} server worker${workers === 1 ? '' : 's'}`,
+  )
+  const { results, logLinesPerRequest } = await benchThroughput({ rounds, seconds, workers })
   for (const bare of results.slice(0, 2)) console.log(`${bare.name}: ${bare.rps} requests/s (median round), ${bare.cpuUs.toFixed(1)} µs CPU per request`)
   for (const r of results.slice(2)) {
     console.log(

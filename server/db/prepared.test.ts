@@ -49,6 +49,20 @@ describe('a prepared query', () => {
     expect(counties.value({ name: '', below: 0, limit: 0 })).toBeUndefined()
   })
 
+  it('makes the rows the driver makes, a name the query repeats included', () => {
+    const build = () =>
+      db.kysely
+        .selectFrom('area_counties as a')
+        .innerJoin('area_counties as b', 'b.qhbh', 'a.qhbh')
+        .select(['a.qhbh', 'a.sort', 'b.qhmc', sql<string>`b.qhbh || 'x'`.as('qhbh')])
+        .orderBy('a.sort')
+    const rows = prepared(db, build).all({})
+    const driver = db.sqlite.prepare(build().compile().sql).all()
+    expect(rows).toEqual(driver)
+    expect(rows.map((r) => Object.keys(r))).toEqual(driver.map((r) => Object.keys(r as object)))
+    expect(rows[0]).toEqual({ qhbh: '2x', sort: 1, qhmc: '乙县' })
+  })
+
   it.each([
     ['a placeholder the query leaves out', (p: { name: string }) => (void p.name, db.kysely.selectFrom('area_counties').select('qhbh'))],
     ['a placeholder inside a list value', (p: { name: string }) => db.kysely.selectFrom('area_counties').select((eb) => eb.val([p.name]).as('names'))],

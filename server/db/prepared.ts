@@ -1,5 +1,8 @@
+import type { Statement } from 'better-sqlite3'
 import type { CompiledQuery } from 'kysely'
 import type { Db } from './database.ts'
+
+type SqliteStatement = Statement<unknown[]>
 
 /** What a parameter of a prepared query may be bound to. */
 export type ParamValue = string | number | bigint | null
@@ -75,19 +78,40 @@ function compileWithSlots<P extends { [K in keyof P]: ParamValue }, R>(
 }
 
 /**
+ * The maker of a statement's row objects from its rows as arrays, compiled from the statement's
+ * column names (those of our own query, never outside input) into one object literal. The driver
+ * would add each column to a fresh object by name, which leaves a wide row a slow object in
+ * dictionary mode; the literal gives every row of the statement one shape. A name the query
+ * repeats keeps its first place and its last value, as the driver's rows do.
+ */
+function rowMaker<R>(columns: string[]): (values: unknown[]) => R {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`)
+  return new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => R
+}
+
+/**
  * Prepares a hot read written with Kysely against the schema. `build` gets a placeholder for
  * every named parameter and answers the query; the query is compiled once and its SQL prepared
  * once, and a call only binds its values.
  */
 export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, build: (params: P) => { compile(): CompiledQuery<R> }): PreparedQuery<P, R> {
   const { sql, bind } = compileWithSlots(build)
-  const statement = db.sqlite.prepare<unknown[], R>(sql)
-  let plucked: typeof statement | undefined
+  const statement = db.sqlite.prepare<unknown[], unknown[]>(sql).raw()
+  const row = rowMaker<R>(statement.columns().map((c) => c.name))
+  let plucked: SqliteStatement | undefined
   return {
-    all: (params) => statement.all(bind(params)),
-    get: (params) => statement.get(bind(params)),
+    all: (params) => {
+      const rows = statement.all(bind(params))
+      const made = new Array<R>(rows.length)
+      for (let i = 0; i < rows.length; i++) made[i] = row(rows[i])
+      return made
+    },
+    get: (params) => {
+      const values = statement.get(bind(params))
+      return values === undefined ? undefined : row(values)
+    },
     value: (params) => {
-      plucked ??= db.sqlite.prepare<unknown[], R>(sql).pluck()
+      plucked ??= db.sqlite.prepare<unknown[]>(sql).pluck()
       return plucked.get(bind(params)) as R[keyof R] | undefined
     },
   }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PostRecord } from '../repos/forum.ts'
+import { FEED_CACHE, type PostRecord } from '../repos/forum.ts'
 import { DEMO_USERS } from '../seed/demo-users.ts'
 import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
 
 // The routes that answer through a serializer compiled from their answer's form write the bytes
-// JSON.stringify writes for the same answer: nothing dropped, renamed, retyped or reordered.
+// JSON.stringify writes for the same answer: nothing dropped, renamed, retyped or reordered. An
+// answer kept from an earlier request (a kept feed page or opened post) is the bytes a fresh one is.
 let t: TestApp
 let stringified: string | undefined
 beforeAll(async () => {
@@ -28,6 +29,16 @@ async function wire(path: string, fields: Record<string, string>, token?: string
     payload: new URLSearchParams(fields).toString(),
   })
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  if (stringified === undefined) {
+    // kept bytes: asked again without the repository's keeping, the answer is serialized afresh
+    const kept = FEED_CACHE.ms
+    FEED_CACHE.ms = 0
+    try {
+      expect(res.body, `${path} kept an answer that is not the fresh one`).toBe(await wire(path, fields, token))
+    } finally {
+      FEED_CACHE.ms = kept
+    }
+  }
   expect(stringified, `${path} answered without serializing an object`).toBeDefined()
   return res.body
 }

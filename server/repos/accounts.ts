@@ -118,9 +118,11 @@ export function accountsRepo(db: Db) {
 
   return {
     record(userId: number): UserRecord | undefined {
-      const row = userRecord.get({ userId })
-      // registration times are written on the county's clock
-      return row && { ...row, createdAt: countyTime(row.createdAt) }
+      const row: (Omit<UserRecord, 'createdAt'> & { createdAt: number | string }) | undefined = userRecord.get({ userId })
+      if (!row) return undefined
+      // registration times are written on the county's clock; the row is this call's own
+      row.createdAt = countyTime(row.createdAt as number)
+      return row as UserRecord
     },
 
     byMobile,

@@ -175,13 +175,6 @@ export function forumRepo(db: Db) {
       .select((eb) => eb.lit(1).as('found'))
       .where('id', '=', p.postId),
   )
-  const praised = prepared(db, (p: { postId: number; userId: number }) =>
-    k
-      .selectFrom('forum_praises')
-      .select((eb) => eb.lit(1).as('found'))
-      .where('post_id', '=', p.postId)
-      .where('user_id', '=', p.userId),
-  )
   const comments = prepared(db, (p: { postId: number; limit: number; offset: number }) =>
     k
       .selectFrom(newest(k.selectFrom('forum_comments').select('id').where('post_id', '=', p.postId), p.limit, p.offset).as('page'))
@@ -197,6 +190,13 @@ export function forumRepo(db: Db) {
   // is one indexed row.
   const stamp = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
   const currentStamp = () => (FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0)
+  // an opened post's reader needs the stamp and his own praise of the post: one read for both
+  const stampAndPraise = prepared(db, (p: { postId: number; userId: number }) =>
+    k.selectNoFrom((eb) => [
+      eb.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)).as('version'),
+      eb.exists(eb.selectFrom('forum_praises').select(eb.lit(1).as('found')).where('post_id', '=', p.postId).where('user_id', '=', p.userId)).as('praised'),
+    ]),
+  )
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
   const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost }>()
   const fresh = (kept: { version: number; at: number } | undefined, version: number, now: number) =>
@@ -248,24 +248,25 @@ export function forumRepo(db: Db) {
 
     details,
 
-    /** A post with its first `count` comments, as the details screen opens it; undefined when there is no such post. */
-    opened(postId: number, count: number, now: number): OpenedPost | undefined {
-      const version = currentStamp()
+    /**
+     * A post with its first `count` comments, as the details screen opens it, and whether `readerId`
+     * praised it; undefined when there is no such post. `shown` is shared by readers: not to be changed.
+     */
+    opened(postId: number, readerId: number, count: number, now: number): { shown: OpenedPost; praised: boolean } | undefined {
+      const read = stampAndPraise.get({ postId, userId: readerId })
+      const praised = read?.praised === 1
+      const version = FEED_CACHE.ms > 0 ? (read?.version ?? 0) : 0
       const kept = opened.get(postId)
-      if (kept && fresh(kept, version, now) && kept.count === count) return kept.shown
-      const shown = details(postId)
-      if (!shown) return undefined
-      const result = { post: shown, comments: commentPage(postId, count, 0) }
-      keep(opened, postId, { version, at: now, shown: result, count })
-      return result
+      if (kept && fresh(kept, version, now) && kept.count === count) return { shown: kept.shown, praised }
+      const post = details(postId)
+      if (!post) return undefined
+      const shown = { post, comments: commentPage(postId, count, 0) }
+      keep(opened, postId, { version, at: now, shown, count })
+      return { shown, praised }
     },
 
     exists(postId: number): boolean {
       return exists.value({ postId }) !== undefined
-    },
-
-    hasPraised(postId: number, userId: number): boolean {
-      return praised.value({ postId, userId }) !== undefined
     },
 
     /** One page of a post's comments, newest first. */

@@ -5,7 +5,7 @@ import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { count, fileCodes, page, raw, text } from '../http/fields.ts'
 import { NOT_A_FORM } from '../http/form.ts'
-import { answersWith, listOf, record, type JsonSchema } from '../http/replies.ts'
+import { answersWith, KeptAnswers, listOf, record, type JsonSchema } from '../http/replies.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import type { CommentRecord, FeedScope, PostDetails, PostRecord } from '../repos/forum.ts'
@@ -86,6 +86,9 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
   const { forum } = ctx.repos
   app.addHook('onRequest', requireUser)
   userPostRoutes(app)
+  // the feed's pages and the opened posts are kept a moment by the repository, their answers beside them
+  const keptPages = new KeptAnswers()
+  const keptPosts = new KeptAnswers()
 
   await app.register(uploadRoute)
 
@@ -105,7 +108,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
         { category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts },
         ctx.now(),
       )
-      return ok(posts)
+      return keptPages.of(posts, null, () => ok(posts))
     },
     FEED_ANSWER,
   )
@@ -115,14 +118,11 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     '/MobileForum/forumdetails',
     DETAILS_FORM,
     async (request, form) => {
-      const opened = forum.opened(form.mobileforumid, FEED_PAGE, ctx.now())
+      const opened = forum.opened(form.mobileforumid, request.userId, FEED_PAGE, ctx.now())
       if (!opened) refuse(COMMUNITY_MSG.postMissing)
-      return ok({
-        forundetails: opened.post,
-        commonslist: opened.comments,
-        commoncount: opened.post.commoncount,
-        upraise: forum.hasPraised(form.mobileforumid, request.userId) ? 2 : 1,
-      })
+      const { shown } = opened
+      const upraise = opened.praised ? 2 : 1
+      return keptPosts.of(shown, upraise, () => ok({ forundetails: shown.post, commonslist: shown.comments, commoncount: shown.post.commoncount, upraise }))
     },
     DETAILS_ANSWER,
   )
