@@ -139,6 +139,13 @@ describe('the "登录" button', () => {
     expect((w.get('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('')
   })
 
+  it('selecting the tab already shown empties its form too', async () => {
+    const w = await openLogin()
+    await typeInto(w, '手机号/昵称', 'lin')
+    await passwordTab(w)
+    expect((w.get('input[placeholder="手机号/昵称"]').element as HTMLInputElement).value).toBe('')
+  })
+
   it('in the code tab refuses a number whose second digit is 2 before any request', async () => {
     const w = await openLogin()
     await codeTab(w)
