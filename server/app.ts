@@ -97,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
+  app.decorateRequest('recordVersion', 0)
 
   installErrorHandling(app)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

@@ -26,5 +26,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by `requireUser`. */
     userId: number
+    /** The count of changes of the signed-in user's record, read with his session by `requireUser`. */
+    recordVersion: number
   }
 }

@@ -102,6 +102,8 @@ export interface UsersTable {
   /** When the resident cancelled the account; every sign-in is refused from then on. */
   cancelled_at: number | null
   cancel_reason: Generated<string>
+  /** counts the changes of what the user record shows; triggers keep it */
+  record_version: Generated<number>
 }
 
 export interface UserDevicesTable {

@@ -5,7 +5,8 @@ import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
 
 // The routes that answer through a serializer compiled from their answer's form write the bytes
 // JSON.stringify writes for the same answer: nothing dropped, renamed, retyped or reordered. An
-// answer kept from an earlier request (a kept feed page or opened post) is the bytes a fresh one is.
+// answer kept from an earlier request (a kept feed page, opened post or user record) is the bytes a
+// fresh one is.
 let t: TestApp
 let stringified: string | undefined
 beforeAll(async () => {
@@ -30,9 +31,14 @@ async function wire(path: string, fields: Record<string, string>, token?: string
   })
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   if (stringified === undefined) {
-    // kept bytes: asked again without the repository's keeping, the answer is serialized afresh
+    // kept bytes: asked again without the repository's keeping (and with every user's record
+    // counted as changed), the answer is serialized afresh
     const kept = FEED_CACHE.ms
     FEED_CACHE.ms = 0
+    await t.db.kysely
+      .updateTable('users')
+      .set((eb) => ({ record_version: eb('record_version', '+', 1) }))
+      .execute()
     try {
       expect(res.body, `${path} kept an answer that is not the fresh one`).toBe(await wire(path, fields, token))
     } finally {

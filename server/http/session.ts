@@ -4,15 +4,17 @@ import { sessionExpired } from './envelope.ts'
 
 /**
  * Route hook for endpoints that need a signed-in user: answers "305" when the `token`
- * header is missing, unknown or expired, and otherwise sets `request.userId`.
+ * header is missing, unknown or expired, and otherwise sets `request.userId` (and the count of
+ * changes of his record, `request.recordVersion`).
  */
 export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const { repos, now } = request.server.ctx
-  const userId = repos.sessions.userOf(request.headers.token, now())
-  if (userId === null) {
+  const session = repos.sessions.signedIn(request.headers.token, now())
+  if (session === null) {
     reply.send(sessionExpired())
     return
   }
-  request.userId = userId
+  request.userId = session.userId
+  request.recordVersion = session.recordVersion
   done()
 }

@@ -77,6 +77,9 @@ export interface CancellationListing {
   cancelledAt: number
 }
 
+/** at most this many users' records are kept at once */
+const KEPT_RECORDS = 10_000
+
 export function accountsRepo(db: Db) {
   const k = db.kysely
   // asked on every start of the app and every return to the Mine screen
@@ -113,16 +116,39 @@ export function accountsRepo(db: Db) {
       ])
       .where('u.id', '=', p.userId),
   )
+  // The records last answered, by user, with the count of changes they were read at (the
+  // count is read with the session; triggers raise it with every change of what the record shows).
+  const keptRecords = new Map<number, { version: number; record: UserRecord }>()
+  const readRecord = (userId: number): UserRecord | undefined => {
+    const row: (Omit<UserRecord, 'createdAt'> & { createdAt: number | string }) | undefined = userRecord.get({ userId })
+    if (!row) return undefined
+    // registration times are written on the county's clock; the row is this call's own
+    row.createdAt = countyTime(row.createdAt as number)
+    return row as UserRecord
+  }
   const select = () => k.selectFrom('users').select(['id', 'mobile', 'password_hash', 'cancelled_at'])
   const byMobile = (mobile: string): Promise<Account | undefined> => select().where('mobile', '=', mobile).executeTakeFirst()
 
   return {
-    record(userId: number): UserRecord | undefined {
-      const row: (Omit<UserRecord, 'createdAt'> & { createdAt: number | string }) | undefined = userRecord.get({ userId })
-      if (!row) return undefined
-      // registration times are written on the county's clock; the row is this call's own
-      row.createdAt = countyTime(row.createdAt as number)
-      return row as UserRecord
+    record: readRecord,
+
+    /**
+     * The user's record as it stands at `version`, the count of its changes read with his session:
+     * the one read before while the count is the same, otherwise read now. The record read before
+     * is shared by every answer of it and must not be changed.
+     */
+    recordAt(userId: number, version: number): Readonly<UserRecord> | undefined {
+      const kept = keptRecords.get(userId)
+      if (kept !== undefined && kept.version === version) return kept.record
+      // read after the count was, so never older than the count says
+      const record = readRecord(userId)
+      if (record === undefined) {
+        keptRecords.delete(userId)
+        return undefined
+      }
+      if (keptRecords.size >= KEPT_RECORDS) keptRecords.clear()
+      keptRecords.set(userId, { version, record })
+      return record
     },
 
     byMobile,

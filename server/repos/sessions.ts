@@ -12,7 +12,26 @@ export function sessionsRepo(db: Db) {
     db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
   )
 
+  // the same, with the count of changes of the user's record (see the user record in accounts)
+  const findSignedIn = prepared(db, (p: { tokenHash: string; now: number }) =>
+    db.kysely
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.user_id as userId', 'u.record_version as recordVersion'])
+      .where('s.token_hash', '=', p.tokenHash)
+      .where('s.expires_at', '>', p.now),
+  )
+
   return {
+    /**
+     * The signed-in user of a token and the count of changes of his record, read together; null
+     * when the token is missing, unknown or expired.
+     */
+    signedIn(token: unknown, now: number): { userId: number; recordVersion: number } | null {
+      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
+      return findSignedIn.get({ tokenHash: sha256Hex(token), now }) ?? null
+    },
+
     /** The signed-in user of a token, or null when the token is missing, unknown or expired. */
     userOf(token: unknown, now: number): number | null {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null

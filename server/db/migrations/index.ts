@@ -9,6 +9,7 @@ import { up as hardening } from './007_hardening.ts'
 import { up as feedStamp } from './008_feed_stamp.ts'
 import { up as abuseEvents } from './009_abuse_events.ts'
 import { up as filesContent } from './010_files_content.ts'
+import { up as userRecordVersion } from './011_user_record_version.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   { id: '008_feed_stamp', up: feedStamp },
   { id: '009_abuse_events', up: abuseEvents },
   { id: '010_files_content', up: filesContent },
+  { id: '011_user_record_version', up: userRecordVersion },
 ]

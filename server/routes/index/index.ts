@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../../http/session.ts'
+import { post } from '../../http/route.ts'
 import { USER_ANSWER, userInfo } from '../mobileuser/account.ts'
 import { fileRoutes } from './files.ts'
 import { gestureRoutes } from './gesture.ts'
@@ -17,6 +18,6 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireUser)
-    signedIn.post('/Index/getuserInfo', { schema: { response: USER_ANSWER } }, userInfo)
+    post(signedIn, '/Index/getuserInfo', {}, userInfo, USER_ANSWER)
   })
 }

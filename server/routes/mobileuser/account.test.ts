@@ -59,6 +59,61 @@ describe('getuserInfo', () => {
     })
   })
 
+  // The record answered last is answered again only while nothing it shows has changed; the
+  // changes here are made straight in the database, as the operator's tool or another server
+  // process makes them.
+  describe('follows every change of what it shows, by whoever made it', () => {
+    type Change = (t: TestApp, user: { id: number; villageId: number }) => Promise<unknown>
+    const cases: [string, Change, Record<string, unknown>][] = [
+      [
+        'the review of the authentication',
+        (t, u) => t.db.kysely.updateTable('users').set({ authentication: 3, reason: '照片不清晰' }).where('id', '=', u.id).execute(),
+        { authentication: 3, reason: '照片不清晰' },
+      ],
+      ['the nickname', (t, u) => t.db.kysely.updateTable('users').set({ nickname: '改过的名字' }).where('id', '=', u.id).execute(), { nickname: '改过的名字' }],
+      ['a third-party id bound', (t, u) => t.db.kysely.updateTable('users').set({ qq_openid: 'qq-1' }).where('id', '=', u.id).execute(), { qqopenid: 'qq-1' }],
+      [
+        'the village left',
+        (t, u) => t.db.kysely.updateTable('users').set({ village_id: null }).where('id', '=', u.id).execute(),
+        { platQhbhid: '', platQhbhname: '' },
+      ],
+      [
+        'the village renamed',
+        (t, u) => t.db.kysely.updateTable('area_villages').set({ qhmc: '新名村' }).where('id', '=', u.villageId).execute(),
+        { platQhbhname: '新名村' },
+      ],
+      [
+        'the township renamed',
+        async (t, u) => {
+          const village = await t.db.kysely.selectFrom('area_villages').select('township_qhbh').where('id', '=', u.villageId).executeTakeFirstOrThrow()
+          return t.db.kysely.updateTable('area_townships').set({ qhmc: '新名镇' }).where('qhbh', '=', village.township_qhbh).execute()
+        },
+        { platQhbhpname: '新名镇' },
+      ],
+    ]
+    it.each(cases)('%s', async (_case, change, shown) => {
+      const c = await createTestApp()
+      try {
+        const token = (await c.post<string>('/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })).data as string
+        const before = await c.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, token)
+        const user = { id: Number(before.data?.id), villageId: Number(before.data?.platQhbhid) }
+        await change(c, user)
+        for (const path of ['/mobileuser/getuserInfo', '/Index/getuserInfo']) expect((await c.post(path, {}, token)).data).toMatchObject(shown)
+      } finally {
+        await c.close()
+      }
+    })
+
+    it('and is answered again, unchanged, after a change of what it does not show', async () => {
+      const before = await t.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, verifiedToken)
+      const count = () => t.db.kysely.selectFrom('users').select('record_version').where('id', '=', Number(before.data?.id)).executeTakeFirstOrThrow()
+      const at = (await count()).record_version
+      await t.db.kysely.updateTable('users').set({ push_clientid: 'device-9' }).where('id', '=', Number(before.data?.id)).execute()
+      expect((await count()).record_version).toBe(at)
+      expect(await t.post('/mobileuser/getuserInfo', {}, verifiedToken)).toEqual(before)
+    })
+  })
+
   it('answers "" for every empty text and never null, for a fresh account', async () => {
     const token = await t.signInByCode(freshMobile())
     const res = await t.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, token)

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, sessionExpired } from '../../http/envelope.ts'
 import { raw } from '../../http/fields.ts'
-import { answersWith, record } from '../../http/replies.ts'
+import { answersWith, KeptAnswers, record } from '../../http/replies.ts'
 import { post } from '../../http/route.ts'
 import type { UserRecord } from '../../repos/accounts.ts'
 
@@ -39,18 +39,24 @@ export const USER_ANSWER = answersWith(
   }),
 )
 
-/** The signed-in user's record; also answers /Index/getuserInfo. */
-export async function userInfo(request: FastifyRequest) {
-  const record = request.server.ctx.repos.accounts.record(request.userId)
+// the bytes of each record's answer, kept while the record is
+const keptAnswers = new KeptAnswers()
+
+/**
+ * The signed-in user's record; also answers /Index/getuserInfo. While the record has not changed
+ * since it was last answered, its answer goes out as the bytes written then.
+ */
+export function userInfo(request: FastifyRequest) {
+  const record = request.server.ctx.repos.accounts.recordAt(request.userId, request.recordVersion)
   // the account was removed while its session lived on
-  return record ? ok(record) : sessionExpired()
+  return record ? keptAnswers.of(record, null, () => ok(record)) : sessionExpired()
 }
 
 /** The signed-in user's own account record, in the /mobileuser/ family. */
 export function accountRoutes(app: FastifyInstance): void {
   const { accounts } = app.ctx.repos
 
-  app.post('/mobileuser/getuserInfo', { schema: { response: USER_ANSWER } }, userInfo)
+  post(app, '/mobileuser/getuserInfo', {}, userInfo, USER_ANSWER)
 
   app.post('/mobileuser/selectuserplat', async (request) => ok(await accounts.commonModules(request.userId)))
 
