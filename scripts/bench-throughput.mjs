@@ -9,7 +9,7 @@
 // taken against the bare POST route (a request with a body, as ours are), and for comparison
 // against the bare GET route. Prints figures; never fails on a figure.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, openSync, readdirSync, readFileSync, rmSync, closeSync } from 'node:fs'
+import { mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -66,6 +66,32 @@ function cpuMs(pid) {
     }
   }
   return ms
+}
+
+/**
+ * The request lines of a log file (those naming a request id), read a piece at a time: a run's
+ * log outgrows what one string may hold.
+ */
+function requestLines(file) {
+  const mark = Buffer.from('"reqId"')
+  const piece = Buffer.alloc(16 * 1024 * 1024)
+  const fd = openSync(file, 'r')
+  let count = 0
+  let carried = 0
+  try {
+    for (;;) {
+      const read = readSync(fd, piece, carried, piece.length - carried, null)
+      const end = carried + read
+      for (let at = piece.indexOf(mark); at >= 0 && at + mark.length <= end; at = piece.indexOf(mark, at + mark.length)) count++
+      if (read === 0) return count
+      // the end of this piece may hold the start of a mark: it goes to the front of the next
+      carried = Math.min(mark.length - 1, end)
+      piece.copy(piece, 0, end - carried, end)
+      piece.fill(0, carried)
+    }
+  } finally {
+    closeSync(fd)
+  }
 }
 
 const median = (xs) => {
@@ -141,10 +167,7 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
       if (answer.status !== '200') throw new Error(`${t.name} refused the benchmark's request: ${JSON.stringify(answer)}`)
     }
 
-    const lines = () =>
-      readFileSync(logFile, 'utf8')
-        .split('\n')
-        .filter((l) => l.includes('"reqId"')).length
+    const lines = () => requestLines(logFile)
     const linesBefore = lines()
     let requests = 0
     const figures = targets.map(() => ({ rps: [], ratio: [], ratioGet: [], cpuUs: [], failed: 0 }))
