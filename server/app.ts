@@ -98,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('recordVersion', 0)
+  app.decorateRequest('boardStamp', 0)
 
   installErrorHandling(app)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

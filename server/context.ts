@@ -28,5 +28,7 @@ declare module 'fastify' {
     userId: number
     /** The count of changes of the signed-in user's record, read with his session by `requireUser`. */
     recordVersion: number
+    /** The community board's stamp (see the feed in repos/forum.ts), read with the session by `requireUser`. */
+    boardStamp: number
   }
 }

@@ -16,5 +16,6 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply, done: 
   }
   request.userId = session.userId
   request.recordVersion = session.recordVersion
+  request.boardStamp = session.boardStamp ?? 0
   done()
 }

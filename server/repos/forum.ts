@@ -188,17 +188,13 @@ export function forumRepo(db: Db) {
   // and for FEED_CACHE.ms. The stamp is moved by triggers on every write of a post, so a write
   // through another server process or the admin tool renews this process's pages too; reading it
   // is one indexed row.
-  const stamp = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
-  const currentStamp = () => (FEED_CACHE.ms > 0 ? (stamp.value({}) ?? 0) : 0)
-  // an opened post's reader needs the stamp and his own praise of the post: one read for both
-  const stampAndPraise = prepared(db, (p: { postId: number; userId: number }) =>
-    k.selectNoFrom((eb) => [
-      eb.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)).as('version'),
-      eb.exists(eb.selectFrom('forum_praises').select(eb.lit(1).as('found')).where('post_id', '=', p.postId).where('user_id', '=', p.userId)).as('praised'),
-    ]),
-  )
+  const stampRead = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
+  const currentStamp = (read?: number) => (FEED_CACHE.ms > 0 ? (read ?? stampRead.value({}) ?? 0) : 0)
+  // an opened post is kept with the readers who praised it, so that each reader's own praise of it
+  // is known without a read while the stamp holds (a praise moves the stamp)
+  const praisers = prepared(db, (p: { postId: number }) => k.selectFrom('forum_praises').select('user_id').where('post_id', '=', p.postId))
   const pages = new Map<string, { version: number; at: number; posts: PostRecord[] }>()
-  const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost }>()
+  const opened = new Map<number, { version: number; at: number; count: number; shown: OpenedPost; praisedBy: Set<number> }>()
   const fresh = (kept: { version: number; at: number } | undefined, version: number, now: number) =>
     kept !== undefined && kept.version === version && now - kept.at < FEED_CACHE.ms && now >= kept.at
   const keep = <K, V>(cache: Map<K, V>, key: K, value: V) => {
@@ -222,12 +218,16 @@ export function forumRepo(db: Db) {
       return member.get({ userId })
     },
 
-    /** One page of posts, newest first; posts of the same moment newest id first. `now` ages the cache. */
-    feed(query: FeedQuery, now: number): PostRecord[] {
+    /**
+     * One page of posts, newest first; posts of the same moment newest id first. `now` ages the
+     * cache; `stamp` is the board's stamp when the caller has read it already (with the session).
+     */
+    feed(query: FeedQuery, now: number, stamp?: number): PostRecord[] {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
-      const version = currentStamp()
+      // pages read after the stamp was are never older than it says
+      const version = currentStamp(stamp)
       const kept = pages.get(key)
       if (kept && fresh(kept, version, now)) return kept.posts
 
@@ -250,19 +250,20 @@ export function forumRepo(db: Db) {
 
     /**
      * A post with its first `count` comments, as the details screen opens it, and whether `readerId`
-     * praised it; undefined when there is no such post. `shown` is shared by readers: not to be changed.
+     * praised it; undefined when there is no such post. `stamp` is the board's stamp when the
+     * caller has read it already (with the session). `shown` is shared by readers: not to be changed.
      */
-    opened(postId: number, readerId: number, count: number, now: number): { shown: OpenedPost; praised: boolean } | undefined {
-      const read = stampAndPraise.get({ postId, userId: readerId })
-      const praised = read?.praised === 1
-      const version = FEED_CACHE.ms > 0 ? (read?.version ?? 0) : 0
+    opened(postId: number, readerId: number, count: number, now: number, stamp?: number): { shown: OpenedPost; praised: boolean } | undefined {
+      // what is read after the stamp was is never older than it says
+      const version = currentStamp(stamp)
       const kept = opened.get(postId)
-      if (kept && fresh(kept, version, now) && kept.count === count) return { shown: kept.shown, praised }
+      if (kept && fresh(kept, version, now) && kept.count === count) return { shown: kept.shown, praised: kept.praisedBy.has(readerId) }
       const post = details(postId)
       if (!post) return undefined
       const shown = { post, comments: commentPage(postId, count, 0) }
-      keep(opened, postId, { version, at: now, shown, count })
-      return { shown, praised }
+      const praisedBy = new Set(praisers.all({ postId }).map((r) => r.user_id))
+      keep(opened, postId, { version, at: now, shown, count, praisedBy })
+      return { shown, praised: praisedBy.has(readerId) }
     },
 
     exists(postId: number): boolean {

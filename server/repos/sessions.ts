@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
 import { newToken, sha256Hex } from '../security.ts'
@@ -17,17 +18,22 @@ export function sessionsRepo(db: Db) {
     db.kysely
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id as userId', 'u.record_version as recordVersion'])
+      .select((eb) => [
+        's.user_id as userId',
+        'u.record_version as recordVersion',
+        // the community board's stamp, which the feed's kept pages follow, in the same read
+        eb.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)).as('boardStamp'),
+      ])
       .where('s.token_hash', '=', p.tokenHash)
       .where('s.expires_at', '>', p.now),
   )
 
   return {
     /**
-     * The signed-in user of a token and the count of changes of his record, read together; null
-     * when the token is missing, unknown or expired.
+     * The signed-in user of a token, the count of changes of his record and the community board's
+     * stamp, read together; null when the token is missing, unknown or expired.
      */
-    signedIn(token: unknown, now: number): { userId: number; recordVersion: number } | null {
+    signedIn(token: unknown, now: number): { userId: number; recordVersion: number; boardStamp: number | null } | null {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
       return findSignedIn.get({ tokenHash: sha256Hex(token), now }) ?? null
     },

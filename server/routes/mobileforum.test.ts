@@ -236,6 +236,17 @@ describe('/MobileForum/forumdetails', () => {
     expect([(await open(reader.token)).upraise, (await open(poster.token)).upraise, (await open(poster.token)).forundetails.praisecount]).toEqual([2, 1, 1])
   })
 
+  it('follows a praise row written or removed straight in the database, as another process or the operator’s tool does', async () => {
+    const id = (await publish(t, poster.token)).data!.id
+    const reader = await member(t)
+    const upraise = async () => (await t.post<{ upraise: number }>('/MobileForum/forumdetails', { mobileforumid: String(id) }, reader.token)).data?.upraise
+    expect(await upraise()).toBe(1)
+    await t.db.kysely.insertInto('forum_praises').values({ post_id: id, user_id: reader.id, created_at: t.clock.now }).execute()
+    expect(await upraise()).toBe(2)
+    await t.db.kysely.deleteFrom('forum_praises').where('post_id', '=', id).where('user_id', '=', reader.id).execute()
+    expect(await upraise()).toBe(1)
+  })
+
   it('shows a commenter’s new nickname once the kept post has aged', async () => {
     const id = String((await publish(t, poster.token)).data?.id)
     const reader = await member(t, { nickname: '山下小李' })

@@ -107,6 +107,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
       const posts = forum.feed(
         { category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts },
         ctx.now(),
+        request.boardStamp,
       )
       return keptPages.of(posts, null, () => ok(posts))
     },
@@ -118,7 +119,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     '/MobileForum/forumdetails',
     DETAILS_FORM,
     async (request, form) => {
-      const opened = forum.opened(form.mobileforumid, request.userId, FEED_PAGE, ctx.now())
+      const opened = forum.opened(form.mobileforumid, request.userId, FEED_PAGE, ctx.now(), request.boardStamp)
       if (!opened) refuse(COMMUNITY_MSG.postMissing)
       const { shown } = opened
       const upraise = opened.praised ? 2 : 1
