@@ -5,22 +5,14 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { CHROMIUM_ARGS as CHROME_FLAGS, findChromium } from '../scripts/chromium.mjs'
 
 export const baseUrl = () => inject('baseUrl')
 
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+export const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  return findChromium()
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -7,20 +7,13 @@ import { readFileSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS as CHROME_FLAGS, findChromium } from './chromium.mjs'
 import { startServer } from './serve.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-const chromiumPath = () =>
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
+const chromiumPath = findChromium
+
 const SERVER_BENCHES = [
   'bench-throughput.mjs',
   'bench-pictures.mjs',

@@ -6,7 +6,17 @@ import { spawnSync } from 'node:child_process'
 export const PACKAGES = ['chromium', 'fonts-noto-cjk']
 export const INSTALL_LINE = `sudo apt-get install -y ${PACKAGES.join(' ')}`
 
-/** The Chromium the browser tests will use (e2e/harness.ts looks in the same places), or ''. */
+/** What every headless Chromium we drive (browser tests, benchmarks, picture drawing) starts with. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** The Chromium the browser tests and the benchmarks use, or ''. */
 export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })

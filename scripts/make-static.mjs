@@ -10,10 +10,10 @@
 // Pictograms are drawn on a 24-unit grid with round strokes in currentColor,
 // so one pictogram serves a white-on-colour badge, a grey tab icon and a red
 // selected one alike.
-import { statSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const STATIC_DIR = join(ROOT, 'static')
@@ -587,20 +587,10 @@ const FIRST_SCREENS = /^(tabbar\/|logo\.png$|datapic\/(index_|service_|add\.png$
 
 // ------------------------------------------------------------ rasterising
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-function findChromium() {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      try {
-        if (statSync(p).isFile()) return p
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH (apt-get install chromium)')
+function chromiumOnPath() {
+  const found = findChromium()
+  if (!found) throw new Error('chromium not found on PATH (apt-get install chromium)')
+  return found
 }
 
 const pageFor = (w, h, source) =>
@@ -634,7 +624,7 @@ function sheetHtml(list) {
 async function main() {
   const { chromium } = await import('playwright-core')
   const sheetAt = process.argv.indexOf('--sheet')
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+  const browser = await chromium.launch({ executablePath: chromiumOnPath(), headless: true, args: CHROMIUM_ARGS })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     const list = pictures()

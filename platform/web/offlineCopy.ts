@@ -71,12 +71,7 @@ export async function registerWorker(opts: Registration): Promise<void> {
   const watch = (worker: ServiceWorker | null) => {
     if (!worker || watched.has(worker)) return
     watched.add(worker)
-    const settle = () => {
-      if (worker.state !== 'installed') return
-      worker.removeEventListener('statechange', settle)
-      if (container.controller) offer()
-    }
-    worker.addEventListener('statechange', settle)
+    void installed(worker).then(() => worker.state === 'installed' && container.controller && offer())
   }
   if (reg.waiting && container.controller) offer()
   watch(reg.installing)

@@ -185,11 +185,10 @@ export function forumRepo(db: Db) {
   )
 
   // Pages of the feed by query, and opened posts by id, valid while the board's stamp is unchanged
-  // and for FEED_CACHE.ms. The stamp is moved by triggers on every write of a post, so a write
-  // through another server process or the admin tool renews this process's pages too; reading it
-  // is one indexed row.
-  const stampRead = prepared(db, () => k.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)))
-  const currentStamp = (read?: number) => (FEED_CACHE.ms > 0 ? (read ?? stampRead.value({}) ?? 0) : 0)
+  // and for FEED_CACHE.ms. The stamp is moved by triggers on every write of a post or a praise, so
+  // a write through another server process or the admin tool renews this process's pages too; the
+  // caller reads it with the session (sessions.signedIn).
+  const currentStamp = (read: number) => (FEED_CACHE.ms > 0 ? read : 0)
   // an opened post is kept with the readers who praised it, so that each reader's own praise of it
   // is known without a read while the stamp holds (a praise moves the stamp)
   const praisers = prepared(db, (p: { postId: number }) => k.selectFrom('forum_praises').select('user_id').where('post_id', '=', p.postId))
@@ -220,9 +219,9 @@ export function forumRepo(db: Db) {
 
     /**
      * One page of posts, newest first; posts of the same moment newest id first. `now` ages the
-     * cache; `stamp` is the board's stamp when the caller has read it already (with the session).
+     * cache; `stamp` is the board's stamp, read before.
      */
-    feed(query: FeedQuery, now: number, stamp?: number): PostRecord[] {
+    feed(query: FeedQuery, now: number, stamp: number): PostRecord[] {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
@@ -250,10 +249,10 @@ export function forumRepo(db: Db) {
 
     /**
      * A post with its first `count` comments, as the details screen opens it, and whether `readerId`
-     * praised it; undefined when there is no such post. `stamp` is the board's stamp when the
-     * caller has read it already (with the session). `shown` is shared by readers: not to be changed.
+     * praised it; undefined when there is no such post. `stamp` is the board's stamp, read before.
+     * `shown` is shared by readers: not to be changed.
      */
-    opened(postId: number, readerId: number, count: number, now: number, stamp?: number): { shown: OpenedPost; praised: boolean } | undefined {
+    opened(postId: number, readerId: number, count: number, now: number, stamp: number): { shown: OpenedPost; praised: boolean } | undefined {
       // what is read after the stamp was is never older than it says
       const version = currentStamp(stamp)
       const kept = opened.get(postId)

@@ -8,12 +8,13 @@ const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 export function sessionsRepo(db: Db) {
-  // every request that needs a user asks this
+  // whether a push stream's session is still open
   const findUser = prepared(db, (p: { tokenHash: string; now: number }) =>
     db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
   )
 
-  // the same, with the count of changes of the user's record (see the user record in accounts)
+  // every request that needs a user asks this: the session's user, the count of changes of his
+  // record (see the user record in accounts) and the community board's stamp, in one read
   const findSignedIn = prepared(db, (p: { tokenHash: string; now: number }) =>
     db.kysely
       .selectFrom('sessions as s')
@@ -28,20 +29,21 @@ export function sessionsRepo(db: Db) {
       .where('s.expires_at', '>', p.now),
   )
 
+  /**
+   * The signed-in user of a token, the count of changes of his record and the community board's
+   * stamp, read together; null when the token is missing, unknown or expired.
+   */
+  const signedIn = (token: unknown, now: number): { userId: number; recordVersion: number; boardStamp: number | null } | null => {
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
+    return findSignedIn.get({ tokenHash: sha256Hex(token), now }) ?? null
+  }
+
   return {
-    /**
-     * The signed-in user of a token, the count of changes of his record and the community board's
-     * stamp, read together; null when the token is missing, unknown or expired.
-     */
-    signedIn(token: unknown, now: number): { userId: number; recordVersion: number; boardStamp: number | null } | null {
-      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
-      return findSignedIn.get({ tokenHash: sha256Hex(token), now }) ?? null
-    },
+    signedIn,
 
     /** The signed-in user of a token, or null when the token is missing, unknown or expired. */
     userOf(token: unknown, now: number): number | null {
-      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
-      return findUser.value({ tokenHash: sha256Hex(token), now }) ?? null
+      return signedIn(token, now)?.userId ?? null
     },
 
     /** Whether the session whose token hashes to `tokenHash` is still open (a push stream's session). */
