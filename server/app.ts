@@ -9,7 +9,7 @@ import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { hashPool } from './hashing.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
-import { OneLineRequestLog, serializeRequest, stdoutLog } from './http/log.ts'
+import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
 import { createRepos } from './repos/index.ts'
 import { databaseLimits } from './repos/limits.ts'
@@ -83,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withRedactedAddresses(options.logger),
     logController: new OneLineRequestLog(),
+    // a request's own logger is made only when something is logged about it
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     ...frameworkErrorOptions,

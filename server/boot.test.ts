@@ -22,6 +22,7 @@ const production = () => loadConfig({ LUMORA_DATA: dir, LUMORA_SMS: 'http', LUMO
 const quiet = { logger: false, serveStatic: false } as const
 
 describe('a data folder first started in demo mode, then in production', () => {
+  // the first start seeds the demo data, pictures and all: more than a unit test's usual time
   it('refuses production while the demo accounts are there, and starts once remove-demo took them', async () => {
     const first = await openApp(demo(), { seed: 'start', build: false })
     const resident = await first.db.kysely
@@ -62,7 +63,7 @@ describe('a data folder first started in demo mode, then in production', () => {
     } finally {
       await started.close()
     }
-  })
+  }, 30_000)
 })
 
 describe('what counts as a demo account', () => {

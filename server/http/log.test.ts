@@ -68,8 +68,25 @@ describe('the request log', () => {
       ['request completed', 'GET', '/no/such/path', 404],
     ])
     expect(records.every((r) => typeof r.responseTime === 'number' && typeof r.reqId === 'string' && r.remoteAddress === '127.0.0.1')).toBe(true)
+    // the logger's own fields, as on every other line it writes
+    expect(records.every((r) => r.level === 30 && typeof r.time === 'number' && r.pid === process.pid && typeof r.hostname === 'string')).toBe(true)
+    expect(new Set(records.map((r) => r.reqId)).size).toBe(3)
     expect(lines.join('')).not.toContain(token)
     expect(lines.join('')).not.toContain('type=1')
+  })
+
+  it('names the request on a line written while it is handled, as on its closing line', async () => {
+    lines.length = 0
+    await t.app.inject({
+      method: 'POST',
+      url: '/Index/doLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'mobile=' + 'x'.repeat(1024 * 1024 + 10),
+    })
+    const [refused, completed] = lines.map((l) => JSON.parse(l))
+    expect([refused.msg, completed.msg]).toEqual(['request refused', 'request completed'])
+    expect(refused.reqId).toEqual(expect.any(String))
+    expect(refused.reqId).toBe(completed.reqId)
   })
 })
 

@@ -3,7 +3,8 @@
 // the log, whichever line (incoming, completed, refused, failed) names the address.
 // The request log itself is one line per request, written when its answer has gone out, and the
 // lines of one turn of the event loop are written to stdout together.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import pino, { type Bindings, type ChildLoggerOptions } from 'pino'
 
 /** Query fields whose values are secrets of a user or a device. */
 const SECRET_FIELDS = new Set(['fcode', 'clientid', 'ticket', 'token'])
@@ -48,6 +49,12 @@ export function serializeRequest(request: FastifyRequest) {
  * request (method, address, client) beside the answer's status and time, as plain fields: no
  * request object goes to the log, so no header or body can reach it. Every other line Fastify
  * writes about a request (errors, broken streams, unknown routes) stays as it is.
+ *
+ * The closing line of an answered request is written at every request, so it is put together
+ * here, as the logger would write it, and handed to the logger's destination: the logger's
+ * general path (its child for the request, the fields' serializers, redaction) is for lines
+ * that carry objects. A logger that is not the one Fastify makes gets the line through its
+ * own `info`.
  */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -61,8 +68,85 @@ export class OneLineRequestLog extends LogController {
       responseTime: reply.elapsedTime,
       remoteAddress: request.ip,
     }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored')
+      return
+    }
+    const root = request.server.log as Partial<PinoInternals>
+    const destination = root[pino.symbols.streamSym]
+    const bindings = root[pino.symbols.chindingsSym]
+    if (destination === undefined || typeof bindings !== 'string' || typeof root.isLevelEnabled !== 'function') {
+      reply.log.info(line, 'request completed')
+      return
+    }
+    if (!root.isLevelEnabled('info')) return
+    destination.write(
+      `{"level":30,"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(line.method)},` +
+        `"url":${JSON.stringify(line.url)},"statusCode":${line.statusCode},"responseTime":${JSON.stringify(line.responseTime)},` +
+        `"remoteAddress":${JSON.stringify(line.remoteAddress)},"msg":"request completed"}\n`,
+    )
+  }
+}
+
+/** What the request line needs of the logger Fastify makes: its destination, its own fields (already written out) and its level. */
+interface PinoInternals {
+  [pino.symbols.streamSym]: { write(line: string): void }
+  [pino.symbols.chindingsSym]: string
+  isLevelEnabled(level: string): boolean
+}
+
+/**
+ * The logger of one request, made only when something is logged about the request: most
+ * requests log nothing beyond their closing line, which needs none, and a logger per request
+ * would be made and dropped at every one. Installed as Fastify's `childLoggerFactory`.
+ */
+export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return new DeferredChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger
+}
+
+/** The request's logger, made by its parent at the first use (methods on the prototype: nothing is made per request but the holder). */
+class DeferredChildLogger {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  get level(): string {
+    return this.logger.level
+  }
+  set level(level: string) {
+    this.logger.level = level
+  }
+  fatal(...args: unknown[]): void {
+    Reflect.apply(this.logger.fatal, this.logger, args)
+  }
+  error(...args: unknown[]): void {
+    Reflect.apply(this.logger.error, this.logger, args)
+  }
+  warn(...args: unknown[]): void {
+    Reflect.apply(this.logger.warn, this.logger, args)
+  }
+  info(...args: unknown[]): void {
+    Reflect.apply(this.logger.info, this.logger, args)
+  }
+  debug(...args: unknown[]): void {
+    Reflect.apply(this.logger.debug, this.logger, args)
+  }
+  trace(...args: unknown[]): void {
+    Reflect.apply(this.logger.trace, this.logger, args)
+  }
+  silent(...args: unknown[]): void {
+    Reflect.apply(this.logger.silent, this.logger, args)
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options)
   }
 }
 

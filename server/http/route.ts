@@ -18,15 +18,28 @@ export function post<S extends FormSchema>(
 ): void {
   // the routes with an answer form (the hot reads) may answer kept bytes; their first answer is kept on its way out
   const keeping = response ? { onSend: keepSerialized, onError: keepNothing } : {}
-  app.post(path, { config: { form }, schema: response ? { response } : undefined, ...keeping }, async (request, reply) => {
-    const answer = await handler(request, readForm(request, form))
-    if (!(answer instanceof KeptAnswer)) return answer
-    const bytes = answer.bytes()
-    if (bytes) return reply.type(JSON_TYPE).send(bytes)
-    // the first time, the answer is serialized like any other, and its bytes kept on the way out
-    serializing.set(request, answer)
-    return answer.envelope()
+  app.post(path, { config: { form }, schema: response ? { response } : undefined, ...keeping }, (request, reply) => {
+    const answer = handler(request, readForm(request, form))
+    // a handler that has nothing to wait for answers at once, without a promise and its turns
+    if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled))
+    send(request, reply, answer)
   })
+}
+
+/** Sends a handler's answer: kept bytes as they are, anything else serialized by the route. */
+function send(request: FastifyRequest, reply: FastifyReply, answer: unknown): void {
+  if (!(answer instanceof KeptAnswer)) {
+    reply.send(answer)
+    return
+  }
+  const bytes = answer.bytes()
+  if (bytes) {
+    reply.type(JSON_TYPE).send(bytes)
+    return
+  }
+  // the first time, the answer is serialized like any other, and its bytes kept on the way out
+  serializing.set(request, answer)
+  reply.send(answer.envelope())
 }
 
 /** The content type Fastify gives an answer it serialized. */

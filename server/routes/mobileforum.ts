@@ -96,7 +96,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/MobileForum/mobileforumlist',
     FEED_FORM,
-    async (request, form) => {
+    (request, form) => {
       let scope: FeedScope = { kind: 'county' }
       if (form.rangetype === '2' || form.rangetype === '3') {
         const member = forum.member(request.userId)
@@ -118,7 +118,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/MobileForum/forumdetails',
     DETAILS_FORM,
-    async (request, form) => {
+    (request, form) => {
       const opened = forum.opened(form.mobileforumid, request.userId, FEED_PAGE, ctx.now(), request.boardStamp)
       if (!opened) refuse(COMMUNITY_MSG.postMissing)
       const { shown } = opened

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fail, NOT_FOUND_MESSAGE, ok } from '../../http/envelope.ts'
 import { raw } from '../../http/fields.ts'
-import { answersWith, listOf, record } from '../../http/replies.ts'
+import { answersWith, KeptAnswers, listOf, record } from '../../http/replies.ts'
 import { post } from '../../http/route.ts'
 import type { BannerRecord } from '../../repos/banners.ts'
 
@@ -20,6 +20,9 @@ const BANNER_ANSWER = answersWith(
     }),
   ),
 )
+
+// the bytes of a kept carousel's answer, kept while the carousel is
+const keptBanners = new KeptAnswers()
 
 const SHARE_TITLE = '文溪Lumora'
 
@@ -75,7 +78,16 @@ export function homeRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { banners, forum } = ctx.repos
 
-  post(app, '/Index/getBannerInfo', BANNER_FORM, async (_request, form) => ok(banners.list(Number(form.type), ctx.now())), BANNER_ANSWER)
+  post(
+    app,
+    '/Index/getBannerInfo',
+    BANNER_FORM,
+    (_request, form) => {
+      const shown = banners.list(Number(form.type), ctx.now())
+      return keptBanners.of(shown, null, () => ok(shown))
+    },
+    BANNER_ANSWER,
+  )
 
   app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
     const { helpid } = request.query
