@@ -29,39 +29,38 @@ export type FormValues<S extends FormSchema> = { [K in keyof S]: S[K] extends Fi
 export const NOT_A_FORM = '请求格式错误，请以表单方式提交'
 
 /**
- * Reads the declared fields of a form post, checking each in declaration order and
- * refusing with the first failure. Absent optional fields read as "" before `parse`.
- * Undeclared fields are ignored.
+ * The reader of a form's declared fields, made once per form: it checks each field in
+ * declaration order and refuses with the first failure. Absent optional fields read as ""
+ * before `parse`. Undeclared fields are ignored.
  */
-export function readForm<S extends FormSchema>(request: FastifyRequest, schema: S): FormValues<S> {
-  const body = request.body
-  if (!isFormBody(request, body)) refuse(NOT_A_FORM)
-  const values = {} as Record<string, unknown>
-  for (const name of Object.keys(schema)) {
-    const rule = schema[name]
-    const raw = body[name]
-    if (raw !== undefined && typeof raw !== 'string') refuse(`${rule.label}格式错误`)
-    const value = rule.trim ? (raw ?? '').trim() : (raw ?? '')
-    if (value === '') {
-      if (rule.required) refuse(rule.required)
-    } else {
-      if (value.length > rule.max) refuse(rule.tooLong ?? `${rule.label}过长`)
-      if (rule.pattern && !rule.pattern.test(value)) refuse(rule.patternMessage ?? `${rule.label}格式错误`)
+export function formReader<S extends FormSchema>(schema: S): (request: FastifyRequest) => FormValues<S> {
+  const fields = Object.keys(schema).map((name) => ({ name, rule: schema[name] }))
+  return (request) => {
+    const body = request.body
+    if (!isFormBody(request, body)) refuse(NOT_A_FORM)
+    const values = {} as Record<string, unknown>
+    for (const { name, rule } of fields) {
+      const raw = body[name]
+      if (raw !== undefined && typeof raw !== 'string') refuse(`${rule.label}格式错误`)
+      const value = rule.trim ? (raw ?? '').trim() : (raw ?? '')
+      if (value === '') {
+        if (rule.required) refuse(rule.required)
+      } else {
+        if (value.length > rule.max) refuse(rule.tooLong ?? `${rule.label}过长`)
+        if (rule.pattern && !rule.pattern.test(value)) refuse(rule.patternMessage ?? `${rule.label}格式错误`)
+      }
+      values[name] = rule.parse ? rule.parse(value) : value
     }
-    values[name] = rule.parse ? rule.parse(value) : value
+    return values as FormValues<S>
   }
-  return values as FormValues<S>
+}
+
+/** Reads a form post's declared fields once (a route that reads one of two forms by what was sent). */
+export function readForm<S extends FormSchema>(request: FastifyRequest, schema: S): FormValues<S> {
+  return formReader(schema)(request)
 }
 
 function isFormBody(request: FastifyRequest, body: unknown): body is Record<string, unknown> {
   const type = request.headers['content-type'] ?? ''
   return type.toLowerCase().startsWith('application/x-www-form-urlencoded') && typeof body === 'object' && body !== null
-}
-
-/**
- * A form reader bound to its schema. Only the /CunInfo/ and /Knowledge/ plugins still read their
- * forms this way; every other route declares its form with `post()` (route.ts).
- */
-export function formOf<S extends FormSchema>(schema: S): (request: FastifyRequest) => FormValues<S> {
-  return (request) => readForm(request, schema)
 }

@@ -44,6 +44,10 @@ export function serializeRequest(request: FastifyRequest) {
   }
 }
 
+/** Where the logger Fastify makes writes its lines, and its own fields as they are written on each. */
+const STREAM: typeof pino.symbols.streamSym = pino.symbols.streamSym
+const BINDINGS: typeof pino.symbols.chindingsSym = pino.symbols.chindingsSym
+
 /**
  * Fastify's own request lines, less the "incoming request" one: the closing line carries the
  * request (method, address, client) beside the answer's status and time, as plain fields: no
@@ -73,8 +77,8 @@ export class OneLineRequestLog extends LogController {
       return
     }
     const root = request.server.log as Partial<PinoInternals>
-    const destination = root[pino.symbols.streamSym]
-    const bindings = root[pino.symbols.chindingsSym]
+    const destination = root[STREAM]
+    const bindings = root[BINDINGS]
     if (destination === undefined || typeof bindings !== 'string' || typeof root.isLevelEnabled !== 'function') {
       reply.log.info(line, 'request completed')
       return
@@ -90,8 +94,8 @@ export class OneLineRequestLog extends LogController {
 
 /** What the request line needs of the logger Fastify makes: its destination, its own fields (already written out) and its level. */
 interface PinoInternals {
-  [pino.symbols.streamSym]: { write(line: string): void }
-  [pino.symbols.chindingsSym]: string
+  [STREAM]: { write(line: string): void }
+  [BINDINGS]: string
   isLevelEnabled(level: string): boolean
 }
 

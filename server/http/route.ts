@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { readForm, type FormSchema, type FormValues } from './form.ts'
+import { formReader, type FormSchema, type FormValues } from './form.ts'
 import { KeptAnswer, type JsonSchema } from './replies.ts'
 
 /**
@@ -18,8 +18,9 @@ export function post<S extends FormSchema>(
 ): void {
   // the routes with an answer form (the hot reads) may answer kept bytes; their first answer is kept on its way out
   const keeping = response ? { onSend: keepSerialized, onError: keepNothing } : {}
+  const read = formReader(form)
   app.post(path, { config: { form }, schema: response ? { response } : undefined, ...keeping }, (request, reply) => {
-    const answer = handler(request, readForm(request, form))
+    const answer = handler(request, read(request))
     // a handler that has nothing to wait for answers at once, without a promise and its turns
     if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled))
     send(request, reply, answer)
