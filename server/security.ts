@@ -40,6 +40,38 @@ export function sha256Hex(text: string): string {
   return hash('sha256', text, 'hex')
 }
 
+/**
+ * The SHA-256 digests of the tokens of sessions in use. Every signed-in request looks its
+ * session up by its token's digest, and working the digest out costs more than the lookup
+ * itself. A token's digest never changes, so keeping it decides nothing about the session,
+ * which is read afresh at every request: a session ended anywhere is refused at its next one.
+ * Only tokens that named a session are kept, at most `max` of them (the longest kept go first),
+ * and a token is dropped when its session ends here.
+ */
+export class TokenDigests {
+  private readonly kept = new Map<string, string>()
+
+  constructor(private readonly max: number) {}
+
+  of(token: string): string {
+    return this.kept.get(token) ?? sha256Hex(token)
+  }
+
+  keep(token: string, digest: string): void {
+    if (this.kept.has(token)) return
+    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(token, digest)
+  }
+
+  forget(token: string): void {
+    this.kept.delete(token)
+  }
+
+  get size(): number {
+    return this.kept.size
+  }
+}
+
 /** Equal-time comparison of two hex digests. */
 export function sameDigest(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')

@@ -1,13 +1,17 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
-import { newToken, sha256Hex } from '../security.ts'
+import { newToken, sha256Hex, TokenDigests } from '../security.ts'
 
 export const SESSION_DAYS = 30
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
+/** Digests kept for this many tokens in use (see TokenDigests). */
+const KEPT_DIGESTS = 10_000
 
 export function sessionsRepo(db: Db) {
+  const digests = new TokenDigests(KEPT_DIGESTS)
+
   // whether a push stream's session is still open
   const findUser = prepared(db, (p: { tokenHash: string; now: number }) =>
     db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
@@ -35,7 +39,11 @@ export function sessionsRepo(db: Db) {
    */
   const signedIn = (token: unknown, now: number): { userId: number; recordVersion: number; boardStamp: number | null } | null => {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
-    return findSignedIn.get({ tokenHash: sha256Hex(token), now }) ?? null
+    const tokenHash = digests.of(token)
+    const session = findSignedIn.get({ tokenHash, now })
+    if (session === undefined) return null
+    digests.keep(token, tokenHash)
+    return session
   }
 
   return {
@@ -82,6 +90,7 @@ export function sessionsRepo(db: Db) {
 
     /** Ends the session of a token (signing out). */
     async end(token: string): Promise<void> {
+      digests.forget(token)
       await db.kysely.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute()
     },
 

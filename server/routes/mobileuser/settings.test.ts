@@ -25,6 +25,13 @@ describe('/mobileuser/loginout', () => {
     expect(await t.post('/mobileuser/loginout', {}, user.token)).toMatchObject({ status: '305' })
     expect(await signedIn(t, other)).toBe(true)
   })
+
+  it('a session ended elsewhere (another server process, the admin tool) is refused at its next request', async () => {
+    const user = await account(t)
+    expect(await signedIn(t, user.token)).toBe(true)
+    await t.db.kysely.deleteFrom('sessions').where('user_id', '=', user.id).execute()
+    expect(await t.post('/mobileuser/getuserInfo', {}, user.token)).toMatchObject({ status: '305' })
+  })
 })
 
 describe('phone number change', () => {
