@@ -1,6 +1,7 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { BatchedLines, redactUrl } from './log.ts'
+import { BatchedLines, OneLineRequestLog, redactUrl, requestLogger } from './log.ts'
 
 describe('redactUrl', () => {
   it.each([
@@ -87,6 +88,23 @@ describe('the request log', () => {
     expect([refused.msg, completed.msg]).toEqual(['request refused', 'request completed'])
     expect(refused.reqId).toEqual(expect.any(String))
     expect(refused.reqId).toBe(completed.reqId)
+  })
+})
+
+describe('the closing line', () => {
+  it("follows a route's own log level", async () => {
+    const lines: string[] = []
+    const app = Fastify({
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+      logController: new OneLineRequestLog(),
+      childLoggerFactory: requestLogger,
+    })
+    app.get('/quiet', { logLevel: 'warn' }, async () => 'x')
+    app.get('/loud', async () => 'x')
+    await app.inject({ url: '/quiet' })
+    await app.inject({ url: '/loud' })
+    await app.close()
+    expect(lines.map((l) => JSON.parse(l).url)).toEqual(['/loud'])
   })
 })
 

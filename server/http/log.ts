@@ -79,7 +79,8 @@ export class OneLineRequestLog extends LogController {
     const root = request.server.log as Partial<PinoInternals>
     const destination = root[STREAM]
     const bindings = root[BINDINGS]
-    if (destination === undefined || typeof bindings !== 'string' || typeof root.isLevelEnabled !== 'function') {
+    // a route with a level of its own logs through its request's logger, which has that level
+    if (destination === undefined || typeof bindings !== 'string' || typeof root.isLevelEnabled !== 'function' || request.routeOptions.logLevel) {
       reply.log.info(line, 'request completed')
       return
     }
