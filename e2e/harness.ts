@@ -11,12 +11,8 @@ export const baseUrl = () => inject('baseUrl')
 
 export const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
 
-export function chromiumPath(): string {
-  return findChromium()
-}
-
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 }
 
 /** A phone: 390×844, touch, Chinese locale. */

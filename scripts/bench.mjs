@@ -12,7 +12,6 @@ import { startServer } from './serve.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
-const chromiumPath = findChromium
 
 const SERVER_BENCHES = [
   'bench-throughput.mjs',
@@ -32,7 +31,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`
  * With a token the app starts signed in, as a returning user's phone does.
  */
 async function firstLoad(baseUrl, { token = '', ready }) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     if (token) await context.addInitScript((t) => localStorage.setItem('lumora:token', JSON.stringify({ v: t })), token)
@@ -101,7 +100,7 @@ function printLoad(load, baseUrl, jsTarget, cssTarget) {
 async function lighthouseAudit(url, { token = '', visited = false, offlineCopy = false } = {}) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox'] })
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox'] })
   try {
     const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
     let page

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './envelope.ts'
 import { count, fileCode, fileCodes, id, mobile, oneOf, page, password, raw, smsCode, smsKey, text, whole } from './fields.ts'
-import { NOT_A_FORM, readForm, type FieldRule } from './form.ts'
+import { formReader, NOT_A_FORM, type FieldRule } from './form.ts'
 
 type Outcome = { value: unknown } | { refusal: string }
 
@@ -10,7 +10,7 @@ type Outcome = { value: unknown } | { refusal: string }
 function outcome(rule: FieldRule<unknown>, input: string | string[] | undefined, contentType = 'application/x-www-form-urlencoded'): Outcome {
   const request = { headers: { 'content-type': contentType }, body: input === undefined ? {} : { f: input } } as unknown as FastifyRequest
   try {
-    return { value: readForm(request, { f: rule }).f }
+    return { value: formReader({ f: rule })(request).f }
   } catch (err) {
     if (err instanceof Refusal) return { refusal: err.message }
     throw err
@@ -103,6 +103,6 @@ describe('the shared field rules', () => {
 
   it('refuses the first failing field in the order the form declares them', () => {
     const request = { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: { b: 'x', a: '0' } } as unknown as FastifyRequest
-    expect(() => readForm(request, { a: id('甲'), b: page({ label: '乙' }) })).toThrow('甲错误')
+    expect(() => formReader({ a: id('甲'), b: page({ label: '乙' }) })(request)).toThrow('甲错误')
   })
 })

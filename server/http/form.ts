@@ -55,11 +55,6 @@ export function formReader<S extends FormSchema>(schema: S): (request: FastifyRe
   }
 }
 
-/** Reads a form post's declared fields once (a route that reads one of two forms by what was sent). */
-export function readForm<S extends FormSchema>(request: FastifyRequest, schema: S): FormValues<S> {
-  return formReader(schema)(request)
-}
-
 function isFormBody(request: FastifyRequest, body: unknown): body is Record<string, unknown> {
   const type = request.headers['content-type'] ?? ''
   return type.toLowerCase().startsWith('application/x-www-form-urlencoded') && typeof body === 'object' && body !== null

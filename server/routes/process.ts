@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { count, fileCode, fileCodes, id, page, raw } from '../http/fields.ts'
-import { readForm } from '../http/form.ts'
+import { formReader } from '../http/form.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { AUTH, sexOfIdcard } from '../repos/authentication.ts'
@@ -53,6 +53,9 @@ const SENIOR_FORM = {
   userpic: fileCode('手持身份证照', { required: '请上传手持身份证照。' }),
   bankphoto: fileCode('银行卡照', { required: '请上传银行卡照。' }),
 }
+const readGenericForm = formReader(GENERIC_FORM)
+const readSeniorForm = formReader(SENIOR_FORM)
+
 const LIST_FORM = {
   page: page({ max: 100_000, outOfRange: '页码超出范围' }),
   count: count(10, 50, { outOfRange: '每页条数超出范围' }),
@@ -76,11 +79,11 @@ export async function processRoutes(app: FastifyInstance): Promise<void> {
 
     let application
     if (guide.tableName === FORM_GENERIC) {
-      const { piclist: codes, ...values } = readForm(request, GENERIC_FORM)
+      const { piclist: codes, ...values } = readGenericForm(request)
       if (!(await ctx.repos.files.ownsAll(request.userId, codes, { picturesOnly: true }))) refuse(PROCESS_MSG.notOwnPicture)
       application = { ...values, files: codes.map((code) => ({ code, role: 'material' })) }
     } else if (guide.tableName === FORM_SENIOR) {
-      const f = readForm(request, SENIOR_FORM)
+      const f = readSeniorForm(request)
       const slots = (['idcardpositive', 'idcardnegative', 'userpic', 'bankphoto'] as const).map((role) => ({ code: f[role], role }))
       if (
         !(await ctx.repos.files.ownsAll(

@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storedPath, variantPath } from '../../files.ts'
 import { fail, NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
 import { FILE_CODE, raw } from '../../http/fields.ts'
-import { readForm } from '../../http/form.ts'
+import { formReader } from '../../http/form.ts'
 import { isPicture, VARIANT_MIME, type VariantFormat } from '../../pictures.ts'
 import type { StoredFile } from '../../repos/files.ts'
 
-const FILE_FORM = { fcode: raw('文件编号', 64) }
+const readFileForm = formReader({ fcode: raw('文件编号', 64) })
 
 type FileRequest = FastifyRequest<{ Querystring: { fcode?: unknown; size?: unknown } }>
 
@@ -63,6 +63,6 @@ export function fileRoutes(app: FastifyInstance): void {
   // the code in the address wins; only without it is the body read as a form
   app.post('/Index/gfile', async (request: FileRequest, reply) => {
     const fromQuery = request.query.fcode
-    return sendFile(fromQuery !== undefined ? fromQuery : readForm(request, FILE_FORM).fcode, request, reply)
+    return sendFile(fromQuery !== undefined ? fromQuery : readFileForm(request).fcode, request, reply)
   })
 }
