@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PostRecord } from './repos/forum.ts'
+import { SESSION_DAYS } from './repos/sessions.ts'
 import { createTestApp, type TestApp } from './testing/app.ts'
 import { boardApp, member, openPushStream, publish, type Areas, type TestMember } from './testing/fixtures.ts'
 
@@ -46,6 +47,52 @@ describe('the feed kept by one app', () => {
     expect((await firstOnB())?.id).toBe(id)
     await a.db.kysely.deleteFrom('forum_posts').where('id', '=', id!).execute()
     expect((await firstOnB())?.id).not.toBe(id)
+  })
+})
+
+describe('a session known to one app from its last read', () => {
+  const userInfo = (token: string) => b.post<{ nickname: string }>('/mobileuser/getuserInfo', {}, token)
+
+  it('is refused at its next request once signed out through the other', async () => {
+    const m = await member(a)
+    b.clock.now = a.clock.now
+    expect((await userInfo(m.token)).status).toBe('200')
+    expect((await userInfo(m.token)).status).toBe('200')
+    expect((await a.post('/mobileuser/loginout', {}, m.token)).status).toBe('200')
+    expect((await userInfo(m.token)).status).toBe('305')
+  })
+
+  it('shows at once a change of the record written by the operator’s own connection', async () => {
+    const m = await member(a, { nickname: '旧名字' })
+    expect((await userInfo(m.token)).data).toMatchObject({ nickname: '旧名字' })
+    await a.db.kysely.updateTable('users').set({ nickname: '新名字' }).where('id', '=', m.id).execute()
+    expect((await userInfo(m.token)).data).toMatchObject({ nickname: '新名字' })
+  })
+
+  it('ends with its time when nothing has been written since', async () => {
+    const m = await member(a)
+    b.clock.now = a.clock.now + SESSION_DAYS * 24 * 60 * 60 * 1000 - 1
+    try {
+      expect((await userInfo(m.token)).status).toBe('200')
+      b.clock.advance(1)
+      expect((await userInfo(m.token)).status).toBe('305')
+    } finally {
+      b.clock.now = a.clock.now
+    }
+  })
+
+  it('is not kept as read inside a transaction that is then rolled back', async () => {
+    const m = await member(a)
+    const sessions = b.app.ctx.repos.sessions
+    const before = sessions.signedIn(m.token, b.clock.now)?.recordVersion
+    b.db.sqlite.exec('BEGIN')
+    try {
+      b.db.sqlite.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('未提交', m.id)
+      expect(sessions.signedIn(m.token, b.clock.now)?.recordVersion).not.toBe(before)
+    } finally {
+      b.db.sqlite.exec('ROLLBACK')
+    }
+    expect(sessions.signedIn(m.token, b.clock.now)?.recordVersion).toBe(before)
   })
 })
 

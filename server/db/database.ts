@@ -2,17 +2,20 @@ import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
+import { CommitWatch } from './commits.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
 
 /**
  * One open database: `kysely` for every query and transaction; `sqlite`, the same connection,
- * for the hot reads that `prepared()` (db/prepared.ts) compiles from Kysely once and prepares.
+ * for the hot reads that `prepared()` (db/prepared.ts) compiles from Kysely once and prepares;
+ * `commits`, which tells whether anything was committed since an earlier look (db/commits.ts).
  */
 export interface Db {
   kysely: Kysely<Database>
   sqlite: SqliteDatabase.Database
+  commits: CommitWatch
   close(): Promise<void>
 }
 
@@ -59,10 +62,15 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const kysely = new Kysely<Database>({ dialect: new LumoraSqliteDialect(sqlite) })
+  const commits = new CommitWatch(`${databaseFile(dataDir)}-shm`)
   return {
     kysely,
     sqlite,
+    commits,
     // Kysely's destroy closes the SQLite handle too.
-    close: () => kysely.destroy(),
+    close: () => {
+      commits.close()
+      return kysely.destroy()
+    },
   }
 }

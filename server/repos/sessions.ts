@@ -6,25 +6,39 @@ import { newToken, sha256Hex, TokenDigests } from '../security.ts'
 export const SESSION_DAYS = 30
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
-/** Digests kept for this many tokens in use (see TokenDigests). */
-const KEPT_DIGESTS = 10_000
+/** Digests (see TokenDigests) and last reads kept for this many tokens in use. */
+const KEPT_TOKENS = 10_000
+
+/** A signed-in request's session, as one read finds it. */
+export interface SignedIn {
+  userId: number
+  expiresAt: number
+  recordVersion: number
+  boardStamp: number | null
+}
+
+interface KeptSession {
+  generation: number
+  session: SignedIn
+}
 
 export function sessionsRepo(db: Db) {
-  const digests = new TokenDigests(KEPT_DIGESTS)
+  const digests = new TokenDigests(KEPT_TOKENS)
 
   // whether a push stream's session is still open
   const findUser = prepared(db, (p: { tokenHash: string; now: number }) =>
     db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
   )
 
-  // every request that needs a user asks this: the session's user, the count of changes of his
-  // record (see the user record in accounts) and the community board's stamp, in one read
+  // every request that needs a user asks this: the session's user and end, the count of changes
+  // of his record (see the user record in accounts) and the community board's stamp, in one read
   const findSignedIn = prepared(db, (p: { tokenHash: string; now: number }) =>
     db.kysely
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select((eb) => [
         's.user_id as userId',
+        's.expires_at as expiresAt',
         'u.record_version as recordVersion',
         // the community board's stamp, which the feed's kept pages follow, in the same read
         eb.selectFrom('forum_feed_stamp').select('version').where('id', '=', sql.lit(1)).as('boardStamp'),
@@ -33,17 +47,37 @@ export function sessionsRepo(db: Db) {
       .where('s.expires_at', '>', p.now),
   )
 
+  // What the last read of each session in use found, by token digest, with the database's
+  // generation (db/commits.ts) looked at before the read: while nothing has been committed
+  // since, by any process, the session is as read, and only its end can pass.
+  const kept = new Map<string, KeptSession>()
+
   /**
    * The signed-in user of a token, the count of changes of his record and the community board's
    * stamp, read together; null when the token is missing, unknown or expired.
    */
-  const signedIn = (token: unknown, now: number): { userId: number; recordVersion: number; boardStamp: number | null } | null => {
+  const signedIn = (token: unknown, now: number): SignedIn | null => {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
     const tokenHash = digests.of(token)
+    const generation = db.commits.look()
+    // inside an open transaction of this process the read sees what it has written so far, and
+    // that may yet be rolled back: such a read is neither answered from the last one nor kept
+    const current = !db.sqlite.inTransaction
+    const known = current ? kept.get(tokenHash) : undefined
+    if (known !== undefined && known.generation === generation && known.session.expiresAt > now) return known.session
     const session = findSignedIn.get({ tokenHash, now })
-    if (session === undefined) return null
+    if (session === undefined) {
+      kept.delete(tokenHash)
+      return null
+    }
     digests.keep(token, tokenHash)
+    if (current) keep(tokenHash, { generation, session })
     return session
+  }
+
+  const keep = (tokenHash: string, session: KeptSession): void => {
+    if (!kept.has(tokenHash) && kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value as string)
+    kept.set(tokenHash, session)
   }
 
   return {
@@ -90,6 +124,7 @@ export function sessionsRepo(db: Db) {
 
     /** Ends the session of a token (signing out). */
     async end(token: string): Promise<void> {
+      kept.delete(digests.of(token))
       digests.forget(token)
       await db.kysely.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute()
     },

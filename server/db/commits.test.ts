@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CommitWatch } from './commits.ts'
+import { openDatabase, type Db } from './database.ts'
+
+// Two connections to one file, as two server processes hold them; `a` looks.
+let dir: string
+let a: Db
+let b: Db
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumora-commits-'))
+  a = openDatabase(dir)
+  b = openDatabase(dir)
+  a.sqlite.exec('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO counter VALUES (1, 0)')
+})
+afterEach(async () => {
+  await a.close()
+  await b.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the generation of a database', () => {
+  it('stays while both connections only read, and moves with a commit of either', () => {
+    const first = a.commits.look()
+    a.sqlite.prepare('SELECT n FROM counter').get()
+    b.sqlite.prepare('SELECT n FROM counter').get()
+    expect(a.commits.look()).toBe(first)
+
+    b.sqlite.prepare('UPDATE counter SET n = n + 1').run()
+    const afterOther = a.commits.look()
+    expect(afterOther).not.toBe(first)
+    expect(a.commits.look()).toBe(afterOther)
+
+    a.sqlite.prepare('UPDATE counter SET n = n + 1').run()
+    expect(a.commits.look()).not.toBe(afterOther)
+  })
+
+  it('moves with every commit of a long run of writes, also when the log starts over after a checkpoint', () => {
+    let last = a.commits.look()
+    for (let i = 0; i < 50; i++) {
+      b.sqlite.prepare('UPDATE counter SET n = n + 1').run()
+      if (i % 10 === 0) b.sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      const now = a.commits.look()
+      expect(now).not.toBe(last)
+      last = now
+    }
+  })
+
+  it('is new at every look when the index cannot be read, and once closed', () => {
+    const blind = new CommitWatch(join(dir, 'missing-shm'))
+    const looks = [blind.look(), blind.look(), blind.look()]
+    expect(new Set(looks).size).toBe(3)
+
+    const watch = new CommitWatch(join(dir, 'lumora.sqlite-shm'))
+    expect(watch.look()).toBe(watch.look())
+    watch.close()
+    expect(watch.look()).not.toBe(watch.look())
+  })
+})
