@@ -80,7 +80,9 @@ export class OneLineRequestLog extends LogController {
     const destination = root[STREAM]
     const bindings = root[BINDINGS]
     // a route with a level of its own logs through its request's logger, which has that level
-    if (destination === undefined || typeof bindings !== 'string' || typeof root.isLevelEnabled !== 'function' || request.routeOptions.logLevel) {
+    const log: unknown = reply.log
+    const ownLevel = log instanceof DeferredChildLogger ? log.hasOwnLevel : Boolean(request.routeOptions.logLevel)
+    if (destination === undefined || typeof bindings !== 'string' || typeof root.isLevelEnabled !== 'function' || ownLevel) {
       reply.log.info(line, 'request completed')
       return
     }
@@ -121,6 +123,11 @@ class DeferredChildLogger {
 
   private get logger(): FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  /** Whether the request's route (or its plugin) sets a level of its own, known without making the logger. */
+  get hasOwnLevel(): boolean {
+    return this.options.level !== undefined
   }
 
   get level(): string {
