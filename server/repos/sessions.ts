@@ -124,9 +124,10 @@ export function sessionsRepo(db: Db) {
 
     /** Ends the session of a token (signing out). */
     async end(token: string): Promise<void> {
-      kept.delete(digests.of(token))
+      const tokenHash = digests.of(token)
+      kept.delete(tokenHash)
       digests.forget(token)
-      await db.kysely.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute()
+      await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
     },
 
     /** Notes that this session has just confirmed the account's number by SMS. */
