@@ -91,18 +91,23 @@ describe('getuserInfo', () => {
         { platQhbhpname: '新名镇' },
       ],
     ]
-    it.each(cases)('%s', async (_case, change, shown) => {
-      const c = await createTestApp()
-      try {
-        const token = (await c.post<string>('/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })).data as string
-        const before = await c.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, token)
-        const user = { id: Number(before.data?.id), villageId: Number(before.data?.platQhbhid) }
-        await change(c, user)
-        for (const path of ['/mobileuser/getuserInfo', '/Index/getuserInfo']) expect((await c.post(path, {}, token)).data).toMatchObject(shown)
-      } finally {
-        await c.close()
-      }
-    })
+    it.each(cases)(
+      '%s',
+      async (_case, change, shown) => {
+        const c = await createTestApp()
+        try {
+          const token = (await c.post<string>('/Index/doLogin', { mobile: '13800000001', password: 'lumora123', clientid: '' })).data as string
+          const before = await c.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, token)
+          const user = { id: Number(before.data?.id), villageId: Number(before.data?.platQhbhid) }
+          await change(c, user)
+          for (const path of ['/mobileuser/getuserInfo', '/Index/getuserInfo']) expect((await c.post(path, {}, token)).data).toMatchObject(shown)
+        } finally {
+          await c.close()
+        }
+      },
+      // each case seeds a demo database of its own, which takes seconds on a busy machine
+      30_000,
+    )
 
     it('and is answered again, unchanged, after a change of what it does not show', async () => {
       const before = await t.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, verifiedToken)
