@@ -238,7 +238,7 @@ export const villageCommands: Record<string, Command> = {
 
   'bene-type-add': {
     args: '<name>',
-    summary: 'add a benefit type (the app shows four) [--sort <n>]',
+    summary: "add a benefit type (every type is a tab of the app's benefit screen) [--sort <n>]",
     async run(ctx, args) {
       const { rest, opts } = options(args, ['sort'])
       only(rest, 1, 'bene-type-add <name> [--sort <n>]')
