@@ -133,14 +133,15 @@ function openSignIn() {
 
 /**
  * The form post every screen uses. `onFailure`, for the few screens that offer to ask again
- * (a list left empty), runs after the layer has shown the outcome of any answer but "200".
+ * (a list left empty), runs after the layer has shown the outcome of any answer but "200";
+ * it receives the server's own message of a "500" refusal, when the server gave one.
  */
 export function requestapp<T = any>(
   fields: Fields,
   token: string | undefined | null,
   path: string,
   onSuccess: (answer: Answer<T>) => void,
-  onFailure?: () => void,
+  onFailure?: (message?: string) => void,
   opts: RequestOptions = {},
 ) {
   const body = encodeForm(fields)
@@ -182,10 +183,12 @@ export function requestapp<T = any>(
             openSignIn()
             onFailure?.()
             break
-          case '500':
-            quickToast(String((body as Envelope).message ?? ''), 1500)
-            onFailure?.()
+          case '500': {
+            const message = String((body as Envelope).message ?? '')
+            quickToast(message, 1500)
+            onFailure?.(message.trim() ? message : undefined)
             break
+          }
           default:
             showRequestFailure()
             onFailure?.()
