@@ -20,15 +20,17 @@ export function freePort() {
 }
 
 /**
- * @returns {Promise<{ baseUrl: string, logFile: string, dataDir: string, stop: () => Promise<void> }>}
+ * `dir` and `port` start the server again over the folder and on the port of one stopped with
+ * `keep` (a test of a service that went away and came back).
+ * @param {{ keep?: boolean, env?: Record<string, string>, dir?: string, port?: number }} [options]
+ * @returns {Promise<{ baseUrl: string, logFile: string, dataDir: string, dir: string, port: number, stop: () => Promise<void> }>}
  */
-export async function startServer({ keep = false, env = {} } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-run-'))
+export async function startServer({ keep = false, env = {}, dir = mkdtempSync(join(tmpdir(), 'lumora-run-')), port } = {}) {
   const dataDir = join(dir, 'data')
   const logFile = join(dir, 'server.log')
-  const port = await freePort()
+  port ??= await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
-  const log = createWriteStream(logFile)
+  const log = createWriteStream(logFile, { flags: 'a' })
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--demo'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA: dataDir, LUMORA_BASE_URL: baseUrl, ...env },
@@ -55,6 +57,8 @@ export async function startServer({ keep = false, env = {} } = {}) {
     baseUrl,
     logFile,
     dataDir,
+    dir,
+    port,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
