@@ -5,11 +5,15 @@ import { migrations } from './index.ts'
 
 const database = freshDatabases()
 
-it('lets the number of a cancelled account register again, and keeps every row, reference, trigger and id', async () => {
+// after the migrations before it, or after every other one (a database that took later ones first)
+it.each([
+  ['the migrations before it', (id: string) => id < '013_live_mobile'],
+  ['every other migration', (id: string) => id !== '013_live_mobile'],
+])('after %s, lets the number of a cancelled account register again, and keeps every row, reference, trigger and id', async (_case, applied) => {
   const db = database()
   await migrate(
     db,
-    migrations.filter((m) => m.id < '013_live_mobile'),
+    migrations.filter((m) => applied(m.id)),
   )
   const s = db.sqlite
   const user = (mobile: string, cancelledAt: number | null = null) =>
