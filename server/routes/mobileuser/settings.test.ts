@@ -3,8 +3,8 @@ import { SIGN_IN_MSG } from '../../auth.ts'
 import { GESTURE_MSG } from '../../gesture.ts'
 import { verifyPassword } from '../../security.ts'
 import { createTestApp, freshMobile, type TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { account, codeFor, PASSWORD, signedIn, wrongCode, type TestAccount } from './settings-testing.ts'
+import { refusal } from '../../testing/fixtures.ts'
+import { account, codeFor, PASSWORD, signedIn, wrongCode, type TestAccount } from '../../testing/accounts.ts'
 import { MOBILE_CHECK_MS, SETTINGS_LIMITS, SETTINGS_MSG } from './settings.ts'
 
 let t: TestApp
