@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   APPLICATION_FORM,
-  dateText,
   idCheckDigit,
   isIdNumber,
   parseDateText,
@@ -12,6 +11,7 @@ import {
   THING_FORM,
   type TextField,
 } from './forms'
+import { eventDateText } from './dates'
 
 describe('the ID number', () => {
   it.each([
@@ -38,11 +38,17 @@ describe('the ID number', () => {
 
 describe("the event's date text", () => {
   it.each([
-    [{ year: 2021, month: 3, day: 5, hour: 9, minute: 5 }, '2021年3月05日  9:05  星期五'],
-    [{ year: 2022, month: 12, day: 25, hour: 18, minute: 30 }, '2022年12月25日  18:30  星期日'],
-    [{ year: 2024, month: 2, day: 29, hour: 0, minute: 0 }, '2024年2月29日  0:00  星期四'],
-  ])('writes %j as %j and reads it back', (moment, text) => {
-    expect(dateText(moment)).toBe(text)
+    { year: 2021, month: 3, day: 5, hour: 9, minute: 5 },
+    { year: 2022, month: 12, day: 25, hour: 18, minute: 30 },
+    { year: 2024, month: 2, day: 29, hour: 0, minute: 0 },
+  ])('reads back the date text the form writes for %j', (moment) => {
+    expect(parseDateText(eventDateText(moment))).toEqual(moment)
+  })
+
+  it.each([
+    ['2021年3月05日  9:05  星期五', { year: 2021, month: 3, day: 5, hour: 9, minute: 5 }],
+    ['2024年2月29日 9:05 星期四', { year: 2024, month: 2, day: 29, hour: 9, minute: 5 }],
+  ])('reads a date text written without leading zeros: %j', (text, moment) => {
     expect(parseDateText(text)).toEqual(moment)
   })
 

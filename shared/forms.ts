@@ -3,6 +3,7 @@
 // one-line text, the event's date text). The server's field rules are built from these, and the
 // screens set `maxlength` and make their own checks from them, so that a screen refuses what the
 // server will refuse, in the same words. Plain data and functions: imported by app and server.
+import { weekdayOf, type CountyMoment } from './dates.ts'
 
 /** One text field of a form. */
 export interface TextField {
@@ -96,27 +97,8 @@ export function idCheckDigit(seventeen: string): string {
 
 // --- the event's date text ------------------------------------------------------------------
 
-export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
-
 /** A moment of a calendar day, as the date-and-time picker gives it. */
-export interface Moment {
-  year: number
-  /** 1 to 12 */
-  month: number
-  day: number
-  hour: number
-  minute: number
-}
-
-/** The weekday of a calendar day, 0 for Sunday (the day's own, wherever the clock runs). */
-const weekdayOf = (year: number, month: number, day: number) => new Date(Date.UTC(year, month - 1, day)).getUTCDay()
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "2021年3月05日  9:05  星期五": month and hour without leading zero, day and minute in two digits. */
-export function dateText({ year, month, day, hour, minute }: Moment): string {
-  return `${year}年${month}月${two(day)}日  ${hour}:${two(minute)}  ${WEEKDAYS[weekdayOf(year, month, day)]}`
-}
+export type Moment = Omit<CountyMoment, 'second'>
 
 const DATE_TEXT = /^(\d{4})年(\d{1,2})月(\d{1,2})日\s*(\d{1,2}):(\d{2})(?:\s*(星期[日一二三四五六]))?$/
 
@@ -131,7 +113,7 @@ export function parseDateText(value: string): Moment | null {
   const date = new Date(Date.UTC(year, month - 1, day))
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
   if (hour > 23 || minute > 59) return null
-  if (m[6] !== undefined && m[6] !== WEEKDAYS[date.getUTCDay()]) return null
+  if (m[6] !== undefined && m[6] !== weekdayOf({ year, month, day })) return null
   return { year, month, day, hour, minute }
 }
 

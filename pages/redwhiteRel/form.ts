@@ -1,9 +1,13 @@
 // The event form's rules: the date text, when publishing is enabled and the
 // checks made before sending, in the order of the fields on screen. The limits
 // and their words are the server's (shared/forms.ts).
+import { eventDateText, type CountyMoment } from '../../shared/dates'
 import { THING_FORM, THING_PICTURES } from '../../shared/forms'
 
-export { dateText, type Moment } from '../../shared/forms'
+export type Moment = Omit<CountyMoment, 'second'>
+
+/** "2021年03月05日  09:05  星期五": the chosen date and time, padded as every date is, and its weekday */
+export const dateText = (m: Moment): string => eventDateText(m)
 
 export interface ThingDraft {
   title: string
