@@ -1,7 +1,7 @@
 // The profile's rules: its text rows, the field editor's types, the birthday's form, the fields
 // a save sends and the checks before it.
 import type { ProfileForm } from '../../shared/wire'
-import type { UserRecord } from '../../api/user'
+import type { UserRecord } from '../../shared/wire'
 
 /** the rows edited on the field editor: its type, the record field and the placeholder of a blank value */
 export const TEXT_FIELDS = {
