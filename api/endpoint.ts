@@ -10,9 +10,10 @@ export type NoFields = Record<string, never>
 export interface CallOptions extends RequestOptions {
   /**
    * Runs, after the request layer has shown the outcome, on every outcome but "200" (a list that
-   * offers to ask again); the promise then stays pending.
+   * offers to ask again), with the server's message of a refusal when it gave one; the promise
+   * then stays pending.
    */
-  onFailure?: () => void
+  onFailure?: (message?: string) => void
   /** the token to send in place of the stored one (the session set-up's new token, before it is stored) */
   token?: string
 }

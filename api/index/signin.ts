@@ -1,5 +1,6 @@
 // Sign-in, registration, SMS codes and the user record of the /Index/ family. The sign-in,
-// registration and code requests send no token; the SMS sign-ins send the stored one.
+// registration and code requests send no token; the SMS sign-ins and the password reset send the
+// stored one.
 import { endpoint, type NoFields } from '../endpoint'
 import type { Envelope, SignInAnswer, UserRecord } from '../../shared/wire'
 
@@ -17,6 +18,7 @@ export const threemobilelogin = endpoint<SmsCode & ClientId & ThirdParty, Envelo
 /** sends a code; `data` is the `rediskeyString` the code is bound to */
 export const SendMobileMsg = endpoint<{ mobile: string }, Envelope<string>>('/Index/SendMobileMsg', signedOut)
 export const SaveMobileUser = endpoint<SmsCode & { password: string }, Envelope<null>>('/Index/SaveMobileUser', signedOut)
-export const Updatepassword = endpoint<SmsCode & { password: string }, Envelope<null>>('/Index/Updatepassword', signedOut)
+/** sent with the stored token: a change from a signed-in phone keeps that phone's session */
+export const Updatepassword = endpoint<SmsCode & { password: string }, Envelope<null>>('/Index/Updatepassword')
 
 export const getuserInfo = endpoint<NoFields, Envelope<UserRecord>>('/Index/getuserInfo')

@@ -97,6 +97,22 @@ describe('reviewing real-name authentications', () => {
     expect(await userRecord(a)).toMatchObject({ authentication: 3, reason: '该身份证号已由本人认证' })
   })
 
+  it.each([
+    ['an approval', ['auth-approve'], { title: '您的实名认证已通过审核', content: '身份信息核实无误' }],
+    ['a rejection with its reason', ['auth-reject', '人像面照片模糊'], { title: '您的实名认证未通过审核', content: '人像面照片模糊' }],
+  ])('puts %s into the resident’s message centre as a system notice of his', async (_case, [command, ...reason], notice) => {
+    const user = await submitted('')
+    const other = await member(t)
+    const before = (await t.post<{ systemcount: number }>('/mobileuser/usermessage', {}, other.token)).data!.systemcount
+    await run(command, String(user.authId), ...reason)
+    const summary = (await t.post<{ systemcount: number; systemlist: unknown[] }>('/mobileuser/usermessage', {}, user.token)).data!
+    expect(summary.systemlist).toEqual([expect.objectContaining(notice)])
+    const list = (await t.post<unknown[]>('/mobileuser/systemlist', { pages: '0', count: '10' }, user.token)).data!
+    expect(list[0]).toMatchObject(notice)
+    // nobody else hears of it
+    expect((await t.post<{ systemcount: number }>('/mobileuser/usermessage', {}, other.token)).data!.systemcount).toBe(before)
+  })
+
   it('goes to the device of the last sign-in', async () => {
     const user = await submitted('old-phone')
     t.clock.advance(61_000)

@@ -59,3 +59,15 @@ describe('the generation of a database', () => {
     expect(watch.look()).not.toBe(watch.look())
   })
 })
+
+it('closing the database closes its handle before the watch of its -shm file', async () => {
+  // closing any descriptor of a file drops the process's POSIX locks on it, SQLite's too
+  const db = openDatabase(dir)
+  const order: string[] = []
+  const closeHandle = db.sqlite.close.bind(db.sqlite)
+  db.sqlite.close = () => (order.push('handle'), closeHandle())
+  const closeWatch = db.commits.close.bind(db.commits)
+  db.commits.close = () => (order.push('watch'), closeWatch())
+  await db.close()
+  expect(order).toEqual(['handle', 'watch'])
+})

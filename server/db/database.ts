@@ -67,10 +67,17 @@ export function openDatabase(dataDir: string): Db {
     kysely,
     sqlite,
     commits,
-    // Kysely's destroy closes the SQLite handle too.
-    close: () => {
-      commits.close()
-      return kysely.destroy()
+    // Kysely's destroy closes the SQLite handle too, once Kysely has used it. The watcher's
+    // descriptor on the -shm file closes after the handle: closing any descriptor of a file
+    // drops every POSIX lock the process holds on it, SQLite's own locks on the index among them
+    // (see server/README.md).
+    close: async () => {
+      try {
+        await kysely.destroy()
+        if (sqlite.open) sqlite.close()
+      } finally {
+        commits.close()
+      }
     },
   }
 }

@@ -27,13 +27,14 @@ import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
 
 export function createRepos(db: Db) {
+  const sessions = sessionsRepo(db)
   return {
-    accounts: accountsRepo(db),
+    accounts: accountsRepo(db, sessions),
     divisions: divisionsRepo(db),
     files: filesRepo(db),
     push: pushRepo(db),
     releases: releasesRepo(db),
-    sessions: sessionsRepo(db),
+    sessions,
     sms: smsRepo(db),
     banners: bannersRepo(db),
     forum: forumRepo(db),
