@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
@@ -71,6 +72,17 @@ describe('reviewing real-name authentications', () => {
     expect(await firstPush(user, 'reviewer-device-1')).toEqual({ type: 1, authentication: 1 })
     expect((await run('auths')).some((l) => l.startsWith(`${user.authId}\t`))).toBe(false)
     expect((await run('auths', '--all')).find((l) => l.startsWith(`${user.authId}\t`))).toMatch(/\tapproved\t.*\t审核员甲 /)
+  })
+
+  it("shows where a submission's photos are kept, for the reviewer at the data folder", async () => {
+    const user = await submitted('')
+    const lines = await run('auth-photos', String(user.authId))
+    expect(lines).toEqual([
+      expect.stringMatching(/^portrait side\t\/.+\/[0-9a-f]{64} \(image\/png\)$/),
+      expect.stringMatching(/^emblem side\t\/.+ \(image\/png\)$/),
+      expect.stringMatching(/^holding the card\t\/.+ \(image\/png\)$/),
+    ])
+    for (const line of lines) expect(existsSync(/\t(.+) \(/.exec(line)![1])).toBe(true)
   })
 
   it('rejects with a reason the user reads, and he may submit again', async () => {
@@ -223,6 +235,7 @@ describe('advancing applications', () => {
   })
 
   it('lists the commands in the usage text', () => {
-    for (const name of ['auths', 'auth-approve', 'auth-reject', 'apps', 'app-steps', 'app-step', 'app-finish']) expect(usage()).toContain(`  ${name} `)
+    for (const name of ['auths', 'auth-photos', 'auth-approve', 'auth-reject', 'apps', 'app-steps', 'app-step', 'app-finish'])
+      expect(usage()).toContain(`  ${name} `)
   })
 })

@@ -1,6 +1,7 @@
 // The reviewer's commands: real-name authentications and online applications. The tool
 // (server/admin.ts) imports this module, which adds them to its commands.
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
+import { storedPath } from '../files.ts'
 import { APP_STATE } from '../repos/applications.ts'
 import { listed } from '../terminal.ts'
 import { countyTime } from '../time.ts'
@@ -98,6 +99,26 @@ export const serviceCommands: Record<string, Command> = {
             ...conflict,
           ),
         )
+      }
+    },
+  },
+
+  'auth-photos': {
+    args: '<id>',
+    summary: "show where a submission's photos are stored in the data folder (their codes do not open them)",
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('usage: auth-photos <id>')
+      const id = recordId(args[0], 'an authentication')
+      const submission = (await ctx.repos.authentication.list(true)).find((a) => a.id === id)
+      if (!submission) throw new UsageError(`no authentication ${id}`)
+      const photos: [string, string][] = [
+        ['portrait side', submission.pic1],
+        ['emblem side', submission.pic2],
+        ['holding the card', submission.picHand],
+      ]
+      for (const [what, code] of photos) {
+        const file = await ctx.repos.files.find(code)
+        ctx.out(listed(what, file ? `${storedPath(ctx.config.dataDir, file.sha256)} (${file.mime})` : 'missing'))
       }
     },
   },

@@ -11,6 +11,7 @@ import { noticesRepo } from './notices.ts'
 import { accountsRepo } from './accounts.ts'
 import { divisionsRepo } from './divisions.ts'
 import { filesRepo } from './files.ts'
+import { keysRepo } from './keys.ts'
 import { pushRepo } from './push.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
@@ -32,6 +33,7 @@ export function createRepos(db: Db) {
     accounts: accountsRepo(db, sessions),
     divisions: divisionsRepo(db),
     files: filesRepo(db),
+    keys: keysRepo(db),
     push: pushRepo(db),
     releases: releasesRepo(db),
     sessions,

@@ -113,6 +113,12 @@ export function sessionsRepo(db: Db) {
       return signedIn(token, now)?.userId ?? null
     },
 
+    /** The token digests of the user's open sessions (what an identity photo's address is bound to). */
+    async openDigests(userId: number, now: number): Promise<string[]> {
+      const rows = await db.kysely.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('expires_at', '>', now).execute()
+      return rows.map((r) => r.token_hash)
+    },
+
     /**
      * A watch of the session whose token hashes to `tokenHash` (a push stream's): the function
      * answers whether the session is still open. It reads the database only when something was
