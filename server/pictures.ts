@@ -2,8 +2,11 @@
 // the GPS position of where it was taken; identity photos must never keep it), and made in the
 // two sizes the app shows, each as WebP and as JPEG for browsers without WebP.
 import { readFile } from 'node:fs/promises'
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import type { default as Sharpen, Metadata, Sharp } from 'sharp'
+import { lazyPackage } from './lazy.ts'
 import { jpegQuality, withoutMetadata } from './picture-metadata.ts'
+
+const sharp = lazyPackage<typeof Sharpen>('sharp')
 
 /** The sizes a picture is kept in beside its original. */
 export const VARIANTS = {
@@ -94,7 +97,7 @@ async function fullSize(file: string, frames: Sharp, mime: string, meta: Metadat
 /** Whether `bytes` read as a picture of the same size and frames as the upload, without metadata. */
 async function drawsAs(bytes: Buffer, upload: Metadata): Promise<boolean> {
   try {
-    const meta = await sharp(bytes, { failOn: 'error', animated: true, limitInputPixels: PICTURE_LIMITS.pixels }).metadata()
+    const meta = await sharp()(bytes, { failOn: 'error', animated: true, limitInputPixels: PICTURE_LIMITS.pixels }).metadata()
     const same = meta.width === upload.width && meta.height === upload.height && (meta.pages ?? 1) === (upload.pages ?? 1)
     return same && meta.exif === undefined && meta.xmp === undefined && meta.iptc === undefined && meta.icc === undefined
   } catch {
@@ -112,12 +115,12 @@ export async function preparePicture(file: string, mime: string): Promise<Prepar
   const animated = mime === 'image/gif' || mime === 'image/webp'
   try {
     const limitInputPixels = PICTURE_LIMITS.pixels
-    const frames = sharp(file, { failOn: 'error', animated, limitInputPixels }).autoOrient()
+    const frames = sharp()(file, { failOn: 'error', animated, limitInputPixels }).autoOrient()
     const meta = await frames.metadata()
     const { width, height } = meta.autoOrient
 
     // the sizes are stills: the first frame of an animation
-    const still = sharp(file, { failOn: 'error', limitInputPixels }).autoOrient()
+    const still = sharp()(file, { failOn: 'error', limitInputPixels }).autoOrient()
     const encode = (size: VariantSize, format: VariantFormat) => {
       const pipeline = still.clone().resize({ ...VARIANTS[size], withoutEnlargement: true })
       // JPEG has no transparency: a transparent picture is shown on white

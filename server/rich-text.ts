@@ -1,7 +1,10 @@
 // The HTML bodies the county and the villages publish (notices, meeting records, disclosures,
 // articles, shop news). They are cleaned with a strict allow-list before they are stored, and
 // the app sanitizes them again when it shows them.
-import sanitizeHtml from 'sanitize-html'
+import type sanitizeHtml from 'sanitize-html'
+import { lazyPackage } from './lazy.ts'
+
+const sanitizer = lazyPackage<typeof sanitizeHtml>('sanitize-html')
 
 const BLOCKS = ['p', 'div', 'br', 'hr', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li']
 const INLINE = ['span', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'a', 'img']
@@ -43,7 +46,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
  * blank around the body (a file's closing line break) goes.
  */
 export function cleanHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS)
+  return sanitizer()(html, OPTIONS)
     .replace(/\u00a0/g, '&nbsp;')
     .trim()
 }

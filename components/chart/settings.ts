@@ -16,7 +16,7 @@ export interface LineChartSettings {
   series: LineSeries[]
 }
 
-/** The ECharts option of the settings: axis tooltip with a cross pointer, lines from the first label, no legend. */
+/** The ECharts option of the settings: axis tooltip with a cross pointer, lines from the first label; the view draws the legend itself. */
 export function lineOption(s: LineChartSettings): EChartsCoreOption {
   return {
     animationDuration: 300,

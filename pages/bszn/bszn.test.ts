@@ -187,9 +187,11 @@ describe('guide search', () => {
     await searchFor(w, '  ')
     expect(fake.requests(SEARCH).map((r) => r.fields)).toEqual([{ title: '  ', ifthing: '2' }])
     expect(rows(w)).toEqual(['低保申请办理机构：民政局办理类型：即办件'])
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
     fake.answer(SEARCH, ok({ data: [] }))
     await searchFor(w, '无此事项')
     expect(rows(w)).toEqual([])
+    expect(w.get('[data-test="empty"]').text()).toBe('未找到相关事项')
   })
 
   it('keeps the previous results after a failed search', async () => {
