@@ -20,6 +20,7 @@ export interface NewDisclosure {
   source: string
   /** HTML; cleaned before it is stored. */
   content: string
+  read_num?: number
   created_at: number
 }
 
