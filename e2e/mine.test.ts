@@ -300,7 +300,7 @@ describe('a new resident in his own corner', () => {
     const otherNumbers = oldCode === newCode ? String((Number(oldCode) + 1) % 1_000_000).padStart(6, '0') : oldCode
     await fill(page, '请输入验证码', otherNumbers)
     await screen(page).getByRole('button', { name: '保存' }).click()
-    expect(await toastText(page)).toBe('验证码错误或已过期')
+    expect(await toastText(page)).toBe('手机验证码错误，请重新获取手机验证码。')
     // a wrong try costs one of the code's five, the right one still works
     await fill(page, '请输入验证码', newCode)
     await screen(page).getByRole('button', { name: '保存' }).click()

@@ -4,6 +4,7 @@
 // village's directory. The pictures are drawn here (community-pictures.ts).
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
+import { unlessLiveMobile } from '../repos/accounts.ts'
 import { filesRepo } from '../repos/files.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { PALETTES, scene } from './community-pictures.ts'
@@ -365,7 +366,7 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
           ifdisplay: v.shown ? '2' : '1',
           created_at: joined,
         })
-        .onConflict((c) => c.column('mobile').doNothing())
+        .onConflict(unlessLiveMobile)
         .execute()
     }
 

@@ -100,17 +100,13 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     expect(await signedIn(t, user.token)).toBe(false)
     expect(await signedIn(t, second)).toBe(false)
 
+    // the owner's secrets and his number's recovery hear that the account is cancelled
     const cancelled = refusal(SIGN_IN_MSG.cancelled)
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: PASSWORD, clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/logingesture', { mobile: user.mobile, codesarray: PATTERN, clientid: 'phone-a' })).toEqual(cancelled)
-    expect(await t.post('/Index/login_mobile_code', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/Updatepassword', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), password: 'another-tea8' })).toEqual(cancelled)
-    // the WeChat id is unbound; binding it again to the number is refused and binds nothing
-    const openid = `wx-cancel-${user.id}`
-    expect((await t.post('/Index/threeuserlogin', { openid, type: 'weixin', clientid: 'phone-a' })).data).toEqual({ status: '1' })
-    expect(
-      await t.post('/Index/threemobilelogin', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a', openid, type: 'weixin' }),
-    ).toEqual(cancelled)
+    // the WeChat id is unbound: it opens nothing
+    expect((await t.post('/Index/threeuserlogin', { openid: `wx-cancel-${user.id}`, type: 'weixin', clientid: 'phone-a' })).data).toEqual({ status: '1' })
     expect(await k().selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toEqual([])
     // a wrong password learns nothing about the account
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: 'wrong!!', clientid: 'phone-a' })).toEqual(refusal(SIGN_IN_MSG.badCredentials))
@@ -209,5 +205,76 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     expect((await cancel(user)).status).toBe('200')
     expect(await contentOf(code)).toBeNull()
     expect(existsSync(path)).toBe(true)
+  })
+
+  // A number is the resident's own again, or the next holder's when the carrier gives it out anew.
+  describe('the number of a cancelled account', () => {
+    const record = (token: string) => t.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, token)
+
+    /** A cancelled account with everything an account can hold. */
+    async function cancelledAccount() {
+      const user = await fullAccount()
+      expect((await cancel(user)).status).toBe('200')
+      return user
+    }
+
+    /** The new account's record and session hold nothing of the cancelled one. */
+    async function expectEmpty(token: string, old: Awaited<ReturnType<typeof cancelledAccount>>) {
+      const fresh = (await record(token)).data!
+      expect(fresh.id).not.toBe(old.id)
+      expect(fresh).toMatchObject({ mobile: old.mobile, nickname: '', picture: '', realname: '', idcard: '', authentication: 2, hometown: '' })
+      expect(
+        await k()
+          .selectFrom('album_photos')
+          .select('id')
+          .where('user_id', '=', fresh.id as number)
+          .execute(),
+      ).toEqual([])
+      const stale = await k().selectFrom('users').select(['cancelled_at', 'password_hash']).where('id', '=', old.id).executeTakeFirstOrThrow()
+      expect(stale.cancelled_at).not.toBeNull()
+    }
+
+    it.each([
+      [
+        'registration, after which the new password signs in and the old one does not',
+        async (mobile: string) => {
+          expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'new-leaf-42', ...(await codeFor(t, mobile)) })).toMatchObject({ status: '200' })
+          expect(await t.post('/Index/doLogin', { mobile, password: PASSWORD, clientid: 'phone-n' })).toEqual(refusal(SIGN_IN_MSG.badCredentials))
+          expect(await t.post('/Index/logingesture', { mobile, codesarray: PATTERN, clientid: 'phone-n' })).toEqual(refusal(SIGN_IN_MSG.badGesture))
+          return (await t.post<string>('/Index/doLogin', { mobile, password: 'new-leaf-42', clientid: 'phone-n' })).data!
+        },
+      ],
+      [
+        'SMS sign-in',
+        async (mobile: string) => (await t.post<string>('/Index/login_mobile_code', { mobile, ...(await codeFor(t, mobile)), clientid: 'phone-n' })).data!,
+      ],
+      [
+        'a third-party sign-in bound to it',
+        async (mobile: string) => {
+          const fields = { mobile, ...(await codeFor(t, mobile)), clientid: 'phone-n', openid: `wx-new-${mobile}`, type: 'weixin' }
+          return (await t.post<string>('/Index/threemobilelogin', fields)).data!
+        },
+      ],
+      [
+        'a number change of another account',
+        async (mobile: string) => {
+          const other = await account(t, 'phone-n')
+          await t.post('/mobileuser/verificationMobile', await codeFor(t, other.mobile), other.token)
+          expect((await t.post('/mobileuser/updateMobile', { ...(await codeFor(t, mobile)), mobile }, other.token)).data).toBe(1)
+          return (await t.post<string>('/Index/doLogin', { mobile, password: PASSWORD, clientid: 'phone-n' })).data!
+        },
+      ],
+    ])('registers a new, empty account by %s; the cancelled one stays cancelled', async (_case, takeNumber) => {
+      const old = await cancelledAccount()
+      const token = await takeNumber(old.mobile)
+      expect(token).toMatch(/^[0-9a-f]{64}$/)
+      await expectEmpty(token, old)
+      // the number now opens the new account only, and only once
+      expect(await t.post('/Index/SaveMobileUser', { mobile: old.mobile, password: 'new-leaf-43', ...(await codeFor(t, old.mobile)) })).toEqual(
+        refusal(SIGN_IN_MSG.alreadyRegistered),
+      )
+      const again = await t.post<string>('/Index/login_mobile_code', { mobile: old.mobile, ...(await codeFor(t, old.mobile)), clientid: 'phone-n' })
+      expect((await record(again.data!)).data!.id).toBe((await record(token)).data!.id)
+    })
   })
 })
