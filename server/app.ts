@@ -130,8 +130,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 /**
- * The built app: "/" is its index.html and "/assets/*" its hashed files; "/static/*" are the
- * pictures; beside them the service worker, manifest and version.json of the offline copy. Any
+ * The built app: "/" is its index.html and "/assets/*" its hashed files, its pictures among them;
+ * "/static/*" are the source pictures that the server's own answers and pages name (an event's
+ * default avatar, the share page's logo); beside them the service worker, manifest and version.json of the offline copy. Any
  * other path answers the JSON 404, like an unknown endpoint.
  */
 const SHELL_FILES = ['sw.js', 'manifest.webmanifest', 'version.json']

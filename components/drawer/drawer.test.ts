@@ -5,6 +5,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { MODULES } from '../../app/modules'
 import { createDrawer, type Drawer } from './state'
 import DrawerView from './drawer.vue'
+import { moduleIcon } from '../../app/pictures'
 
 const SAVE = '/mobileuser/saveuserplat'
 const id = (text: string) => MODULES.find((m) => m.text === text)!.id
@@ -27,7 +28,7 @@ describe('rebuilding from "common-area"', () => {
   it('brings pinned modules back in group order, within a group in stored order, and hides them in their groups; unknown ids are ignored', () => {
     const d = createDrawer(JSON.stringify([id('村班子成员'), 'ffffffffffffffffffffffffffffffff', id('电商资讯'), id('我是党员'), id('村情村貌')]))
     expect(d.state.list.map((t) => t.text)).toEqual(['编辑', '我是党员', '村班子成员', '村情村貌', '电商资讯'])
-    expect(d.state.list[0]).toMatchObject({ id: '1', src: '/static/datapic/add.png', show: true })
+    expect(d.state.list[0]).toMatchObject({ id: '1', src: moduleIcon('add'), show: true })
     expect(hiddenInGroups(d).sort()).toEqual(['我是党员', '村班子成员', '村情村貌', '电商资讯'].sort())
     expect(d.editorView.value).toBe(false)
   })

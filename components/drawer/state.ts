@@ -8,6 +8,7 @@ import { cloneDeep } from '../../mixin'
 import { saveuserplat } from '../../api/mobileuser'
 import { MODULE_GROUPS, readCommonModules, type ModuleEntry } from '../../app/modules'
 import { KEYS } from '../../store/keys'
+import { moduleIcon } from '../../app/pictures'
 
 export interface DrawerTile extends ModuleEntry {
   show: boolean
@@ -19,7 +20,7 @@ export interface DrawerGroup {
 }
 
 export const EDIT_ID = '1'
-const EDIT_TILE: ModuleEntry = { text: '编辑', src: '/static/datapic/add.png', path: '', id: EDIT_ID }
+const EDIT_TILE: ModuleEntry = { text: '编辑', src: moduleIcon('add'), path: '', id: EDIT_ID }
 export const MAX_PINNED = 6
 
 export function createDrawer(stored: unknown = platform.storage.get(KEYS.commonArea)) {
