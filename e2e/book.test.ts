@@ -232,7 +232,7 @@ describe('weddings and funerals', () => {
       const [pic1, pic2, hand] = [await uploadPicture(token), await uploadPicture(token), await uploadPicture(token)]
       const submitted = await serverPost(
         '/mobileuser/realNameAuthentication',
-        { realname: '陈立春', idcard: '430122198805051238', idcardPic1Id: pic1!, idcardPic2Id: pic2!, idcardPicIdHand: hand! },
+        { realname: '陈立春', idcard: '430122198805051236', idcardPic1Id: pic1!, idcardPic2Id: pic2!, idcardPicIdHand: hand! },
         token,
       )
       expect(submitted.status).toBe('200')

@@ -39,9 +39,12 @@ const answer = (user: TestMember, thingId: number) =>
 const thingRows = () => rowsOf(t, 'things', 'thing_answers')
 
 describe('the date text of an event', () => {
-  it.each(['2021年3月05日  9:05  星期五', '2022年12月25日  18:30  星期日', '2024年2月29日 0:00', '2021年3月5日 9:05 星期一'])('takes %j', (text) => {
-    expect(checkDateText(text)).toBe(text)
-  })
+  it.each(['2021年3月05日  9:05  星期五', '2022年12月25日  18:30  星期日', '2024年2月29日 0:00', '2024年2月29日 9:05 星期四', '2021年3月5日 9:05 星期五'])(
+    'takes %j',
+    (text) => {
+      expect(checkDateText(text)).toBe(text)
+    },
+  )
 
   it.each([
     '明天中午',
@@ -51,6 +54,10 @@ describe('the date text of an event', () => {
     '2021年3月05日  24:00  星期五',
     '2021年3月05日  9:60  星期五',
     '2021年3月05日  9:05  周五',
+    // a weekday that is not the day's
+    '2021年3月5日 9:05 星期一',
+    '2024年2月29日 9:05 星期一',
+    '2023年2月29日  9:05  星期三',
   ])('refuses %j', (text) => {
     expect(() => checkDateText(text)).toThrow(THING_MSG.badDate)
   })
@@ -125,9 +132,12 @@ describe('/MobileThing/saveMobileThing', () => {
     [{ organizer: '人'.repeat(21) }, THING_MSG.organizerLong],
     [{ datetext: '' }, THING_MSG.dateRequired],
     [{ datetext: '下周六' }, THING_MSG.badDate],
+    [{ datetext: '2024年2月29日  9:05  星期一' }, THING_MSG.badDate],
     [{ datetext: '2021年3月05日  9:05  星期五'.repeat(3) }, THING_MSG.badDate],
     [{ address: '' }, THING_MSG.addressRequired],
     [{ address: '地'.repeat(35) }, THING_MSG.addressLong],
+    [{ title: '喜宴\u001b[2J' }, '标题不能含有换行或控制字符'],
+    [{ organizer: '张三\n李四' }, '举办人不能含有换行或控制字符'],
     [{ type: '' }, THING_MSG.typeRequired],
     [{ type: '3' }, THING_MSG.badType],
     [{ images: 'abc' }, THING_MSG.badPictures],

@@ -61,6 +61,8 @@ describe('family members', () => {
     [{ name: '名'.repeat(21) }, RELATION_MSG.nameLong],
     [{ address: '' }, RELATION_MSG.addressRequired],
     [{ address: '址'.repeat(101) }, RELATION_MSG.addressLong],
+    [{ name: '王五\n关系：配偶' }, '姓名不能含有换行或控制字符'],
+    [{ address: '柳溪村\u001b[2K' }, '现居住地不能含有换行或控制字符'],
   ])('refuses %j and stores nothing, when adding and when changing', async (fields, message) => {
     const user = await member(t)
     const existing = await add(user)

@@ -11,7 +11,7 @@ const ASSETS = join(SERVER_DIR, 'seed', 'assets')
 const DAY = 24 * 60 * 60 * 1000
 
 /** The verified demo resident's ID number (made up; its sex digit says male, as his record does). */
-export const DEMO_IDCARD = '361001198604120037'
+export const DEMO_IDCARD = '361001198604120034'
 
 const MIME: Record<string, string> = { png: 'image/png', pdf: 'application/pdf' }
 

@@ -5,7 +5,11 @@ import type { Selectable } from 'kysely'
 import sharp, { type Exif } from 'sharp'
 import type { Database } from '../db/database.ts'
 import { seedDivisions } from '../seed/index.ts'
+import { idCheckDigit } from '../../shared/forms.ts'
 import { createTestApp, freshMobile, type TestApp } from './app.ts'
+
+/** An ID number that passes its check: the seventeen digits given and their check digit. */
+export const idNumber = (seventeen: string) => seventeen + idCheckDigit(seventeen)
 
 /** A multipart body with the given fields and files, as a phone's upload sends it. */
 export function multipart(parts: ({ name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string })[]) {
