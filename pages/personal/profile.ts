@@ -2,7 +2,7 @@
 // a save sends and the checks before it.
 import type { ProfileForm } from '../../shared/wire'
 import { dayText } from '../../shared/dates'
-import type { UserRecord } from '../../api/user'
+import type { UserRecord } from '../../shared/wire'
 
 /** the rows edited on the field editor: its type, the record field and the placeholder of a blank value */
 export const TEXT_FIELDS = {
