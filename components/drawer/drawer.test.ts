@@ -74,7 +74,7 @@ describe('editing', () => {
     expect(groupEntry(d, '村务公开').show).toBe(true)
     d.add(groupEntry(d, '村务公开'))
     expect(shownTexts(d)).toEqual(['记账簿', '村务公开'])
-    d.finish('tok')
+    d.finish()
     expect(fake.requests(SAVE)[0]!.fields).toEqual({ liststring: stored('记账簿', '村务公开') })
   })
 })
@@ -88,7 +88,8 @@ describe('"完成"', () => {
     d.state.open = true
     d.state.edit = true
     d.add(groupEntry(d, '惠民知识'))
-    d.finish('tok-1')
+    fake.stored.set('token', 'tok-1')
+    d.finish()
     const text = stored('记账簿', '惠民知识')
     expect(fake.requests(SAVE)).toEqual([expect.objectContaining({ fields: { liststring: text }, token: 'tok-1' })])
     expect(fake.stored.get('common-area')).toBe(text)
@@ -102,7 +103,7 @@ describe('"完成"', () => {
     fake.answer(SAVE, ok(null))
     const d = createDrawer(stored('记账簿'))
     Object.assign(d.state, { open: true, change: true, edit: true })
-    d.finish('t')
+    d.finish()
     await flush()
     expect(fake.toasts()).toEqual([{ title: '保存成功', icon: 'none', duration: 500 }])
     await elapse(499)
@@ -114,7 +115,7 @@ describe('"完成"', () => {
 
 describe('the panel', () => {
   async function mountDrawer(d: Drawer) {
-    const w = mount(DrawerView, { props: { drawer: d, token: 'tok' }, attachTo: document.body })
+    const w = mount(DrawerView, { props: { drawer: d }, attachTo: document.body })
     await w.get('[data-test="drawer-handle"]').trigger('click')
     await vi.dynamicImportSettled()
     await flush()

@@ -1,6 +1,6 @@
 // The five message categories of the message centre: their texts, icons, list endpoints and
 // read counters, and how the centre's summary is read.
-import { systemlist, usercommonlist, userpraiselist, userthinglist } from '../../api/messages'
+import { systemlist, usercommonlist, userpraiselist, userthinglist } from '../../api/mobileuser/messages'
 import { getNoticeList } from '../../api/cuninfo'
 import { KEYS } from '../../store/keys'
 import { picture } from '../../app/pictures'

@@ -3,7 +3,7 @@
 import type { ProfileForm } from '../../shared/wire'
 import { dayText } from '../../shared/dates'
 import { PROFILE_FORM, refusalOf } from '../../shared/forms'
-import type { UserRecord } from '../../api/user'
+import type { UserRecord } from '../../shared/wire'
 
 /**
  * the rows edited on the field editor: its type, the record field, the placeholder of a blank

@@ -3,7 +3,7 @@ import { isEmpty } from '../../mixin'
 import { fileUrl } from '../../app/settings'
 import { picture } from '../../app/pictures'
 import type { MessageCounts } from '../../shared/wire'
-import type { UserRecord } from '../../api/user'
+import type { UserRecord } from '../../shared/wire'
 
 export const AUTH_TEXT: Record<string, string> = { '1': '实名认证成功', '2': '还未实名认证', '3': '审核失败', '4': '等待审核' }
 

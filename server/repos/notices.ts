@@ -53,6 +53,12 @@ export function noticesRepo(db: Db) {
       return { rows: page.all({ village, limit: count, offset: pageIndex * count }).map(toRow), total: total.value({ village }) ?? 0 }
     },
 
+    /** The newest notice a reader of `village` sees (the message centre keeps its own total). */
+    latest(village: number | null): NoticeRow | undefined {
+      const [row] = page.all({ village, limit: 1, offset: 0 })
+      return row && toRow(row)
+    },
+
     /** A notice a reader of `village` may read. */
     async byId(id: number, village: number | null): Promise<NoticeRow | undefined> {
       const row = await k
