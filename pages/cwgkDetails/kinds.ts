@@ -37,5 +37,12 @@ export function shownRecord(kind: RecordKind, data: Details | null | undefined) 
     const v = data?.[field]
     return v === undefined || v === null ? '' : String(v)
   }
-  return { title: text(kind.title), source: text(kind.source), readCount: text(kind.readCount), time: text('createdAt'), content: text('content') }
+  return {
+    title: text(kind.title),
+    source: text(kind.source),
+    readCount: text(kind.readCount),
+    time: text('createdAt'),
+    content: text('content'),
+    shareUrl: text('shareUrl'),
+  }
 }

@@ -70,6 +70,12 @@ export function noticesRepo(db: Db) {
       return row && toRow(row)
     },
 
+    /** A notice of any village, for its share link (whose signature stands for a reader's right to it). */
+    async shared(id: number): Promise<NoticeRow | undefined> {
+      const row = await k.selectFrom('notices').select(columns).where('id', '=', id).executeTakeFirst()
+      return row && toRow(row)
+    },
+
     /** Counts one view of a notice the reader may read; false when there is no such notice. */
     async countView(id: number, village: number | null): Promise<boolean> {
       const done = await k
