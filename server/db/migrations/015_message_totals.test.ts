@@ -1,26 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { createRepos } from '../../repos/index.ts'
-import { openDatabase, type Db } from '../database.ts'
+import { freshDatabases } from '../../testing/database.ts'
 import { migrate } from '../migrate.ts'
 import { migrations } from './index.ts'
 
-let dir: string
-let db: Db
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'lumora-migrate-'))
-  db = openDatabase(dir)
-})
-afterEach(async () => {
-  await db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const database = freshDatabases()
 
 /** The five totals of a user's message centre as counting the rows finds them. */
 function counted(user: number) {
-  const s = db.sqlite
+  const s = database().sqlite
   const n = (query: string, ...params: unknown[]) =>
     s
       .prepare(query)
@@ -38,6 +26,7 @@ function counted(user: number) {
 }
 
 it('counts what was written before it, and its triggers keep every total of the message centre as rows are written and withdrawn', async () => {
+  const db = database()
   await migrate(
     db,
     migrations.filter((m) => m.id < '015_message_totals'),
