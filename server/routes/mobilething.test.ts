@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ThingAnswerMessage, ThingDetails, ThingRecord } from '../repos/things.ts'
 import type { TestApp } from '../testing/app.ts'
-import { refusal, rowsOf } from './book-testing.ts'
-import { boardApp, member, upload, type TestMember } from '../testing/fixtures.ts'
+import { refusal, tableRows, boardApp, member, upload, type TestMember } from '../testing/fixtures.ts'
 import { COMMUNITY_MSG } from './community-shared.ts'
 import { checkDateText, THING_MSG } from './mobilething.ts'
 
@@ -36,7 +35,7 @@ const board = async (user: TestMember, page = 0, counts = 10) =>
   (await t.post<ThingRecord[]>('/MobileThing/MobileThinglist', { page: String(page), counts: String(counts) }, user.token)).data!
 const answer = (user: TestMember, thingId: number) =>
   t.post<{ praiseNum: number }>('/MobileThing/saveoruploadThingparise', { thingid: String(thingId) }, user.token)
-const thingRows = () => rowsOf(t, 'things', 'thing_answers')
+const thingRows = () => tableRows(t, 'things', 'thing_answers')
 
 describe('the date text of an event', () => {
   it.each(['2021年3月05日  9:05  星期五', '2022年12月25日  18:30  星期日', '2024年2月29日 0:00', '2024年2月29日 9:05 星期四', '2021年3月5日 9:05 星期五'])(

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MSG } from '../../auth.ts'
 import { storedPath } from '../../files.ts'
 import type { TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { boardApp, publish, type Areas } from '../../testing/fixtures.ts'
-import { account, codeFor, PASSWORD, signedIn, uniquePicture, type TestAccount } from './settings-testing.ts'
+import { refusal, boardApp, publish, type Areas } from '../../testing/fixtures.ts'
+import { account, codeFor, PASSWORD, signedIn, uniquePicture, type TestAccount } from '../../testing/accounts.ts'
 import { SETTINGS_MSG } from './settings.ts'
 
 let t: TestApp
@@ -92,6 +92,32 @@ async function fullAccount() {
 
 const cancel = (user: TestAccount, content = '搬离本县') => t.post('/mobileuser/updateuserstatus', { content }, user.token)
 
+/** The tables with a `user_id` column, read from the migrated database. */
+async function userTables(): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select m.name from sqlite_master m
+    where m.type = 'table' and exists (select 1 from pragma_table_info(m.name) c where c.name = 'user_id')
+    order by m.name`.execute(k())
+  return rows.map((r) => r.name)
+}
+
+/** The rows of an account that its cancellation keeps, by table, and why; a table not named here keeps none. */
+const KEPT: Record<string, string> = {
+  forum_posts: 'posts stay, under the neutral name',
+  forum_comments: 'comments stay, under the neutral name',
+  forum_praises: 'praise stays counted on the posts',
+  things: 'events stay, under the neutral name',
+  thing_answers: 'answers stay counted on the events',
+  applications: "the county's records of the matters it handled",
+  feedback: 'the county keeps what residents told it',
+  files: 'the pictures that kept posts, events and applications show',
+  system_notices: 'notices of the county, no identity data; nobody can read them any more',
+  push_messages: 'queued for devices the account no longer has',
+  push_tickets: 'open no stream once every session has ended',
+  shop_visits: "the shops' visit counts",
+  message_totals: 'counts of the kept messages',
+}
+
 describe('/mobileuser/updateuserstatus (cancellation)', () => {
   it('ends every session at once and refuses every sign-in with a clear message', async () => {
     const user = await fullAccount()
@@ -146,8 +172,12 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
       cancelled_at: t.clock.now,
       cancel_reason: '搬离本县',
     })
-    for (const table of ['authentications', 'album_photos', 'relations', 'bills', 'bill_months', 'bill_days', 'bill_books', 'user_devices'] as const) {
-      expect(await k().selectFrom(table).select('user_id').where('user_id', '=', user.id).execute(), table).toEqual([])
+    // every table that names an account holds none of its rows, but for those a cancellation keeps
+    const tables = await userTables()
+    expect(Object.keys(KEPT).filter((name) => !tables.includes(name))).toEqual([])
+    for (const table of tables.filter((name) => !(name in KEPT))) {
+      const left = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where user_id = ${user.id}`.execute(k())
+      expect(left.rows[0]!.n, table).toBe(0)
     }
     // the erased pictures are gone from the database and the data folder; the post's picture stays
     for (const name of ['avatar', 'id1', 'id2', 'idHand', 'albumOnly'] as const) {

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../repos/accounts.ts'
 import type { TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { boardApp, type Areas } from '../../testing/fixtures.ts'
+import { refusal, boardApp, type Areas } from '../../testing/fixtures.ts'
 import { PROFILE_MSG } from './profile.ts'
 import { PROFILE_FORM } from '../../../shared/forms.ts'
-import { account, uniquePicture, type TestAccount } from './settings-testing.ts'
+import { account, uniquePicture, type TestAccount } from '../../testing/accounts.ts'
 
 let t: TestApp
 let areas: Areas
