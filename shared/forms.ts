@@ -119,6 +119,9 @@ export function parseDateText(value: string): Moment | null {
 
 // --- the forms --------------------------------------------------------------------------------
 
+/** A password being set (registration, recovery, change): its length and the refusal of another. */
+export const NEW_PASSWORD = { min: 6, max: 20, message: '密码长度为6-20位' } as const
+
 /** Publishing a post (/MobileForum/saveMobileForum). */
 export const POST_FORM = {
   title: line('标题', 50, { tooLong: '标题文本过长，请缩减标题文本。', required: '请输入标题' }),

@@ -125,6 +125,11 @@ describe('commenting', () => {
     await fake.respond(SAVE, ok(answer))
   }
 
+  it('the comment field takes no more than the 500 characters the server holds', async () => {
+    const w = await openDetails()
+    expect(w.get('input[placeholder="顺便评论一下..."]').attributes('maxlength')).toBe('500')
+  })
+
   it('an accepted comment reloads the post and scrolls to the comments over 200 ms', async () => {
     const w = await openDetails()
     await send(w, '算我一个', 1)
