@@ -9,6 +9,7 @@ import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { hashPool } from './hashing.ts'
+import { NOT_FOUND_MESSAGE } from './http/envelope.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
@@ -209,7 +210,7 @@ async function serveConsole(app: FastifyInstance, config: Config): Promise<void>
   const headers = consolePageHeaders()
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     // an unknown endpoint is not a page of the console
-    if ((request.params as { area?: string }).area === 'api') return reply.callNotFound()
+    if ((request.params as { area?: string }).area === 'api') return reply.code(404).send({ message: NOT_FOUND_MESSAGE })
     return reply
       .headers(headers)
       .header('cache-control', 'no-cache')

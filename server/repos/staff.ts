@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { SignInStage, StaffRecord, StaffRole, VillageChoice } from '../../shared/console.ts'
+import { ROLE_NAMES, type SignInStage, type StaffRecord, type StaffRole, type VillageChoice } from '../../shared/console.ts'
 import { isUniqueViolation, type Database, type Db } from '../db/database.ts'
 import { newToken, sha256Hex } from '../security.ts'
 import { audited, type Actor } from './audit.ts'
@@ -163,7 +163,7 @@ export function staffRepo(db: Db) {
             })
             .returning('id')
             .executeTakeFirstOrThrow()
-          await audited(trx, { actor, action: 'staff-create', record: { kind: 'staff', id }, reason: `${s.name} ${s.role}`, at: now })
+          await audited(trx, { actor, action: 'staff-create', record: { kind: 'staff', id }, reason: `${s.name}（${ROLE_NAMES[s.role]}）`, at: now })
           return id
         })
       } catch (err) {
