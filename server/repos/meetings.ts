@@ -12,6 +12,7 @@ export interface NewMeeting {
   meeting_type: string
   /** HTML; cleaned before it is stored. */
   content: string
+  read_num?: number
   created_at: number
 }
 
