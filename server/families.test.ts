@@ -11,7 +11,8 @@ afterEach(async () => {
 
 /** the first path segment of every route the app serves */
 function servedFamilies(app: TestApp['app']): string[] {
-  const segments = [...app.printRoutes({ commonPrefix: false }).matchAll(/── \/([^/\s(]+)/g)].map((m) => m[1]!)
+  // top-level lines only: a route under another's path is printed indented, as the rest of its path
+  const segments = [...app.printRoutes({ commonPrefix: false }).matchAll(/^[├└]── \/([^/\s(]+)/gm)].map((m) => m[1]!)
   return [...new Set(segments)].sort()
 }
 
