@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
 import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
+import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
 import { staffRoutes } from './staff.ts'
@@ -27,4 +28,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   dashboardRoutes(app)
   staffRoutes(app)
   auditRoutes(app)
+  contentRoutes(app)
 }
