@@ -7,6 +7,7 @@ import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
 import { staffRoutes } from './staff.ts'
+import { villageRoutes } from './village.ts'
 
 /**
  * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
@@ -29,4 +30,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app)
   auditRoutes(app)
   contentRoutes(app)
+  villageRoutes(app)
 }
