@@ -11,10 +11,10 @@ export type NoFields = Record<string, never>
 /**
  * An endpoint taking the fields `F` and answering the envelope `R`. The continuation runs on
  * a "200" answer only and receives the envelope; `onFailure` (optional) on every other outcome,
- * after the request layer has shown it.
+ * after the request layer has shown it, with the server's message of a refusal when it gave one.
  */
 export function endpoint<F extends Fields, R extends Envelope<unknown>>(path: string) {
-  const call = (fields: F, token: Token, onSuccess: (reply: R) => void, onFailure?: () => void, opts?: RequestOptions): void =>
+  const call = (fields: F, token: Token, onSuccess: (reply: R) => void, onFailure?: (message?: string) => void, opts?: RequestOptions): void =>
     requestapp<unknown>(fields, token, path, (answer) => onSuccess(answer.data as R), onFailure, opts)
   // tables of endpoints (the record kinds of the details screen) name them by path
   call.path = path

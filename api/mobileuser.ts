@@ -1,6 +1,6 @@
 // The signed-in user's own records: the /mobileuser/ family.
 import { direct, endpoint, type NoFields } from './endpoint'
-import type { Envelope, NewcomerRecord, UserRecord } from '../shared/wire'
+import type { Envelope, IdentityPhotos, NewcomerRecord, UserRecord } from '../shared/wire'
 
 /** the user record, asked for outside the request layer (start-up and push messages) */
 export const getuserInfo = direct<NoFields, Envelope<UserRecord>>('/mobileuser/getuserInfo')
@@ -25,5 +25,7 @@ export type Authentication = {
 }
 /** `data` 1: submitted for review; `message` says so, or why not */
 export const realNameAuthentication = endpoint<Authentication, Envelope<number>>('/mobileuser/realNameAuthentication')
+/** the addresses of the photos of the user's real-name data, for this session and a few minutes */
+export const identityPhotos = endpoint<NoFields, Envelope<IdentityPhotos>>('/mobileuser/identityPhotos')
 /** counts one view of a service guide */
 export const savebsznlog = endpoint<{ bsznid: string }, Envelope<null>>('/mobileuser/savebsznlog')

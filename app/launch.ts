@@ -1,7 +1,7 @@
 // The application object: launch, the update offer, push messages and the
 // help-post link taken in every time the app comes to the foreground.
 import { platform } from '../platform'
-import { statusOf, storedToken } from '../mixin'
+import { sendQueuedSignOuts, statusOf, storedToken } from '../mixin'
 import { getuserInfo, selectuserplat } from '../api/mobileuser'
 import { ticket as pushTicket } from '../api/push'
 import { checkVersion as askVersion } from '../api/version'
@@ -162,6 +162,8 @@ export function handlePush(payloadText: string) {
 export function onAppShow() {
   const args = platform.app.launchArguments() ?? ''
   if (args !== '') platform.storage.set(KEYS.helpid, args.replace(SCHEME, ''))
+  // sessions signed out while the service was out of reach are ended there now, if it answers
+  void sendQueuedSignOuts()
 }
 
 export function onLaunch() {

@@ -39,8 +39,8 @@ const WEDDING = {
   organizer: '林青禾',
   place: '青石村文化礼堂',
 }
-/** the date text of the form: 2024年5月09日, two blanks, 9:05, two blanks, the weekday */
-const DATE_TEXT = /^(\d{4})年([1-9]\d?)月(\d{2})日 {2}([1-9]?\d):(\d{2}) {2}(星期[日一二三四五六])$/
+/** the date text of the form: 2024年05月09日, two blanks, 09:05, two blanks, the weekday */
+const DATE_TEXT = /^(\d{4})年(\d{2})月(\d{2})日 {2}(\d{2}):(\d{2}) {2}(星期[日一二三四五六])$/
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 function poll<T>(read: () => T | Promise<T>, message?: string) {
@@ -126,10 +126,9 @@ async function lastPoint(page: Page, series: '当前月支出' | '当前月收�
   return Math.round(Number(lines[at + 1]!.replace(/,/g, '')) * 100)
 }
 
-/** The county's date today as the entry editor writes it: the month in two digits, the day as it is. */
+/** The county's date today as the entry editor writes it: YYYY-MM-DD. */
 function today(): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-')
-  return `${y}-${m}-${Number(d)}`
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 }
 
 let browser: Browser

@@ -1,12 +1,18 @@
 import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { fill, launchBrowser, newPhone, openApp, openRoute, signIn, stored, toastText, visibleText } from './harness'
+import { backToTabs, fill, launchBrowser, newPhone, openApp, openRoute, signIn, stored, toastText, visibleText } from './harness'
+import { startServer } from '../scripts/serve.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const VERIFIED = '13800000001'
 const NO_NETWORK = '网络不可用，请检查网络设置'
+const UNREACHABLE = '服务暂时无法访问，请稍后再试'
+const NOT_LOADED = '未能加载'
+const DEPARTMENT = '县民政局'
+const GUIDE = '临时救助申请'
 
 function poll<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: 15_000, message })
@@ -93,6 +99,100 @@ describe('without a network', () => {
     expect(await form.getByPlaceholder('详细描述一下吧').inputValue()).toBe('七点村口出发')
     expect(await form.getByPlaceholder('请填写联系人姓名').inputValue()).toBe('王师傅')
     expect(await form.locator('[data-test=publish]').isDisabled()).toBe(false)
+    await context.close()
+  })
+})
+
+/** the Mine tab's three figures: applications in progress, this month's spending and income */
+const mineFigures = (page: Page) => {
+  const mine = tabPage(page, 'pages/user/user')
+  return Promise.all(['mything', 'pay', 'income'].map((test) => mine.locator(`[data-test=${test}]`).innerText()))
+}
+const departments = (page: Page) => tabPage(page, 'pages/work/work').locator('[data-test=units] [data-test=entry]')
+
+/** the Mine tab once its figures have come */
+async function mineAnswered(page: Page) {
+  await switchTab(page, '我的')
+  await poll(async () => (await mineFigures(page)).every((f) => f !== '' && f !== NOT_LOADED), 'the figures on Mine').toBe(true)
+  return mineFigures(page)
+}
+
+/** Services tab → a department → a guide; what the guide says is brought */
+async function openGuide(page: Page) {
+  await switchTab(page, '办事')
+  await departments(page).filter({ hasText: DEPARTMENT }).click()
+  await top(page, '[data-test=guide]').filter({ hasText: GUIDE }).click()
+  const facts = top(page, '[data-test=fact-sbcl]')
+  await poll(() => facts.innerText(), 'the guide details').not.toBe('')
+  return [await facts.innerText(), await top(page, '[data-test=material]').allInnerTexts()]
+}
+
+describe('without a network, the Mine and Services tabs', () => {
+  it('show the figures and the catalogue last answered, and a guide read before reads the same', async () => {
+    const { context, page } = await newPhone(browser)
+    await openApp(page)
+    await signIn(page, VERIFIED)
+    const figures = await mineAnswered(page)
+    const guide = await openGuide(page)
+    await backToTabs(page)
+    const catalogue = await departments(page).allInnerTexts()
+    await offlineCopyReady(page)
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+    await switchTab(page, '我的')
+    await poll(() => mineFigures(page)).toEqual(figures)
+    expect(figures).not.toContain('0')
+    await switchTab(page, '办事')
+    await poll(() => departments(page).allInnerTexts()).toEqual(catalogue)
+    expect(await openGuide(page)).toEqual(guide)
+    await context.close()
+  })
+})
+
+describe('a service that went away while the phone is online', () => {
+  let own: Awaited<ReturnType<typeof startServer>> | undefined
+  const env = { LUMORA_DIST: inject('distDir'), LUMORA_WORKERS: '1' }
+  afterAll(async () => {
+    await own?.stop()
+    if (own) rmSync(own.dir, { recursive: true, force: true })
+  })
+
+  it('is named as such, the kept figures show, and a sign-out then ends the session on the server once it is back', async () => {
+    own = await startServer({ keep: true, env })
+    const { context, page } = await newPhone(browser)
+    await page.goto(own.baseUrl + '/')
+    await signIn(page, VERIFIED)
+    const figures = await mineAnswered(page)
+    await offlineCopyReady(page)
+    const token = String(await stored(page, 'token'))
+    expect(token).not.toBe('')
+
+    await own.stop()
+    await page.reload()
+    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+    expect(await toastText(page)).toBe(UNREACHABLE)
+    await switchTab(page, '我的')
+    await poll(() => mineFigures(page)).toEqual(figures)
+
+    // signing out does not wait for the service: this phone forgets the session at once
+    expect(await openRoute(page, '/pages/set/set')).toBe(true)
+    await top(page, '[data-test="signout"]').click()
+    await visibleText(page, '手机密码登录').waitFor()
+    expect(await stored(page, 'token')).toBe('')
+    expect(await stored(page, 'signout-queue')).toEqual([token])
+
+    // the service back on its address: the app, shown again, tells it
+    own = await startServer({ keep: true, env, dir: own.dir, port: own.port })
+    await page.reload()
+    await poll(() => stored(page, 'signout-queue'), 'the queued sign-out sent').toBe('')
+    const base = own.baseUrl
+    const status = await page.evaluate(
+      async ([url, t]) => ((await (await fetch(url, { method: 'POST', headers: { token: t } })).json()) as { status: unknown }).status,
+      [base + '/mobileuser/getuserInfo', token] as const,
+    )
+    expect(String(status)).toBe('305')
     await context.close()
   })
 })

@@ -6,10 +6,12 @@ import {
   addressesTaken,
   admin,
   back,
+  baseUrl,
   fill,
   launchBrowser,
   newPhone,
   openMine,
+  openRoute,
   pullDown,
   recordAddresses,
   registerAndSignIn,
@@ -181,6 +183,22 @@ describe('real-name authentication and an online application', () => {
     const row = listed(admin('auths'))
     expect(row.slice(1, 5)).toEqual(['waiting', MOBILE, REALNAME, IDCARD])
     expect(row.join('\t')).toContain(`photos ${authPictures.join(' ')}`)
+  })
+
+  it('the photos sent no longer open by their file codes; the ID photo screen shows them by addresses of his session', async () => {
+    // anyone holding a code, without a session
+    const bare = await Promise.all(authPictures.map(async (code) => (await fetch(`${baseUrl()}/Index/gfile?fcode=${code}`)).status))
+    expect(bare).toEqual([404, 404, 404])
+
+    expect(await openRoute(page, '/pages/idphoto/idphoto')).toBe(true)
+    const pictures = screen(page).locator('img.idphoto__picture')
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true])
+    const shown = await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(shown.map((src) => new URL(src).searchParams.get('fcode'))).toEqual(authPictures)
+    await back(page)
+    await titled(page, '认证中心')
   })
 
   it('the reviewer approves it, the app hears of it at once, and the gated form opens', async () => {

@@ -166,6 +166,24 @@ describe('village information for a verified resident', () => {
     await poll(() => readCount(items.nth(1))).toBe(before + 1)
   })
 
+  it("opens 全部服务 at each group of Home's category row, its title come to rest 15 px below the bar", async () => {
+    const groups = ['智慧党务', '云上村务', '网上政务', '便民服务', '电子商务']
+    for (const [i, group] of groups.entries()) {
+      await home(page)
+      await screen(page).locator('[data-test=category]').nth(i).click()
+      await titled(page, '全部服务')
+      const title = screen(page).locator('.services__title', { hasText: group })
+      const gap = () =>
+        title.evaluate((el) => el.getBoundingClientRect().top - document.querySelector('.page:not(.page--hidden) .navbar')!.getBoundingClientRect().bottom)
+      // the scroll is animated: it has come to rest once two readings agree
+      await poll(async () => {
+        const first = await gap()
+        await page.waitForTimeout(100)
+        return first === (await gap()) ? Math.round(first) : NaN
+      }, group).toBe(15)
+    }
+  })
+
   it('opens 惠民知识, swipes between its four types and sees the new read count after an article', async () => {
     const typesAnswer = nextAnswer<Envelope<{ id: number; name: string }[]>>(page, '/Knowledge/getBeneTypeInfo')
     const firstRows = nextAnswer<{ rows: Article[] }>(page, '/Knowledge/getKnowledgeList', { page: '0' })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { NO_ANSWER, OFFLINE, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform, user } from '../app/testing'
+import { NO_ANSWER, OFFLINE, UNREACHABLE, expired, flush, indicatorShown, ok, openPage, refused, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { URL } from '../app/settings'
 import { cloneDeep, encodeForm, isEmpty, postDirect, requestapp, uploadFileapp, useGlobal, type Fields } from './index'
@@ -11,6 +11,8 @@ beforeEach(() => {
 })
 
 const LOGIN = '/pages/login/login'
+const NO_NETWORK = '网络不可用，请检查网络设置'
+const UNREACHED = '服务暂时无法访问，请稍后再试'
 
 describe('requestapp', () => {
   async function send(scripted: Scripted, onFailure?: () => void) {
@@ -49,12 +51,17 @@ describe('requestapp', () => {
     ['"500"', refused('手机号已注册'), { success: false, toast: ['手机号已注册', 1500] }],
     ['another status', { status: '404', message: 'x' }, { success: false, toast: ['请求失败。', 2000] }],
     ['no status', { message: 'x', data: 1 }, { success: false, toast: ['请求失败。', 2000] }],
-    ['an HTML 502 page', { httpStatus: 502, body: '<html><body>Bad Gateway</body></html>' }, { success: false, toast: ['请求失败。', 2000] }],
     ['an HTML 404 page', { httpStatus: 404, body: '<html>Not Found</html>' }, { success: false, toast: ['请求失败。', 2000] }],
+    // a proxy's own page: the service behind it is down or too slow
+    ['an HTML 502 page', { httpStatus: 502, body: '<html><body>Bad Gateway</body></html>' }, { success: false, toast: [UNREACHED, 2000] }],
+    ['an empty 503', { httpStatus: 503, body: '' }, { success: false, toast: [UNREACHED, 2000] }],
+    ['a 504 with a JSON body of its own', { httpStatus: 504, body: { error: 'Gateway Timeout' } }, { success: false, toast: [UNREACHED, 2000] }],
+    ['a 503 that carries an envelope', { httpStatus: 503, body: { status: '500', message: '系统维护中' } }, { success: false, toast: ['系统维护中', 1500] }],
     ['a body that is a list', { httpStatus: 200, body: [{ status: '200' }] }, { success: false, toast: ['请求失败。', 2000] }],
     ['a body that is a number', { httpStatus: 200, body: 200 }, { success: false, toast: ['请求失败。', 2000] }],
-    ['no answer (time-out)', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
-    ['no answer for lack of network', OFFLINE, { success: false, toast: ['网络不可用，请检查网络设置', 2000] }],
+    ['no answer for another reason', NO_ANSWER, { success: false, toast: ['请求失败。', 2000] }],
+    ['no answer: the phone is offline', OFFLINE, { success: false, toast: [NO_NETWORK, 2000] }],
+    ['no answer: the phone is online, the service out of reach', UNREACHABLE, { success: false, toast: [UNREACHED, 2000] }],
   ])('answer with %s', async (_, scripted, outcome) => {
     fake.stored.set('token', 'tok-1')
     const onFailure = vi.fn()
@@ -110,13 +117,17 @@ describe('the last answer kept for a start without network', () => {
 
   beforeEach(() => fake.stored.set('userinfo', user({ id: 7 })))
 
-  it('hands the last "200" answer of the same request to the continuation when the network is gone, and says so', async () => {
+  it.each<[string, Scripted, string]>([
+    ['the phone is offline', OFFLINE, NO_NETWORK],
+    ['the service is out of reach', UNREACHABLE, UNREACHED],
+    ['a proxy answers for the service', { httpStatus: 502, body: '<html>Bad Gateway</html>' }, UNREACHED],
+  ])('hands the last "200" answer of the same request to the continuation when %s, and says why', async (_, failure, toast) => {
     await ask(firstPage, posts)
     fake.calls.splice(0)
-    const { onSuccess, onFailure } = await ask(firstPage, OFFLINE)
+    const { onSuccess, onFailure } = await ask(firstPage, failure)
     expect(onSuccess).toHaveBeenCalledWith({ statusCode: 200, data: posts })
     expect(onFailure).not.toHaveBeenCalled()
-    expect(fake.toasts()).toEqual([{ title: '网络不可用，请检查网络设置', icon: 'none', duration: 2000 }])
+    expect(fake.toasts()).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
     expect(indicatorShown(fake)).toBe(false)
   })
 
@@ -124,7 +135,7 @@ describe('the last answer kept for a start without network', () => {
     ['another request (other fields)', () => {}, { ...firstPage, type: 1 }, OFFLINE],
     ['another account', () => fake.stored.set('userinfo', user({ id: 8 })), firstPage, OFFLINE],
     ['no signed-in user', () => fake.stored.set('userinfo', ''), firstPage, OFFLINE],
-    ['a time-out, which is not a missing network', () => {}, firstPage, NO_ANSWER],
+    ['an exchange that broke in another way', () => {}, firstPage, NO_ANSWER],
   ])('gives nothing for %s', async (_, between, fields, failure) => {
     await ask(firstPage, posts)
     between()
@@ -153,15 +164,17 @@ describe('the last answer kept for a start without network', () => {
 })
 
 describe('a direct post', () => {
-  it.each<[string, Scripted, boolean]>([
-    ['no network', OFFLINE, true],
-    ['a time-out', NO_ANSWER, false],
-    ['a body that is not an envelope', { httpStatus: 502, body: '<html></html>' }, false],
-  ])('resolves with nothing on %s and tells the caller only when the network was missing', async (_, scripted, told) => {
+  it.each<[string, Scripted, string | null]>([
+    ['no network', OFFLINE, 'offline'],
+    ['a service out of reach', UNREACHABLE, 'unreachable'],
+    ["a proxy's page", { httpStatus: 502, body: '<html></html>' }, 'unreachable'],
+    ['an exchange that broke in another way', NO_ANSWER, null],
+    ['a body that is not an envelope', { httpStatus: 200, body: '<html></html>' }, null],
+  ])('resolves with nothing on %s and tells the caller only when the service did not answer', async (_, scripted, why) => {
     fake.answer('/mobileuser/getuserInfo', scripted)
     const onNoNetwork = vi.fn()
     expect(await postDirect('/mobileuser/getuserInfo', {}, 't', onNoNetwork)).toBeNull()
-    expect(onNoNetwork).toHaveBeenCalledTimes(told ? 1 : 0)
+    expect(onNoNetwork.mock.calls).toEqual(why ? [[why]] : [])
   })
 })
 
@@ -213,9 +226,11 @@ describe('uploadFileapp', () => {
     ['"500"', refused('文件过大'), { success: false, toast: '文件过大' }],
     ['"305"', expired(), { success: false, login: true }],
     ['another status', { status: '401' }, { success: false, toast: '请求失败。' }],
-    ['a body that is not JSON', { httpStatus: 502, body: '<html>Bad Gateway</html>' }, { success: false }],
-    ['no answer (time-out)', NO_ANSWER, { success: false }],
-    ['no answer for lack of network', OFFLINE, { success: false, toast: '网络不可用，请检查网络设置' }],
+    ['a body that is not JSON', { httpStatus: 200, body: '<html>OK</html>' }, { success: false }],
+    ["a proxy's page", { httpStatus: 502, body: '<html>Bad Gateway</html>' }, { success: false, toast: UNREACHED }],
+    ['no answer for another reason', NO_ANSWER, { success: false }],
+    ['no answer: the phone is offline', OFFLINE, { success: false, toast: NO_NETWORK }],
+    ['no answer: the service out of reach', UNREACHABLE, { success: false, toast: UNREACHED }],
   ])('answer with %s', async (_, scripted, outcome) => {
     const onSuccess = await upload(scripted)
     expect(onSuccess).toHaveBeenCalledTimes(outcome.success ? 1 : 0)

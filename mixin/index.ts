@@ -21,11 +21,33 @@ export interface Answer<T = any> {
 
 const LOGIN_ROUTE = '/pages/login/login'
 const FAILED = '请求失败。'
+/** the phone itself has no network */
 export const NO_NETWORK = '网络不可用，请检查网络设置'
+/** the phone is online, but the service does not answer */
+export const UNREACHABLE = '服务暂时无法访问，请稍后再试'
 
-/** An exchange that failed for lack of network (offline, or the server out of reach), not a slow answer. */
-export function noNetwork(err: unknown): boolean {
-  return err instanceof NoAnswerError && err.offline
+/** Why no answer came from the service: the phone is offline, or online with the service out of reach. */
+export type Unanswered = 'offline' | 'unreachable'
+
+/** what a proxy in front of the service answers while the service behind it is down or too slow */
+const GATEWAY_DOWN = new Set([502, 503, 504])
+
+/** why an exchange brought no answer from the service; '' when it failed in another way */
+export function unanswered(err: unknown): Unanswered | '' {
+  return err instanceof NoAnswerError && err.kind !== 'failed' ? err.kind : ''
+}
+
+/** a proxy's own page in place of the service's envelope: the service behind it is out of reach */
+function gatewayDown(statusCode: number, body: unknown): boolean {
+  return GATEWAY_DOWN.has(statusCode) && statusOf(typeof body === 'string' ? parseJson(body) : body) === undefined
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }
 
 export interface RequestOptions {
@@ -35,6 +57,12 @@ export interface RequestOptions {
    * what it showed last, and the toast says why it is not fresh.
    */
   keep?: boolean
+  /**
+   * Called, in place of the layer's toast, kept answer and `onFailure`, when no answer came
+   * from the service (the phone offline, or the service out of reach): for the calls that
+   * carry on without the service (sign-out).
+   */
+  unanswered?: (why: Unanswered) => void
 }
 
 /**
@@ -82,6 +110,18 @@ export function showRequestFailure() {
   quickToast(FAILED, 2000)
 }
 
+/** the toast for a request the service did not answer: whose side the fault is on */
+function showUnanswered(why: Unanswered) {
+  quickToast(why === 'offline' ? NO_NETWORK : UNREACHABLE, 2000)
+}
+
+/** the toast for a direct exchange (a download) that failed: why, when it is known */
+export function showExchangeFailure(err?: unknown) {
+  const why = unanswered(err)
+  if (why) showUnanswered(why)
+  else showRequestFailure()
+}
+
 /**
  * A "305" opens the sign-in page over the current screen, once: the other answers of requests
  * sent together (the Home tab sends six) find it already on top and open no second one.
@@ -93,19 +133,32 @@ function openSignIn() {
 
 /**
  * The form post every screen uses. `onFailure`, for the few screens that offer to ask again
- * (a list left empty), runs after the layer has shown the outcome of any answer but "200".
+ * (a list left empty), runs after the layer has shown the outcome of any answer but "200";
+ * it receives the server's own message of a "500" refusal, when the server gave one.
  */
 export function requestapp<T = any>(
   fields: Fields,
   token: string | undefined | null,
   path: string,
   onSuccess: (answer: Answer<T>) => void,
-  onFailure?: () => void,
+  onFailure?: (message?: string) => void,
   opts: RequestOptions = {},
 ) {
   const body = encodeForm(fields)
   const kept = opts.keep ? keptKey(path, body) : ''
   platform.ui.showLoading('加载中')
+  const noService = (why: Unanswered) => {
+    if (opts.unanswered) {
+      platform.ui.hideLoading()
+      opts.unanswered(why)
+      return
+    }
+    showUnanswered(why)
+    platform.ui.hideLoading()
+    const last = kept ? platform.storage.get<Envelope<T>>(kept) : ''
+    if (last && typeof last === 'object' && statusOf(last) === '200') onSuccess({ statusCode: 200, data: last })
+    else onFailure?.()
+  }
   platform.http
     .request({
       url: URL + path,
@@ -117,6 +170,8 @@ export function requestapp<T = any>(
     .then(
       (answer) => {
         const body = answer.data
+        if (gatewayDown(answer.statusCode, body)) return noService('unreachable')
+        serviceReached()
         switch (statusOf(body)) {
           case '200':
             platform.ui.hideLoading()
@@ -128,27 +183,23 @@ export function requestapp<T = any>(
             openSignIn()
             onFailure?.()
             break
-          case '500':
-            quickToast(String((body as Envelope).message ?? ''), 1500)
-            onFailure?.()
+          case '500': {
+            const message = String((body as Envelope).message ?? '')
+            quickToast(message, 1500)
+            onFailure?.(message.trim() ? message : undefined)
             break
+          }
           default:
             showRequestFailure()
             onFailure?.()
         }
       },
       (err) => {
-        if (!noNetwork(err)) {
-          showRequestFailure()
-          platform.ui.hideLoading()
-          onFailure?.()
-          return
-        }
-        quickToast(NO_NETWORK, 2000)
+        const why = unanswered(err)
+        if (why) return noService(why)
+        showRequestFailure()
         platform.ui.hideLoading()
-        const last = kept ? platform.storage.get<Envelope<T>>(kept) : ''
-        if (last && typeof last === 'object' && statusOf(last) === '200') onSuccess({ statusCode: 200, data: last })
-        else onFailure?.()
+        onFailure?.()
       },
     )
 }
@@ -172,12 +223,10 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
     .then(
       (answer) => {
         platform.ui.hideLoading()
-        let envelope: unknown
-        try {
-          envelope = JSON.parse(answer.data)
-        } catch {
-          return
-        }
+        if (gatewayDown(answer.statusCode, answer.data)) return showUnanswered('unreachable')
+        const envelope = parseJson(answer.data)
+        if (envelope === undefined) return
+        serviceReached()
         switch (statusOf(envelope)) {
           case '500':
             quickToast(String((envelope as Envelope).message ?? ''), 2000)
@@ -195,7 +244,8 @@ export function uploadFileapp<T = any>(token: string | undefined | null, chosen:
       (err) => {
         platform.ui.hideLoading()
         // a picture chosen while offline is not lost in silence: the user learns why
-        if (noNetwork(err)) quickToast(NO_NETWORK, 2000)
+        const why = unanswered(err)
+        if (why) showUnanswered(why)
       },
     )
 }
@@ -238,6 +288,16 @@ export function useGlobal() {
   return { token, renderKey, fn_name }
 }
 
+function directRequest(path: string, fields: Fields, token: string) {
+  return platform.http.request({
+    url: URL + path,
+    method: 'POST',
+    header: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: encodeForm(fields),
+    timeout: 60000,
+  })
+}
+
 /**
  * A form post without the request layer's indicator, toasts or sign-in jump,
  * for the few calls that handle every outcome themselves (start-up checks).
@@ -247,20 +307,72 @@ export async function postDirect<R extends Envelope<unknown> = Envelope>(
   path: string,
   fields: Fields,
   token: string,
-  /** told when the answer did not come for lack of network */
-  onNoNetwork?: () => void,
+  /** told when no answer came from the service: the phone is offline, or the service out of reach */
+  onNoNetwork?: (why: Unanswered) => void,
 ): Promise<R | null> {
   try {
-    const answer = await platform.http.request({
-      url: URL + path,
-      method: 'POST',
-      header: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: encodeForm(fields),
-      timeout: 60000,
-    })
+    const answer = await directRequest(path, fields, token)
+    if (gatewayDown(answer.statusCode, answer.data)) {
+      onNoNetwork?.('unreachable')
+      return null
+    }
+    serviceReached()
     return isRecord(answer.data) ? (answer.data as R) : null
   } catch (err) {
-    if (noNetwork(err)) onNoNetwork?.()
+    const why = unanswered(err)
+    if (why) onNoNetwork?.(why)
     return null
   }
+}
+
+// Sign-out does not wait for the service: without an answer, this device forgets the session at
+// once and the token is queued here, to be ended on the server once it answers again (at the
+// next answered request, or when the app comes to the foreground).
+const SIGN_OUT = '/mobileuser/loginout'
+/** more queued than this means the oldest were long ended by their expiry */
+const SIGN_OUTS_KEPT = 10
+
+function queuedSignOuts(): string[] {
+  const queued = platform.storage.get<unknown[]>(KEYS.signOutQueue)
+  return Array.isArray(queued) ? queued.filter((t): t is string => typeof t === 'string' && t !== '') : []
+}
+
+/** keeps a session's token until the server has been told that it ended */
+export function queueSignOut(token: string) {
+  const queued = queuedSignOuts()
+  if (token === '' || queued.includes(token)) return
+  platform.storage.set(KEYS.signOutQueue, [...queued, token].slice(-SIGN_OUTS_KEPT))
+}
+
+let telling: Promise<void> | null = null
+
+/**
+ * Tells the server of the sign-outs it has not heard of, one by one; a token leaves the queue
+ * once the server has answered for it (whatever it answered: an unknown session is ended too).
+ * Resolves when done, or when the service is still out of reach.
+ */
+export function sendQueuedSignOuts(): Promise<void> {
+  if (telling) return telling
+  if (!platform.storage.has(KEYS.signOutQueue)) return Promise.resolve()
+  telling = (async () => {
+    for (const token of queuedSignOuts()) {
+      try {
+        const answer = await directRequest(SIGN_OUT, {}, token)
+        if (gatewayDown(answer.statusCode, answer.data)) return
+      } catch (err) {
+        if (unanswered(err)) return
+      }
+      platform.storage.set(
+        KEYS.signOutQueue,
+        queuedSignOuts().filter((t) => t !== token),
+      )
+    }
+    if (!queuedSignOuts().length) platform.storage.remove(KEYS.signOutQueue)
+  })().finally(() => (telling = null))
+  return telling
+}
+
+/** the service has just answered: a good time to tell it what it missed */
+function serviceReached() {
+  void sendQueuedSignOuts()
 }

@@ -8,10 +8,17 @@ import { NoAnswerError, type HttpAnswer, type ModalOptions, type Platform, type 
 export const NO_ANSWER = Symbol('no answer')
 /** no answer for lack of network: the phone is offline */
 export const OFFLINE = Symbol('offline')
+/** no answer while the phone is online: the service cannot be reached (stopped, refused, timed out) */
+export const UNREACHABLE = Symbol('unreachable')
 
 /** a scripted answer: an envelope body, a raw HTTP answer, no answer, or a function of the request */
 export type Scripted =
-  Record<string, unknown> | { httpStatus: number; body: unknown } | typeof NO_ANSWER | typeof OFFLINE | ((req: RecordedRequest) => Scripted)
+  | Record<string, unknown>
+  | { httpStatus: number; body: unknown }
+  | typeof NO_ANSWER
+  | typeof OFFLINE
+  | typeof UNREACHABLE
+  | ((req: RecordedRequest) => Scripted)
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'download'
@@ -124,7 +131,8 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     let s = scripted
     while (typeof s === 'function') s = s(p.req)
     if (s === NO_ANSWER) p.reject(new NoAnswerError('no answer'))
-    else if (s === OFFLINE) p.reject(new NoAnswerError('offline', true))
+    else if (s === OFFLINE) p.reject(new NoAnswerError('offline', 'offline'))
+    else if (s === UNREACHABLE) p.reject(new NoAnswerError('unreachable', 'unreachable'))
     else if (typeof s === 'object' && s && 'httpStatus' in s) p.resolve({ statusCode: s.httpStatus as number, data: s.body })
     else p.resolve({ statusCode: 200, data: s })
   }

@@ -9,7 +9,7 @@ import { createFakePlatform, flush, type Call, type FakePlatform } from './fake'
 import type { RouteTable } from './navigation'
 import { providePage } from './page'
 
-export { flush, NO_ANSWER, OFFLINE } from './fake'
+export { flush, NO_ANSWER, OFFLINE, UNREACHABLE } from './fake'
 
 /** a new recording platform, installed as the app's platform */
 export function installFakePlatform(opts: { routes?: RouteTable; entry?: string } = {}): FakePlatform {

@@ -41,17 +41,20 @@ export interface DownloadAnswer {
   tempFilePath: string
 }
 
-/** Failure of an exchange that got no answer (no network, time-out). */
+/**
+ * Why an exchange got no answer: the phone has no network (`offline`), the phone is online but
+ * the service could not be reached (`unreachable`: refused, unresolved, timed out), or the
+ * exchange broke in another way (`failed`: the body could not be read, no such local file).
+ */
+export type NoAnswerKind = 'offline' | 'unreachable' | 'failed'
+
+/** Failure of an exchange that got no answer. */
 export class NoAnswerError extends Error {
-  /**
-   * the exchange failed for lack of network: the phone is offline, or the server could not be
-   * reached at all (as opposed to a time-out of an answer that was too slow)
-   */
-  readonly offline: boolean
-  constructor(reason: string, offline = false) {
+  readonly kind: NoAnswerKind
+  constructor(reason: string, kind: NoAnswerKind = 'failed') {
     super(reason)
     this.name = 'NoAnswerError'
-    this.offline = offline
+    this.kind = kind
   }
 }
 

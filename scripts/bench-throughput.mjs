@@ -160,6 +160,8 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
       ours('/MobileForum/mobileforumlist', { type: '6', pages: '0', counts: '10', rangetype: '1' }),
       ours('/MobileForum/forumdetails', { mobileforumid: String(postId) }),
       ours('/Index/getBannerInfo', { type: '1' }),
+      // the message centre's summary, asked at every show of the Mine tab and of the centre
+      ours('/mobileuser/usermessage', {}),
     ]
     const BARE = 2
     for (const t of targets.slice(BARE)) {

@@ -14,6 +14,7 @@ const ROOT = resolve(import.meta.dirname, '..')
 const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
 
 const SERVER_BENCHES = [
+  'bench-start.mjs',
   'bench-throughput.mjs',
   'bench-pictures.mjs',
   'bench-server.mjs',

@@ -100,8 +100,9 @@ export function appShell(): Plugin[] {
             options: { cacheName: 'lumora-code', expiration: { maxEntries: 20, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
           },
           {
-            // stored files are named by their content: a kept copy never goes stale
-            urlPattern: /\/Index\/gfile\?/,
+            // stored files are named by their content: a kept copy never goes stale; an identity
+            // photo's short-lived address (it carries a signature) is never kept
+            urlPattern: /\/Index\/gfile\?(?!(?:[^#]*&)?sign=)/,
             handler: 'CacheFirst',
             options: {
               cacheName: FILES_CACHE,

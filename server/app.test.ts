@@ -205,6 +205,7 @@ describe('the built app', () => {
     expect(policy['connect-src']).toEqual(["'self'", 'http://lumora.test'])
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 

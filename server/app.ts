@@ -177,8 +177,9 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
  * script, no eval); inline styles, which published bodies carry (alignment, colour); pictures
  * also as data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies
  * and third-party avatars name other hosts; requests and the push stream to our origin and to
- * the base address phones reach the server at; outside pages only in the web-view frame; and
- * the page itself in nobody's frame.
+ * the base address phones reach the server at; outside pages only in the web-view frame; the
+ * page itself in nobody's frame; and no address of ours (a query may name a post or a file)
+ * handed to outside hosts as the referrer.
  */
 export function appPageHeaders(config: Config): Record<string, string> {
   const api = new URL(config.baseUrl).origin
@@ -200,5 +201,6 @@ export function appPageHeaders(config: Config): Record<string, string> {
     'content-security-policy': policy.join('; '),
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
   }
 }

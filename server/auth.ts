@@ -90,16 +90,24 @@ export function limitSignIns(ctx: AppContext, request: FastifyRequest): void {
   limitAddress(ctx.limits, request, 'signin-address', { windowMs: MINUTE_MS, max: ctx.config.limits.signInPerAddressMinute }, SIGN_IN_MSG.tooManyAttempts)
 }
 
-/** Uses up the code sent under `key` to `mobile`, or refuses; a wrong code counts one try. */
-export async function useCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<void> {
-  if (key === '' || code === '') refuse(SIGN_IN_MSG.codeWrong)
+/**
+ * Uses up the code sent under `key` to `mobile` and answers true, or answers false (a wrong,
+ * used, expired or void code, or one sent to another number); a wrong code counts one try.
+ */
+export async function takeCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<boolean> {
+  if (key === '' || code === '') return false
   const verdict = await ctx.repos.sms.verify(
     key,
     ctx.now(),
     SMS_MAX_WRONG_TRIES,
     (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)),
   )
-  if (verdict !== 'ok') refuse(SIGN_IN_MSG.codeWrong)
+  return verdict === 'ok'
+}
+
+/** Uses up the code sent under `key` to `mobile`, or refuses; a wrong code counts one try. */
+export async function useCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<void> {
+  if (!(await takeCode(ctx, key, mobile, code))) refuse(SIGN_IN_MSG.codeWrong)
 }
 
 /** The length rule of a password being set (the `length` of the password field, http/fields.ts). */
@@ -141,13 +149,21 @@ export async function signInBySecret(
   check: (account: Account | undefined, first: boolean) => Promise<boolean>,
 ): Promise<SignInAnswer> {
   const { account } = attempt
-  // an abuse counter, so a failure is forgotten once it has left the window
-  const subject = account ? `signin-failed:user:${account.id}` : `signin-failed:name:${attempt.name}`
-  if (!ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuse(SIGN_IN_MSG.tooManyFailures)
+  const { limits } = ctx
+  // abuse counters, so a failure is forgotten once it has left the window
+  let subject = account ? `signin-failed:user:${account.id}` : `signin-failed:name:${attempt.name}`
   const knownDevice = account !== undefined && attempt.clientid !== '' && (await ctx.repos.accounts.isKnownDevice(account.id, attempt.clientid))
+  if (!limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) {
+    // Failures from anywhere lock the account, but not the owner's own phone out of it: a device
+    // the account knows still signs in through the lock, on a count of its own, and its success
+    // forgives its own failures only; the lock holds for everybody else.
+    if (!knownDevice) refuse(SIGN_IN_MSG.tooManyFailures)
+    subject = `signin-failed:device:${account.id}:${attempt.clientid}`
+    if (!limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuse(SIGN_IN_MSG.tooManyFailures)
+  }
   const valid = await check(account, knownDevice)
   if (!account || !valid) refuse(attempt.wrong)
-  ctx.limits.clear(subject)
+  limits.clear(subject)
   return signInUnconfirmed(ctx, account, attempt.clientid)
 }
 

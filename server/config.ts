@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import { SERVER_DIR } from './paths.ts'
 
 export type Mode = 'demo' | 'production'
 export type SmsSenderKind = 'log' | 'http'
@@ -66,7 +67,7 @@ export interface LoadOptions {
 
 type Env = Record<string, string | undefined>
 
-const serverDir = import.meta.dirname
+const serverDir = SERVER_DIR
 
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()

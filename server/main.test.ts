@@ -1,21 +1,26 @@
-// The server as `npm start` runs it, with two worker processes over one data folder.
+// The server as `npm start` runs it: built into JavaScript and run by plain node, with two worker
+// processes over one data folder.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { buildServer } from '../scripts/build-server.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs')
 
 let server: ChildProcess
 let dataDir: string
+let built: string
 let port = 0
 let output = ''
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-workers-'))
-  server = spawn(process.execPath, [TSX, 'server/main.ts', '--demo'], {
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true })
+  built = await buildServer(mkdtempSync(join(ROOT, '.tmp', 'server-')))
+  server = spawn(process.execPath, ['--enable-source-maps', join(built, 'main.js'), '--demo'], {
     cwd: ROOT,
     env: { ...process.env, LUMORA_WORKERS: '2', PORT: '0', HOST: '127.0.0.1', LUMORA_DATA: dataDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,6 +42,7 @@ afterAll(async () => {
     await new Promise((done) => server.once('exit', done))
   }
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(built, { recursive: true, force: true })
 })
 
 /** A form post on a connection of its own: the cluster hands each new connection to the next worker. */
@@ -63,9 +69,9 @@ const signIn = async (clientid: string) => {
   return res.data
 }
 
-it('seeds the demo data once and prints its users once', () => {
+it('seeds the demo data once and prints its users once (the built operator tool lists them)', () => {
   expect(output.match(/demo user 13800000001 /g)).toHaveLength(1)
-  const users = execFileSync(process.execPath, [TSX, 'server/admin.ts', 'users'], {
+  const users = execFileSync(process.execPath, [join(built, 'admin.js'), 'users'], {
     cwd: ROOT,
     env: { ...process.env, LUMORA_DATA: dataDir },
     encoding: 'utf8',

@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync, unlinkSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir, storeFile, variantPath } from './files.ts'
-import { PICTURE_LIMITS } from './pictures.ts'
+import { jpegQuality } from './picture-metadata.ts'
+import { PICTURE_LIMITS, preparePicture } from './pictures.ts'
 import { createTestApp, freshMobile, type TestApp } from './testing/app.ts'
 import { GPS_EXIF, multipart, sidewaysPhoto } from './testing/fixtures.ts'
 
@@ -129,6 +132,97 @@ describe('stored pictures', () => {
     const res = await fetchPicture(code, 'list', PHONE_ACCEPT)
     expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, 'image/jpeg', undefined])
     expect((await sharp(res.rawPayload).metadata()).width).toBe(800)
+  })
+})
+
+describe('the full size', () => {
+  const CAMERA = { IFD0: { Make: 'Venbrook Phone', Model: 'VB-1' }, IFD3: GPS_EXIF }
+  const MARK = Buffer.from('Venbrook Phone')
+  // a picture whose bytes depend on its encoding's quality: grain, as a phone photo has
+  const grain = (width = 240, height = 160) =>
+    sharp({ create: { width, height, channels: 3, background: '#6a8f3c', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
+
+  /** `bytes` with a block inserted at `at` */
+  const inserted = (bytes: Buffer, at: number, block: Buffer) => Buffer.concat([bytes.subarray(0, at), block, bytes.subarray(at)])
+  const pngChunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const frame = Buffer.alloc(4)
+    frame.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([frame, body, crc])
+  }
+  const comment = Buffer.concat([MARK, Buffer.from(' VB-1, edited 2027-01-03 08:15 with the gallery')])
+  const gifComment = Buffer.concat([Buffer.from([0x21, 0xfe, comment.length]), comment, Buffer.from([0])])
+  // after the GIF's header, screen descriptor and global colour table
+  const gifBody = (gif: Buffer) => 13 + (gif[10] & 0x80 ? 3 * (1 << ((gif[10] & 7) + 1)) : 0)
+
+  // [case, upload, its type, kept as the upload's own pixels]
+  const cases: [string, () => Promise<Buffer>, string, boolean][] = [
+    ['a JPEG of low quality with its camera and position', () => grain().jpeg({ quality: 40 }).withExif(CAMERA).toBuffer(), 'image/jpeg', true],
+    ['a JPEG of the highest quality: re-encoded smaller', () => grain().jpeg({ quality: 100 }).toBuffer(), 'image/jpeg', false],
+    [
+      'a sideways JPEG of low quality: turned, at a lower quality',
+      async () => await grain().jpeg({ quality: 30 }).withExif(CAMERA).withMetadata({ orientation: 6 }).toBuffer(),
+      'image/jpeg',
+      false,
+    ],
+    [
+      'a JPEG of low quality with a colour profile: converted',
+      () => grain().jpeg({ quality: 35 }).withExif(CAMERA).withIccProfile('p3').toBuffer(),
+      'image/jpeg',
+      false,
+    ],
+    [
+      'a compact PNG with a text chunk',
+      async () =>
+        inserted(
+          await grain(60, 40).png({ palette: true, colours: 8, compressionLevel: 9 }).toBuffer(),
+          33,
+          pngChunk('tEXt', Buffer.concat([Buffer.from('Make\0'), MARK])),
+        ),
+      'image/png',
+      true,
+    ],
+    ['a WebP of low quality with its camera and position', () => grain().webp({ quality: 20 }).withExif(CAMERA).toBuffer(), 'image/webp', true],
+    [
+      'a GIF with a comment',
+      async () => {
+        const gif = await grain(60, 40).gif({ colours: 4 }).toBuffer()
+        return inserted(gif, gifBody(gif), gifComment)
+      },
+      'image/gif',
+      true,
+    ],
+  ]
+
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-full-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each([30, 50, 70, 85])('reads the quality a JPEG was encoded at (%i)', async (quality) => {
+    const upload = await grain().jpeg({ quality }).toBuffer()
+    expect(Math.abs(jpegQuality(upload)! - quality)).toBeLessThanOrEqual(1)
+  })
+
+  it.each(cases)('is never larger than the upload and keeps no metadata: %s', async (_name, make, mime, ownPixels) => {
+    const upload = await make()
+    const file = join(dir, 'upload')
+    writeFileSync(file, upload)
+    const kept = (await preparePicture(file, mime))!
+    expect(kept).not.toBeNull()
+    const full = kept.original
+    expect(full.length).toBeLessThanOrEqual(upload.length)
+    const meta = await sharp(full).metadata()
+    expect([meta.exif, meta.xmp, meta.icc, meta.orientation, full.includes(MARK)]).toEqual([undefined, undefined, undefined, undefined, false])
+    expect(meta.format).toBe(mime.slice('image/'.length))
+    const upright = (await sharp(upload).metadata()).autoOrient
+    expect([meta.width, meta.height]).toEqual([upright.width, upright.height])
+    // the upload's own pixels, not a second generation of its compression
+    const pixels = async (bytes: Buffer) => sharp(bytes).raw().toBuffer()
+    expect((await pixels(full)).equals(await pixels(upload))).toBe(ownPixels)
   })
 })
 

@@ -11,6 +11,12 @@ describe('cleanHtml', () => {
     ['unknown tags, keeping their text', '<font color="red">红字</font><center>居中</center>', '红字居中'],
     ['styles outside the allowed few', '<p style="text-align:center;background:url(x);position:fixed">居中</p>', '<p style="text-align:center">居中</p>'],
     ['a protocol-relative picture', '<img src="//evil.example/x.png">', '<img />'],
+    [
+      'classes outside headings, and class names that are not plain',
+      '<p class="x">正文</p><h2 class="a&quot;b ok">标题</h2>',
+      '<p>正文</p><h2 class="ok">标题</h2>',
+    ],
+    ['the blank around the body', '\n  <p>正文</p>\n', '<p>正文</p>'],
   ])('removes %s', (_case, html, clean) => {
     expect(cleanHtml(html)).toBe(clean)
   })
@@ -18,6 +24,7 @@ describe('cleanHtml', () => {
   it.each([
     ['paragraphs and emphasis', '<p><strong>补贴对象：</strong>种地农民，<em>无需另外缴费</em>。</p>'],
     ['an attributed heading', '<h3 style="text-align:center">脐橙上市</h3>'],
+    ["a heading's plain class names", '<h2 class="news-title big">脐橙上市</h2>'],
     ['pictures with their size', '<img src="https://cdn.example.org/a.png" alt="" width="600" height="400" />'],
     ['tables', '<table><tbody><tr><td colspan="2">项目</td></tr></tbody></table>'],
   ])('keeps %s', (_case, html) => {

@@ -1,7 +1,10 @@
 // The HTML bodies the county and the villages publish (notices, meeting records, disclosures,
 // articles, shop news). They are cleaned with a strict allow-list before they are stored, and
 // the app sanitizes them again when it shows them.
-import sanitizeHtml from 'sanitize-html'
+import type sanitizeHtml from 'sanitize-html'
+import { lazyPackage } from './lazy.ts'
+
+const sanitizer = lazyPackage<typeof sanitizeHtml>('sanitize-html')
 
 const BLOCKS = ['p', 'div', 'br', 'hr', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li']
 const INLINE = ['span', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'a', 'img']
@@ -26,6 +29,9 @@ const OPTIONS: sanitizeHtml.IOptions = {
     th: ['colspan', 'rowspan'],
   },
   allowedStyles: STYLES,
+  // a heading keeps its plain class names: the phones show a body that is one attributed heading
+  // as its bare text, and an editor's heading carries its attributes as classes
+  allowedClasses: Object.fromEntries(['h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((h) => [h, [/^[A-Za-z][\w-]*$/]])),
   // web addresses only; a path (our own stored files) stays as written
   allowedSchemes: ['http', 'https'],
   allowedSchemesAppliedToAttributes: ['href', 'src'],
@@ -36,10 +42,13 @@ const OPTIONS: sanitizeHtml.IOptions = {
 
 /**
  * HTML reduced to the allowed tags, attributes and styles: no script, handler or foreign scheme
- * survives. A no-break space stays written as "&nbsp;", the form the phones' lists remove.
+ * survives. A no-break space stays written as "&nbsp;", the form the phones' lists remove; the
+ * blank around the body (a file's closing line break) goes.
  */
 export function cleanHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS).replace(/\u00a0/g, '&nbsp;')
+  return sanitizer()(html, OPTIONS)
+    .replace(/\u00a0/g, '&nbsp;')
+    .trim()
 }
 
 // Pictures stored on this server are written into bodies as paths; phones need whole addresses.

@@ -53,10 +53,16 @@ export class TokenDigests {
 
   constructor(private readonly max: number) {}
 
+  /** The digest of a token; a kept one moves to the end of the order of use. */
   of(token: string): string {
-    return this.kept.get(token) ?? sha256Hex(token)
+    const digest = this.kept.get(token)
+    if (digest === undefined) return sha256Hex(token)
+    this.kept.delete(token)
+    this.kept.set(token, digest)
+    return digest
   }
 
+  /** Keeps a token's digest; when full, the least recently used goes. */
   keep(token: string, digest: string): void {
     if (this.kept.has(token)) return
     if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value as string)

@@ -394,6 +394,17 @@ export interface Shop {
 
 // --- records of the older families -------------------------------------------------
 
+/**
+ * /mobileuser/identityPhotos: the addresses of the photos of the user's real-name data (the
+ * ID card's sides and the photo holding it), for this session and a few minutes; '' for a photo
+ * he has not given. Their bare file codes do not open them.
+ */
+export interface IdentityPhotos {
+  idcardPic1Id: string
+  idcardPic2Id: string
+  idcardPicIdHand: string
+}
+
 /** The server's record of the signed-in user, as stored under `userinfo`. */
 export interface UserRecord {
   id?: string | number

@@ -17,6 +17,8 @@ export const KEYS = {
   photoArgee: 'photo_argee',
   /** true while care mode (large text, large targets) is on */
   careMode: 'careMode',
+  /** tokens of sessions signed out on this device while the server could not be told (a list) */
+  signOutQueue: 'signout-queue',
 } as const
 
 export const READ_COUNTERS = [KEYS.readcommon, KEYS.readpraise, KEYS.readthing, KEYS.readnotice, KEYS.readsystem] as const

@@ -22,7 +22,7 @@ export interface ChartText {
   colour: string
 }
 
-/** The ECharts option of the settings: axis tooltip with a cross pointer, lines from the first label, no legend, texts as given. */
+/** The ECharts option of the settings: axis tooltip with a cross pointer, lines from the first label, texts as given; the view draws the legend itself. */
 export function lineOption(s: LineChartSettings, text?: ChartText): EChartsCoreOption {
   // without the page's text style (not drawn yet), ECharts' own
   const label = text && { fontSize: text.size, color: text.colour }

@@ -44,6 +44,7 @@ describe('the adjustments of a shop-news body', () => {
     ['a heading followed by more stays', '<h2 class="t">标题</h2><p>正文</p>', '<h2 class="t">标题</h2><p>正文</p>'],
     ['mismatched heading levels stay', '<h2 class="t">标题</h3>', '<h2 class="t">标题</h3>'],
     ['a heading over two lines stays', '<h2 class="t">标\n题</h2>', '<h2 class="t">标\n题</h2>'],
+    ["a file's closing line break and blanks around the heading aside", ' <h2 class="t">新品上市</h2>\r\n', '新品上市'],
     ['width then height: full width, height removed', '<img width="300" height="200" src="/a.png">', '<img width="100%"  src="/a.png">'],
     ['single quotes, any case', "<IMG WIDTH='300' HEIGHT='200'>", "<IMG WIDTH='100%' >"],
     ['every such picture', '<img width="1" height="2"><p>x</p><img width="3" height="4">', '<img width="100%" ><p>x</p><img width="100%" >'],

@@ -29,13 +29,15 @@ export function cleanItem<T extends { content?: unknown }>(item: T, opts: { pict
 }
 
 /**
- * A shop-news body as it is drawn: a body that is one attributed heading on one line keeps only
- * its inner part; pictures sized with quoted width and then height attributes are drawn at full
- * width with their natural height.
+ * A shop-news body as it is drawn: a body that is one attributed heading on one line (blanks
+ * around it, such as a file's closing line break, aside) keeps only its inner part; pictures
+ * sized with quoted width and then height attributes are drawn at full width with their natural
+ * height.
  */
 export function adjustShopContent(html: unknown): string {
   if (html === undefined || html === null) return ''
   return String(html)
+    .trim()
     .replace(/^<(h[1-6]) .*?>(.*?)<\/\1>$/i, '$2')
     .replace(
       /(<img.*?width=(['"])).*?(\2.*?)height=(['"]).*?\4(.*?>)/gi,

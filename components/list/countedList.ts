@@ -10,6 +10,7 @@ export function createCountedList<T>(fetch: PageFetch<T>) {
     pages: paged.pages,
     loaded: paged.loaded,
     failed: paged.failed,
+    failMessage: paged.failMessage,
     /** a failed request leaves the list as it was; a replace empties it only when its answer arrives */
     load(mode: LoadMode, page: number) {
       fetch(
@@ -18,7 +19,7 @@ export function createCountedList<T>(fetch: PageFetch<T>) {
           if (mode === 'replace') paged.list.value = []
           paged.apply('append', page, rows)
         },
-        () => (paged.failed.value = true),
+        paged.fail,
       )
     },
   }

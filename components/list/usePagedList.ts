@@ -23,9 +23,10 @@ export interface PageRules {
 
 /**
  * sends the request of one page; `deliver` is called with the page's records on success only,
- * `fail` on any other outcome (pass it to the endpoint as its failure continuation)
+ * `fail` on any other outcome, with the server's message when it gave one (pass it to the
+ * endpoint as its failure continuation)
  */
-export type PageFetch<T> = (page: number, deliver: (rows: T[]) => void, fail: () => void) => void
+export type PageFetch<T> = (page: number, deliver: (rows: T[]) => void, fail: (message?: string) => void) => void
 
 export interface PagedList<T> {
   list: Ref<T[]>
@@ -35,6 +36,10 @@ export interface PagedList<T> {
   loaded: Ref<boolean>
   /** the last request of the list failed; an empty list then offers to ask again */
   failed: Ref<boolean>
+  /** the server's message of that failure; "" when it gave none */
+  failMessage: Ref<string>
+  /** marks the list failed (a request of the list sent elsewhere) */
+  fail(message?: string): void
   load(mode: LoadMode, page: number): void
   /** the mode a screen with "the counter at the first page replaces" uses */
   modeFor(page: number): LoadMode
@@ -50,11 +55,18 @@ export function createPagedList<T>(fetch: PageFetch<T>, rules: PageRules = {}, o
   const pages = ref(first)
   const loaded = ref(false)
   const failed = ref(false)
+  const failMessage = ref('')
+
+  function fail(message?: string) {
+    failed.value = true
+    failMessage.value = message ?? ''
+  }
 
   function apply(mode: LoadMode, page: number, rows: T[]) {
     const got = Array.isArray(rows) ? rows : []
     loaded.value = true
     failed.value = false
+    failMessage.value = ''
     if (!got.length && rules.emptyKeepsList) {
       onAnswer?.(got)
       return
@@ -74,26 +86,29 @@ export function createPagedList<T>(fetch: PageFetch<T>, rules: PageRules = {}, o
     pages,
     loaded,
     failed,
-    load: (mode, page) =>
-      fetch(
-        page,
-        (rows) => apply(mode, page, rows),
-        () => (failed.value = true),
-      ),
+    failMessage,
+    fail,
+    load: (mode, page) => fetch(page, (rows) => apply(mode, page, rows), fail),
     modeFor: (page) => (page === first ? 'replace' : 'append'),
     reset() {
       list.value = []
       pages.value = first
       loaded.value = false
       failed.value = false
+      failMessage.value = ''
     },
     apply,
   }
 }
 
 export interface BottomLoaderOptions {
-  /** what a bottom reach loads */
-  load: () => void
+  /** what a bottom reach loads; it gets the place the reach was made on (`at`) */
+  load: (reachedAt: number) => void
+  /**
+   * where the reach was made (the tab shown), taken at the reach: the load it leads to belongs
+   * there, even when another tab is shown by the time the wait ends
+   */
+  at?: () => number
   /** ms between the reach and the end of the wait (default 1000) */
   delay?: number
   /** 'end' (default): the load is sent when the wait ends; 'start': at once, the wait only holds the footer */
@@ -106,6 +121,8 @@ export interface BottomLoader {
   showMore: Ref<boolean>
   moreStatus: Ref<MoreStatus>
   lowered: Ref<boolean>
+  /** the place (`at`) of the last reach, where its footer shows */
+  reachedAt: Ref<number>
   /** the bottom of the list was reached */
   reach(): void
 }
@@ -116,6 +133,7 @@ export function useBottomLoader(opts: BottomLoaderOptions): BottomLoader {
   const showMore = ref(false)
   const moreStatus = ref<MoreStatus>('loadmore')
   const lowered = ref(false)
+  const reachedAt = ref(0)
   let timer: ReturnType<typeof setTimeout> | undefined
 
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
@@ -123,18 +141,20 @@ export function useBottomLoader(opts: BottomLoaderOptions): BottomLoader {
   function reach() {
     if (lowered.value) return
     lowered.value = true
+    const at = opts.at?.() ?? 0
+    reachedAt.value = at
     showMore.value = true
     moreStatus.value = 'loading'
-    if (opts.fetchAt === 'start') opts.load()
+    if (opts.fetchAt === 'start') opts.load(at)
     timer = setTimeout(() => {
       moreStatus.value = 'loadmore'
-      if (opts.fetchAt !== 'start') opts.load()
+      if (opts.fetchAt !== 'start') opts.load(at)
       if (!opts.keepFooter) showMore.value = false
       lowered.value = false
     }, delay)
   }
 
-  return { showMore, moreStatus, lowered, reach }
+  return { showMore, moreStatus, lowered, reachedAt, reach }
 }
 
 export interface PagedListOptions<T> extends PageRules, Omit<BottomLoaderOptions, 'load'> {

@@ -56,14 +56,18 @@ describe('the checks before saving', () => {
 
 describe('the dates', () => {
   it.each([
-    [new Date(2024, 4, 9), '2024-05-9'],
-    [new Date(2024, 11, 25), '2024-12-25'],
-  ])('today on %s is %s', (now, text) => {
+    ['9 May, 10:00 in the county', Date.UTC(2024, 4, 9, 2, 0), '2024-05-09'],
+    ['25 December', Date.UTC(2024, 11, 25, 4, 0), '2024-12-25'],
+    ['the county already on the 3rd while UTC is on the 2nd', Date.UTC(2027, 0, 2, 17, 0), '2027-01-03'],
+  ])('today on %s is %s', (_case, now, text) => {
     expect(today(now)).toBe(text)
   })
 
-  it('a picked date keeps the day as the picker gives it', () => {
-    expect(pickedDate(['2023', '03', '07'])).toBe('2023-03-07')
+  it.each([
+    [['2023', '03', '07'], '2023-03-07'],
+    [['2023', '3', '7'], '2023-03-07'],
+  ])('the picked date %j is written %s', (picked, text) => {
+    expect(pickedDate(picked)).toBe(text)
   })
 })
 
@@ -91,7 +95,7 @@ describe('the entry editor', () => {
   ])('opened with %j starts on %s, dated today, with "确认添加"', async (query, kind) => {
     const w = await openEditor(query)
     expect(kindOn(w)).toBe(kind)
-    expect((w.get('[data-test="date"] input').element as HTMLInputElement).value).toBe('2024-05-9')
+    expect((w.get('[data-test="date"] input').element as HTMLInputElement).value).toBe('2024-05-09')
     expect(w.get('[data-test="save"]').text()).toBe('确认添加')
     expect(fake.requests()).toEqual([])
   })
@@ -141,7 +145,7 @@ describe('the entry editor', () => {
     await tile(w, 3).trigger('click')
     await note(w).setValue('隔壁张三结婚')
     await w.get('[data-test="save"]').trigger('click')
-    expect(fake.requests(SAVE)[0]!.fields).toEqual({ type: '1', billtypeid: '3', datetime: '2024-05-9', money: '20.25', context: '隔壁张三结婚' })
+    expect(fake.requests(SAVE)[0]!.fields).toEqual({ type: '1', billtypeid: '3', datetime: '2024-05-09', money: '20.25', context: '隔壁张三结婚' })
     await fake.respond(SAVE, ok(null, '保存成功'))
     expect(fake.toasts()).toEqual([{ title: '保存成功', icon: 'none', duration: 1000 }])
     await w.get('[data-test="save"]').trigger('click')

@@ -1,5 +1,6 @@
 // The entry editor's rules: cleaning the amount as it is typed, the dates,
 // and the checks before saving, in the order of the fields on screen.
+import { countyMoment, dayText, two } from '../../shared/dates'
 
 /**
  * Cleans the typed amount: digits and "." only, one "." at most, two decimals
@@ -44,19 +45,17 @@ export function firstFailure(e: EntryDraft): { message: string } | 'silent' | nu
   return null
 }
 
-const two = (n: number | string) => String(n).padStart(2, '0')
-
-/** today as the editor writes it: "2024-05-9" (month in two digits, the day as it is) */
-export function today(now = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${now.getDate()}`
+/** today in the county, as the editor writes it: "2024-05-09" */
+export function today(now = Date.now()): string {
+  return dayText(countyMoment(now))
 }
 
-/** the date picker's columns for a date text, padded as the picker holds them */
-export function pickerValues(date: string, now = new Date()): string[] {
+/** the date picker's columns for a date text (today in the county when it holds none), padded as the picker holds them */
+export function pickerValues(date: string, now = Date.now()): string[] {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(date)
-  if (!m) return [String(now.getFullYear()), two(now.getMonth() + 1), two(now.getDate())]
+  if (!m) return dayText(countyMoment(now)).split('-')
   return [m[1]!, two(m[2]!), two(m[3]!)]
 }
 
-/** the picker's choice: its year, its month in two digits, its day as it gives it */
-export const pickedDate = ([year, month, day]: string[]) => `${year}-${two(month ?? '')}-${day}`
+/** the picker's choice as the editor writes it: "2024-05-09" */
+export const pickedDate = ([year, month, day]: string[]) => `${year}-${two(month ?? '')}-${two(day ?? '')}`

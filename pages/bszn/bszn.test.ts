@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
-import { flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
-import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
+import { OFFLINE, UNREACHABLE, flush, ok, openPage, refused, useFakePlatform, user } from '../../app/testing'
+import { permissiveRoutes, type FakePlatform, type Scripted } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { OUTSIDE_PAGES } from '../../app/settings'
 import { GLYPH_COLOURS, randomGlyphColour } from '../../components/common/guideGlyphs'
@@ -11,6 +11,7 @@ import Bszn from './bszn.vue'
 import BsznSearch from './bsznSearch.vue'
 import BsznList from '../bsznlist/bsznlist.vue'
 import BsznDetails from '../bsznDetails/bsznDetails.vue'
+import Bsznsbcl from '../bsznsbcl/bsznsbcl.vue'
 
 const LISTS = '/PlatBszn/UnitAndTypelist'
 let fake: FakePlatform
@@ -186,9 +187,11 @@ describe('guide search', () => {
     await searchFor(w, '  ')
     expect(fake.requests(SEARCH).map((r) => r.fields)).toEqual([{ title: '  ', ifthing: '2' }])
     expect(rows(w)).toEqual(['低保申请办理机构：民政局办理类型：即办件'])
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
     fake.answer(SEARCH, ok({ data: [] }))
     await searchFor(w, '无此事项')
     expect(rows(w)).toEqual([])
+    expect(w.get('[data-test="empty"]').text()).toBe('未找到相关事项')
   })
 
   it('keeps the previous results after a failed search', async () => {
@@ -226,5 +229,82 @@ describe('ifthing travels from the catalogue to the guide details', () => {
     expect(fake.requests(LIST)[0]!.fields.types).toBe('2')
     expect(w.findAll('[data-test="guide"]')).toEqual([])
     expect(w.text()).toBe('办事指南列表')
+  })
+})
+
+describe('without the service, the way to a guide and the guide itself', () => {
+  const guide = { id: 'g9', name: '低保申请', orgname: '民政局', doType: '即办件', sbcl: '身份证、户口簿', tableName: 'default' }
+  const SEEN: [string, Component, string, string, Scripted, (w: VueWrapper) => unknown, unknown][] = [
+    [
+      'the Services tab',
+      Work,
+      '/pages/work/work',
+      LISTS,
+      lists([unit('民政局')], [unit('社会保障', 'bslb')]),
+      (w) => [names(w, 'units'), names(w, 'types')],
+      [['民政局'], ['社会保障']],
+    ],
+    [
+      'the guide list',
+      BsznList,
+      '/pages/bsznlist/bsznlist?typename=民政局&type=bm&ifthing=1',
+      '/PlatBszn/PlatBsznList',
+      { status: '200', message: '', data: null, rows: [guide] },
+      (w) => w.findAll('[data-test="guide"]').map((g) => g.text().slice(0, 4)),
+      ['低保申请'],
+    ],
+    [
+      'the guide details',
+      BsznDetails,
+      '/pages/bsznDetails/bsznDetails?id=g9&ifthing=1',
+      '/PlatBszn/PlatBsznDetails',
+      ok({ data: { platbszndetails: guide, sqcllist: [{ id: 'm1', name: '身份证', selected: '必填' }] } }),
+      (w) => [w.get('[data-test="fact-sbcl"]').text(), w.findAll('[data-test="material"]').map((m) => m.text())],
+      ['身份证、户口簿', ['身份证*']],
+    ],
+    [
+      'the material details',
+      Bsznsbcl,
+      '/pages/bsznsbcl/bsznsbcl?id=m1',
+      '/PlatBszn/PlatBsznSqclDetails',
+      ok({ data: { name: '身份证', requirement: '原件及复印件' } }),
+      (w) => [w.get('[data-test="name"]').text(), w.get('[data-test="requirement"]').text()],
+      ['身份证', '原件及复印件'],
+    ],
+  ]
+  const LOG = '/mobileuser/savebsznlog'
+
+  beforeEach(() => {
+    fake.stored.set('token', 'tok')
+    fake.stored.set('userinfo', user({ id: 7 }))
+    fake.answer(LOG, ok())
+  })
+
+  it.each(SEEN)('%s, seen before, shows what it showed last, once told why', async (_, screen, url, path, answer, shown, expected) => {
+    fake.answer(path, answer)
+    const first = await openPage(fake, screen, url)
+    expect(shown(first)).toEqual(expected)
+    first.unmount()
+
+    for (const p of [path, LOG]) fake.answer(p, OFFLINE)
+    fake.calls.splice(0)
+    const again = await openPage(fake, screen, url)
+    expect(shown(again)).toEqual(expected)
+    expect(again.find('[data-test="failed"]').exists()).toBe(false)
+    // one toast, the screen's own: the record of a visit is not the resident's concern
+    expect(fake.toasts()).toEqual([{ title: '网络不可用，请检查网络设置', icon: 'none', duration: 2000 }])
+  })
+
+  it.each(SEEN)('%s, never seen, says it could not load and loads once asked again', async (_, screen, url, path, answer, shown, expected) => {
+    fake.answer(path, UNREACHABLE)
+    const w = await openPage(fake, screen, url)
+    expect(w.get('[data-test="failed"]').text()).toContain('请求失败。')
+    expect(fake.toasts().map((t) => t.title)).toContain('服务暂时无法访问，请稍后再试')
+
+    fake.answer(path, answer)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flush()
+    expect(shown(w)).toEqual(expected)
+    expect(w.find('[data-test="failed"]').exists()).toBe(false)
   })
 })

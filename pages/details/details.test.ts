@@ -186,7 +186,7 @@ describe('sharing', () => {
 
   it('with only QQ the popup shows "QQ好友" alone, and QQ shares plain text without a picture', async () => {
     const w = await openDetails(details({ pictures: 1 }), [{ id: 'qq', description: '' }])
-    expect(await shareVia(w, 'QQ好友')).toEqual([{ provider: 'qq', type: 1, title: 'VenbrookLumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42` }])
+    expect(await shareVia(w, 'QQ好友')).toEqual([{ provider: 'qq', type: 1, title: '文溪Lumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42` }])
     expect(w.findAll('[data-test="share-entry"]').map((e) => e.text())).toEqual(['QQ好友'])
   })
 
@@ -197,7 +197,7 @@ describe('sharing', () => {
   ])('%s shares a web page with the share logo when the post has no picture', async (text, provider, scene) => {
     const w = await openDetails()
     const [opts] = await shareVia(w, text)
-    expect(opts).toEqual({ provider, type: 0, scene, title: 'VenbrookLumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42`, imageUrl: SHARE_LOGO })
+    expect(opts).toEqual({ provider, type: 0, scene, title: '文溪Lumora', summary: '拼车去市里', href: `${SHARE_PAGE}?helpid=42`, imageUrl: SHARE_LOGO })
   })
 
   it("with pictures shares the first picture's full address and closes the popup at once", async () => {
@@ -214,7 +214,7 @@ describe('sharing', () => {
         provider: 'system',
         type: 0,
         scene: undefined,
-        title: 'VenbrookLumora',
+        title: '文溪Lumora',
         summary: '拼车去市里',
         href: `${SHARE_PAGE}?helpid=42`,
         imageUrl: URL + picturePathsOf(2)[0],

@@ -12,6 +12,7 @@ const GET = '/Relation/getRelationById'
 const ADD = '/Relation/addRelation'
 const UPDATE = '/Relation/updateRelation'
 const DELETE = '/Relation/deleteRelation'
+const PHOTOS = '/mobileuser/identityPhotos'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -158,14 +159,19 @@ describe('the member form', () => {
 })
 
 describe('the ID photo screen', () => {
-  it("shows the stored record's pictures and data and sends no request; a missing code leaves its frame empty", async () => {
+  it("shows the stored record's data, and its pictures at the addresses the server gives this session; a missing one leaves its frame empty", async () => {
     fake.stored.set('userinfo', user({ realname: '林一', idcard: '430100199001011234', idcardPic1Id: 'f1', idcardPic2Id: 'f2', idcardPicIdHand: '' }))
     const w = await openPage(fake, IdPhoto, '/pages/idphoto/idphoto')
     const frames = w.findAll('[data-test="frame"]')
+    const shown = () => frames.map((f) => (f.find('img').exists() ? f.get('img').attributes('src') : null))
     expect(frames.map((f) => f.text())).toEqual(['头像面', '国徽面', '手持身份证'])
-    expect(frames.map((f) => (f.find('img').exists() ? f.get('img').attributes('src') : null))).toEqual([fileUrl('f1'), fileUrl('f2'), null])
     expect(w.get('[data-test="realname"]').text()).toBe('林一')
     expect(w.get('[data-test="idcard"]').text()).toBe('430100199001011234')
-    expect(fake.requests()).toEqual([])
+    // the bare file codes do not open identity photos: nothing is shown by them
+    expect(shown()).toEqual([null, null, null])
+    expect(fake.requests()).toEqual([expect.objectContaining({ path: PHOTOS, fields: {}, token: 'tok-1' })])
+    const signed = (code: string) => `${fileUrl(code)}&expires=1&sign=${'s'.repeat(43)}`
+    await fake.respond(PHOTOS, ok({ idcardPic1Id: signed('f1'), idcardPic2Id: signed('f2'), idcardPicIdHand: '' }))
+    expect(shown()).toEqual([signed('f1'), signed('f2'), null])
   })
 })

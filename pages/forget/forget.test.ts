@@ -83,6 +83,16 @@ describe('"确定"', () => {
     expect(fake.nav.current()?.route).toBe('pages/login/login')
   })
 
+  it('opened from the settings of a signed-in phone, sends its token, so that the server keeps this session', async () => {
+    fake.storage.set('token', 'session-token')
+    const w = await open()
+    await typeInto(w, '请输入手机号', MOBILE)
+    await typeInto(w, '请输入验证码', '123456')
+    await typeInto(w, '请输入密码', 'new-pass')
+    await tap(w, '确定')
+    expect(fake.requests()).toEqual([expect.objectContaining({ path: '/Index/Updatepassword', token: 'session-token' })])
+  })
+
   it('switches to Home instead when a third-party profile is signed in', async () => {
     store.commit('login', { nickName: 'qq' })
     await open()

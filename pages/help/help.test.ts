@@ -83,6 +83,20 @@ describe('bottom loading and pull-down refresh', () => {
     expect(counter(w, 0)).toBe(2)
   })
 
+  it('a swipe within the wait leaves the reach to the tab it was made on', async () => {
+    const w = await openHelp()
+    await fake.respond(LIST, ok(posts(1)))
+    await reachBottom()
+    await elapse(300)
+    await swipeTo(w, '征婚交友')
+    await fake.respond(LIST, ok(posts(21)))
+    await elapse(700)
+    expect(asked()).toEqual([ask(6, 0), ask(2, 0), ask(6, 1)])
+    await fake.respond(LIST, ok(posts(2)))
+    expect(shownIds(w, 0)).toEqual([1, 2])
+    expect(shownIds(w, 2)).toEqual([21])
+  })
+
   it('an empty page keeps list and counter, and the next reach asks for the same page', async () => {
     const w = await openHelp()
     await fake.respond(LIST, ok(posts(1)))

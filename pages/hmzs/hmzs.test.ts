@@ -122,6 +122,45 @@ describe('page counters', () => {
   })
 })
 
+describe('a bottom reach followed by a swipe within its second', () => {
+  it('loads the tab it was made on, with its footer there, and leaves the tab swiped to as it was', async () => {
+    const w = await openHmzs()
+    await fake.respond(LIST, rows(1))
+    page().fire('reachBottom')
+    await elapse(300)
+    await tap(w, '养老保险', '.van-tab')
+    await fake.respond(LIST, rows(21))
+    expect(w.find('[data-page="1"] .load-more').exists()).toBe(false)
+    expect(w.get('[data-page="0"] .load-more').attributes('data-status')).toBe('loading')
+    await elapse(700)
+    expect(asked()).toEqual(['11:0', '12:1', '11:2'])
+    await fake.respond(LIST, rows(2))
+    expect(shown(w, 0)).toEqual([1, 2])
+    expect(shown(w, 1)).toEqual([21])
+    // the next reach belongs to the tab now shown
+    page().fire('reachBottom')
+    await elapse(1000)
+    expect(asked().at(-1)).toBe('12:2')
+  })
+})
+
+describe('nothing to show', () => {
+  it('a type without articles says so; a type not yet visited says nothing', async () => {
+    const w = await openHmzs()
+    await fake.respond(LIST, rows())
+    expect(w.get('[data-page="0"] [data-test="empty"]').text()).toBe('暂无惠民知识')
+    expect(w.find('[data-page="1"] [data-test="empty"]').exists()).toBe(false)
+    await tap(w, '养老保险', '.van-tab')
+    await fake.respond(LIST, rows(21))
+    expect(w.find('[data-page="1"] [data-test="empty"]').exists()).toBe(false)
+  })
+
+  it('an empty list of types says so', async () => {
+    const w = await openHmzs([])
+    expect(w.get('[data-test="empty"]').text()).toBe('暂无惠民知识')
+  })
+})
+
 describe('coming back from an article', () => {
   async function readArticle() {
     await openPage(fake, Details, '/pages/cwgkDetails/cwgkDetails?id=1&types=hmzs')

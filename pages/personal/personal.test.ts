@@ -8,6 +8,7 @@ import { emitEvent } from '../../store/events'
 import { fileUrl } from '../../app/settings'
 import type { UserRecord } from '../../api/user'
 import { birthdayText, profileForm } from './profile'
+import { countyMoment } from '../../shared/dates'
 import Personal from './personal.vue'
 import SetPersonal from './setpersonal.vue'
 
@@ -179,7 +180,9 @@ describe('the birthday', () => {
     await row(w, 'birthday').trigger('click')
     const picker = w.findComponent(DatePicker)
     expect(picker.props('minDate')).toEqual(new Date(1900, 0, 1))
-    expect((picker.props('maxDate') as Date).getTime()).toBeLessThanOrEqual(Date.now())
+    // the latest birthday is the county's today
+    const max = picker.props('maxDate') as Date
+    expect([max.getFullYear(), max.getMonth() + 1, max.getDate()]).toEqual(Object.values(countyMoment()).slice(0, 3))
     picker.vm.$emit('confirm', { selectedValues: ['1988', '07', '09'] })
     await flush()
     expect(value(w, 'birthday')).toBe('1988-07-09')

@@ -1,6 +1,7 @@
 // The profile's rules: its text rows, the field editor's types, the birthday's form, the fields
 // a save sends and the checks before it.
 import type { ProfileForm } from '../../shared/wire'
+import { dayText } from '../../shared/dates'
 import type { UserRecord } from '../../api/user'
 
 /** the rows edited on the field editor: its type, the record field and the placeholder of a blank value */
@@ -19,8 +20,8 @@ export function isEditorType(type: string): type is EditorType {
 
 /** 5 March 1990 → "1990-03-05" */
 export function birthdayText(parts: readonly (string | number)[]): string {
-  const [y, m, d] = parts.map((p) => String(p))
-  return `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`
+  const [year, month, day] = parts.map(Number)
+  return dayText({ year: year!, month: month!, day: day! })
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''

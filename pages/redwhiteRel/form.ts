@@ -1,24 +1,11 @@
 // The event form's rules: the date text, when publishing is enabled and the
 // checks made before sending, in the order of the fields on screen.
+import { eventDateText, type CountyMoment } from '../../shared/dates'
 
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
+export type Moment = Omit<CountyMoment, 'second'>
 
-export interface Moment {
-  year: number
-  /** 1 to 12 */
-  month: number
-  day: number
-  hour: number
-  minute: number
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "2021年3月05日  9:05  星期五": month and hour without leading zero, day and minute in two digits */
-export function dateText({ year, month, day, hour, minute }: Moment): string {
-  const weekday = WEEKDAYS[new Date(year, month - 1, day).getDay()]
-  return `${year}年${month}月${two(day)}日  ${hour}:${two(minute)}  ${weekday}`
-}
+/** "2021年03月05日  09:05  星期五": the chosen date and time, padded as every date is, and its weekday */
+export const dateText = (m: Moment): string => eventDateText(m)
 
 export interface ThingDraft {
   title: string

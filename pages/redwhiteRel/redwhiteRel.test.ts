@@ -12,11 +12,11 @@ const BLANKS = '  '
 
 describe('the date text', () => {
   it.each([
-    ['5 March 2021, 09:05', { year: 2021, month: 3, day: 5, hour: 9, minute: 5 }, `2021年3月05日${BLANKS}9:05${BLANKS}星期五`],
+    ['5 March 2021, 09:05', { year: 2021, month: 3, day: 5, hour: 9, minute: 5 }, `2021年03月05日${BLANKS}09:05${BLANKS}星期五`],
     ['25 December 2022, 18:30', { year: 2022, month: 12, day: 25, hour: 18, minute: 30 }, `2022年12月25日${BLANKS}18:30${BLANKS}星期日`],
-    ['midnight on a Monday', { year: 2024, month: 1, day: 1, hour: 0, minute: 0 }, `2024年1月01日${BLANKS}0:00${BLANKS}星期一`],
-    ['a leap day', { year: 2024, month: 2, day: 29, hour: 23, minute: 59 }, `2024年2月29日${BLANKS}23:59${BLANKS}星期四`],
-    ['a Saturday', { year: 2023, month: 9, day: 16, hour: 12, minute: 7 }, `2023年9月16日${BLANKS}12:07${BLANKS}星期六`],
+    ['midnight on a Monday', { year: 2024, month: 1, day: 1, hour: 0, minute: 0 }, `2024年01月01日${BLANKS}00:00${BLANKS}星期一`],
+    ['a leap day', { year: 2024, month: 2, day: 29, hour: 23, minute: 59 }, `2024年02月29日${BLANKS}23:59${BLANKS}星期四`],
+    ['a Saturday', { year: 2023, month: 9, day: 16, hour: 12, minute: 7 }, `2023年09月16日${BLANKS}12:07${BLANKS}星期六`],
   ])('%s', (_, moment, text) => {
     expect(dateText(moment)).toBe(text)
   })

@@ -27,18 +27,26 @@ describe('the service area', () => {
     )
   })
 
-  it("once laid out, scrolls over 200 ms so that the chosen group's title stands 15 below the top of the content", async () => {
-    // the content starts 44 below the top of the page; each group is 150 high
+  it.each([
+    [0, 27 - 15],
+    [3, 27 + 3 * 150 - 15],
+  ])("once laid out, scrolls over 200 ms so that group %i's title stands 15 below the bar", async (index, scrollTop) => {
+    // the bar ends 44 below the top of the page; the first title is 27 below it (the first
+    // group's margin falls outside the content's box); each group is 150 high
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const titles = [...document.querySelectorAll('.services__title')]
-      const top = this.classList.contains('services__content') ? 44 : 44 + 12 + titles.indexOf(this) * 150
-      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+      const [top, bottom] = this.classList.contains('navbar')
+        ? [0, 44]
+        : this.classList.contains('services__content')
+          ? [56, 56]
+          : Array(2).fill(44 + 27 + titles.indexOf(this) * 150)
+      return { top, bottom, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
     })
-    await openArea(3)
+    await openArea(index)
     const scrollTo = vi.fn()
     fake.nav.current()!.ctx.scrollHost = { scrollTo, scrollToSelector: vi.fn(), stopPullDownRefresh: vi.fn() }
     fake.nav.current()!.ctx.fire('ready')
-    expect(scrollTo).toHaveBeenCalledWith(12 + 3 * 150 - 15, 200)
+    expect(scrollTo).toHaveBeenCalledWith(scrollTop, 200)
   })
 })
 

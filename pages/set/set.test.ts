@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
-import { area, elapse, flush, ok, openPage, refused, tap, trail, typeInto, useFakePlatform, user } from '../../app/testing'
-import type { FakePlatform } from '../../platform/fake'
+import { OFFLINE, UNREACHABLE, area, elapse, expired, flush, ok, openPage, refused, tap, trail, typeInto, useFakePlatform, user } from '../../app/testing'
+import { requestapp } from '../../mixin'
+import { onAppShow } from '../../app/launch'
+import type { FakePlatform, Scripted } from '../../platform/fake'
 import { store } from '../../store'
 import { version } from '../../app/settings'
 import { applyCareMode } from '../../app/care'
@@ -105,6 +107,45 @@ describe('the settings hub', () => {
       expect(store.state.authentication).toBe(1)
       expect(opened()).toEqual(['/pages/login/login'])
       expect(trail(fake, ['nav']).at(-1)).toBe('navigateTo /pages/login/login')
+    })
+
+    it.each<[string, Scripted]>([
+      ['the phone is offline', OFFLINE],
+      ['the service is out of reach', UNREACHABLE],
+      ['a proxy answers for the service', { httpStatus: 503, body: '<html>Service Unavailable</html>' }],
+    ])('without an answer because %s, this device forgets the session at once and tells the server once it answers', async (_, failure) => {
+      prepare()
+      const w = await openPage(fake, Set, '/pages/set/set')
+      fake.answer('/mobileuser/loginout', failure)
+      await tap(w, '退出')
+      expect(fake.storageWrites()).toEqual([
+        { key: 'signout-queue', value: ['tok-1'] },
+        ...['areaData', 'token', 'userinfo', 'common-area'].map((key) => ({ key, value: '' })),
+        ...['readcommon', 'readpraise', 'readthing', 'readnotice', 'readsystem'].map((key) => ({ key, value: 0 })),
+      ])
+      expect(store.state.areaData).toBe('')
+      // it was this device that signed out: nothing to blame on the network
+      expect(fake.toasts()).toEqual([])
+      expect(opened()).toEqual(['/pages/login/login'])
+
+      // still out of reach when the app comes back: the token stays queued
+      onAppShow()
+      await flush()
+      expect(fake.requests('/mobileuser/loginout').map((r) => r.token)).toEqual(['tok-1', 'tok-1'])
+      expect(fake.stored.get('signout-queue')).toEqual(['tok-1'])
+
+      // the first answer of the service (here, the sign-in page's code request) sends it, once
+      fake.answer('/mobileuser/loginout', expired())
+      fake.answer('/Index/SendMobileMsg', ok('key-1'))
+      requestapp({ mobile: '13800000000' }, '', '/Index/SendMobileMsg', () => {})
+      requestapp({ mobile: '13800000000' }, '', '/Index/SendMobileMsg', () => {})
+      await flush(10)
+      expect(fake.requests('/mobileuser/loginout').map((r) => [r.token, r.fields])).toEqual([
+        ['tok-1', {}],
+        ['tok-1', {}],
+        ['tok-1', {}],
+      ])
+      expect(fake.stored.has('signout-queue')).toBe(false)
     })
 
     it('a refused sign-out clears nothing: the user stays signed in', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
-import { NO_ANSWER, flush, ok, openPage, refused, useFakePlatform, user } from '../../app/testing'
-import { permissiveRoutes, type FakePlatform } from '../../platform/fake'
+import { NO_ANSWER, OFFLINE, UNREACHABLE, flush, ok, openPage, refused, useFakePlatform, user } from '../../app/testing'
+import { permissiveRoutes, type FakePlatform, type Scripted } from '../../platform/fake'
 import { store } from '../../store'
 import { fileUrl } from '../../app/settings'
 import { badgeText, thingText, unreadCount } from './figures'
@@ -96,6 +96,53 @@ describe('the figures', () => {
     await flush()
     for (const path of SHOWN) await fake.respond(path, refused('服务器繁忙'))
     expect([text(w, 'badge'), text(w, 'mything'), text(w, 'pay'), text(w, 'income')]).toEqual(['7', '办理中事项2项', '6', '5'])
+  })
+})
+
+describe('without the service', () => {
+  const answers = {
+    '/mobileuser/usermessage': ok(totals(4)),
+    '/Process/numProcess': ok(1),
+    '/MobileBill/PayIncome': ok({ zsr: { sumMoney: '0.00' }, zzc: { sumMoney: '590.00' } }),
+  }
+  const figures = (w: VueWrapper) => [w.find('[data-test="badge"]').text(), text(w, 'mything'), text(w, 'pay'), text(w, 'income')]
+
+  it.each<[string, Scripted, string]>([
+    ['the phone offline', OFFLINE, '网络不可用，请检查网络设置'],
+    ['the service out of reach', UNREACHABLE, '服务暂时无法访问，请稍后再试'],
+  ])('with %s, a later start shows the figures last answered to this account', async (_, failure, toast) => {
+    let w = await openMine()
+    for (const [path, answer] of Object.entries(answers)) await fake.respond(path, answer)
+    expect(figures(w)).toEqual(['4', '办理中事项1项', '590.00', '0.00'])
+    w.unmount()
+
+    // the app started again, its storage as it was, with no answer from the service
+    const stored = new Map(fake.stored)
+    fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/user/user' && permissiveRoutes.isTab(r) } })
+    for (const [key, value] of stored) fake.stored.set(key, value)
+    for (const path of SHOWN) fake.answer(path, failure)
+    w = await openMine()
+    await flush()
+    expect(figures(w)).toEqual(['4', '办理中事项1项', '590.00', '0.00'])
+    expect(new Set(fake.toasts().map((t) => t.title))).toEqual(new Set([toast]))
+  })
+
+  it('with nothing kept, says the figures could not be loaded rather than showing zeros', async () => {
+    for (const path of SHOWN) fake.answer(path, OFFLINE)
+    const w = await openMine()
+    await flush()
+    expect(figures(w)).toEqual(['', '未能加载', '未能加载', '未能加载'])
+    expect(w.find('[data-test="mything"]').text()).not.toBe('暂无办事事项')
+  })
+
+  it('shows no figure before its first answer, and a fresh answer replaces "未能加载"', async () => {
+    const w = await openMine()
+    expect(figures(w)).toEqual(['', '', '', ''])
+    for (const path of SHOWN) await fake.respond(path, OFFLINE)
+    page().fire('show')
+    await flush()
+    for (const [path, answer] of Object.entries(answers)) await fake.respond(path, answer)
+    expect(figures(w)).toEqual(['4', '办理中事项1项', '590.00', '0.00'])
   })
 })
 

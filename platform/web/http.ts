@@ -2,9 +2,9 @@ import { NoAnswerError, type Http } from '../types'
 import { fileAt, keepFile } from './files'
 
 /**
- * A failed fetch that was not our time-out never reached the server (the phone is offline,
- * the address cannot be resolved or reached); a time-out counts as no network only while the
- * browser knows it is offline.
+ * A failed fetch never reached the server. While the browser knows it is offline, that is the
+ * phone's missing network; otherwise the service is out of reach (the address cannot be
+ * resolved or connected, or no answer came within the time-out).
  */
 async function exchange(url: string, init: RequestInit, timeout = 60000): Promise<Response> {
   const ctrl = new AbortController()
@@ -12,8 +12,7 @@ async function exchange(url: string, init: RequestInit, timeout = 60000): Promis
   try {
     return await fetch(url, { ...init, signal: ctrl.signal })
   } catch (err) {
-    const timedOut = ctrl.signal.aborted
-    throw new NoAnswerError(timedOut ? 'timeout' : String(err), !timedOut || navigator.onLine === false)
+    throw new NoAnswerError(ctrl.signal.aborted ? 'timeout' : String(err), navigator.onLine === false ? 'offline' : 'unreachable')
   } finally {
     clearTimeout(timer)
   }

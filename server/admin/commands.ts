@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts'
 import { sniffAny, storeFile } from '../files.ts'
 import { createRepos, type Repos } from '../repos/index.ts'
 import { VERSION_PATTERN } from '../repos/releases.ts'
+import { listed } from '../terminal.ts'
 import { countyTime } from '../time.ts'
 
 export interface AdminContext {
@@ -39,7 +40,7 @@ export const commands: Record<string, Command> = {
       need(args, 0, 'users')
       const list = await ctx.repos.accounts.list()
       if (list.length === 0) ctx.out('no accounts')
-      for (const u of list) ctx.out(`${u.id}\t${u.mobile}\t${u.nickname || '-'}\tauthentication ${u.authentication}\t${countyTime(u.created_at)}`)
+      for (const u of list) ctx.out(listed(u.id, u.mobile, u.nickname || '-', `authentication ${u.authentication}`, countyTime(u.created_at)))
     },
   },
 

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
@@ -73,6 +74,17 @@ describe('reviewing real-name authentications', () => {
     expect((await run('auths', '--all')).find((l) => l.startsWith(`${user.authId}\t`))).toMatch(/\tapproved\t.*\t审核员甲 /)
   })
 
+  it("shows where a submission's photos are kept, for the reviewer at the data folder", async () => {
+    const user = await submitted('')
+    const lines = await run('auth-photos', String(user.authId))
+    expect(lines).toEqual([
+      expect.stringMatching(/^portrait side\t\/.+\/[0-9a-f]{64} \(image\/png\)$/),
+      expect.stringMatching(/^emblem side\t\/.+ \(image\/png\)$/),
+      expect.stringMatching(/^holding the card\t\/.+ \(image\/png\)$/),
+    ])
+    for (const line of lines) expect(existsSync(/\t(.+) \(/.exec(line)![1])).toBe(true)
+  })
+
   it('rejects with a reason the user reads, and he may submit again', async () => {
     const user = await submitted('reviewer-device-2')
     await run('auth-reject', String(user.authId), '身份证照片不清晰，请重新拍摄')
@@ -95,6 +107,22 @@ describe('reviewing real-name authentications', () => {
     expect(line(listed, a.authId)).toMatch(new RegExp(`same ID number as ${b.authId} \\(approved\\)$`))
     await run('auth-reject', String(a.authId), '该身份证号已由本人认证')
     expect(await userRecord(a)).toMatchObject({ authentication: 3, reason: '该身份证号已由本人认证' })
+  })
+
+  it.each([
+    ['an approval', ['auth-approve'], { title: '您的实名认证已通过审核', content: '身份信息核实无误' }],
+    ['a rejection with its reason', ['auth-reject', '人像面照片模糊'], { title: '您的实名认证未通过审核', content: '人像面照片模糊' }],
+  ])('puts %s into the resident’s message centre as a system notice of his', async (_case, [command, ...reason], notice) => {
+    const user = await submitted('')
+    const other = await member(t)
+    const before = (await t.post<{ systemcount: number }>('/mobileuser/usermessage', {}, other.token)).data!.systemcount
+    await run(command, String(user.authId), ...reason)
+    const summary = (await t.post<{ systemcount: number; systemlist: unknown[] }>('/mobileuser/usermessage', {}, user.token)).data!
+    expect(summary.systemlist).toEqual([expect.objectContaining(notice)])
+    const list = (await t.post<unknown[]>('/mobileuser/systemlist', { pages: '0', count: '10' }, user.token)).data!
+    expect(list[0]).toMatchObject(notice)
+    // nobody else hears of it
+    expect((await t.post<{ systemcount: number }>('/mobileuser/usermessage', {}, other.token)).data!.systemcount).toBe(before)
   })
 
   it('goes to the device of the last sign-in', async () => {
@@ -207,6 +235,7 @@ describe('advancing applications', () => {
   })
 
   it('lists the commands in the usage text', () => {
-    for (const name of ['auths', 'auth-approve', 'auth-reject', 'apps', 'app-steps', 'app-step', 'app-finish']) expect(usage()).toContain(`  ${name} `)
+    for (const name of ['auths', 'auth-photos', 'auth-approve', 'auth-reject', 'apps', 'app-steps', 'app-step', 'app-finish'])
+      expect(usage()).toContain(`  ${name} `)
   })
 })

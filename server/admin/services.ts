@@ -1,7 +1,9 @@
 // The reviewer's commands: real-name authentications and online applications. The tool
 // (server/admin.ts) imports this module, which adds them to its commands.
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
+import { storedPath } from '../files.ts'
 import { APP_STATE } from '../repos/applications.ts'
+import { listed } from '../terminal.ts'
 import { countyTime } from '../time.ts'
 
 /** The message type the app handles: the authentication state changed. */
@@ -79,14 +81,44 @@ export const serviceCommands: Record<string, Command> = {
       const list = await ctx.repos.authentication.list(all)
       if (list.length === 0) ctx.out(all ? 'no authentications' : 'no authentications waiting for review')
       for (const a of list) {
-        const decided = a.decidedAt === null ? '' : `\t${a.reviewer || '-'} ${countyTime(a.decidedAt)}${a.reason ? ` (${a.reason})` : ''}`
+        const decided = a.decidedAt === null ? [] : [`${a.reviewer || '-'} ${countyTime(a.decidedAt)}${a.reason ? ` (${a.reason})` : ''}`]
         // one ID number on several accounts: the reviewer decides whose it is
         const conflict =
-          a.conflicts.length === 0 ? '' : `\tCONFLICT: same ID number as ${a.conflicts.map((c) => `${c.id} (${AUTH_TEXT[c.state] ?? c.state})`).join(', ')}`
+          a.conflicts.length === 0 ? [] : [`CONFLICT: same ID number as ${a.conflicts.map((c) => `${c.id} (${AUTH_TEXT[c.state] ?? c.state})`).join(', ')}`]
         ctx.out(
-          `${a.id}\t${AUTH_TEXT[a.state] ?? a.state}\t${a.mobile}\t${a.realname}\t${a.idcard}\t${a.village || '-'}\t` +
-            `photos ${a.pic1} ${a.pic2} ${a.picHand}\tsubmitted ${countyTime(a.submittedAt)}${decided}${conflict}`,
+          listed(
+            a.id,
+            AUTH_TEXT[a.state] ?? a.state,
+            a.mobile,
+            a.realname,
+            a.idcard,
+            a.village || '-',
+            `photos ${a.pic1} ${a.pic2} ${a.picHand}`,
+            `submitted ${countyTime(a.submittedAt)}`,
+            ...decided,
+            ...conflict,
+          ),
         )
+      }
+    },
+  },
+
+  'auth-photos': {
+    args: '<id>',
+    summary: "show where a submission's photos are stored in the data folder (their codes do not open them)",
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('usage: auth-photos <id>')
+      const id = recordId(args[0], 'an authentication')
+      const submission = (await ctx.repos.authentication.list(true)).find((a) => a.id === id)
+      if (!submission) throw new UsageError(`no authentication ${id}`)
+      const photos: [string, string][] = [
+        ['portrait side', submission.pic1],
+        ['emblem side', submission.pic2],
+        ['holding the card', submission.picHand],
+      ]
+      for (const [what, code] of photos) {
+        const file = await ctx.repos.files.find(code)
+        ctx.out(listed(what, file ? `${storedPath(ctx.config.dataDir, file.sha256)} (${file.mime})` : 'missing'))
       }
     },
   },
@@ -114,8 +146,16 @@ export const serviceCommands: Record<string, Command> = {
       if (list.length === 0) ctx.out('no applications')
       for (const a of list) {
         ctx.out(
-          `${a.id}\t${STATE_TEXT[a.state] ?? a.state}\t${STATUS_TEXT[a.status] ?? a.status}\t${a.mobile}\t${a.realname}\t${a.name}\t` +
-            `submitted ${countyTime(a.createdAt)}\t${a.steps} steps`,
+          listed(
+            a.id,
+            STATE_TEXT[a.state] ?? a.state,
+            STATUS_TEXT[a.status] ?? a.status,
+            a.mobile,
+            a.realname,
+            a.name,
+            `submitted ${countyTime(a.createdAt)}`,
+            `${a.steps} steps`,
+          ),
         )
       }
     },
@@ -130,7 +170,7 @@ export const serviceCommands: Record<string, Command> = {
       if (!(await ctx.repos.applications.exists(id))) throw new UsageError(`no application ${id}`)
       const steps = await ctx.repos.applications.steps(id)
       if (steps.length === 0) ctx.out('no steps')
-      for (const s of steps) ctx.out(`${s.startTime}\t${s.nodeName}\t${s.usernameCn || '-'}\t${s.comment}`)
+      for (const s of steps) ctx.out(listed(s.startTime, s.nodeName, s.usernameCn || '-', s.comment))
     },
   },
 

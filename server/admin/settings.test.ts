@@ -36,9 +36,9 @@ describe('feedback and cancellations in the admin tool', () => {
     const feedback = await run('feedback')
     expect(feedback).toHaveLength(2)
     expect(feedback[0]).toMatch(new RegExp(`^\\d+\\t2026-03-01 \\d\\d:\\d\\d:\\d\\d\\t${second.mobile}\\t路灯坏了$`))
-    expect(feedback[1]).toMatch(new RegExp(`^\\d+\\t2026-03-01 \\d\\d:\\d\\d:\\d\\d\\t${first.mobile}\\t公交 太少$`))
+    expect(feedback[1]).toMatch(new RegExp(`^\\d+\\t2026-03-01 \\d\\d:\\d\\d:\\d\\d\\t${first.mobile}\\t公交\\\\n太少$`))
     expect(await run('cancellations')).toEqual([
-      expect.stringMatching(new RegExp(`^${first.id}\\t2026-03-01 \\d\\d:\\d\\d:\\d\\d\\t${first.mobile}\\t不再 使用$`)),
+      expect.stringMatching(new RegExp(`^${first.id}\\t2026-03-01 \\d\\d:\\d\\d:\\d\\d\\t${first.mobile}\\t不再\\\\t使用$`)),
     ])
   })
 

@@ -1,6 +1,7 @@
 // The operator's commands over what residents send from the settings: feedback and cancelled
 // accounts. The tool (server/admin.ts) imports this module, which adds them to its commands.
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
+import { listed } from '../terminal.ts'
 import { countyTime } from '../time.ts'
 
 interface Sent {
@@ -12,7 +13,7 @@ interface Sent {
 
 /**
  * A command listing texts residents sent, the latest first: one line each with the id, the
- * county time, the number and the text (its tabs and line breaks shown as blanks).
+ * county time, the number and the text (its control characters, line breaks included, made visible).
  */
 function listing(name: string, summary: string, none: string, load: (ctx: AdminContext) => Promise<Sent[]>): Command {
   return {
@@ -22,7 +23,7 @@ function listing(name: string, summary: string, none: string, load: (ctx: AdminC
       if (args.length > 0) throw new UsageError(`usage: ${name}`)
       const list = await load(ctx)
       if (list.length === 0) ctx.out(none)
-      for (const s of list) ctx.out(`${s.id}\t${countyTime(s.at)}\t${s.mobile}\t${s.text.replace(/\s+/g, ' ')}`)
+      for (const s of list) ctx.out(listed(s.id, countyTime(s.at), s.mobile, s.text))
     },
   }
 }

@@ -84,6 +84,10 @@ describe('what the villages publish', () => {
       /^http:\/\/lumora\.test\/Index\/gfile\?fcode=[0-9a-f]+$/,
     )
     await expect(run('shop-news-add', '坏图', body, '--picture', body)).rejects.toThrow(/not a JPEG, PNG, GIF or WebP picture/)
+    // an editor's one-heading body, as a file holds it: kept attributed, on one line, so that the
+    // phones show its bare text
+    const heading = idIn(await run('shop-news-add', '新品上市', file('heading.html', '<h2 class="news-title">新品上市</h2>\n')))
+    expect((await t.post<{ content: string }>('/Knowledge/detailshop', { id: String(heading) })).data?.content).toBe('<h2 class="news-title">新品上市</h2>')
   })
 
   it('sets a village’s profile, pictures and cadre team', async () => {

@@ -6,6 +6,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { sniffPicture, storeFile } from '../files.ts'
 import type { ProfileFields } from '../repos/cuninfo.ts'
 import { isWebAddress } from '../repos/shops.ts'
+import { listed, visible } from '../terminal.ts'
 import { countyTime } from '../time.ts'
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { AUTH_PUSH_TYPE, options, recordId } from './services.ts'
@@ -126,7 +127,7 @@ export const villageCommands: Record<string, Command> = {
     summary: 'list the villages with their ids',
     async run(ctx, args) {
       only(args, 0, 'villages')
-      for (const v of await ctx.repos.cuninfo.villageListing()) ctx.out(`${v.id}\t${v.township}\t${v.name}`)
+      for (const v of await ctx.repos.cuninfo.villageListing()) ctx.out(listed(v.id, v.township, v.name))
     },
   },
 
@@ -138,7 +139,7 @@ export const villageCommands: Record<string, Command> = {
       const list = await ctx.repos.notices.listing()
       if (list.length === 0) ctx.out('no notices')
       for (const n of list)
-        ctx.out(`${n.id}\t${n.villageId === null ? 'county' : `village ${n.villageId}`}\t${n.title}\t${n.readNum} views\t${countyTime(n.createdAt)}`)
+        ctx.out(listed(n.id, n.villageId === null ? 'county' : `village ${n.villageId}`, n.title, `${n.readNum} views`, countyTime(n.createdAt)))
     },
   },
 
@@ -170,7 +171,7 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 0, 'meetings [--village <id>]')
       const list = await ctx.repos.meetings.listing(opts.village === undefined ? undefined : await villageArg(ctx, opts.village))
       if (list.length === 0) ctx.out('no meeting records')
-      for (const m of list) ctx.out(`${m.id}\tvillage ${m.villageId}\t${m.title}\t${m.readNum} views\t${countyTime(m.createdAt)}`)
+      for (const m of list) ctx.out(listed(m.id, `village ${m.villageId}`, m.title, `${m.readNum} views`, countyTime(m.createdAt)))
     },
   },
 
@@ -202,7 +203,7 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 0, 'disclosures [--village <id>]')
       const list = await ctx.repos.cuninfo.disclosureListing(opts.village === undefined ? undefined : await villageArg(ctx, opts.village))
       if (list.length === 0) ctx.out('no disclosures')
-      for (const d of list) ctx.out(`${d.id}\tvillage ${d.villageId}\t${d.title}\t${d.readNum} views\t${countyTime(d.createdAt)}`)
+      for (const d of list) ctx.out(listed(d.id, `village ${d.villageId}`, d.title, `${d.readNum} views`, countyTime(d.createdAt)))
     },
   },
 
@@ -231,13 +232,13 @@ export const villageCommands: Record<string, Command> = {
     summary: 'list the benefit types',
     async run(ctx, args) {
       only(args, 0, 'bene-types')
-      for (const type of await ctx.repos.knowledge.types()) ctx.out(`${type.id}\t${type.name}`)
+      for (const type of await ctx.repos.knowledge.types()) ctx.out(listed(type.id, type.name))
     },
   },
 
   'bene-type-add': {
     args: '<name>',
-    summary: 'add a benefit type (the app shows four) [--sort <n>]',
+    summary: "add a benefit type (every type is a tab of the app's benefit screen) [--sort <n>]",
     async run(ctx, args) {
       const { rest, opts } = options(args, ['sort'])
       only(rest, 1, 'bene-type-add <name> [--sort <n>]')
@@ -269,7 +270,7 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 0, 'articles [--type <id>]')
       const list = await ctx.repos.knowledge.listing(opts.type === undefined ? undefined : recordId(opts.type, 'a benefit type'))
       if (list.length === 0) ctx.out('no articles')
-      for (const a of list) ctx.out(`${a.id}\ttype ${a.typeId}\t${a.title}\t${a.readNum} views\t${countyTime(a.createdAt)}`)
+      for (const a of list) ctx.out(listed(a.id, `type ${a.typeId}`, a.title, `${a.readNum} views`, countyTime(a.createdAt)))
     },
   },
 
@@ -301,7 +302,7 @@ export const villageCommands: Record<string, Command> = {
       only(args, 0, 'shop-news')
       const list = await ctx.repos.shops.newsListing()
       if (list.length === 0) ctx.out('no shop news')
-      for (const n of list) ctx.out(`${n.id}\t${n.title}\t${countyTime(n.createdAt)}`)
+      for (const n of list) ctx.out(listed(n.id, n.title, countyTime(n.createdAt)))
     },
   },
 
@@ -328,7 +329,7 @@ export const villageCommands: Record<string, Command> = {
       only(args, 0, 'shops')
       const [list, visits] = [await ctx.repos.shops.shops(), await ctx.repos.shops.visitCounts()]
       if (list.length === 0) ctx.out('no shops')
-      for (const s of list) ctx.out(`${s.id}\t${s.name}\t${s.link}\t${visits.get(s.id) ?? 0} visits`)
+      for (const s of list) ctx.out(listed(s.id, s.name, s.link, `${visits.get(s.id) ?? 0} visits`))
     },
   },
 
@@ -364,7 +365,7 @@ export const villageCommands: Record<string, Command> = {
         ctx.out(`village ${village}: ${Object.keys(opts).join(', ')} set`)
       }
       const p = await ctx.repos.cuninfo.profile(village)
-      ctx.out(`${p.platQhbhName}\t${p.poorState === '1' ? '贫困' : '非贫困'}\t${p.filesVoList.length} pictures`)
+      ctx.out(listed(p.platQhbhName, p.poorState === '1' ? '贫困' : '非贫困', `${p.filesVoList.length} pictures`))
       const figures: [string, string | number][] = [
         ['area', p.area],
         ['population', p.population],
@@ -379,7 +380,7 @@ export const villageCommands: Record<string, Command> = {
         ['longitude', p.locationLongitude],
         ['remark', p.remark],
       ]
-      for (const [name, value] of figures) ctx.out(`  ${name}: ${value === '' ? '-' : value}`)
+      for (const [name, value] of figures) ctx.out(`  ${name}: ${value === '' ? '-' : typeof value === 'number' ? value : visible(value)}`)
     },
   },
 
@@ -403,7 +404,7 @@ export const villageCommands: Record<string, Command> = {
       only(args, 1, 'cadres <village id>')
       const list = await ctx.repos.cuninfo.cadreListing(await villageArg(ctx, args[0]))
       if (list.length === 0) ctx.out('no cadres')
-      for (const c of list) ctx.out(`${c.id}\t${c.name}\t${c.duty || '-'}\t${c.workingPlace || '-'}\t${c.phone || '-'}`)
+      for (const c of list) ctx.out(listed(c.id, c.name, c.duty || '-', c.workingPlace || '-', c.phone || '-'))
     },
   },
 

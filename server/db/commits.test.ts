@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CommitWatch } from './commits.ts'
+import { CommitWatch, WAL_INDEX_VERSION } from './commits.ts'
 import { openDatabase, type Db } from './database.ts'
 
 // Two connections to one file, as two server processes hold them; `a` looks.
@@ -48,6 +48,28 @@ describe('the generation of a database', () => {
     }
   })
 
+  it('trusts the index of a database it opened, whose layout it knows', () => {
+    expect(a.commits.trusted).toBe(true)
+    expect(a.commits.look()).toBe(a.commits.look())
+  })
+
+  it.each([
+    ['of another layout version', (header: Buffer) => header.writeUInt32LE(WAL_INDEX_VERSION + 1, 0), true],
+    ['not yet initialised', (header: Buffer) => (header[12] = 0), false],
+    ['whose two copies differ (a commit is writing it)', (header: Buffer) => (header[60] ^= 1), false],
+  ])('is new at every look with an index %s', (_case, spoil, foreign) => {
+    const header = readFileSync(join(dir, 'lumora.sqlite-shm')).subarray(0, 96)
+    spoil(header)
+    writeFileSync(join(dir, 'copy-shm'), header)
+    const warnings: number[] = []
+    const watch = new CommitWatch(join(dir, 'copy-shm'), (version) => warnings.push(version))
+    const looks = [watch.look(), watch.look(), watch.look()]
+    expect(new Set(looks).size).toBe(3)
+    expect(watch.trusted).toBe(!foreign)
+    expect(warnings).toEqual(foreign ? [WAL_INDEX_VERSION + 1] : [])
+    watch.close()
+  })
+
   it('is new at every look when the index cannot be read, and once closed', () => {
     const blind = new CommitWatch(join(dir, 'missing-shm'))
     const looks = [blind.look(), blind.look(), blind.look()]
@@ -58,4 +80,16 @@ describe('the generation of a database', () => {
     watch.close()
     expect(watch.look()).not.toBe(watch.look())
   })
+})
+
+it('closing the database closes its handle before the watch of its -shm file', async () => {
+  // closing any descriptor of a file drops the process's POSIX locks on it, SQLite's too
+  const db = openDatabase(dir)
+  const order: string[] = []
+  const closeHandle = db.sqlite.close.bind(db.sqlite)
+  db.sqlite.close = () => (order.push('handle'), closeHandle())
+  const closeWatch = db.commits.close.bind(db.commits)
+  db.commits.close = () => (order.push('watch'), closeWatch())
+  await db.close()
+  expect(order).toEqual(['handle', 'watch'])
 })

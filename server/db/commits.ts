@@ -1,12 +1,20 @@
 import { closeSync, openSync, readSync } from 'node:fs'
+import { endianness } from 'node:os'
 
 /**
  * The bytes of the WAL index that a commit rewrites: the two copies of its header (48 bytes
  * each), which hold the count of transactions and the last frame of the log. SQLite keeps the
  * index in the -shm file beside the database, shared by every process that opens it, and
  * rewrites the header at every commit, from whatever process, before the commit returns.
+ * What this rests on, and what happens when it fails, is written down in server/README.md.
  */
 const HEADER_BYTES = 96
+const COPY_BYTES = 48
+/**
+ * The version of the index's layout, the header's first field (in the machine's byte order),
+ * unchanged since SQLite 3.7.0. Any other value means a layout this watch does not know.
+ */
+export const WAL_INDEX_VERSION = 3007000
 
 /**
  * Tells whether anything was committed to the database since an earlier look, by any process
@@ -27,8 +35,19 @@ export class CommitWatch {
   private known = false
   private generation = 0
   private closed = false
+  /** Set for good when the index's layout is not the one this watch reads. */
+  private foreign = false
 
-  constructor(private readonly indexFile: string) {}
+  constructor(
+    private readonly indexFile: string,
+    /** Told once when the watch stops trusting the index (the database is read every time). */
+    private readonly onForeign: (version: number) => void = () => {},
+  ) {}
+
+  /** Whether looks can answer an unchanged generation (the index is of the known layout). */
+  get trusted(): boolean {
+    return !this.foreign && !this.closed
+  }
 
   look(): number {
     const read = this.readHeader()
@@ -40,16 +59,29 @@ export class CommitWatch {
     return this.generation
   }
 
-  /** Reads the header into `now`; false when it could not be read whole. */
+  /**
+   * Reads the header into `now`; false when it could not be read whole, is of another layout,
+   * is not initialised yet, or its two copies differ (a commit is writing it).
+   */
   private readHeader(): boolean {
-    if (this.closed) return false
+    if (this.closed || this.foreign) return false
+    let bytes: number
     try {
       // the index exists once the database has been read in WAL mode; until then, ask again
       this.fd ??= openSync(this.indexFile, 'r')
-      return readSync(this.fd, this.now, 0, HEADER_BYTES, 0) === HEADER_BYTES
+      bytes = readSync(this.fd, this.now, 0, HEADER_BYTES, 0)
     } catch {
       return false
     }
+    if (bytes !== HEADER_BYTES) return false
+    const version = endianness() === 'LE' ? this.now.readUInt32LE(0) : this.now.readUInt32BE(0)
+    if (version !== WAL_INDEX_VERSION) {
+      this.foreign = true
+      this.onForeign(version)
+      return false
+    }
+    // isInit, the header's 13th byte, is 1 once a connection has built the index
+    return this.now[12] === 1 && this.now.compare(this.now, 0, COPY_BYTES, COPY_BYTES, HEADER_BYTES) === 0
   }
 
   close(): void {

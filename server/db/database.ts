@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
-import { CommitWatch } from './commits.ts'
+import { CommitWatch, WAL_INDEX_VERSION } from './commits.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
@@ -62,15 +62,28 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const kysely = new Kysely<Database>({ dialect: new LumoraSqliteDialect(sqlite) })
-  const commits = new CommitWatch(`${databaseFile(dataDir)}-shm`)
+  const commits = new CommitWatch(`${databaseFile(dataDir)}-shm`, (version) =>
+    process.emitWarning(
+      `the WAL index of ${databaseFile(dataDir)} has layout version ${version}, not ${WAL_INDEX_VERSION}: every session is read from the database`,
+    ),
+  )
+  // the index exists now (setting WAL mode read the database): its layout is checked at once
+  commits.look()
   return {
     kysely,
     sqlite,
     commits,
-    // Kysely's destroy closes the SQLite handle too.
-    close: () => {
-      commits.close()
-      return kysely.destroy()
+    // Kysely's destroy closes the SQLite handle too, once Kysely has used it. The watcher's
+    // descriptor on the -shm file closes after the handle: closing any descriptor of a file
+    // drops every POSIX lock the process holds on it, SQLite's own locks on the index among them
+    // (see server/README.md).
+    close: async () => {
+      try {
+        await kysely.destroy()
+        if (sqlite.open) sqlite.close()
+      } finally {
+        commits.close()
+      }
     },
   }
 }

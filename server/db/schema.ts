@@ -57,6 +57,8 @@ export interface Database {
   message_totals: MessageTotalsTable
   // settings: the residents' feedback
   feedback: FeedbackTable
+  // secrets the server processes share
+  server_keys: ServerKeysTable
 }
 
 export interface MigrationsTable {
@@ -164,6 +166,8 @@ export interface FilesTable {
   /** Uploader; null for files stored by the admin tool. */
   user_id: number | null
   created_at: number
+  /** 1: an identity photo (named by a real-name submission or an account's ID photos), which its bare code does not open; kept by triggers. */
+  identity: Generated<number>
 }
 
 export interface ReleasesTable {
@@ -605,4 +609,10 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+}
+
+export interface ServerKeysTable {
+  name: string
+  /** Random bytes, made once by the first process that needs them. */
+  secret: Buffer
 }

@@ -1,13 +1,13 @@
-// What the request log may show of a request. File codes open the stored files (identity photos
-// among them), client ids and push tickets reach a device's messages: their values never reach
-// the log, whichever line (incoming, completed, refused, failed) names the address.
+// What the request log may show of a request. File codes open the stored files (with their
+// signatures, identity photos), client ids and push tickets reach a device's messages: their
+// values never reach the log, whichever line (incoming, completed, refused, failed) names the address.
 // The request log itself is one line per request, written when its answer has gone out, and the
 // lines of one turn of the event loop are written to stdout together.
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type Bindings, type ChildLoggerOptions } from 'pino'
 
 /** Query fields whose values are secrets of a user or a device. */
-const SECRET_FIELDS = new Set(['fcode', 'clientid', 'ticket', 'token'])
+const SECRET_FIELDS = new Set(['fcode', 'clientid', 'ticket', 'token', 'sign'])
 
 export const REDACTED = '[redacted]'
 

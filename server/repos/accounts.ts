@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import { AUTH } from './authentication.ts'
 import { codesOf } from './things.ts'
-import { sha256Hex } from '../security.ts'
+import type { sessionsRepo } from './sessions.ts'
 
 export type OpenidType = 'weixin' | 'qq'
 
@@ -80,7 +80,8 @@ export interface CancellationListing {
 /** at most this many users' records are kept at once */
 const KEPT_RECORDS = 10_000
 
-export function accountsRepo(db: Db) {
+/** The accounts; their sessions end through the sessions repository, in the same transactions. */
+export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) {
   const k = db.kysely
   // asked on every start of the app and every return to the Mine screen
   const userRecord = prepared(db, (p: { userId: number }) =>
@@ -173,11 +174,14 @@ export function accountsRepo(db: Db) {
       }
     },
 
-    /** Sets a new password and ends every session of the account. */
-    async resetPassword(userId: number, passwordHash: string): Promise<void> {
+    /**
+     * Sets a new password and ends every session of the account, but the one of `keep` (the
+     * token of the phone that changed it) when given.
+     */
+    async resetPassword(userId: number, passwordHash: string, keep?: string): Promise<void> {
       await k.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
-        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+        await sessions.endAll(userId, { trx, except: keep })
       })
     },
 
@@ -327,26 +331,17 @@ export function accountsRepo(db: Db) {
 
     /**
      * Moves the account to a new number, when the session of `token` confirmed the old number
-     * since `checkedSince`, and ends every other session of the account. The confirmation is
-     * used up. Refuses a number another account has.
+     * since `checkedSince`, and ends every session of the account, that one too: the account
+     * signs in again with its new number. Refuses a number another account has.
      */
     async changeMobile(userId: number, token: string, mobile: string, checkedSince: number): Promise<'changed' | 'unchecked' | 'taken'> {
-      const tokenHash = sha256Hex(token)
       try {
         return await k.transaction().execute(async (trx) => {
-          const session = await trx
-            .selectFrom('sessions')
-            .select('mobile_checked_at')
-            .where('token_hash', '=', tokenHash)
-            .where('user_id', '=', userId)
-            .executeTakeFirst()
-          const checked = session?.mobile_checked_at ?? null
-          if (checked === null || checked < checkedSince) return 'unchecked' as const
+          if (!(await sessions.mobileCheckedSince(token, userId, checkedSince, trx))) return 'unchecked' as const
           const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '<>', userId).executeTakeFirst()
           if (holder) return 'taken' as const
           await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
-          await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', tokenHash).execute()
-          await trx.updateTable('sessions').set({ mobile_checked_at: null }).where('token_hash', '=', tokenHash).execute()
+          await sessions.endAll(userId, { trx })
           return 'changed' as const
         })
       } catch (err) {
@@ -428,7 +423,7 @@ export function accountsRepo(db: Db) {
           })
           .where('id', '=', userId)
           .execute()
-        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+        await sessions.endAll(userId, { trx })
         await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute()
         await trx.deleteFrom('authentications').where('user_id', '=', userId).execute()
         await trx.deleteFrom('album_photos').where('user_id', '=', userId).execute()

@@ -39,6 +39,15 @@ export interface AuthenticationListing {
   conflicts: AuthConflict[]
 }
 
+/**
+ * The system notice that tells the resident of a decision, in his message centre: the list
+ * shows the title after "管理员" and the content after "操作原因：".
+ */
+export const DECISION_NOTICE = {
+  approved: { title: '您的实名认证已通过审核', content: '身份信息核实无误' },
+  rejectedTitle: '您的实名认证未通过审核',
+} as const
+
 export type DecideResult = { userId: number; state: number } | { refused: 'unknown' | 'decided' | 'idcard-verified' }
 
 /** "1" male, "2" female from the sex digit of an ID number; "" when it has none. */
@@ -156,8 +165,9 @@ export function authenticationRepo(db: Db) {
 
     /**
      * Approves (state 1) or rejects (state 3, with the reason the user reads) a waiting
-     * submission, on the submission and the account together. An ID number verified on
-     * another account cannot be approved a second time.
+     * submission, on the submission and the account together, and tells the resident in a
+     * system notice of his (a rejection with its reason), in the same transaction. An ID
+     * number verified on another account cannot be approved a second time.
      */
     async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number): Promise<DecideResult> {
       return k.transaction().execute(async (trx) => {
@@ -178,6 +188,11 @@ export function authenticationRepo(db: Db) {
         const kept = approve ? '' : reason
         await trx.updateTable('authentications').set({ state, reason: kept, reviewer, decided_at: now }).where('id', '=', id).execute()
         await trx.updateTable('users').set({ authentication: state, reason: kept }).where('id', '=', row.user_id).execute()
+        const notice = approve ? DECISION_NOTICE.approved : { title: DECISION_NOTICE.rejectedTitle, content: reason }
+        await trx
+          .insertInto('system_notices')
+          .values({ user_id: row.user_id, ...notice, created_at: now })
+          .execute()
         return { userId: row.user_id, state }
       })
     },

@@ -42,11 +42,6 @@ function monthDays(n: number): [string, string] {
   return [day(n), day(n + 1)]
 }
 
-/** An entry's date as the app writes it: the month in two digits, the day as a plain number. */
-function shownDay(day: string): string {
-  return `${day.slice(0, 8)}${Number(day.slice(8))}`
-}
-
 /** An account entry as the app receives it. */
 export type BillRecord = Sent<BillEntry, { id: string; type: number; billTypeId: number; typename: string; context: string }>
 
@@ -76,7 +71,8 @@ const record = (r: BillRow): BillRecord => ({
   type: r.type,
   billTypeId: r.category,
   typename: BILL_CATEGORIES[r.category - 1] ?? '',
-  dateTime: shownDay(r.day),
+  // stored as every date is shown: YYYY-MM-DD
+  dateTime: r.day,
   money: centsText(r.cents),
   context: r.note,
 })

@@ -1,7 +1,10 @@
 import type { Db } from '../db/database.ts'
 import type { FilesTable } from '../db/schema.ts'
 
-export type StoredFile = Pick<FilesTable, 'code' | 'sha256' | 'mime' | 'size'>
+export type StoredFile = Pick<FilesTable, 'code' | 'sha256' | 'mime' | 'size' | 'user_id'> & { identity: number }
+
+/** A file row as it is stored; it becomes an identity photo only when a submission names it. */
+export type NewFile = Omit<FilesTable, 'identity'>
 
 export interface OwnsOptions {
   /** Only pictures count (files whose content was judged an image). */
@@ -13,7 +16,7 @@ export type FilesRepo = ReturnType<typeof filesRepo>
 export function filesRepo(db: Db) {
   const k = db.kysely
   return {
-    async add(file: FilesTable): Promise<void> {
+    async add(file: NewFile): Promise<void> {
       await k.insertInto('files').values(file).execute()
     },
 
@@ -48,7 +51,7 @@ export function filesRepo(db: Db) {
     },
 
     async find(code: string): Promise<StoredFile | undefined> {
-      return k.selectFrom('files').select(['code', 'sha256', 'mime', 'size']).where('code', '=', code).executeTakeFirst()
+      return k.selectFrom('files').select(['code', 'sha256', 'mime', 'size', 'user_id', 'identity']).where('code', '=', code).executeTakeFirst()
     },
 
     /**

@@ -11,6 +11,7 @@ import { noticesRepo } from './notices.ts'
 import { accountsRepo } from './accounts.ts'
 import { divisionsRepo } from './divisions.ts'
 import { filesRepo } from './files.ts'
+import { keysRepo } from './keys.ts'
 import { pushRepo } from './push.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
@@ -27,13 +28,15 @@ import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
 
 export function createRepos(db: Db) {
+  const sessions = sessionsRepo(db)
   return {
-    accounts: accountsRepo(db),
+    accounts: accountsRepo(db, sessions),
     divisions: divisionsRepo(db),
     files: filesRepo(db),
+    keys: keysRepo(db),
     push: pushRepo(db),
     releases: releasesRepo(db),
-    sessions: sessionsRepo(db),
+    sessions,
     sms: smsRepo(db),
     banners: bannersRepo(db),
     forum: forumRepo(db),

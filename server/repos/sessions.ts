@@ -1,13 +1,19 @@
-import { sql } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { sql, type Kysely } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
-import { newToken, sha256Hex, TokenDigests } from '../security.ts'
+import { newToken, TokenDigests } from '../security.ts'
 
 export const SESSION_DAYS = 30
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 /** Digests (see TokenDigests) and last reads kept for this many tokens in use. */
-const KEPT_TOKENS = 10_000
+export const KEPT_TOKENS = 10_000
+/**
+ * A last read answers for at most this long, even while nothing seems committed: should the
+ * watch of the database (db/commits.ts) ever miss a commit, a session ended by it still ends
+ * within this time in every process.
+ */
+export const KEPT_SESSION_MS = 10_000
 
 /** A signed-in request's session, as one read finds it. */
 export interface SignedIn {
@@ -19,15 +25,20 @@ export interface SignedIn {
 
 interface KeptSession {
   generation: number
+  /** When the session was read from the database. */
+  readAt: number
   session: SignedIn
 }
+
+/** Where a write runs: the database itself, or a transaction of the caller's that it joins. */
+type Executor = Kysely<Database>
 
 export function sessionsRepo(db: Db) {
   const digests = new TokenDigests(KEPT_TOKENS)
 
-  // whether a push stream's session is still open
-  const findUser = prepared(db, (p: { tokenHash: string; now: number }) =>
-    db.kysely.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
+  // whether a push stream's session is still open, and until when
+  const findOpen = prepared(db, (p: { tokenHash: string; now: number }) =>
+    db.kysely.selectFrom('sessions').select('expires_at as expiresAt').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
   )
 
   // every request that needs a user asks this: the session's user and end, the count of changes
@@ -49,7 +60,8 @@ export function sessionsRepo(db: Db) {
 
   // What the last read of each session in use found, by token digest, with the database's
   // generation (db/commits.ts) looked at before the read: while nothing has been committed
-  // since, by any process, the session is as read, and only its end can pass.
+  // since, by any process, the session is as read, and only its end can pass. The map is in
+  // order of use, the least recently used first, which goes when it is full.
   const kept = new Map<string, KeptSession>()
 
   /**
@@ -64,20 +76,33 @@ export function sessionsRepo(db: Db) {
     // that may yet be rolled back: such a read is neither answered from the last one nor kept
     const current = !db.sqlite.inTransaction
     const known = current ? kept.get(tokenHash) : undefined
-    if (known !== undefined && known.generation === generation && known.session.expiresAt > now) return known.session
+    if (known !== undefined && known.generation === generation && known.session.expiresAt > now && now - known.readAt < KEPT_SESSION_MS) {
+      kept.delete(tokenHash)
+      kept.set(tokenHash, known)
+      return known.session
+    }
     const session = findSignedIn.get({ tokenHash, now })
     if (session === undefined) {
       kept.delete(tokenHash)
       return null
     }
     digests.keep(token, tokenHash)
-    if (current) keep(tokenHash, { generation, session })
+    if (current) keep(tokenHash, { generation, readAt: now, session })
     return session
   }
 
   const keep = (tokenHash: string, session: KeptSession): void => {
-    if (!kept.has(tokenHash) && kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value as string)
+    kept.delete(tokenHash)
+    if (kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value as string)
     kept.set(tokenHash, session)
+  }
+
+  /** Forgets what this process keeps of a token (its session is ending). */
+  const forget = (token: string): string => {
+    const tokenHash = digests.of(token)
+    kept.delete(tokenHash)
+    digests.forget(token)
+    return tokenHash
   }
 
   return {
@@ -88,9 +113,38 @@ export function sessionsRepo(db: Db) {
       return signedIn(token, now)?.userId ?? null
     },
 
-    /** Whether the session whose token hashes to `tokenHash` is still open (a push stream's session). */
-    isOpen(tokenHash: string, now: number): boolean {
-      return findUser.value({ tokenHash, now }) !== undefined
+    /** The token digests of the user's open sessions (what an identity photo's address is bound to). */
+    async openDigests(userId: number, now: number): Promise<string[]> {
+      const rows = await db.kysely.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('expires_at', '>', now).execute()
+      return rows.map((r) => r.token_hash)
+    },
+
+    /**
+     * A watch of the session whose token hashes to `tokenHash` (a push stream's): the function
+     * answers whether the session is still open. It reads the database only when something was
+     * committed since its last read, by any process, or when that read is `KEPT_SESSION_MS`
+     * old; so it may be asked at every turn of a poll, and it sees the end of the session at the
+     * first turn after the commit that ended it. Once closed, a session stays closed.
+     */
+    watch(tokenHash: string): (now: number) => boolean {
+      let open = true
+      let generation: number | undefined
+      let readAt = 0
+      let expiresAt = 0
+      return (now) => {
+        if (!open) return false
+        // a read inside an open transaction of this process could see an end that is rolled
+        // back: the answer waits for the next turn
+        if (db.sqlite.inTransaction) return true
+        const seen = db.commits.look()
+        if (seen === generation && now < expiresAt && now - readAt < KEPT_SESSION_MS) return true
+        const row = findOpen.get({ tokenHash, now })
+        generation = seen
+        readAt = now
+        expiresAt = row?.expiresAt ?? 0
+        open = row !== undefined
+        return open
+      }
     },
 
     /**
@@ -104,7 +158,8 @@ export function sessionsRepo(db: Db) {
         await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
         await trx
           .insertInto('sessions')
-          .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
+
+          .values({ token_hash: digests.of(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
           .execute()
         if (clientid !== '') {
           await trx
@@ -118,26 +173,39 @@ export function sessionsRepo(db: Db) {
       return token
     },
 
-    async endAll(userId: number): Promise<void> {
-      await db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    /**
+     * Ends every session of the account, but the one of `except` (a token) when given; in the
+     * caller's transaction `trx` when given, so that the sessions end with the change that ends
+     * them (a new password, a new number, the cancellation).
+     */
+    async endAll(userId: number, options: { except?: string; trx?: Executor } = {}): Promise<void> {
+      let query = (options.trx ?? db.kysely).deleteFrom('sessions').where('user_id', '=', userId)
+      if (options.except !== undefined) query = query.where('token_hash', '<>', digests.of(options.except))
+      await query.execute()
     },
 
     /** Ends the session of a token (signing out). */
     async end(token: string): Promise<void> {
-      const tokenHash = digests.of(token)
-      kept.delete(tokenHash)
-      digests.forget(token)
+      const tokenHash = forget(token)
       await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
     },
 
     /** Notes that this session has just confirmed the account's number by SMS. */
     async markMobileChecked(token: string, now: number): Promise<void> {
-      await db.kysely.updateTable('sessions').set({ mobile_checked_at: now }).where('token_hash', '=', sha256Hex(token)).execute()
+      await db.kysely.updateTable('sessions').set({ mobile_checked_at: now }).where('token_hash', '=', digests.of(token)).execute()
     },
 
-    /** Whether this session confirmed the account's number by SMS at `since` or later. */
-    async mobileCheckedSince(token: string, since: number): Promise<boolean> {
-      const row = await db.kysely.selectFrom('sessions').select('mobile_checked_at').where('token_hash', '=', sha256Hex(token)).executeTakeFirst()
+    /**
+     * Whether the session of `token`, a session of `userId`, confirmed the account's number by
+     * SMS at `since` or later; read in the caller's transaction `trx` when given.
+     */
+    async mobileCheckedSince(token: string, userId: number, since: number, trx: Executor = db.kysely): Promise<boolean> {
+      const row = await trx
+        .selectFrom('sessions')
+        .select('mobile_checked_at')
+        .where('token_hash', '=', digests.of(token))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       return row?.mobile_checked_at != null && row.mobile_checked_at >= since
     },
   }

@@ -206,8 +206,12 @@ describe('/CunInfo/getCunInfo and /CunInfo/getclassuserlist', () => {
     ])
     expect((await t.post('/CunInfo/getclassuserlist', {}, homeless.token)).data).toEqual([])
     expect((await t.post('/CunInfo/getclassuserlist', {})).status).toBe('305')
-    // the numbers stay with verified members, whatever village an account claims
+  })
+
+  // an unverified account names any village in its profile: neither answer goes to it
+  it.each([['/CunInfo/getCunInfo'], ['/CunInfo/getclassuserlist']])('%s answers verified members only', async (path) => {
     const unverified = await member(t, { village: areas.a1, verified: false })
-    expect(await t.post('/CunInfo/getclassuserlist', {}, unverified.token)).toMatchObject({ status: '500', message: COMMUNITY_MSG.notVerified, data: null })
+    expect(await t.post(path, {}, unverified.token)).toEqual({ status: '500', message: COMMUNITY_MSG.notVerified, data: null })
+    expect((await t.post(path, {}, reader.token)).status).toBe('200')
   })
 })

@@ -61,12 +61,14 @@ export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
+  // the profile and the cadre team go only to verified members, as the app's gate before their
+  // screens says: an unverified account may name any village in its profile
   post(app, '/CunInfo/getCunInfo', {}, async (request) => {
+    verifiedMember(app.ctx, request.userId)
     const village = villageOf(request)
     return ok(village === null ? emptyVillage() : await cuninfo.profile(village))
   })
 
-  // the cadres' phone numbers go only to verified members, as the app's gate before the screen says
   post(app, '/CunInfo/getclassuserlist', {}, async (request) => {
     verifiedMember(app.ctx, request.userId)
     const village = villageOf(request)

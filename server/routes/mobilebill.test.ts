@@ -37,7 +37,7 @@ describe('an entry from the editor to the overview and back out', () => {
     const user = await member(t)
     expect(await t.post('/MobileBill/SaveMobileBill', ENTRY, user.token)).toEqual({ status: '200', message: BILL_MSG.saved, data: { id: expect.any(String) } })
     const [entry] = await monthList(user, 2026, 3)
-    expect(entry).toEqual({ id: expect.any(String), type: 1, billTypeId: 3, typename: '婚宴', dateTime: '2026-03-9', money: '20.25', context: '隔壁张三结婚' })
+    expect(entry).toEqual({ id: expect.any(String), type: 1, billTypeId: 3, typename: '婚宴', dateTime: '2026-03-09', money: '20.25', context: '隔壁张三结婚' })
     expect((await t.post('/MobileBill/MobileBilldetails', { billid: entry.id }, user.token)).data).toEqual(entry)
     expect(await overview(user, 2026, 3)).toMatchObject({ zzc: '20.25', zsr: '0.00', statisticscounts: 1, statisticsdays: 1 })
 
@@ -143,7 +143,7 @@ describe('amounts, categories, dates and notes', () => {
     [{ billtypeid: '16' }, { billTypeId: 16, typename: '旅行' }],
     [{ billtypeid: '1' }, { billTypeId: 1, typename: '礼物' }],
     [{ datetime: '2024-02-29' }, { dateTime: '2024-02-29' }],
-    [{ datetime: '2026-03-09' }, { dateTime: '2026-03-9' }],
+    [{ datetime: '2026-03-9' }, { dateTime: '2026-03-09' }],
     [{ context: '备'.repeat(15) }, { context: '备'.repeat(15) }],
   ])('takes the edge value %j', async (fields, shown) => {
     const user = await member(t)

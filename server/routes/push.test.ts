@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
 import { openPushStream, rowsOf } from '../testing/fixtures.ts'
-import { PUSH_MSG, PUSH_SESSION_CHECK_MS, PUSH_TICKET_MS } from './push.ts'
+import { PUSH_MSG, PUSH_POLL_MS, PUSH_TICKET_MS } from './push.ts'
 
 let t: TestApp
 let base: string
@@ -72,12 +72,25 @@ describe('the push stream', () => {
     expect(waiting).toEqual(['other-device', 'device-1'])
   })
 
-  it('ends when the session that asked for its ticket ends', async () => {
+  // signing out here, or in another server process over the same data folder
+  it.each([
+    ['here', (token: string) => t.post('/mobileuser/loginout', {}, token)],
+    [
+      'in another process',
+      async (token: string) => {
+        const other = await createTestApp({ sharing: t })
+        await other.post('/mobileuser/loginout', {}, token)
+        await other.close()
+      },
+    ],
+  ])('ends at its next poll when the session that asked for its ticket ends %s', async (_case, signOut) => {
     const user = await signedIn('device-2')
     const res = await openPushStream(t, base, user.token, 'device-2')
-    await t.post('/mobileuser/loginout', {}, user.token)
-    t.clock.advance(PUSH_SESSION_CHECK_MS)
-    expect(await readEvents(res, 1)).toEqual({ events: [], ended: true })
+    await signOut(user.token)
+    // the clock does not move: nothing but the end of the session ends the stream
+    const ended = readEvents(res, 1)
+    const late = new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), 4 * PUSH_POLL_MS).unref())
+    expect(await Promise.race([ended, late])).toEqual({ events: [], ended: true })
   })
 })
 

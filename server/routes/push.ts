@@ -9,8 +9,6 @@ import { sha256Hex } from '../security.ts'
 export const PUSH_POLL_MS = 500
 /** How long a stream ticket opens a stream. */
 export const PUSH_TICKET_MS = 60_000
-/** A stream looks this often whether its session is still open, and ends when it is not. */
-export const PUSH_SESSION_CHECK_MS = 5_000
 const TICKET = /^[0-9a-f]{64}$/
 
 export const PUSH_MSG = {
@@ -24,7 +22,8 @@ const TICKET_FORM = { clientid: raw('设备标识', 200, { required: '设备标�
  * The development push service. A signed-in app asks POST /push/ticket (`clientid`, its token)
  * for a single-use ticket of a minute, and opens GET /push/stream?ticket= with it: a
  * server-sent-events stream delivering, as `data: <payload JSON text>`, the messages queued for
- * that device and account. The stream ends when the session that asked for it ends.
+ * that device and account. The stream ends at the first poll after the session that asked for
+ * it ended, whichever process ended it.
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { push, accounts, sessions } = app.ctx.repos
@@ -66,17 +65,14 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     open.add(res)
 
     let busy = false
-    let checkedAt = app.ctx.now()
+    const sessionOpen = sessions.watch(sessionHash)
     const deliver = async () => {
       if (busy || res.writableEnded) return
       const now = app.ctx.now()
-      if (now - checkedAt >= PUSH_SESSION_CHECK_MS) {
-        checkedAt = now
-        if (!sessions.isOpen(sessionHash, now)) {
-          stop()
-          res.end()
-          return
-        }
+      if (!sessionOpen(now)) {
+        stop()
+        res.end()
+        return
       }
       if (!push.hasWaiting(clientid, userId)) return
       busy = true

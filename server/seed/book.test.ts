@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 it('writes the date text of an event as the publishing form does', () => {
-  expect(eventDateText(Date.UTC(2021, 2, 5, 1, 5))).toBe('2021年3月05日  9:05  星期五')
+  expect(eventDateText(Date.UTC(2021, 2, 5, 1, 5))).toBe('2021年03月05日  09:05  星期五')
   expect(eventDateText(Date.UTC(2022, 11, 25, 10, 30))).toBe('2022年12月25日  18:30  星期日')
 })
 

@@ -6,21 +6,17 @@ import type { Db } from '../db/database.ts'
 import { filesRepo } from '../repos/files.ts'
 import { funeralPicture, happyPicture } from './book-pictures.ts'
 import { storeSeedFile } from './store.ts'
+import { countyMoment, eventDateText as dateTextOf } from '../../shared/dates.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 const CST = 8 * HOUR
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /** The verified demo user of the base seed. */
 const DEMO_MOBILE = '13800000001'
 
 /** The event date text as the publishing form writes it, on the county's clock. */
-export function eventDateText(ms: number): string {
-  const d = new Date(ms + CST)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${two(d.getUTCDate())}日  ${d.getUTCHours()}:${two(d.getUTCMinutes())}  ${WEEKDAYS[d.getUTCDay()]}`
-}
+export const eventDateText = (ms: number): string => dateTextOf(countyMoment(ms))
 
 interface DemoEvent {
   /** Mobile number of the publisher. */

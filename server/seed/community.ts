@@ -9,11 +9,12 @@ import { filesRepo } from '../repos/files.ts'
 import { randomKey } from '../security.ts'
 import { PALETTES, scene } from './community-pictures.ts'
 import { DEMO_USERS } from './demo-users.ts'
+import { PROJECT_DIR } from '../paths.ts'
 import { storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
-const STATIC_DIR = join(import.meta.dirname, '..', '..', 'static')
+const STATIC_DIR = join(PROJECT_DIR, 'static')
 
 /** The verified demo user of the base seed; he has posts and comments of his own. */
 const DEMO_MOBILE = DEMO_USERS[0].mobile

@@ -3,10 +3,11 @@ import { dirname, join } from 'node:path'
 import type { Db } from '../db/database.ts'
 import { filesRepo } from '../repos/files.ts'
 import { DEMO_USERS } from './demo-users.ts'
+import { SERVER_DIR } from '../paths.ts'
 import { storeSeedFile } from './store.ts'
 import { ALBUM_FILES, blcxOf, FLOWS, GUIDES, sbclOf, sfbzOf, TYPES, UNITS, type FlowKey } from './services-data.ts'
 
-const ASSETS = join(import.meta.dirname, 'assets')
+const ASSETS = join(SERVER_DIR, 'seed', 'assets')
 const DAY = 24 * 60 * 60 * 1000
 
 /** The verified demo resident's ID number (made up; its sex digit says male, as his record does). */

@@ -11,6 +11,7 @@ import { up as abuseEvents } from './009_abuse_events.ts'
 import { up as filesContent } from './010_files_content.ts'
 import { up as userRecordVersion } from './011_user_record_version.ts'
 import { up as praiseStamp } from './012_praise_stamp.ts'
+import { up as identityPhotos } from './014_identity_photos.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { id: '010_files_content', up: filesContent },
   { id: '011_user_record_version', up: userRecordVersion },
   { id: '012_praise_stamp', up: praiseStamp },
+  { id: '014_identity_photos', up: identityPhotos },
 ]

@@ -4,12 +4,13 @@ import { storedPath, variantPath } from '../../files.ts'
 import { fail, NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
 import { FILE_CODE, raw } from '../../http/fields.ts'
 import { formReader } from '../../http/form.ts'
+import { identityPhotos } from '../../identity-photos.ts'
 import { isPicture, VARIANT_MIME, type VariantFormat } from '../../pictures.ts'
 import type { StoredFile } from '../../repos/files.ts'
 
 const readFileForm = formReader({ fcode: raw('文件编号', 64) })
 
-type FileRequest = FastifyRequest<{ Querystring: { fcode?: unknown; size?: unknown } }>
+type FileRequest = FastifyRequest<{ Querystring: { fcode?: unknown; size?: unknown; expires?: unknown; sign?: unknown } }>
 
 /** The WebP size of a picture for browsers that say they take WebP, the JPEG one for the others. */
 function formatFor(accept: string | undefined): VariantFormat {
@@ -19,12 +20,15 @@ function formatFor(accept: string | undefined): VariantFormat {
 /**
  * Stored files by their code, in the /Index/ family: `/Index/gfile?fcode=`. A picture is
  * answered at the screen size; `&size=list` asks for the list size, `&size=full` for the
- * picture itself. Pictures stored before their sizes were made are answered as stored.
+ * picture itself. Pictures stored before their sizes were made are answered as stored. An
+ * identity photo opens only by its owner's short-lived address (`&expires=…&sign=…`, see
+ * identity-photos.ts), is never kept by a cache, and without one answers as an unknown code does.
  */
 export function fileRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { files } = ctx.repos
   const dataDir = ctx.config.dataDir
+  const identity = identityPhotos(ctx.repos, ctx.config.baseUrl)
 
   /** The file to answer with: the asked size of a picture when it has one, otherwise the stored file. */
   const chosen = async (file: StoredFile, size: unknown, accept: string | undefined) => {
@@ -39,6 +43,8 @@ export function fileRoutes(app: FastifyInstance): void {
   const sendFile = async (fcode: unknown, request: FileRequest, reply: FastifyReply) => {
     const file = typeof fcode === 'string' && FILE_CODE.test(fcode) ? await files.find(fcode) : undefined
     if (!file) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
+    const restricted = file.identity === 1
+    if (restricted && !(await identity.opens(file, request.query.expires, request.query.sign, ctx.now()))) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
     let handle: FileHandle | undefined
     try {
       const answer = await chosen(file, request.query.size, request.headers.accept)
@@ -48,7 +54,7 @@ export function fileRoutes(app: FastifyInstance): void {
       return reply
         .header('content-type', answer.mime)
         .header('content-length', size)
-        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('cache-control', restricted ? 'private, no-store' : 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .send(handle.createReadStream())
     } catch (err) {

@@ -13,7 +13,7 @@ afterAll(() => t.close())
 
 const PATTERN = '[1,2,3,6,9]'
 const gesture = (mobile: string, codesarray: string, clientid = 'phone-a') => t.post<unknown>('/Index/logingesture', { mobile, codesarray, clientid })
-const password = (mobile: string, pass: string) => t.post<unknown>('/Index/doLogin', { mobile, password: pass, clientid: 'phone-a' })
+const password = (mobile: string, pass: string, clientid = 'phone-a') => t.post<unknown>('/Index/doLogin', { mobile, password: pass, clientid })
 
 /** An account (known device "phone-a") with the pattern set. */
 async function withPattern(pattern = PATTERN): Promise<TestAccount> {
@@ -56,12 +56,13 @@ describe('/Index/logingesture', () => {
 
   it('shares the failure limit with the password: five failures of either lock both', async () => {
     const user = await withPattern()
-    for (let i = 0; i < 3; i++) expect((await password(user.mobile, 'wrong!')).message).toBe(SIGN_IN_MSG.badCredentials)
-    for (let i = 0; i < 2; i++) expect((await gesture(user.mobile, '[4,5,6,7]')).message).toBe(SIGN_IN_MSG.badGesture)
-    expect(await gesture(user.mobile, PATTERN)).toEqual(refusal(SIGN_IN_MSG.tooManyFailures))
-    expect(await password(user.mobile, PASSWORD)).toEqual(refusal(SIGN_IN_MSG.tooManyFailures))
+    // from a device the account does not know (its own phone signs in through the lock)
+    for (let i = 0; i < 3; i++) expect((await password(user.mobile, 'wrong!', 'phone-x')).message).toBe(SIGN_IN_MSG.badCredentials)
+    for (let i = 0; i < 2; i++) expect((await gesture(user.mobile, '[4,5,6,7]', 'phone-x')).message).toBe(SIGN_IN_MSG.badGesture)
+    expect(await gesture(user.mobile, PATTERN, 'phone-x')).toEqual(refusal(SIGN_IN_MSG.tooManyFailures))
+    expect(await password(user.mobile, PASSWORD, 'phone-x')).toEqual(refusal(SIGN_IN_MSG.tooManyFailures))
     t.clock.advance(15 * 60_000)
-    expect(typeof (await gesture(user.mobile, PATTERN)).data).toBe('string')
+    expect((await gesture(user.mobile, PATTERN, 'phone-x')).data).toEqual({ status: '2', mobile: user.mobile })
   })
 
   it('counts no failure for a pattern refused as bad input', async () => {

@@ -203,6 +203,34 @@ describe('/Index/doLogin', () => {
   })
 })
 
+describe("the lock of failed sign-ins and the owner's known phone", () => {
+  const login = (mobile: string, password: string, clientid: string) => t.post<unknown>('/Index/doLogin', { mobile, password, clientid })
+  const locked = { status: '500', message: '登录失败次数过多，请15分钟后再试', data: null }
+
+  it('lets a device the account knows sign in with the right password while the lock holds for everybody else', async () => {
+    const mobile = freshMobile()
+    const { key, code } = await t.requestCode(mobile)
+    await t.post('/Index/SaveMobileUser', { mobile, password: 'tea-garden7', rediskeyString: key, code })
+    expect(typeof (await login(mobile, 'tea-garden7', 'owner-phone')).data).toBe('string')
+    // a guesser from elsewhere locks the account
+    for (let i = 0; i < 5; i++) expect((await login(mobile, `guess-${i}`, 'guesser-phone')).message).toBe('账号或密码错误')
+    expect(await login(mobile, 'tea-garden7', 'guesser-phone')).toEqual(locked)
+    expect(await login(mobile, 'tea-garden7', '')).toEqual(locked)
+
+    // the owner's phone mistypes, then signs in
+    expect((await login(mobile, 'tea-garden', 'owner-phone')).message).toBe('账号或密码错误')
+    expect(typeof (await login(mobile, 'tea-garden7', 'owner-phone')).data).toBe('string')
+    // which does not lift the lock for the guesser
+    expect(await login(mobile, 'tea-garden7', 'guesser-phone')).toEqual(locked)
+
+    // and the known phone is no way round the lock for a guesser who names it: it has five tries of its own
+    for (let i = 0; i < 5; i++) expect((await login(mobile, `guess-${i}`, 'owner-phone')).message).toBe('账号或密码错误')
+    expect(await login(mobile, 'tea-garden7', 'owner-phone')).toEqual(locked)
+    t.clock.advance(15 * 60_000)
+    expect(typeof (await login(mobile, 'tea-garden7', 'guesser-phone')).data).toBe('object')
+  })
+})
+
 describe('device rule', () => {
   async function newAccount(): Promise<string> {
     const mobile = freshMobile()
@@ -393,6 +421,27 @@ describe('/Index/SaveMobileUser and /Index/Updatepassword', () => {
     expect((await t.post('/mobileuser/getuserInfo', {}, token)).status).toBe('305')
     expect((await t.post('/Index/doLogin', { mobile, password: 'old-pass', clientid: '' })).status).toBe('500')
     expect((await t.post('/Index/doLogin', { mobile, password: 'new-pass', clientid: '' })).status).toBe('200')
+  })
+
+  it.each([
+    ['its own session', (own: string) => own, true],
+    ["another account's session", (_own: string, stranger: string) => stranger, false],
+    ['an unknown token', () => 'f'.repeat(64), false],
+  ])('a change sent with %s keeps only that session of the account (kept: %s)', async (_case, sentWith, kept) => {
+    const mobile = freshMobile()
+    const reg = await t.requestCode(mobile)
+    await t.post('/Index/SaveMobileUser', { mobile, password: 'old-pass', rediskeyString: reg.key, code: reg.code })
+    const own = (await t.post<string>('/Index/doLogin', { mobile, password: 'old-pass', clientid: '' })).data as string
+    const other = (await t.post<string>('/Index/doLogin', { mobile, password: 'old-pass', clientid: '' })).data as string
+    const stranger = await t.signInByCode(freshMobile())
+
+    t.clock.advance(61_000)
+    const { key, code } = await t.requestCode(mobile)
+    const res = await t.post('/Index/Updatepassword', { mobile, code, rediskeyString: key, password: 'new-pass' }, sentWith(own, stranger))
+    expect(res.status).toBe('200')
+    expect((await t.post('/mobileuser/getuserInfo', {}, own)).status).toBe(kept ? '200' : '305')
+    expect((await t.post('/mobileuser/getuserInfo', {}, other)).status).toBe('305')
+    expect((await t.post('/mobileuser/getuserInfo', {}, stranger)).status).toBe('200')
   })
 
   it('refuses to reset the password of an unknown number', async () => {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fileCode, raw, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
+import { identityPhotos } from '../../identity-photos.ts'
+import { sha256Hex } from '../../security.ts'
 
 export const IDCARD_PATTERN = /(^\d{15}$)|(^\d{17}(\d|X)$)/
 export const AUTH_SUBMITTED = '提交成功，请耐心等待审核结果'
@@ -51,5 +53,19 @@ export function authenticationRoutes(app: FastifyInstance): void {
     if (result === 'waiting') refuse(AUTH_MSG.waiting)
     if (result === 'idcard-taken') refuse(AUTH_MSG.idcardTaken)
     return ok(1, AUTH_SUBMITTED)
+  })
+
+  // The addresses of the photos of the user's real-name data, for this session and a few
+  // minutes: their bare file codes do not open them.
+  const photos = identityPhotos(ctx.repos, ctx.config.baseUrl)
+  post(app, '/mobileuser/identityPhotos', {}, async (request) => {
+    const record = ctx.repos.accounts.recordAt(request.userId, request.recordVersion)
+    const session = sha256Hex(String(request.headers.token))
+    const now = ctx.now()
+    return ok({
+      idcardPic1Id: await photos.address(record?.idcardPic1Id ?? '', session, now),
+      idcardPic2Id: await photos.address(record?.idcardPic2Id ?? '', session, now),
+      idcardPicIdHand: await photos.address(record?.idcardPicIdHand ?? '', session, now),
+    })
   })
 }

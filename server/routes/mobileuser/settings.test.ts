@@ -39,6 +39,9 @@ describe('phone number change', () => {
   const change = (user: TestAccount, mobile: string, fields: { rediskeyString: string; code: string }) =>
     t.post('/mobileuser/updateMobile', { ...fields, mobile }, user.token)
 
+  // a wrong or used code is answered with data 0, on which the screens show their own words
+  const codeNotTaken = { status: '200', message: SIGN_IN_MSG.codeWrong, data: 0 }
+
   /** An account whose session has confirmed its number, and a second session of the account. */
   async function confirmed(): Promise<TestAccount & { other: string }> {
     const user = await account(t)
@@ -47,19 +50,19 @@ describe('phone number change', () => {
     return { ...user, other }
   }
 
-  it('moves the account to the new number and ends every other session', async () => {
+  it('moves the account to the new number and ends every session, the one that changed it too', async () => {
     const user = await confirmed()
     const mobile = freshMobile()
+    expect(await signedIn(t, user.token)).toBe(true)
     expect(await change(user, mobile, await codeFor(t, mobile))).toEqual({ status: '200', message: SETTINGS_MSG.mobileChanged, data: 1 })
     expect((await userRow(user.id)).mobile).toBe(mobile)
     expect(await signedIn(t, user.other)).toBe(false)
-    expect(await signedIn(t, user.token)).toBe(true)
+    // the app throws this token away without signing out; it opens nothing any more
+    expect(await signedIn(t, user.token)).toBe(false)
+    expect(await sessionCount(user.id)).toBe(0)
     // the account signs in with the new number only
     expect((await t.post('/Index/doLogin', { mobile, password: PASSWORD, clientid: 'phone-a' })).status).toBe('200')
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: PASSWORD, clientid: 'phone-a' })).toEqual(refusal(SIGN_IN_MSG.badCredentials))
-    // the confirmation is used up by the change
-    const next = freshMobile()
-    expect(await change(user, next, await codeFor(t, next))).toEqual(refusal(SETTINGS_MSG.mobileUnchecked))
   })
 
   it('needs the confirmation of the old number in the same session, within ten minutes', async () => {
@@ -107,7 +110,7 @@ describe('phone number change', () => {
     const fields = await make(user)
     // a session of its own, so that nothing the case did counts for it
     const session = { ...user, token: (await t.post<string>('/Index/doLogin', { mobile: user.mobile, password: PASSWORD, clientid: 'phone-a' })).data! }
-    expect(await verify(session, fields)).toEqual(refusal(SIGN_IN_MSG.codeWrong))
+    expect(await verify(session, fields)).toEqual(codeNotTaken)
     const mobile = freshMobile()
     expect(await change(session, mobile, await codeFor(t, mobile))).toEqual(refusal(SETTINGS_MSG.mobileUnchecked))
   })
@@ -136,7 +139,7 @@ describe('phone number change', () => {
     const user = await confirmed()
     const mobile = freshMobile()
     const fields = await make(mobile, user)
-    expect(await change(user, mobile, fields)).toEqual(refusal(SIGN_IN_MSG.codeWrong))
+    expect(await change(user, mobile, fields)).toEqual(codeNotTaken)
     expect((await userRow(user.id)).mobile).toBe(user.mobile)
     expect(await signedIn(t, user.other)).toBe(true)
     // the confirmation still stands for a right code

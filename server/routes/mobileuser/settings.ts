@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { SIGN_IN_MSG, useCode } from '../../auth.ts'
+import { SIGN_IN_MSG, takeCode } from '../../auth.ts'
 import { removeStoredContents } from '../../files.ts'
 import { pattern } from '../../gesture.ts'
 import { ok, refuse } from '../../http/envelope.ts'
@@ -62,10 +62,14 @@ export function settingsRoutes(app: FastifyInstance): void {
     return ok(null, SETTINGS_MSG.signedOut)
   })
 
+  // Both steps of a number change answer a wrong or used code with `data` 0, on which the
+  // screens say so in their own words.
+  const codeNotTaken = () => ok(0, SIGN_IN_MSG.codeWrong)
+
   // First step of a number change: a code sent to the account's own number, confirmed in this session.
   post(app, '/mobileuser/verificationMobile', { rediskeyString, code }, async (request, form) => {
     const account = await accountOf(request)
-    await useCode(ctx, form.rediskeyString, account.mobile, form.code)
+    if (!(await takeCode(ctx, form.rediskeyString, account.mobile, form.code))) return codeNotTaken()
     await sessions.markMobileChecked(tokenOf(request), ctx.now())
     return ok(1, SETTINGS_MSG.mobileChecked)
   })
@@ -84,8 +88,8 @@ export function settingsRoutes(app: FastifyInstance): void {
       const since = ctx.now() - MOBILE_CHECK_MS
       const account = await accountOf(request)
       if (form.mobile === account.mobile) refuse(SETTINGS_MSG.sameMobile)
-      if (!(await sessions.mobileCheckedSince(token, since))) refuse(SETTINGS_MSG.mobileUnchecked)
-      await useCode(ctx, form.rediskeyString, form.mobile, form.code)
+      if (!(await sessions.mobileCheckedSince(token, request.userId, since))) refuse(SETTINGS_MSG.mobileUnchecked)
+      if (!(await takeCode(ctx, form.rediskeyString, form.mobile, form.code))) return codeNotTaken()
       const result = await accounts.changeMobile(request.userId, token, form.mobile, since)
       if (result === 'unchecked') refuse(SETTINGS_MSG.mobileUnchecked)
       if (result === 'taken') refuse(SETTINGS_MSG.mobileTaken)

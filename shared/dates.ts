@@ -1,0 +1,67 @@
+// Dates and times as residents and the operator read them, on the phone and from the server: in
+// the county's time (China Standard Time, UTC+8, no daylight saving) whatever clock the phone or
+// the server keeps, with every month, day, hour, minute and second in two digits.
+
+const COUNTY_OFFSET_MS = 8 * 60 * 60 * 1000
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const
+
+/** A moment of the county's calendar; `month` is 1 to 12. */
+export interface CountyMoment {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+/** a number in (at least) two digits */
+export const two = (n: number | string): string => {
+  const s = String(n)
+  return s.length < 2 ? `0${s}` : s
+}
+
+/** The county's calendar and clock at a time (milliseconds since the epoch; now by default). */
+export function countyMoment(ms: number = Date.now()): CountyMoment {
+  const d = new Date(ms + COUNTY_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
+}
+
+type Day = Pick<CountyMoment, 'year' | 'month' | 'day'>
+
+/** "2027-01-03" */
+export function dayText({ year, month, day }: Day): string {
+  return `${year}-${two(month)}-${two(day)}`
+}
+
+/** "2027-01-03 09:05:00": a stored time as the county reads it. Built by hand: the hot lists format one per row. */
+export function countyTime(ms: number): string {
+  const m = countyMoment(ms)
+  return `${dayText(m)} ${two(m.hour)}:${two(m.minute)}:${two(m.second)}`
+}
+
+/** The weekday name of a calendar day ("星期日" to "星期六"); days that do not exist roll over as the calendar does. */
+export function weekdayOf({ year, month, day }: Day): string {
+  return WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()]!
+}
+
+/** "2021年03月05日  09:05  星期五": the date text of an event, two blanks between its parts. */
+export function eventDateText(m: Omit<CountyMoment, 'second'>): string {
+  return `${m.year}年${two(m.month)}月${two(m.day)}日  ${two(m.hour)}:${two(m.minute)}  ${weekdayOf(m)}`
+}
+
+/**
+ * A calendar day of the county as a `Date` on the phone's own calendar (the day's midnight there),
+ * for the date pickers, which count in the phone's time.
+ */
+export function pickerDate({ year, month, day }: Day): Date {
+  return new Date(year, month - 1, day)
+}
