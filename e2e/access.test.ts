@@ -117,36 +117,51 @@ async function switchTab(page: Page, text: string) {
   await page.locator('.van-tabbar-item--active', { hasText: text }).waitFor()
 }
 
+// one phone signed out, for the sign-in page, and one signed in once (a new device costs the
+// number one of its SMS codes of the day), both switched between the modes
+let browser: Browser
+let out: { context: BrowserContext; page: Page }
+let signedIn: { context: BrowserContext; page: Page }
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  out = await newPhone(browser)
+  signedIn = await newPhone(browser)
+  await openApp(signedIn.page)
+  await signIn(signedIn.page, VERIFIED)
+})
+afterAll(async () => {
+  await out?.context.close()
+  await signedIn?.context.close()
+  await browser?.close()
+})
+
 describe.each([
   ['the ordinary mode', false],
   ['care mode', true],
 ])('in %s, axe (WCAG 2.2 AA) finds nothing serious and no text or target is too small', (_mode, care) => {
-  let browser: Browser
-  let context: BrowserContext
   let page: Page
   const report: Record<string, Finding[]> = {}
 
   beforeAll(async () => {
-    browser = await launchBrowser()
-    ;({ context, page } = await newPhone(browser))
-    await openApp(page)
+    page = signedIn.page
     await setCare(page, care)
   })
-  afterAll(async () => {
+  afterAll(() => {
     if (process.env.LUMORA_AXE_REPORT) writeFileSync(`${process.env.LUMORA_AXE_REPORT}-${care ? 'care' : 'ordinary'}.json`, JSON.stringify(report, null, 1))
-    await context?.close()
-    await browser?.close()
   })
 
   it('on the sign-in page', async () => {
-    await page.getByText('手机密码登录').locator('visible=true').first().waitFor()
-    report['sign-in'] = await audit(page)
+    await openApp(out.page)
+    await setCare(out.page, care)
+    await out.page.getByText('手机密码登录').locator('visible=true').first().waitFor()
+    report['sign-in'] = await audit(out.page)
     expect(serious(report['sign-in'])).toEqual([])
-    expect(await page.evaluate(smallThings)).toEqual([])
+    expect(await out.page.evaluate(smallThings)).toEqual([])
   })
 
   it.each(['首页', '互助', '办事', '我的'])('on the tab %s', async (tab) => {
-    if (!(await page.locator('.app__tabbar').isVisible())) await signIn(page, VERIFIED)
+    await page.locator('.app__tabbar').waitFor()
     await switchTab(page, tab)
     if (tab === '首页') await screen(page).locator('[data-test="knowledge"]').first().waitFor()
     report[tab] = await audit(page)
