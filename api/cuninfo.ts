@@ -1,6 +1,6 @@
-// The village's information: the /CunInfo/ family and the meeting records of /bus_issue_meeting/.
+// The village's information: the /CunInfo/ family (the meeting records are in bus_issue_meeting.ts).
 import { endpoint } from './endpoint'
-import type { CadreMember, DisclosureItem, Envelope, MeetingRecord, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord } from '../shared/wire'
+import type { CadreMember, DisclosureItem, Envelope, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord } from '../shared/wire'
 
 type ById = { id: Num }
 
@@ -16,9 +16,6 @@ export const addPVToNotice = endpoint<ById, Envelope<unknown>>('/CunInfo/addPVTo
 
 export const getcwgkById = endpoint<ById, Envelope<ProjectDisclosure>>('/CunInfo/getcwgkById')
 export const addPVToCWGK = endpoint<ById, Envelope<unknown>>('/CunInfo/addPVToCWGK')
-
-export const findMeetingById = endpoint<ById, Envelope<MeetingRecord>>('/bus_issue_meeting/findMeetingById')
-export const addPVToIssueMeeting = endpoint<ById, Envelope<unknown>>('/bus_issue_meeting/addPVToIssueMeeting')
 
 /** the signed-in user's village; a record of empty texts when he has none */
 export const getCunInfo = endpoint<Record<string, never>, Envelope<VillageRecord>>('/CunInfo/getCunInfo')

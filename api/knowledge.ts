@@ -17,7 +17,5 @@ export const addPVNum = endpoint<{ knowledgeId: Num }, Envelope<unknown>>('/Know
 export const selectshoplist = endpoint<{ page: number; limit: number }, Envelope<ShopNewsItem[]>>('/Knowledge/selectshoplist')
 export const detailshop = endpoint<{ id: Num }, Envelope<ShopNewsDetails>>('/Knowledge/detailshop')
 
-export { rowsOf } from './endpoint'
-
 /** the newest articles for Home, in `rows` beside `data`; pages 0 and 1 are both the first page */
 export const getKnowledgeListindex = endpoint<{ pages: number; limit: number }, Reply<null, RowsBeside<KnowledgeArticle>>>('/Knowledge/getKnowledgeListindex')

@@ -2,7 +2,7 @@
 // help-post link taken in every time the app comes to the foreground.
 import { platform } from '../platform'
 import { sendQueuedSignOuts, statusOf, storedToken } from '../mixin'
-import { getuserInfo, selectuserplat } from '../api/mobileuser'
+import { getuserInfo, selectuserplat } from '../api/mobileuser/account'
 import { ticket as pushTicket } from '../api/push'
 import { checkVersion as askVersion } from '../api/version'
 import { store, storedUserId } from '../store'
@@ -32,8 +32,8 @@ async function askToUpdate(latest: string): Promise<boolean> {
   return confirm
 }
 
-async function checkVersion(token: string) {
-  const answer = await askVersion({ version, type: 1 }, token)
+async function checkVersion() {
+  const answer = await askVersion({ version, type: 1 })
   if (!answer || statusOf(answer) !== '200' || !present(answer.data)) return
   const latest: Partial<Release> = answer.data ?? {}
   if (!(await askToUpdate(String(latest.version ?? '')))) return
@@ -104,7 +104,7 @@ export async function streamTicket(): Promise<string> {
   const token = storedToken()
   if (token === '') return ''
   const { clientid } = await platform.push.getClientInfo()
-  const answer = await pushTicket({ clientid }, token)
+  const answer = await pushTicket({ clientid })
   if (!answer) throw new Error('no answer to the push ticket')
   return statusOf(answer) === '200' && typeof answer.data === 'string' ? answer.data : ''
 }
@@ -121,7 +121,7 @@ async function autoSignIn(token: string) {
     return
   }
   let offline = false
-  const answer = await getuserInfo({}, token, () => (offline = true))
+  const answer = await getuserInfo({}, { onNoNetwork: () => (offline = true) })
   if (!answer && offline && token && storedUserId()) {
     // Without a network the signed-in account opens on Home as it last saw it; once the
     // network is back, an answer that finds the session ended opens the sign-in page.
@@ -135,7 +135,7 @@ async function autoSignIn(token: string) {
   const record = withPictureUrl(answer.data)
   store.commit('set_authentication', record?.authentication)
   platform.storage.set(KEYS.userinfo, record)
-  selectuserplat({}, token, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
+  selectuserplat({}).then((reply) => platform.storage.set(KEYS.commonArea, reply.data))
   void platform.nav.switchTab(HOME)
   connectPush()
 }
@@ -150,7 +150,7 @@ export function handlePush(payloadText: string) {
   if (!payload || String(payload.type) !== '1') return
   store.commit('set_authentication', payload.authentication as string | number)
   // only a successful answer carries the record; a refusal must not write over the stored one
-  void getuserInfo({}, storedToken()).then((answer) => {
+  void getuserInfo({}).then((answer) => {
     if (!answer || statusOf(answer) !== '200') return
     platform.storage.set(KEYS.userinfo, withPictureUrl(answer.data))
     emitEvent('userinfo_renewed')
@@ -168,7 +168,7 @@ export function onAppShow() {
 
 export function onLaunch() {
   const token = storedToken()
-  void checkVersion(token)
+  void checkVersion()
 
   if (platform.storage.has(KEYS.areaData)) store.commit('set_areaData', platform.storage.get(KEYS.areaData) as AreaRecord | '')
 

@@ -2,8 +2,10 @@
 // service area offer, in their groups and catalogue order.
 import { platform } from '../platform'
 import { KEYS } from '../store/keys'
+import { moduleIcon } from './pictures'
 
 export interface ModuleEntry {
+  /** the icon's address in this build */
   src: string
   text: string
   /** route; "" for modules not yet available */
@@ -23,41 +25,41 @@ export interface ModuleGroup {
 export const MODULE_GROUPS: ModuleGroup[] = [
   {
     title: '智慧党务',
-    list: [{ text: '我是党员', src: '/static/datapic/index_wsdy.png', path: '', id: '0aa9ad5f2c192bcbfcaebb8457d60cc3' }],
+    list: [{ text: '我是党员', src: moduleIcon('index_wsdy'), path: '', id: '0aa9ad5f2c192bcbfcaebb8457d60cc3' }],
   },
   {
     title: '云上村务',
     list: [
-      { text: '村情村貌', src: '/static/datapic/index_cqcm.png', path: '/pages/villageSituation/villageSituation', id: 'c7cdba39392ce4219e933d38e6970c97' },
-      { text: '村班子成员', src: '/static/datapic/index_cbz.png', path: '/pages/team/team', id: 'e66c839dc66e4cf7e00a29117936b616' },
-      { text: '民意调查', src: '/static/datapic/index_mydc.png', path: '', id: '79ba6cbc4325dcb4c393702bf7b32916' },
-      { text: '村务公开', src: '/static/datapic/service_cwgk.png', path: '/pages/cwgk/cwgk', id: '278e3770b81a4143ad18ab86e2f99da9' },
-      { text: '意见建议', src: '/static/datapic/service_yjjy.png', path: '', id: 'c2532c9e2825e3240641f1eb5cb786d2' },
-      { text: '村委值班室', src: '/static/datapic/index_czbs.png', path: '', id: '483c721db3b4cb96f4adf10cb8a9d673' },
+      { text: '村情村貌', src: moduleIcon('index_cqcm'), path: '/pages/villageSituation/villageSituation', id: 'c7cdba39392ce4219e933d38e6970c97' },
+      { text: '村班子成员', src: moduleIcon('index_cbz'), path: '/pages/team/team', id: 'e66c839dc66e4cf7e00a29117936b616' },
+      { text: '民意调查', src: moduleIcon('index_mydc'), path: '', id: '79ba6cbc4325dcb4c393702bf7b32916' },
+      { text: '村务公开', src: moduleIcon('service_cwgk'), path: '/pages/cwgk/cwgk', id: '278e3770b81a4143ad18ab86e2f99da9' },
+      { text: '意见建议', src: moduleIcon('service_yjjy'), path: '', id: 'c2532c9e2825e3240641f1eb5cb786d2' },
+      { text: '村委值班室', src: moduleIcon('index_czbs'), path: '', id: '483c721db3b4cb96f4adf10cb8a9d673' },
     ],
   },
   {
     title: '网上政务',
     list: [
-      { text: '办事指南', src: '/static/datapic/service_bszn.png', path: '/pages/bszn/bszn', id: '061ce364eae814217cfe2f64a25b8e1c' },
-      { text: '在线办事', src: '/static/datapic/service_zxbs.png', path: '/pages/work/work', id: '8ef760e4743798500cbf247319fda3ab' },
+      { text: '办事指南', src: moduleIcon('service_bszn'), path: '/pages/bszn/bszn', id: '061ce364eae814217cfe2f64a25b8e1c' },
+      { text: '在线办事', src: moduleIcon('service_zxbs'), path: '/pages/work/work', id: '8ef760e4743798500cbf247319fda3ab' },
     ],
   },
   {
     title: '便民服务',
     list: [
-      { text: '惠民知识', src: '/static/datapic/service_hmzs.png', path: '/pages/hmzs/hmzs', id: '04c52d0d3f2e6fdebb7e3317ad9dcbaf' },
-      { text: '村民互助', src: '/static/datapic/service_cmhz.png', path: '/pages/help/help', id: 'c40239f5ddbf82ed1c598c322c4b71d0' },
-      { text: '村民事务', src: '/static/datapic/service_cmsw.png', path: '/pages/redwhite/redwhite', id: '64b62d4b78d7e3ca3085be1f5af6985f' },
-      { text: '记账簿', src: '/static/datapic/service_jzp.png', path: '/pages/favor/favor', id: 'c8fe094c4a7ef375236be159ccb4003b' },
-      { text: '村通讯录', src: '/static/datapic/service_ctxl.png', path: '/pages/indexlist/indexlist', id: 'd56ab4cbac36f2519fe3772f6fa7c1de' },
+      { text: '惠民知识', src: moduleIcon('service_hmzs'), path: '/pages/hmzs/hmzs', id: '04c52d0d3f2e6fdebb7e3317ad9dcbaf' },
+      { text: '村民互助', src: moduleIcon('service_cmhz'), path: '/pages/help/help', id: 'c40239f5ddbf82ed1c598c322c4b71d0' },
+      { text: '村民事务', src: moduleIcon('service_cmsw'), path: '/pages/redwhite/redwhite', id: '64b62d4b78d7e3ca3085be1f5af6985f' },
+      { text: '记账簿', src: moduleIcon('service_jzp'), path: '/pages/favor/favor', id: 'c8fe094c4a7ef375236be159ccb4003b' },
+      { text: '村通讯录', src: moduleIcon('service_ctxl'), path: '/pages/indexlist/indexlist', id: 'd56ab4cbac36f2519fe3772f6fa7c1de' },
     ],
   },
   {
     title: '电子商务',
     list: [
-      { text: '扶贫店铺', src: '/static/datapic/service_fpdp.png', path: '/pages/fpdp/fpdp', id: 'f25f7bf44edaf2f9b65af9e3f235f650' },
-      { text: '电商资讯', src: '/static/datapic/service_dszx.png', path: '/pages/shopnews/shopnews', id: '4317ddf8113e91c3b5ced624fcc3b4b5' },
+      { text: '扶贫店铺', src: moduleIcon('service_fpdp'), path: '/pages/fpdp/fpdp', id: 'f25f7bf44edaf2f9b65af9e3f235f650' },
+      { text: '电商资讯', src: moduleIcon('service_dszx'), path: '/pages/shopnews/shopnews', id: '4317ddf8113e91c3b5ced624fcc3b4b5' },
     ],
   },
 ]
@@ -72,6 +74,15 @@ export const MODULES: ModuleEntry[] = MODULE_GROUPS.flatMap((g) => g.list)
 
 export function moduleById(id: string): ModuleEntry | undefined {
   return MODULES.find((m) => m.id === id)
+}
+
+/**
+ * A kept usage entry with its module's icon in this build: the usage list is kept across
+ * versions, and the address it holds may name a file of an earlier build (or of the source).
+ */
+export function withCurrentIcon<T extends { id?: string; src: string }>(entry: T): T {
+  const module = entry.id ? moduleById(entry.id) : undefined
+  return module ? { ...entry, src: module.src } : entry
 }
 
 /** the usage list as first written: every entry with its count at 0 */

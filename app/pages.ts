@@ -2,14 +2,16 @@
 // A route exists once its screen exists.
 import type { Component } from 'vue'
 import type { RouteTable } from '../platform/navigation'
-import homeIcon from '../static/tabbar/index.svg'
-import homeIconOn from '../static/tabbar/indexed.svg'
-import helpIcon from '../static/tabbar/help.svg'
-import helpIconOn from '../static/tabbar/helped.svg'
-import workIcon from '../static/tabbar/work.svg'
-import workIconOn from '../static/tabbar/worked.svg'
-import userIcon from '../static/tabbar/user.svg'
-import userIconOn from '../static/tabbar/usered.svg'
+// the tab bar's pictures, small drawings, travel inside the first script, so that the bar paints
+// with it instead of after eight more requests
+import homeIcon from '../static/tabbar/index.svg?inline'
+import homeIconOn from '../static/tabbar/indexed.svg?inline'
+import helpIcon from '../static/tabbar/help.svg?inline'
+import helpIconOn from '../static/tabbar/helped.svg?inline'
+import workIcon from '../static/tabbar/work.svg?inline'
+import workIconOn from '../static/tabbar/worked.svg?inline'
+import userIcon from '../static/tabbar/user.svg?inline'
+import userIconOn from '../static/tabbar/usered.svg?inline'
 
 import EntryPage from '../pages/kongbai/kongbai.vue'
 

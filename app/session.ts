@@ -1,8 +1,8 @@
 // The session set-up every successful sign-in runs with its new token.
 import type { Ref } from 'vue'
 import { platform } from '../platform'
-import { getuserInfo } from '../api/index'
-import { selectuserplat } from '../api/mobileuser'
+import { getuserInfo } from '../api/index/signin'
+import { selectuserplat } from '../api/mobileuser/account'
 import { getQubhInfo } from '../api/qhbh'
 import { store } from '../store'
 import { KEYS } from '../store/keys'
@@ -10,14 +10,15 @@ import { connectPush, HOME, withPictureUrl } from './launch'
 
 export function startSession(newToken: string, screenToken: Ref<string>, afterTokenStored?: () => void) {
   screenToken.value = newToken
-  getQubhInfo({}, newToken, (reply) => {
+  // the area and the common modules are asked for with the new token before it is stored
+  getQubhInfo({}, { token: newToken }).then((reply) => {
     store.commit('set_areaData', reply.data)
     platform.storage.set(KEYS.areaData, reply.data)
   })
-  selectuserplat({}, newToken, (reply) => platform.storage.set(KEYS.commonArea, reply.data))
+  selectuserplat({}, { token: newToken }).then((reply) => platform.storage.set(KEYS.commonArea, reply.data))
   platform.storage.set(KEYS.token, newToken)
   afterTokenStored?.()
-  getuserInfo({}, newToken, (reply) => {
+  getuserInfo({}).then((reply) => {
     const record = withPictureUrl(reply.data)
     store.commit('set_authentication', record?.authentication)
     platform.storage.set(KEYS.userinfo, record)

@@ -5,11 +5,7 @@ export const URL: string = (import.meta.env.VITE_API_URL || (typeof location !==
 
 export const version = '1.0.1'
 
-/** the county the app serves, as its residents and the region picker's first level name it */
-export const COUNTY_NAME = '文溪县'
-
-/** the app's name as residents read it (the about page, a share's title, the share page): the county's name without "县", then Lumora */
-export const APP_TITLE = `${COUNTY_NAME.slice(0, -1)}Lumora`
+export { APP_TITLE, COUNTY_NAME } from '../shared/county'
 
 /** file URL of a stored file; a picture is answered at the size for showing it across the screen */
 export function fileUrl(code: string): string {

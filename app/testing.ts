@@ -5,7 +5,7 @@ import type { RouteTable } from '../platform/navigation'
 import type { FakePlatform } from '../platform/fake'
 import { installFakePlatform } from '../platform/testing'
 import { resetSession } from '../store'
-import type { PostRecord, UserRecord } from '../shared/wire'
+import type { DisclosureItem, KnowledgeArticle, NoticeRecord, PostRecord, ThingRecord, UserRecord } from '../shared/wire'
 import { COUNTY_NAME } from './settings'
 
 export * from '../platform/testing'
@@ -68,3 +68,39 @@ export function post(fields: AsReceived<PostRecord> = {}): PostRecord {
 
 /** n picture paths as posts carry them */
 export const picturePathsOf = (n: number) => Array.from({ length: n }, (_, i) => `/Index/gfile?fcode=p${i + 1}`)
+
+// the village information screens' records
+export function disclosure(fields: Partial<DisclosureItem> = {}): DisclosureItem {
+  return { id: 1, types: 'notice', title: '村道硬化公示', content: '<p>东组村道</p>', source: '青石村委', readnum: 3, createdAt: '2024-05-01 09:00', ...fields }
+}
+
+export function notice(fields: Partial<NoticeRecord> = {}): NoticeRecord {
+  return { id: 1, title: '停水通知', content: '<p>周六停水</p>', source: '青石村委', readNum: 8, createdAt: '2024-05-02 08:00', ...fields }
+}
+
+export function article(fields: Partial<KnowledgeArticle> = {}): KnowledgeArticle {
+  return { id: 1, title: '医保参保须知', content: '<p>参保&nbsp;流程</p>', source: '县医保局', readNum: 12, createdAt: '2024-05-03 10:00', ...fields }
+}
+
+/** n records built from ids starting at `from` */
+export const many = <T>(build: (f: { id: number }) => T, from: number, n: number): T[] => Array.from({ length: n }, (_, i) => build({ id: from + i }))
+
+// the events' records
+/** an event record as the list endpoints send it */
+export function thing(fields: Partial<ThingRecord> = {}): ThingRecord {
+  return {
+    id: 31,
+    picture: '/Index/gfile?fcode=av9',
+    nickname: '老李',
+    type: '1',
+    datetext: '2024年6月08日  10:00  星期六',
+    praiseNum: 0,
+    title: '小女出嫁',
+    content: '欢迎乡亲们来喝喜酒',
+    platFileUploadIdArray: [],
+    address: '青石村文化广场',
+    ...fields,
+  }
+}
+
+export const things = (...ids: number[]) => ids.map((id) => thing({ id }))

@@ -31,6 +31,8 @@ const NEWCOMER_NAME = '村民'
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAG0lEQVR42mN46+Hx//9/TJIBq+hbDw+GQakDAA2wj0E9LZcJAAAAAElFTkSuQmCC', 'base64')
 // a stored file's address, a picture's maybe at one of its sizes
 const FILE_URL = /\/Index\/gfile\?fcode=([0-9a-f]+)(?:&size=[a-z]+)?$/
+/** the wedding category's picture, hashed into the build */
+const HUNYAN = /^\/assets\/hunyan-[\w-]+\.png$/
 
 const run = Date.now() % 100000
 const WEDDING = {
@@ -230,7 +232,7 @@ describe('weddings and funerals', () => {
       const [pic1, pic2, hand] = [await uploadPicture(token), await uploadPicture(token), await uploadPicture(token)]
       const submitted = await serverPost(
         '/mobileuser/realNameAuthentication',
-        { realname: '陈立春', idcard: '430122198805051238', idcardPic1Id: pic1!, idcardPic2Id: pic2!, idcardPicIdHand: hand! },
+        { realname: '陈立春', idcard: '430122198805051236', idcardPic1Id: pic1!, idcardPic2Id: pic2!, idcardPicIdHand: hand! },
         token,
       )
       expect(submitted.status).toBe('200')
@@ -299,6 +301,8 @@ describe('the account book', () => {
     await poll(() => spending.innerText()).toBe(month.zzc)
     await poll(() => book.locator('[data-test=kept]').innerText()).toBe(`已坚持${month.statisticsdays}天，共记账${month.statisticscounts}笔`)
     await poll(() => lastPoint(page, '当前月支出')).toBe(before)
+    // the chart names its two lines
+    expect(await book.locator('[data-test=legend] li').allInnerTexts()).toEqual(['当前月支出', '当前月收入'])
 
     await book.locator('.favor__fab', { hasText: '记一笔' }).click()
     const editor = screen(page)
@@ -315,7 +319,7 @@ describe('the account book', () => {
     await save.click()
     expect(await toastText(page)).toBe('请选择类别')
     await editor.locator('[data-test=category-3]').click()
-    expect(await editor.locator('[data-test=category-3] img').getAttribute('src')).toBe('/static/datapic/hunyan.png')
+    expect(await editor.locator('[data-test=category-3] img').getAttribute('src')).toMatch(HUNYAN)
     await fill(page, '例如：隔壁张三结婚/限15字', note)
     await save.click()
     expect(await toastText(page)).toBe('记账成功')
@@ -326,7 +330,7 @@ describe('the account book', () => {
     const row = book.locator('[data-test=entry]', { hasText: note })
     expect(await row.count()).toBe(1)
     expect((await row.innerText()).split('\n').map((l) => l.trim())).toEqual(['婚宴', today(), '-￥20.25', note])
-    expect(await row.locator('img').getAttribute('src')).toBe('/static/datapic/hunyan.png')
+    expect(await row.locator('img').getAttribute('src')).toMatch(HUNYAN)
     expect(await book.locator('[data-test=kept]').innerText()).toMatch(new RegExp(`^已坚持\\d+天，共记账${month.statisticscounts + 1}笔$`))
     await poll(() => lastPoint(page, '当前月支出')).toBe(before + 2025)
 

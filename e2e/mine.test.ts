@@ -20,6 +20,7 @@ import {
 const MOBILE = '15866660101'
 const NEW_MOBILE = '15866660102'
 const LEAVING = '15866660103'
+const CHANGING = '15866660104'
 const PASSWORD = 'village2026'
 const NICKNAME = '溪边种茶人'
 const PATTERN = [1, 2, 3, 6, 9]
@@ -300,7 +301,7 @@ describe('a new resident in his own corner', () => {
     const otherNumbers = oldCode === newCode ? String((Number(oldCode) + 1) % 1_000_000).padStart(6, '0') : oldCode
     await fill(page, '请输入验证码', otherNumbers)
     await screen(page).getByRole('button', { name: '保存' }).click()
-    expect(await toastText(page)).toBe('验证码错误或已过期')
+    expect(await toastText(page)).toBe('手机验证码错误，请重新获取手机验证码。')
     // a wrong try costs one of the code's five, the right one still works
     await fill(page, '请输入验证码', newCode)
     await screen(page).getByRole('button', { name: '保存' }).click()
@@ -317,6 +318,37 @@ describe('a new resident in his own corner', () => {
     expect(await stored(page, 'userinfo')).toMatchObject({ mobile: NEW_MOBILE, nickname: NICKNAME })
     const mine = await openMine(page)
     await expect.poll(() => mine.locator('[data-test="mobile"]').innerText()).toBe(NEW_MOBILE)
+  })
+})
+
+describe('a password changed in the settings', () => {
+  it('keeps this phone signed in, and the new password signs in', async () => {
+    const { context, page } = await newPhone(browser)
+    try {
+      await registerAndSignIn(page, CHANGING, PASSWORD)
+      const token = String(await stored(page, 'token'))
+      await openSetting(page, '修改密码')
+      await visibleText(screen(page), '手机重置密码').waitFor()
+      await fill(page, '请输入手机号', CHANGING)
+      await fill(page, '请输入验证码', await sendCode(page, CHANGING))
+      await fill(page, '请输入密码', 'river-tea-2027')
+      await screen(page).getByRole('button', { name: '确定' }).click()
+      expect(await toastText(page)).toBe('密码修改成功')
+      await titled(page, '设置')
+      // back on the hub still signed in: the stored session still opens the account
+      expect(await stored(page, 'token')).toBe(token)
+      const still = await page.request.post(baseUrl() + '/mobileuser/getuserInfo', { headers: { token }, form: {} })
+      expect((await still.json()).data).toMatchObject({ mobile: CHANGING })
+      const mine = await openMine(page)
+      await expect.poll(() => mine.locator('[data-test="mobile"]').innerText()).toBe(CHANGING)
+
+      const passwordSignIn = (password: string) =>
+        page.request.post(baseUrl() + '/Index/doLogin', { form: { mobile: CHANGING, password, clientid: '' } }).then((r) => r.json())
+      expect((await passwordSignIn(PASSWORD)).message).toBe('账号或密码错误')
+      expect((await passwordSignIn('river-tea-2027')).status).toBe('200')
+    } finally {
+      await context.close()
+    }
   })
 })
 
@@ -346,6 +378,10 @@ describe('a cancelled account', () => {
       await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').click()
       expect(await toastText(page)).toBe('该账号已注销，无法登录')
       expect(await stored(page, 'token')).toBe('')
+
+      // the number registers again, as a new account that holds nothing of the old one
+      await registerAndSignIn(page, LEAVING, 'fresh-start-8')
+      expect(await stored(page, 'userinfo')).toMatchObject({ mobile: LEAVING, nickname: '', realname: '' })
     } finally {
       await context.close()
     }

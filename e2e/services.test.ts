@@ -29,8 +29,8 @@ const FILE_URL = /\/Index\/gfile\?fcode=([\w-]+)(?:&size=[a-z]+)?$/
 const MOBILE = '15866660001'
 const PASSWORD = 'village2026'
 const REALNAME = '林晓梅'
-const IDCARD = '43012219900101124X'
-const MASKED = '430122********124X'
+const IDCARD = '43012219900101184X'
+const MASKED = '430122********184X'
 const GUIDE = '临时救助申请'
 const DEPARTMENT = '县民政局'
 
@@ -381,7 +381,7 @@ describe('real-name authentication and an online application', () => {
 
 describe('a rejected authentication', () => {
   const mobile = '15866660002'
-  const idcard = '430122199202021234'
+  const idcard = '430122199202021235'
   let context: BrowserContext
   let page: Page
 
@@ -401,7 +401,7 @@ describe('a rejected authentication', () => {
     await fill(page, '请输入真实姓名', '周立')
     await fill(page, '请输入身份证号', idcard)
     await screen(page).getByRole('button', { name: '下一步' }).click()
-    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe('430122********1234')
+    await expect.poll(() => screen(page).locator('[data-test="idcard"]').innerText()).toBe('430122********1235')
     expect(await screen(page).locator('[data-test="location"]').innerText()).toBe('')
     const submit = screen(page).getByRole('button', { name: '提交审核' })
     const submitted = page.waitForRequest((r) => r.url().endsWith('/mobileuser/realNameAuthentication'))
@@ -434,7 +434,7 @@ describe('a rejected authentication', () => {
     await rejected.waitFor()
     expect(await rejected.innerText()).toContain('审核失败')
     expect(await screen(page).locator('[data-test="reason"]').innerText()).toBe('身份证照片不清晰')
-    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain('430122********1234')
+    expect(await screen(page).locator('[data-test="identity"]').innerText()).toContain('430122********1235')
     expect(await screen(page).locator('[data-test="identity"]').innerText()).not.toContain(idcard)
 
     await screen(page).getByRole('button', { name: '重新提交' }).click()

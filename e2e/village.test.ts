@@ -166,6 +166,36 @@ describe('village information for a verified resident', () => {
     await poll(() => readCount(items.nth(1))).toBe(before + 1)
   })
 
+  it('shares a record of 村务公开: the sheet\'s "复制链接" hands over the link of its public page, which shows the record', async () => {
+    const listed = nextAnswer<Envelope<Disclosure[]>>(page, '/CunInfo/cwgklist', { page: '0' })
+    await openModule(page, '云上村务', '村务公开')
+    const record = (await listed).data[0]!
+    const paths: Record<string, string> = { notice: '/CunInfo/getNoticeById', meeting: '/bus_issue_meeting/findMeetingById', message: '/CunInfo/getcwgkById' }
+    const details = nextAnswer<Envelope<{ shareUrl: string }>>(page, paths[record.types]!, { id: String(record.id) })
+    await screen(page).locator('[data-test=cwgk-item]').first().click()
+    await titled(page, '详情')
+    const link = (await details).data.shareUrl
+    expect(link.startsWith(`${baseUrl()}/Index/article.do?`)).toBe(true)
+
+    await screen(page).locator('[data-test=share]').click()
+    const entry = page.locator('[data-test=share-entry]', { hasText: '复制链接' })
+    await entry.locator('span').click()
+    // copied (and said so), or, where the browser will not copy, shown to be copied by hand
+    const copied = page.getByText('链接已复制')
+    const shown = page.locator('.van-dialog', { hasText: link })
+    await copied.or(shown).first().waitFor()
+    if (await shown.isVisible()) await shown.getByRole('button').first().click()
+
+    const reader = await page.context().newPage()
+    const res = await reader.goto(link)
+    expect(res?.status()).toBe(200)
+    expect(res?.headers()['content-security-policy']).toContain("default-src 'none'")
+    expect(await reader.locator('h1').innerText()).toBe(record.title)
+    await reader.close()
+    await back(page)
+    await titled(page, '村务公开')
+  })
+
   it("opens 全部服务 at each group of Home's category row, its title come to rest 15 px below the bar", async () => {
     const groups = ['智慧党务', '云上村务', '网上政务', '便民服务', '电子商务']
     for (const [i, group] of groups.entries()) {

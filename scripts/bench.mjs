@@ -15,6 +15,7 @@ const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
 
 const SERVER_BENCHES = [
   'bench-start.mjs',
+  'bench-feed-depth.mjs',
   'bench-throughput.mjs',
   'bench-pictures.mjs',
   'bench-server.mjs',

@@ -111,7 +111,7 @@ export function appShell(): Plugin[] {
             },
           },
           {
-            // the app's own pictures, hashed into assets/ (and any still served from /static/)
+            // the app's own pictures, hashed into assets/, and the server's own at /static/
             urlPattern: /\/(?:assets|static)\/[^?]+\.(?:png|jpe?g|webp|gif|svg)$/,
             handler: 'CacheFirst',
             options: {

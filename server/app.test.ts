@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './testing/app.ts'
+import { member, upload } from './testing/fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -155,7 +156,7 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
     mkdirSync(join(dir, 'static', 'datapic'), { recursive: true })
-    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Lumora</title>')
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head><title>Lumora</title></head><body></body></html>')
     writeFileSync(join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dir, 'dist', 'sw.js'), 'self.skipWaiting')
     writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), '{"name":"Lumora"}')
@@ -207,6 +208,21 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it("names Home's first banner for the browser to fetch early, by the address the app shows it by, and follows the carousel", async () => {
+    const preloads = async () =>
+      [...(await web.app.inject({ method: 'GET', url: '/' })).body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
+    expect(await preloads()).toEqual([])
+    const { token } = await member(web)
+    const [poster, second, first] = [await upload(web, token), await upload(web, token), await upload(web, token)]
+    await web.app.ctx.repos.banners.add({ type: 2, title: '海报', file_code: poster, sort: 1, created_at: 0 })
+    await web.app.ctx.repos.banners.add({ type: 1, title: '二', file_code: second, sort: 2, created_at: 0 })
+    await web.app.ctx.repos.banners.add({ type: 1, title: '一', file_code: first, sort: 1, created_at: 0 })
+    expect(await preloads()).toEqual([`/Index/gfile?fcode=${first}`])
+    expect((await web.app.inject({ method: 'GET', url: '/' })).body).toBe(
+      `<!doctype html><html><head><title>Lumora</title><link rel="preload" as="image" href="/Index/gfile?fcode=${first}" fetchpriority="high"></head><body></body></html>`,
+    )
   })
 
   it.each([['/assets/missing.js'], ['/static/../dist/index.html'], ['/index.html'], ['/pages/index/index']])('answers %s with the JSON 404', async (url) => {

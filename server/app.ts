@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -125,18 +126,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes)
   if (config.mode === 'demo') await app.register(devRoutes)
 
-  if (options.serveStatic) await serveStatic(app, config)
+  if (options.serveStatic) await serveStatic(app, ctx)
   return app
 }
 
 /**
- * The built app: "/" is its index.html and "/assets/*" its hashed files; "/static/*" are the
- * pictures; beside them the service worker, manifest and version.json of the offline copy. Any
+ * The built app: "/" is its index.html and "/assets/*" its hashed files, its pictures among them;
+ * "/static/*" are the source pictures that the server's own answers and pages name (an event's
+ * default avatar, the share page's logo); beside them the service worker, manifest and version.json of the offline copy. Any
  * other path answers the JSON 404, like an unknown endpoint.
  */
 const SHELL_FILES = ['sw.js', 'manifest.webmanifest', 'version.json']
 
-async function serveStatic(app: FastifyInstance, config: Config): Promise<void> {
+async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { config } = ctx
   const index = join(config.distDir, 'index.html')
   if (existsSync(index)) {
     await app.register(fastifyStatic, {
@@ -144,7 +147,11 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       serve: false,
     })
     const headers = appPageHeaders(config)
-    app.get('/', (_request, reply) => reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false }))
+    // read at every visit: a new build may be written into the folder while the server runs
+    app.get('/', async (_request, reply) => {
+      const page = withFirstBanner(await readFile(index, 'utf8'), ctx.repos.banners.list(1, ctx.now())[0]?.busFilesImg.accountId)
+      return reply.headers(headers).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+    })
     const assets = join(config.distDir, 'assets')
     if (existsSync(assets)) {
       await app.register(fastifyStatic, {
@@ -170,6 +177,17 @@ async function serveStatic(app: FastifyInstance, config: Config): Promise<void> 
       index: false,
     })
   }
+}
+
+/**
+ * The app page naming Home's first banner, the largest thing the first screen shows, for the
+ * browser to fetch while the scripts load rather than after they have drawn the screen: the same
+ * address the app shows it by (its file address on the page's own origin).
+ */
+export function withFirstBanner(page: string, code: string | undefined): string {
+  if (!code) return page
+  const link = `<link rel="preload" as="image" href="/Index/gfile?fcode=${encodeURIComponent(code)}" fetchpriority="high">`
+  return page.replace('</head>', `${link}</head>`)
 }
 
 /**

@@ -4,6 +4,7 @@ import { ok, refuse } from './http/envelope.ts'
 import { limitAddress } from './limits.ts'
 import type { Account } from './repos/accounts.ts'
 import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
+import { NEW_PASSWORD } from '../shared/forms.ts'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_MAX_WRONG_TRIES = 5
@@ -23,7 +24,7 @@ export const SIGN_IN_MSG = {
   registered: '注册成功',
   alreadyRegistered: '该手机号已注册',
   notRegistered: '该手机号未注册',
-  passwordLength: '密码长度为6-20位',
+  passwordLength: NEW_PASSWORD.message,
   passwordChanged: '密码修改成功',
   openidTaken: '该第三方账号已绑定其他手机号',
   openidOther: '该手机号已绑定其他第三方账号',
@@ -111,7 +112,7 @@ export async function useCode(ctx: AppContext, key: string, mobile: string, code
 }
 
 /** The length rule of a password being set (the `length` of the password field, http/fields.ts). */
-export const PASSWORD_LENGTH = { min: 6, max: 20, message: SIGN_IN_MSG.passwordLength }
+export const PASSWORD_LENGTH = NEW_PASSWORD
 
 /** What a sign-in answers in `data`: the token, or the request to confirm the number by SMS. */
 export type SignInAnswer = { token: string } | { confirm: { status: '2'; mobile: string } }

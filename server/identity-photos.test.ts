@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { identityPhotos, IDENTITY_ADDRESS_MS } from './identity-photos.ts'
 import { sha256Hex } from './security.ts'
 import { createTestApp, type TestApp } from './testing/app.ts'
-import { member, upload, type TestMember } from './testing/fixtures.ts'
+import { idNumber, member, upload, type TestMember } from './testing/fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -22,7 +22,7 @@ async function submitter(): Promise<TestMember & { codes: string[] }> {
     '/mobileuser/realNameAuthentication',
     {
       realname: '赵田',
-      idcard: `3610011985030301${String(++seq).padStart(2, '0')}`,
+      idcard: idNumber(`361001198503030${String(++seq).padStart(2, '0')}`),
       idcardPic1Id: codes[0],
       idcardPic2Id: codes[1],
       idcardPicIdHand: codes[2],

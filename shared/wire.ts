@@ -378,6 +378,8 @@ export interface ShopNewsDetails {
   createdAt: string
   /** HTML */
   content: string
+  /** the address of the article's public page, to share it (the other article details carry it too) */
+  shareUrl?: string
 }
 
 /** A poverty-relief shop (/Index/shoplist). */

@@ -1,12 +1,13 @@
 // The sixteen entry categories of the account book, the same for spending and
 // income, with their pictures: the normal one offered in the editor's grid and
 // the selected one (also the entry's picture in the overview's list).
+import { picture } from '../../app/pictures'
 
 export interface BillCategory {
   /** what the server calls `billtypeid` */
   id: number
   label: string
-  /** the picture's file name under /static/datapic/ */
+  /** the picture's name in static/datapic: "<file>.png" selected, "book_<file>.png" in the grid */
   file: string
 }
 
@@ -32,10 +33,8 @@ export const BILL_CATEGORIES: readonly BillCategory[] = [
 /** categories per page of the editor's grid (four columns, two rows) */
 export const PER_PAGE = 8
 
-const DIR = '/static/datapic/'
-
-export const normalPicture = (c: BillCategory) => `${DIR}book_${c.file}.png`
-export const selectedPicture = (c: BillCategory) => `${DIR}${c.file}.png`
+export const normalPicture = (c: BillCategory) => picture(`book_${c.file}`)
+export const selectedPicture = (c: BillCategory) => picture(c.file)
 
 export function categoryById(id: unknown): BillCategory | undefined {
   const n = Number(id)

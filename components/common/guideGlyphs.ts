@@ -1,6 +1,7 @@
 // Drawings of the catalogue's entry icons, named as the server's `classes`,
 // on a 24-unit grid (even-odd fill). An unknown name falls back to the
 // picture of that name in static/datapic, then to the plain document.
+import { findPicture } from '../../app/pictures'
 export const GUIDE_GLYPHS: Record<string, string> = {
   // civil affairs: two people
   iconminzheng:
@@ -34,10 +35,7 @@ export function randomGlyphColour(random: () => number = Math.random): string {
   return GLYPH_COLOURS[Math.min(GLYPH_COLOURS.length - 1, Math.floor(random() * GLYPH_COLOURS.length))]!
 }
 
-// the shipped pictures by file name, each at its address in the build
-const PICTURES = import.meta.glob<string>('./*.png', { base: '../../static/datapic', eager: true, query: '?url', import: 'default' })
-
 /** the picture for a name that has no drawing: a shipped picture of that name, else '' */
 export function glyphPicture(name: string): string {
-  return /^[\w-]+$/.test(name) ? (PICTURES[`./${name}.png`] ?? '') : ''
+  return /^[\w-]+$/.test(name) ? findPicture(name) : ''
 }

@@ -1,36 +1,38 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, useFakePlatform } from '../../app/testing'
 import { permissiveRoutes } from '../../platform/fake'
-import { MODULES } from '../../app/modules'
-import { createDrawer } from '../drawer/state'
+import { MODULES, defaultUsageList } from '../../app/modules'
+import { moduleIcon } from '../../app/pictures'
 import Home from '../../pages/index/index.vue'
-import { isModuleIcon, moduleIconUrl } from './moduleIcons'
 
 beforeEach(() => vi.useFakeTimers())
 
-// A tile shows the built file of the icon it names; an icon outside the shipped set would
-// show only where our own server happens to serve the source pictures.
+function openHome(menu?: unknown) {
+  const fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
+  fake.stored.set('token', 'tok-1')
+  if (menu) fake.stored.set('menu', menu)
+  return openPage(fake, Home, '/pages/index/index')
+}
+
+const mostUsedIcons = (w: Awaited<ReturnType<typeof openHome>>) => w.findAll('[data-test="most-used"] .module-tile__icon').map((i) => i.attributes('src'))
+
+// A tile shows the icon's file in the build: a source path would show only where a server
+// happens to serve the source pictures.
 describe('module icons', () => {
-  it('every catalogue entry and the drawer\'s "编辑" tile name a shipped module icon', () => {
-    useFakePlatform()
-    const named = [...MODULES.map((m) => m.src), createDrawer('').state.list[0]!.src]
-    expect(named.filter((src) => !isModuleIcon(src))).toEqual([])
+  it('are the drawings the build ships, and an icon the app does not ship is refused', () => {
+    expect(moduleIcon('index_cqcm')).toMatch(/index_cqcm\.svg$/)
+    expect(() => moduleIcon('index_nothing')).toThrow('static/datapic/index_nothing.svg')
   })
 
-  it('every tile of the Home category and most-used rows shows a shipped module icon', async () => {
-    const fake = useFakePlatform({ routes: { ...permissiveRoutes, isTab: (r) => r !== 'pages/index/index' && permissiveRoutes.isTab(r) } })
-    fake.stored.set('token', 'tok-1')
-    const w = await openPage(fake, Home, '/pages/index/index')
-    const shown = w.findAll('.home__grid .module-tile__icon').map((i) => i.attributes('src')!)
-    expect(shown).toHaveLength(10)
-    expect(shown.filter((src) => !isModuleIcon(src))).toEqual([])
+  it('a usage list kept by an earlier version shows the icons of this build, by module', async () => {
+    // written when the list held the pictures' source paths
+    const kept = MODULES.map((m, i) => ({ ...m, src: `/static/datapic/old_${i}.png`, num: i === 4 ? 2 : 0 }))
+    const w = await openHome(kept)
+    expect(mostUsedIcons(w)).toEqual([MODULES[4]!.src, ...MODULES.slice(0, 4).map((m) => m.src)])
   })
 
-  it.each([
-    ['a picture the server holds', 'http://lumora.test/Index/gfile?fcode=abc'],
-    ['a path that is no module icon', '/static/datapic/index_banner.png'],
-  ])('shows %s as it is', (_, src) => {
-    expect(isModuleIcon(src)).toBe(false)
-    expect(moduleIconUrl(src)).toBe(src)
+  it('the default usage list shows the catalogue icons', async () => {
+    const w = await openHome(defaultUsageList())
+    expect(mostUsedIcons(w)).toEqual(MODULES.slice(0, 5).map((m) => m.src))
   })
 })

@@ -5,6 +5,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { MODULES } from '../../app/modules'
 import { createDrawer, type Drawer } from './state'
 import DrawerView from './drawer.vue'
+import { moduleIcon } from '../../app/pictures'
 
 const SAVE = '/mobileuser/saveuserplat'
 const id = (text: string) => MODULES.find((m) => m.text === text)!.id
@@ -27,7 +28,7 @@ describe('rebuilding from "common-area"', () => {
   it('brings pinned modules back in group order, within a group in stored order, and hides them in their groups; unknown ids are ignored', () => {
     const d = createDrawer(JSON.stringify([id('村班子成员'), 'ffffffffffffffffffffffffffffffff', id('电商资讯'), id('我是党员'), id('村情村貌')]))
     expect(d.state.list.map((t) => t.text)).toEqual(['编辑', '我是党员', '村班子成员', '村情村貌', '电商资讯'])
-    expect(d.state.list[0]).toMatchObject({ id: '1', src: '/static/datapic/add.png', show: true })
+    expect(d.state.list[0]).toMatchObject({ id: '1', src: moduleIcon('add'), show: true })
     expect(hiddenInGroups(d).sort()).toEqual(['我是党员', '村班子成员', '村情村貌', '电商资讯'].sort())
     expect(d.editorView.value).toBe(false)
   })
@@ -73,7 +74,7 @@ describe('editing', () => {
     expect(groupEntry(d, '村务公开').show).toBe(true)
     d.add(groupEntry(d, '村务公开'))
     expect(shownTexts(d)).toEqual(['记账簿', '村务公开'])
-    d.finish('tok')
+    d.finish()
     expect(fake.requests(SAVE)[0]!.fields).toEqual({ liststring: stored('记账簿', '村务公开') })
   })
 })
@@ -87,7 +88,8 @@ describe('"完成"', () => {
     d.state.open = true
     d.state.edit = true
     d.add(groupEntry(d, '惠民知识'))
-    d.finish('tok-1')
+    fake.stored.set('token', 'tok-1')
+    d.finish()
     const text = stored('记账簿', '惠民知识')
     expect(fake.requests(SAVE)).toEqual([expect.objectContaining({ fields: { liststring: text }, token: 'tok-1' })])
     expect(fake.stored.get('common-area')).toBe(text)
@@ -101,7 +103,7 @@ describe('"完成"', () => {
     fake.answer(SAVE, ok(null))
     const d = createDrawer(stored('记账簿'))
     Object.assign(d.state, { open: true, change: true, edit: true })
-    d.finish('t')
+    d.finish()
     await flush()
     expect(fake.toasts()).toEqual([{ title: '保存成功', icon: 'none', duration: 500 }])
     await elapse(499)
@@ -113,7 +115,7 @@ describe('"完成"', () => {
 
 describe('the panel', () => {
   async function mountDrawer(d: Drawer) {
-    const w = mount(DrawerView, { props: { drawer: d, token: 'tok' }, attachTo: document.body })
+    const w = mount(DrawerView, { props: { drawer: d }, attachTo: document.body })
     await w.get('[data-test="drawer-handle"]').trigger('click')
     await vi.dynamicImportSettled()
     await flush()

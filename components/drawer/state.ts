@@ -5,9 +5,10 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import { cloneDeep } from '../../mixin'
-import { saveuserplat } from '../../api/mobileuser'
+import { saveuserplat } from '../../api/mobileuser/home'
 import { MODULE_GROUPS, readCommonModules, type ModuleEntry } from '../../app/modules'
 import { KEYS } from '../../store/keys'
+import { moduleIcon } from '../../app/pictures'
 
 export interface DrawerTile extends ModuleEntry {
   show: boolean
@@ -19,7 +20,7 @@ export interface DrawerGroup {
 }
 
 export const EDIT_ID = '1'
-const EDIT_TILE: ModuleEntry = { text: '编辑', src: '/static/datapic/add.png', path: '', id: EDIT_ID }
+const EDIT_TILE: ModuleEntry = { text: '编辑', src: moduleIcon('add'), path: '', id: EDIT_ID }
 export const MAX_PINNED = 6
 
 export function createDrawer(stored: unknown = platform.storage.get(KEYS.commonArea)) {
@@ -64,10 +65,10 @@ export function createDrawer(stored: unknown = platform.storage.get(KEYS.commonA
   }
 
   /** "完成": sends the pinned ids and stores them whatever the answer */
-  function finish(token: string) {
+  function finish() {
     state.edit = false
     const liststring = JSON.stringify(pinned.value.map((t) => t.id))
-    saveuserplat({ liststring }, token, () => {
+    saveuserplat({ liststring }).then(() => {
       platform.ui.toast({ title: '保存成功', icon: 'none', duration: 500 })
       setTimeout(() => {
         state.open = false

@@ -61,10 +61,10 @@ interface FormCase {
 
 const RELEASE_TEXTS = { 发布您的标题: '征友', 详细描述一下吧: '本人三十岁', 请填写联系人姓名: '李' }
 const THING_TEXTS = { 发布您的标题: '小女出嫁', 详细描述一下吧: '欢迎乡亲们', 请填写举办人姓名: '李四', 请选择举办地点: '文化广场' }
-const PROVE_TEXTS = { 请输入真实姓名: '林一', 请输入身份证号: '11010119900101123X' }
+const PROVE_TEXTS = { 请输入真实姓名: '林一', 请输入身份证号: '11010119300101123X' }
 const YDZ_TEXTS = {
   请输入真实姓名: '林一',
-  请输入身份证号: '110101900101123',
+  请输入身份证号: '110101199001011237',
   请输入联系方式: '13800000000',
   请输入户籍地址: '东镇青石村',
   请输入居住地址: '东镇街道1号',
@@ -73,7 +73,7 @@ const YDZ_TEXTS = {
 }
 const LNR_TEXTS = {
   请输入真实姓名: '林一',
-  请输入身份证号: '110101900101123',
+  请输入身份证号: '110101199001011237',
   请输入联系方式: '13800000000',
   请输入家庭地址: '东镇青石村',
   请输入农商银行卡: '6222',
@@ -122,14 +122,14 @@ const FORMS: Record<string, FormCase> = {
     shown: (w) => [...textsOf(PROVE_TEXTS)(w), w.get('.prove__next').attributes('disabled')],
     async send() {
       // the submission of the second step sends what the first step took
-      const next = await openPage(fake, ProveUpload, '/pages/prove/proveupload?username=林一&idcard=11010119900101123X')
+      const next = await openPage(fake, ProveUpload, '/pages/prove/proveupload?username=林一&idcard=11010119300101123X')
       fake.answer('/mobileuser/realNameAuthentication', ok(1, '提交成功'))
       await tapText(next, 'button', '提交审核')
     },
   },
   'the real-name form, its photos': {
     screen: ProveUpload,
-    url: '/pages/prove/proveupload?username=林一&idcard=11010119900101123X',
+    url: '/pages/prove/proveupload?username=林一&idcard=11010119300101123X',
     fill: (w) => takePicture(w, '[data-test="slot-picture"]', 'F1', 1),
     shown: (w) => sources(w, '[data-test="slot-picture"]'),
     async send(w) {

@@ -1,9 +1,8 @@
 // How a post record is shown.
 import { URL, fileUrl, pictureAt } from '../../app/settings'
-import defaultAvatar from '../../static/userpic/avatar.png'
+import { DEFAULT_AVATAR } from '../../app/pictures'
 
-/** the picture shown for a poster or commenter without an avatar (hashed into the build) */
-export const DEFAULT_AVATAR = defaultAvatar
+export { DEFAULT_AVATAR }
 
 /** the post's picture paths, each appended to the base URL */
 export function picturePaths(post: { platFileUploadIdArray?: unknown }): string[] {

@@ -1,6 +1,5 @@
 import { fileUrl, pictureAt } from '../../app/settings'
-
-const DEFAULT_AVATAR = '/static/userpic/avatar.png'
+import { DEFAULT_AVATAR } from '../../app/pictures'
 
 /** the file URL of a message author's avatar at the list size, or the default picture when he has none */
 export function avatarUrl(picture: unknown): string {

@@ -4,7 +4,7 @@
 // which answers through a named global event.
 import { ref } from 'vue'
 import { platform } from '../../platform'
-import { MobileForumUploadFile } from '../../api/forum'
+import { MobileForumUploadFile } from '../../api/mobileforum'
 import { fileUrl } from '../../app/settings'
 import type { Envelope, UploadedPicture } from '../../shared/wire'
 import { onEvent, type AlbumAnswerEvent, type AlbumItem } from '../../store/events'
@@ -20,8 +20,6 @@ export interface Picture {
 }
 
 export interface SourceSheetOptions {
-  /** the session token for the upload */
-  token: string
   /** called with the stored picture once the server has kept it */
   onPicture: (picture: Picture) => void
   /** the slot's answer event; without it only the first two choices are offered */
@@ -42,8 +40,8 @@ export function uploadedPicture(envelope: Envelope<UploadedPicture>): Picture | 
 }
 
 /** Uploads one chosen picture and hands it over when the server kept it. */
-export function uploadPicture(token: string, path: string, onPicture: (picture: Picture) => void) {
-  MobileForumUploadFile(token, { tempFilePaths: [path] }, (envelope) => {
+export function uploadPicture(path: string, onPicture: (picture: Picture) => void) {
+  void MobileForumUploadFile({ tempFilePaths: [path] }).then((envelope) => {
     const picture = uploadedPicture(envelope)
     if (picture) onPicture(picture)
   })
@@ -64,7 +62,7 @@ export async function openPhotoSource(opts: SourceSheetOptions): Promise<void> {
     return // cancelled
   }
   const path = chosen.tempFilePaths[0]
-  if (path) uploadPicture(opts.token, path, opts.onPicture)
+  if (path) uploadPicture(path, opts.onPicture)
 }
 
 /**
@@ -87,7 +85,7 @@ export function listenForAlbumAnswer(eventName: AlbumAnswerEvent, onItems: (item
  * The pictures of a publishing form: their addresses, shown, and their file codes, sent, in the
  * order added. `add` asks the photo-source sheet for one more; `remove` takes the n-th out of both.
  */
-export function createPictureList(token: () => string) {
+export function createPictureList() {
   const pictures = ref<string[]>([])
   const imglist = ref<string[]>([])
   return {
@@ -95,7 +93,6 @@ export function createPictureList(token: () => string) {
     imglist,
     add() {
       void openPhotoSource({
-        token: token(),
         onPicture: (picture) => {
           imglist.value.push(picture.fileCode)
           pictures.value.push(picture.src)

@@ -1,9 +1,10 @@
 // How an event record is shown: list answers carry paths appended to the base
 // URL, the details answer a complete avatar address and file codes.
 import { URL, fileUrl, pictureAt } from '../../app/settings'
+import { DEFAULT_AVATAR } from '../../app/pictures'
 import type { ThingDetails, ThingRecord } from '../../shared/wire'
 
-export const DEFAULT_AVATAR = '/static/userpic/avatar.png'
+export { DEFAULT_AVATAR }
 
 const paths = (list: unknown): string[] => (Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [])
 

@@ -2,7 +2,7 @@
 // registration and password screens.
 import { onUnmounted, ref, type Ref } from 'vue'
 import { platform } from '../../platform'
-import { SendMobileMsg } from '../../api/index'
+import { SendMobileMsg } from '../../api/index/signin'
 
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/
 
@@ -61,7 +61,7 @@ export function useSmsCode(mobile: Ref<string>, opts: { countdownFirst?: boolean
       if (countdown.running()) return toast('倒计时结束后再发送')
       platform.ui.showLoading('正在获取验证码')
     }
-    SendMobileMsg({ mobile: mobile.value }, undefined, (reply) => {
+    SendMobileMsg({ mobile: mobile.value }).then((reply) => {
       platform.ui.hideLoading()
       toast(String(reply.message ?? ''))
       countdown.start()

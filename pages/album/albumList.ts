@@ -14,8 +14,8 @@ export function storedUserId(): string {
   return id === undefined || id === null ? '' : String(id)
 }
 
-export function loadAlbum(token: string, userId: string, onRecords: (records: AlbumRecord[]) => void) {
-  getListInfo({ page: 1, rows: 500, moblieUserId: userId }, token, (reply) => onRecords(rowsOf(reply)))
+export function loadAlbum(userId: string, onRecords: (records: AlbumRecord[]) => void) {
+  getListInfo({ page: 1, rows: 500, moblieUserId: userId }).then((reply) => onRecords(rowsOf(reply)))
 }
 
 /** an album picture as the grids show it: tapped to preview, or marked while choosing */

@@ -1,6 +1,7 @@
 // The entry editor's rules: cleaning the amount as it is typed, the dates,
 // and the checks before saving, in the order of the fields on screen.
 import { countyMoment, dayText, two } from '../../shared/dates'
+import { BILL_FORM } from '../../shared/forms'
 
 /**
  * Cleans the typed amount: digits and "." only, one "." at most, two decimals
@@ -28,7 +29,7 @@ export interface EntryDraft {
   context: string
 }
 
-export const NOTE_MAX = 15
+export const NOTE_MAX = BILL_FORM.context.max
 
 /**
  * The first failed check with its message; `silent` for an amount without a
@@ -40,8 +41,8 @@ export function firstFailure(e: EntryDraft): { message: string } | 'silent' | nu
   if (whole === null) return 'silent'
   if (whole.length > 8) return { message: '金额不能超过千万' }
   if (!e.billtypeid) return { message: '请选择类别' }
-  if (!e.context) return { message: '请输入备注' }
-  if (e.context.length > NOTE_MAX) return { message: '备注不可超过15字' }
+  if (!e.context) return { message: BILL_FORM.context.required }
+  if (e.context.length > NOTE_MAX) return { message: BILL_FORM.context.tooLong }
   return null
 }
 

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ok, openPage, tap, useFakePlatform } from '../../app/testing'
+import { ok, openPage, tap, useFakePlatform, disclosure } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { disclosure } from '../../components/cwgk/fixtures'
 import CwgkList from '../../components/cwgk/CwgkList.vue'
 import Cwgk from './cwgk.vue'
 

@@ -3,9 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { elapse, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
+import { elapse, flush, ok, openPage, refused, useFakePlatform, disclosure, many, notice } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { disclosure, many, notice } from '../../components/cwgk/fixtures'
 import Cwgk from './cwgk.vue'
 import MessageList from '../mymessage/mymessageList.vue'
 

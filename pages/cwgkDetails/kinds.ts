@@ -1,12 +1,12 @@
 // The kinds of record the details screen shows: where each is read, where its view is
 // counted, and which of its fields give the title, the source and the read count.
-import { addPVToCWGK, addPVToIssueMeeting, addPVToNotice, findMeetingById, getNoticeById, getcwgkById } from '../../api/cuninfo'
+import { addPVToCWGK, addPVToNotice, getNoticeById, getcwgkById } from '../../api/cuninfo'
+import { addPVToIssueMeeting, findMeetingById } from '../../api/bus_issue_meeting'
 import { addPVNum, getKnowledgeById } from '../../api/knowledge'
-import type { Token } from '../../api/endpoint'
 import type { Envelope, Num } from '../../shared/wire'
 
 type Details = Record<string, unknown>
-type Call<F> = ((fields: F, token: Token, onSuccess: (reply: Envelope<any>) => void) => void) & { path: string }
+type Call<F> = ((fields: F) => Promise<Envelope<any>>) & { path: string }
 
 export interface RecordKind {
   details: Call<{ id: Num }>
@@ -37,5 +37,12 @@ export function shownRecord(kind: RecordKind, data: Details | null | undefined) 
     const v = data?.[field]
     return v === undefined || v === null ? '' : String(v)
   }
-  return { title: text(kind.title), source: text(kind.source), readCount: text(kind.readCount), time: text('createdAt'), content: text('content') }
+  return {
+    title: text(kind.title),
+    source: text(kind.source),
+    readCount: text(kind.readCount),
+    time: text('createdAt'),
+    content: text('content'),
+    shareUrl: text('shareUrl'),
+  }
 }

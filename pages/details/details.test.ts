@@ -125,6 +125,11 @@ describe('commenting', () => {
     await fake.respond(SAVE, ok(answer))
   }
 
+  it('the comment field takes no more than the 500 characters the server holds', async () => {
+    const w = await openDetails()
+    expect(w.get('input[placeholder="顺便评论一下..."]').attributes('maxlength')).toBe('500')
+  })
+
   it('an accepted comment reloads the post and scrolls to the comments over 200 ms', async () => {
     const w = await openDetails()
     await send(w, '算我一个', 1)
@@ -158,11 +163,11 @@ describe('commenting', () => {
 })
 
 describe('sharing', () => {
-  async function shareVia(w: VueWrapper, text: string) {
+  async function shareVia(w: VueWrapper, text: string, on: 'img' | 'span' = 'img') {
     await w.get('[data-test="share"]').trigger('click')
     await flush()
     const entry = w.findAll('[data-test="share-entry"]').find((e) => e.text() === text)!
-    await entry.get('img').trigger('click')
+    await entry.get(on).trigger('click')
     await flush()
     return fake.calls.filter((c) => c.type === 'share').map((c) => (c as { opts: unknown }).opts)
   }
@@ -229,7 +234,8 @@ describe('sharing', () => {
   ])('in a browser without a share sheet, "复制链接" %s', async (_, fails, toasts, shown) => {
     const w = await openDetails(details(), [{ id: 'copy', description: '复制链接' }])
     fake.shareFails = fails
-    expect(await shareVia(w, '复制链接')).toEqual([{ provider: 'copy', href: `${SHARE_PAGE}?helpid=42` }])
+    // its label takes the tap as its picture does
+    expect(await shareVia(w, '复制链接', 'span')).toEqual([{ provider: 'copy', href: `${SHARE_PAGE}?helpid=42` }])
     expect(fake.toasts()).toEqual(toasts)
     expect(fake.calls.filter((c) => c.type === 'modal').map((c) => (c as { opts: { content?: string } }).opts.content)).toEqual(shown)
     expect(screenState(w, Details).showShare).toBe(false)

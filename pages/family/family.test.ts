@@ -90,12 +90,34 @@ describe('the member form', () => {
     expect(fake.requests(ADD)[0]!.fields.address).toBe('青 村')
   })
 
+  it('drops the blanks at either end from a field when it is left, and from every field on saving: it shows what it sends', async () => {
+    const w = await openAdd()
+    const input = (placeholder: string) => w.get(`input[placeholder="${placeholder}"]`)
+    const shown = (placeholder: string) => (input(placeholder).element as HTMLInputElement).value
+    await fill(w, { name: '  林 芳 ', mobile: '13900001111' })
+    expect(shown('请输入姓名')).toBe('  林 芳 ')
+    await input('请输入姓名').trigger('blur')
+    expect(shown('请输入姓名')).toBe('林 芳')
+    await fill(w, { address: ' 青石村  ' })
+    // "保存" tapped while the address still has the focus
+    await tap(w, '保存')
+    const sent = fake.requests(ADD)[0]!.fields
+    expect(sent).toMatchObject({ name: '林 芳', mobile: '13900001111', address: '青石村' })
+    expect([shown('请输入姓名'), shown('请输入手机号'), shown('请输入现居住地')]).toEqual([sent.name, sent.mobile, sent.address])
+  })
+
+  it('takes no more characters in a field than the server holds', async () => {
+    const w = await openAdd()
+    await fill(w, { name: '名'.repeat(21), mobile: '139000011112', address: '址'.repeat(101) })
+    const shown = (placeholder: string) => (w.get(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+    expect([shown('请输入姓名'), shown('请输入手机号'), shown('请输入现居住地')]).toEqual(['名'.repeat(20), '13900001111', '址'.repeat(100)])
+  })
+
   it.each([
     ['13900001111', true],
     ['17012345678', true],
     ['12900001111', false],
     ['1390000111', false],
-    ['139000011112', false],
     ['1390000111a', false],
   ])('the mobile number %s passes: %s', async (mobile, passes) => {
     const w = await openAdd()

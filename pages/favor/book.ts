@@ -1,6 +1,6 @@
 // The account book overview's rules: the kind filter and its chart, the month
 // text, and the delete that takes an entry's amount off the month's total.
-import type { KindFilter } from '../../api/bills'
+import type { KindFilter } from '../../api/mobilebill'
 import type { BillEntry } from '../../shared/wire'
 import type { LineChartSettings } from '../../components/chart/settings'
 import { minus } from '../../components/bill/money'

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, tap, useFakePlatform } from '../../app/testing'
+import { elapse, flush, ok, openPage, refused, tap, useFakePlatform, article, many } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { article, many } from '../../components/cwgk/fixtures'
 import Details from '../cwgkDetails/cwgkDetails.vue'
 import Hmzs from './hmzs.vue'
 

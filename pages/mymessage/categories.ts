@@ -1,8 +1,9 @@
 // The five message categories of the message centre: their texts, icons, list endpoints and
 // read counters, and how the centre's summary is read.
-import { systemlist, usercommonlist, userpraiselist, userthinglist } from '../../api/messages'
+import { systemlist, usercommonlist, userpraiselist, userthinglist } from '../../api/mobileuser/messages'
 import { getNoticeList } from '../../api/cuninfo'
 import { KEYS } from '../../store/keys'
+import { picture } from '../../app/pictures'
 import type { MessageSummary, Num } from '../../shared/wire'
 
 export type CategoryType = 1 | 2 | 3 | 4 | 5
@@ -25,7 +26,7 @@ export const CATEGORIES: Category[] = [
     type: 1,
     rowTitle: '系统通知',
     listTitle: '系统通知',
-    icon: '/static/datapic/mymessage_xttz.png',
+    icon: picture('mymessage_xttz'),
     defaultText: '暂无系统通知',
     counter: KEYS.readsystem,
     newest: 'systemlist',
@@ -35,7 +36,7 @@ export const CATEGORIES: Category[] = [
     type: 2,
     rowTitle: '评论消息',
     listTitle: '评论消息',
-    icon: '/static/datapic/mymessage_plxx.png',
+    icon: picture('mymessage_plxx'),
     defaultText: '暂无评论消息',
     counter: KEYS.readcommon,
     newest: 'commonOnelist',
@@ -45,7 +46,7 @@ export const CATEGORIES: Category[] = [
     type: 3,
     rowTitle: '点赞消息',
     listTitle: '点赞信息',
-    icon: '/static/datapic/mymessage_dzxx.png',
+    icon: picture('mymessage_dzxx'),
     defaultText: '暂无点赞消息',
     counter: KEYS.readpraise,
     newest: 'praiseOnelist',
@@ -55,7 +56,7 @@ export const CATEGORIES: Category[] = [
     type: 4,
     rowTitle: '村民事务',
     listTitle: '村民事务',
-    icon: '/static/datapic/mymessage_cmsw.png',
+    icon: picture('mymessage_cmsw'),
     defaultText: '暂无事务消息',
     counter: KEYS.readthing,
     newest: 'thingOnelist',
@@ -65,7 +66,7 @@ export const CATEGORIES: Category[] = [
     type: 5,
     rowTitle: '通知公告',
     listTitle: '通知公告',
-    icon: '/static/datapic/mymessage_tzgk.png',
+    icon: picture('mymessage_tzgk'),
     defaultText: '暂无通知公告',
     counter: KEYS.readnotice,
     newest: 'noticelist',

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { ok, openPage, useFakePlatform } from '../../app/testing'
+import { ok, openPage, useFakePlatform, notice } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { fileUrl, pictureAt } from '../../app/settings'
-import { notice } from '../../components/cwgk/fixtures'
 import MessageList from './mymessageList.vue'
 
 const TOTALS = 'readcommon=3&readpraise=5&readthing=2&readnotice=7&readsystem=1'

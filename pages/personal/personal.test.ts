@@ -6,7 +6,7 @@ import type { FakePlatform, Scripted } from '../../platform/fake'
 import { parseUrl } from '../../platform'
 import { emitEvent } from '../../store/events'
 import { fileUrl } from '../../app/settings'
-import type { UserRecord } from '../../api/user'
+import type { UserRecord } from '../../shared/wire'
 import { birthdayText, profileForm } from './profile'
 import { countyMoment } from '../../shared/dates'
 import Personal from './personal.vue'
@@ -124,6 +124,18 @@ describe('the field editor', () => {
     await w.get('[data-test="done"]').trigger('click')
     expect(fake.emitted('setpersonal_back')).toEqual([{ name: 'setpersonal_back', args: [{ type: '3', content: '县农机站' }] }])
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
+  })
+
+  it.each([
+    ['1', 20],
+    ['2', 100],
+    ['3', 50],
+    ['7', 200],
+  ])('type %s takes no more than the server holds for its row: %i characters', async (type, most) => {
+    const w = await openPage(fake, SetPersonal, `/pages/personal/setpersonal?type=${type}&title=x`)
+    const area = w.get('textarea')
+    await area.setValue('字'.repeat(most + 1))
+    expect((area.element as HTMLTextAreaElement).value).toBe('字'.repeat(most))
   })
 
   it('the back arrow returns without handing anything back', async () => {
@@ -258,6 +270,12 @@ describe('saving', () => {
     ['an empty avatar before an empty nickname', { picture: '', nickname: '' }, '请上传照片。'],
     ['an empty nickname', { nickname: '' }, '请填写昵称。'],
     ['a nickname of blanks', { nickname: '   ' }, '请填写昵称。'],
+    // the server's limits and words
+    ['a nickname holding a line break', { nickname: '小\n林' }, '昵称不能含有换行或控制字符'],
+    ['a nickname over 20 characters', { nickname: '林'.repeat(21) }, '昵称不能超过20个字'],
+    ['an address over 100 characters', { hometown: '路'.repeat(101) }, '详细地址不能超过100个字'],
+    ['a work unit holding an escape sequence', { workUnit: '县农机站\u001b[2J' }, '工作单位不能含有换行或控制字符'],
+    ['an introduction over 200 characters', { introduction: '介'.repeat(201) }, '个人简介不能超过200个字'],
   ])('stops for %s with "%s" and sends nothing', async (_, fields, message) => {
     const w = await openProfile(profile(fields))
     await save(w)

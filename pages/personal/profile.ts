@@ -2,14 +2,18 @@
 // a save sends and the checks before it.
 import type { ProfileForm } from '../../shared/wire'
 import { dayText } from '../../shared/dates'
-import type { UserRecord } from '../../api/user'
+import { PROFILE_FORM, refusalOf } from '../../shared/forms'
+import type { UserRecord } from '../../shared/wire'
 
-/** the rows edited on the field editor: its type, the record field and the placeholder of a blank value */
+/**
+ * the rows edited on the field editor: its type, the record field, the placeholder of a blank
+ * value and the field's limit and words on the server
+ */
 export const TEXT_FIELDS = {
-  '1': { field: 'nickname', title: '昵称', placeholder: '请填写您的昵称' },
-  '2': { field: 'hometown', title: '详细地址', placeholder: '街道、楼牌号等' },
-  '3': { field: 'workUnit', title: '工作单位', placeholder: '请填写您的工作单位' },
-  '7': { field: 'introduction', title: '个人简介', placeholder: '一句话介绍你' },
+  '1': { field: 'nickname', title: '昵称', placeholder: '请填写您的昵称', limit: PROFILE_FORM.nickname },
+  '2': { field: 'hometown', title: '详细地址', placeholder: '街道、楼牌号等', limit: PROFILE_FORM.hometown },
+  '3': { field: 'workUnit', title: '工作单位', placeholder: '请填写您的工作单位', limit: PROFILE_FORM.workUnit },
+  '7': { field: 'introduction', title: '个人简介', placeholder: '一句话介绍你', limit: PROFILE_FORM.introduction },
 } as const
 
 export type EditorType = keyof typeof TEXT_FIELDS
@@ -26,10 +30,17 @@ export function birthdayText(parts: readonly (string | number)[]): string {
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 
-/** the first check a save fails, in the order of the screen, or "" */
+/**
+ * the first check a save fails, in the order of the screen, or "": the picture and the nickname,
+ * then each text row as the server reads it (without the blanks at its ends)
+ */
 export function saveProblem(record: UserRecord): string {
   if (blank(record.picture)) return '请上传照片。'
-  if (blank(record.nickname)) return '请填写昵称。'
+  if (blank(record.nickname)) return PROFILE_FORM.nickname.required
+  for (const { field, limit } of Object.values(TEXT_FIELDS)) {
+    const refusal = refusalOf(limit, String(record[field] ?? '').trim())
+    if (refusal) return refusal
+  }
   return ''
 }
 

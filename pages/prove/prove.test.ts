@@ -6,7 +6,6 @@ import { parseUrl } from '../../platform'
 import { store } from '../../store'
 import { createGate, guardedRoutes } from '../../app/gate'
 import { fileUrl } from '../../app/settings'
-import { IDCARD_PATTERN } from './steps'
 import Prove from './prove.vue'
 import ProveUpload from './proveupload.vue'
 import ProveStatus from './provestatus.vue'
@@ -18,20 +17,6 @@ beforeEach(() => {
 
 const upload = '/MobileForum/MobileForumUploadFile'
 const submitPath = '/mobileuser/realNameAuthentication'
-
-describe('the ID card number pattern', () => {
-  it.each([
-    ['15 digits', '110101900101123', true],
-    ['17 digits and a digit', '110101199001011234', true],
-    ['17 digits and a capital X', '11010119900101123X', true],
-    ['17 digits and a small x', '11010119900101123x', false],
-    ['16 digits', '1101011990010112', false],
-    ['19 digits', '1101011990010112345', false],
-    ['18 digits with a space', '11010119900101123 ', false],
-  ])('%s: %s → %s', (_, text, passes) => {
-    expect(IDCARD_PATTERN.test(text)).toBe(passes)
-  })
-})
 
 describe('step 1: identity data', () => {
   async function open() {
@@ -51,20 +36,33 @@ describe('step 1: identity data', () => {
     expect(disabled()).toBe(true)
   })
 
-  it('refuses a number ending in a small x and stays', async () => {
+  it.each([
+    ['ending in a small x', '11010119300101123x'],
+    ['with a wrong check digit', '110101199001011234'],
+    ['of fifteen digits', '110101900101123'],
+    ['with a blank before it', ' 11010119900101123'],
+  ])('refuses a number %s and stays', async (_case, number) => {
     const w = await open()
     await typeInto(w, '请输入真实姓名', '林一')
-    await typeInto(w, '请输入身份证号', '11010119900101123x')
+    await typeInto(w, '请输入身份证号', number)
     await button(w, '下一步').trigger('click')
     await flush()
     expect(fake.toasts()).toEqual([{ title: '身份证格式有误。', icon: 'none', duration: 1500 }])
     expect(fake.navigations()).toEqual([])
   })
 
+  it('takes no more characters than the server holds', async () => {
+    const w = await open()
+    await typeInto(w, '请输入身份证号', '1101011990010112370')
+    await typeInto(w, '请输入真实姓名', '林'.repeat(51))
+    expect((w.get('input[placeholder="请输入身份证号"]').element as HTMLInputElement).value).toBe('110101199001011237')
+    expect((w.get('input[placeholder="请输入真实姓名"]').element as HTMLInputElement).value).toBe('林'.repeat(50))
+  })
+
   it('carries the region chosen in the picker to step 2, which names the county as the picker did', async () => {
     const w = await open()
     await typeInto(w, '请输入真实姓名', '林一')
-    await typeInto(w, '请输入身份证号', '11010119900101123X')
+    await typeInto(w, '请输入身份证号', '11010119300101123X')
     await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
     for (const name of ['文溪县', '东镇', '青石村']) {
       await w
@@ -82,7 +80,7 @@ describe('step 1: identity data', () => {
     expect(route).toBe('pages/prove/proveupload')
     expect(query).toEqual({
       username: '林一',
-      idcard: '11010119900101123X',
+      idcard: '11010119300101123X',
       platQhbhpname: '东镇',
       platQhbhpid: 'E1',
       platQhbhname: '青石村',
@@ -95,7 +93,7 @@ describe('step 1: identity data', () => {
   it('goes on without a region, sending empty region fields; the mask closes the picker with nothing chosen', async () => {
     const w = await open()
     await typeInto(w, '请输入真实姓名', '林一')
-    await typeInto(w, '请输入身份证号', '110101900101123')
+    await typeInto(w, '请输入身份证号', '110101199001011237')
     await w.get('input[placeholder="请选择户籍所在地"]').trigger('click')
     await w.get('[data-test="mask"]').trigger('click')
     expect(w.find('.eh-picker').exists()).toBe(false)
@@ -103,7 +101,7 @@ describe('step 1: identity data', () => {
     await flush()
     expect(parseUrl(fake.navigations()[0]!.url!).query).toEqual({
       username: '林一',
-      idcard: '110101900101123',
+      idcard: '110101199001011237',
       platQhbhpname: '',
       platQhbhpid: '',
       platQhbhname: '',
@@ -113,7 +111,7 @@ describe('step 1: identity data', () => {
 })
 
 describe('step 2: photos and submission', () => {
-  const QUERY = 'username=林一&idcard=110101900101123&platQhbhpname=东镇&platQhbhpid=E1&platQhbhname=青石村&platQhbhid=12'
+  const QUERY = 'username=林一&idcard=110101199001011237&platQhbhpname=东镇&platQhbhpid=E1&platQhbhname=青石村&platQhbhid=12'
 
   async function open(query = QUERY) {
     fake.stored.set('token', 'tok')
@@ -126,7 +124,7 @@ describe('step 2: photos and submission', () => {
     const w = await open()
     expect(w.get('[data-test="location"]').text()).toBe('文溪县/东镇/青石村')
     expect(w.get('[data-test="name"]').text()).toBe('林一')
-    expect(w.get('[data-test="idcard"]').text()).toBe('110101*****1123')
+    expect(w.get('[data-test="idcard"]').text()).toBe('110101********1237')
     const empty = await open('username=林一&idcard=1&platQhbhpname=&platQhbhpid=&platQhbhname=&platQhbhid=')
     expect(empty.get('[data-test="location"]').text()).toBe('')
   })
@@ -176,7 +174,7 @@ describe('step 2: photos and submission', () => {
 
     expect(fake.requests(submitPath)[0]!.fields).toEqual({
       realname: '林一',
-      idcard: '110101900101123',
+      idcard: '110101199001011237',
       idcardPic1Id: '',
       idcardPic2Id: '',
       idcardPicIdHand: '',
@@ -187,7 +185,7 @@ describe('step 2: photos and submission', () => {
     })
     expect(fake.requests(submitPath)[0]!.token).toBe('tok')
     expect(store.state.authentication).toBe(4)
-    expect(fake.stored.get('userinfo')).toMatchObject({ nickname: '小林', realname: '林一', idcard: '110101900101123', platQhbhid: '12', authentication: 4 })
+    expect(fake.stored.get('userinfo')).toMatchObject({ nickname: '小林', realname: '林一', idcard: '110101199001011237', platQhbhid: '12', authentication: 4 })
     expect(fake.toasts()).toEqual([{ title: '提交成功', icon: 'none', duration: 2000 }])
 
     expect(await fake.nav.navigateTo('/pages/workFrom/ydz?id=1')).toBe(false)
@@ -219,7 +217,7 @@ describe('step 3: the state screen', () => {
   async function open(fields: Record<string, unknown>) {
     fake.stored.set(
       'userinfo',
-      user({ realname: '林一', idcard: '110101900101123', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }),
+      user({ realname: '林一', idcard: '110101199001011237', platQhbhpid: 'E1', platQhbhpname: '东镇', platQhbhid: '12', platQhbhname: '青石村', ...fields }),
     )
     return openPage(fake, ProveStatus, '/pages/prove/provestatus')
   }

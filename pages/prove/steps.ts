@@ -3,9 +3,6 @@ import { COUNTY_NAME } from '../../app/settings'
 
 export const PROVE_STEPS = [{ name: '填写资料' }, { name: '拍照上传' }, { name: '审核结果' }]
 
-/** fifteen digits, or seventeen digits and a digit or a capital X */
-export const IDCARD_PATTERN = /(^\d{15}$)|(^\d{17}(\d|X)$)/
-
 /** "<county>/township/village" when both the township code and the village id are set */
 export function locationText(r: { platQhbhpid?: unknown; platQhbhid?: unknown; platQhbhpname?: unknown; platQhbhname?: unknown }): string {
   const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== ''

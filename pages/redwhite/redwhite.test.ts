@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform } from '../../app/testing'
+import { elapse, flush, ok, openPage, refused, screenState, useFakePlatform, thing, things } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { store } from '../../store'
 import { URL, fileUrl } from '../../app/settings'
 import { emitEvent } from '../../store/events'
-import { thing, things } from '../../components/redwhite/fixtures'
 import Board from './redwhite.vue'
 import Details from '../redwhiteDetails/redwhiteDetails.vue'
 

@@ -1,6 +1,8 @@
 // The event form's rules: the date text, when publishing is enabled and the
-// checks made before sending, in the order of the fields on screen.
+// checks made before sending, in the order of the fields on screen. The limits
+// and their words are the server's (shared/forms.ts).
 import { eventDateText, type CountyMoment } from '../../shared/dates'
+import { THING_FORM, THING_PICTURES } from '../../shared/forms'
 
 export type Moment = Omit<CountyMoment, 'second'>
 
@@ -20,9 +22,10 @@ export interface ThingDraft {
 export const canPublish = (f: ThingDraft) => Boolean(f.title && f.message && f.organizer && f.dateText && f.address)
 
 export function firstFailure(f: ThingDraft): string | null {
-  if (f.title.length > 50) return '标题文本过长，请缩减标题文本。'
-  if (f.message.length > 1000) return '内容文本过长，请缩减内容文本。'
-  if (f.address.length > 50) return '举办地点文本过长，请缩减文本。'
-  if (f.imglist.length > 9) return '上传图片数量不能超过9张。'
+  const { title, content, address } = THING_FORM
+  if (f.title.length > title.max) return title.tooLong
+  if (f.message.length > content.max) return content.tooLong
+  if (f.address.length > address.max) return address.tooLong
+  if (f.imglist.length > THING_PICTURES.max) return THING_PICTURES.tooMany
   return null
 }

@@ -24,13 +24,14 @@ describe('the date text', () => {
 
 describe('the checks before sending', () => {
   const long = (n: number) => '字'.repeat(n)
-  const draft = { title: long(51), message: long(1001), organizer: '李四', dateText: 'd', address: long(51), imglist: Array(10).fill('c') as string[] }
+  const draft = { title: long(51), message: long(1001), organizer: '李四', dateText: 'd', address: long(35), imglist: Array(10).fill('c') as string[] }
   it.each([
     ['a title over 50', draft, '标题文本过长，请缩减标题文本。'],
     ['a text over 1000', { ...draft, title: long(50) }, '内容文本过长，请缩减内容文本。'],
-    ['a place over 50', { ...draft, title: long(50), message: long(1000) }, '举办地点文本过长，请缩减文本。'],
-    ['more than nine pictures', { ...draft, title: long(50), message: long(1000), address: long(50) }, '上传图片数量不能超过9张。'],
-    ['nothing: every limit reached, none passed', { ...draft, title: long(50), message: long(1000), address: long(50), imglist: Array(9).fill('c') }, null],
+    // the place holds 34 characters, on the server too
+    ['a place over 34', { ...draft, title: long(50), message: long(1000) }, '举办地点文本过长，请缩减文本。'],
+    ['more than nine pictures', { ...draft, title: long(50), message: long(1000), address: long(34) }, '上传图片数量不能超过9张。'],
+    ['nothing: every limit reached, none passed', { ...draft, title: long(50), message: long(1000), address: long(34), imglist: Array(9).fill('c') }, null],
   ])('stop, in the order of the fields, at %s', (_, form, failure) => {
     expect(firstFailure(form)).toBe(failure)
   })
@@ -112,6 +113,16 @@ describe('the form', () => {
     await w.get('[data-test="publish"]').trigger('click')
     expect(fake.toasts().at(-1)).toEqual({ title: '上传图片数量不能超过9张。', icon: 'none', duration: 1500 })
     expect(fake.requests(SAVE)).toEqual([])
+  })
+
+  it('takes no more characters in a field than the server holds: the place 34', async () => {
+    const w = await openForm()
+    await fill(w, { title: '题'.repeat(51), message: '文'.repeat(1001), organizer: '人'.repeat(21), address: '地'.repeat(35) })
+    const value = (selector: string) => (w.get(selector).element as HTMLInputElement).value
+    expect(value('input[placeholder="发布您的标题"]')).toBe('题'.repeat(50))
+    expect(value('textarea[placeholder="详细描述一下吧"]')).toBe('文'.repeat(1000))
+    expect(value('input[placeholder="请填写举办人姓名"]')).toBe('人'.repeat(20))
+    expect(value('textarea[placeholder="请选择举办地点"]')).toBe('地'.repeat(34))
   })
 
   it('keeps a blank typed inside a field while typing: "x y", "y" deleted, "z" typed gives "x z"', async () => {

@@ -44,6 +44,12 @@ describe('registration', () => {
     expect(isDisabled(w)).toBe(true)
   })
 
+  it('takes a password of no more than the 20 characters the server sets', async () => {
+    const w = await open()
+    await typeInto(w, '请输入密码', 'p'.repeat(21))
+    expect((w.get('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('p'.repeat(20))
+  })
+
   it.each([
     ['without consent, every field filled', '请同意用户服务协议', MOBILE, false],
     ['without consent and with a wrong number', '请同意用户服务协议', '12800000000', false],

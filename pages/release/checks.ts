@@ -1,5 +1,7 @@
 // The publishing checks, in the order of the fields on the form; the first
-// failure is the toast shown.
+// failure is the toast shown. The limits and their words are the server's.
+import { POST_FORM, POST_PICTURES } from '../../shared/forms'
+
 export interface PostForm {
   title: string
   message: string
@@ -7,12 +9,13 @@ export interface PostForm {
   contacts: string
 }
 
-export const MAX_PICTURES = 9
+export const MAX_PICTURES = POST_PICTURES.max
 
 export function firstFailure(form: PostForm): string | null {
-  if (form.title.length > 50) return '标题文本过长，请缩减标题文本。'
-  if (form.message.length > 1000) return '内容文本过长，请缩减内容文本。'
-  if (form.imglist.length > MAX_PICTURES) return '上传图片数量不能超过9张。'
-  if (form.contacts.length > 10) return '联系人文本过长，请缩减文本。'
+  const { title, content, contacts } = POST_FORM
+  if (form.title.length > title.max) return title.tooLong
+  if (form.message.length > content.max) return content.tooLong
+  if (form.imglist.length > MAX_PICTURES) return POST_PICTURES.tooMany
+  if (form.contacts.length > contacts.max) return contacts.tooLong
   return null
 }

@@ -69,6 +69,14 @@ describe('the form', () => {
     expect(fake.requests(SAVE)[0]!.fields).toMatchObject({ title: '征友', content: '本人 三十岁', contacts: '李', contactsmobile: '139' })
   })
 
+  it('takes no more characters in a field than the server holds, but for the contact name, which publishing checks', async () => {
+    const w = await openRelease()
+    await fill(w, { title: '题'.repeat(51), message: '文'.repeat(1001), contacts: '李'.repeat(11), mobile: '1'.repeat(21) })
+    const inputs = w.findAll('input').map((i) => (i.element as HTMLInputElement).value)
+    expect(inputs).toEqual(['题'.repeat(50), '李'.repeat(11), '1'.repeat(20)])
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('文'.repeat(1000))
+  })
+
   it('counts a contact name by its trimmed length: 10 characters with blanks around pass', async () => {
     const w = await openRelease()
     await fill(w, { title: '征友', message: '本人三十岁', contacts: `  ${'李'.repeat(10)}  ` })

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, openPage, screenState, tap, useFakePlatform } from '../../app/testing'
+import { elapse, flush, openPage, screenState, tap, useFakePlatform, post, thing } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { post } from '../../app/testing'
-import { thing } from '../../components/redwhite/fixtures'
 import Record from './releaseRecord.vue'
 
 const POSTS = '/MobileForum/mobileforumlistByUserId'

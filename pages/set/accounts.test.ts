@@ -126,6 +126,12 @@ describe('cancellation', () => {
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/login/login' })])
   })
 
+  it('takes a reason of no more than the 200 characters the server holds', async () => {
+    const w = await open()
+    await w.get('textarea').setValue('因'.repeat(201))
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('因'.repeat(200))
+  })
+
   it('a refused cancellation keeps the user signed in', async () => {
     const w = await open()
     await w.get('textarea').setValue('搬离本县')
@@ -166,6 +172,12 @@ describe('feedback', () => {
     expect(fake.navigations()).toEqual([])
     await elapse(1)
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateBack', delta: 1 })])
+  })
+
+  it('takes no more than the 500 characters the server holds', async () => {
+    const w = await open()
+    await w.get('textarea').setValue('意'.repeat(501))
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('意'.repeat(500))
   })
 
   it('a refused opinion stays on the screen with its text, for another try', async () => {

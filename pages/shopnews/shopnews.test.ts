@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { elapse, flush, ok, openPage, refused, tap, useFakePlatform } from '../../app/testing'
+import { elapse, flush, ok, openPage, refused, tap, useFakePlatform, many } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
-import { many } from '../../components/cwgk/fixtures'
 import ShopNews from './shopnews.vue'
 import ShopNewsDetails from '../shopnewsDetails/shopnewsDetails.vue'
 

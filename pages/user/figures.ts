@@ -1,8 +1,9 @@
 // What the Mine tab shows from the server's answers and the stored record, and where it leads.
 import { isEmpty } from '../../mixin'
 import { fileUrl } from '../../app/settings'
+import { picture } from '../../app/pictures'
 import type { MessageCounts } from '../../shared/wire'
-import type { UserRecord } from '../../api/user'
+import type { UserRecord } from '../../shared/wire'
 
 export const AUTH_TEXT: Record<string, string> = { '1': '实名认证成功', '2': '还未实名认证', '3': '审核失败', '4': '等待审核' }
 
@@ -30,9 +31,6 @@ export function badgeText(unread: number): string | undefined {
   return unread >= 100 ? '...' : String(unread)
 }
 
-/** in place of a figure whose request failed while none had come, fresh or kept */
-export const NOT_LOADED = '未能加载'
-
 /** the line under "我的办事" */
 export function thingText(inProgress: unknown): string {
   const n = count(inProgress)
@@ -53,13 +51,13 @@ export interface GridEntry {
 }
 
 export const MORE_SERVICES: GridEntry[] = [
-  { text: '我的相册', picture: '/static/datapic/idphoto.png', route: '/pages/album/album' },
-  { text: '发布记录', picture: '/static/datapic/record.png', route: '/pages/releaseRecord/releaseRecord' },
-  { text: '记账薄', picture: '/static/datapic/favor.png', route: '/pages/favor/favor' },
-  { text: '家庭成员', picture: '/static/datapic/member.png', route: '/pages/family/family' },
+  { text: '我的相册', picture: picture('idphoto'), route: '/pages/album/album' },
+  { text: '发布记录', picture: picture('record'), route: '/pages/releaseRecord/releaseRecord' },
+  { text: '记账薄', picture: picture('favor'), route: '/pages/favor/favor' },
+  { text: '家庭成员', picture: picture('member'), route: '/pages/family/family' },
 ]
 
 export const LIFE_SERVICES: GridEntry[] = [
-  { text: '扶贫店铺', picture: '/static/datapic/service_fpdp.png', route: '/pages/fpdp/fpdp' },
-  { text: '电商资讯', picture: '/static/datapic/service_dszx.png', route: '/pages/shopnews/shopnews' },
+  { text: '扶贫店铺', picture: picture('service_fpdp'), route: '/pages/fpdp/fpdp' },
+  { text: '电商资讯', picture: picture('service_dszx'), route: '/pages/shopnews/shopnews' },
 ]

@@ -26,7 +26,7 @@ const toastTitles = () => fake.toasts().map((t) => t.title)
 describe('the generic form', () => {
   const FIELDS: [string, string][] = [
     ['请输入真实姓名', '林一'],
-    ['请输入身份证号', '110101900101123'],
+    ['请输入身份证号', '110101199001011237'],
     ['请输入联系方式', '13800000000'],
     ['请输入户籍地址', '东镇青石村'],
     ['请输入居住地址', '东镇街道1号'],
@@ -112,6 +112,34 @@ describe('the generic form', () => {
     expect(fake.requests(SAVE)).toEqual([])
   })
 
+  it.each([
+    ['made up', '12345'],
+    ['with a wrong check digit', '110101199001011234'],
+    ['of fifteen digits', '110101900101123'],
+    ['of blanks', '   '],
+  ])('refuses an ID number %s as the real-name form does, before any later field', async (_case, idcard) => {
+    const w = await open()
+    await fill(w)
+    await w.get('input[placeholder="请输入身份证号"]').setValue(idcard)
+    await w.get('input[placeholder="请输入邮箱地址"]').setValue('')
+    await attach(w, 'P1')
+    await tapSubmit(w)
+    expect(toastTitles()).toEqual(['身份证格式有误。'])
+    expect(fake.requests(SAVE)).toEqual([])
+  })
+
+  it('takes no more characters in a field than the server holds', async () => {
+    const w = await open()
+    const typed = async (placeholder: string, value: string, tag = 'input') => {
+      const el = w.get(`${tag}[placeholder="${placeholder}"]`)
+      await el.setValue(value)
+      return (el.element as HTMLInputElement).value.length
+    }
+    expect(await typed('请输入身份证号', '1'.repeat(19))).toBe(18)
+    expect(await typed('请输入真实姓名', '林'.repeat(51))).toBe(50)
+    expect(await typed('请输入问题描述', '述'.repeat(2001), 'textarea')).toBe(2000)
+  })
+
   it('a later empty field does not hide an earlier one: only the first failure is told', async () => {
     const w = await open()
     await fill(w)
@@ -134,7 +162,7 @@ describe('the generic form', () => {
     expect(fake.requests(SAVE)[0]!.fields).toEqual({
       bsznid: 'g1',
       realname: '  ',
-      idcard: '110101900101123',
+      idcard: '110101199001011237',
       mobile: '13800000000',
       hjAddress: '东镇青石村',
       hometown: '东镇街道1号',
@@ -175,7 +203,7 @@ describe('the senior allowance form', () => {
   const EVENTS = ['selectPhoto_lnydzbl1', 'selectPhoto_lnydzbl2', 'selectPhoto_lnydzbl3', 'selectPhoto_lnydzbl4']
   const TEXTS: [string, string][] = [
     ['请输入真实姓名', '王老'],
-    ['请输入身份证号', '110101193001011234'],
+    ['请输入身份证号', '11010119300101123X'],
     ['请输入联系方式', '13900000000'],
     ['请输入家庭地址', '西镇柳塘村'],
     ['请输入农商银行卡', '6222000011112222'],
@@ -225,6 +253,15 @@ describe('the senior allowance form', () => {
     expect(fake.requests(SAVE)).toEqual([])
   })
 
+  it('refuses an ID number without its check digit before the slots', async () => {
+    const w = await open()
+    await fillTexts(w)
+    await typeInto(w, '请输入身份证号', '110101193001011234')
+    await tapSubmit(w)
+    expect(toastTitles()).toEqual(['身份证格式有误。'])
+    expect(fake.requests(SAVE)).toEqual([])
+  })
+
   it('fills a slot from the camera through the sheet of three choices', async () => {
     const w = await open()
     fake.actionSheetAnswers.push(0)
@@ -257,7 +294,7 @@ describe('the senior allowance form', () => {
       idcardnegative: 'F2',
       userpic: 'F3',
       realname: '王老',
-      idcard: '110101193001011234',
+      idcard: '11010119300101123X',
       mobile: '13900000000',
       address: '西镇柳塘村',
       bankcard: '6222000011112222',

@@ -36,11 +36,13 @@ async function servedVersion(): Promise<string> {
 }
 
 // The pictures the first visit showed were fetched before the service worker took over;
-// asking for them again through it keeps them for the next start without a network (they
-// come from the browser's cache, not over the network again).
+// asking for them again through it keeps them for the next start without a network. They are
+// asked for as pictures, not with fetch(): a stored picture is answered by the browser's Accept
+// for pictures (WebP or JPEG, with `Vary: Accept`), so only the same Accept finds the copy the
+// browser already holds, instead of fetching each again over the network.
 function keepPicturesShown() {
   const shown = performance.getEntriesByType('resource').map((e) => e.name)
-  for (const url of pictureAddresses(shown, location.origin)) void fetch(url).catch(() => {})
+  for (const url of pictureAddresses(shown, location.origin)) new Image().src = url
 }
 
 export interface Registration {

@@ -40,7 +40,7 @@ describe('listings of residents’ texts', () => {
         const codes = [await upload(t, token), await upload(t, token), await upload(t, token)]
         const res = await t.post(
           '/mobileuser/realNameAuthentication',
-          { realname: '赵田', idcard: '361001198503030011', idcardPic1Id: codes[0], idcardPic2Id: codes[1], idcardPicIdHand: codes[2] },
+          { realname: '赵田', idcard: '361001198503030013', idcardPic1Id: codes[0], idcardPic2Id: codes[1], idcardPicIdHand: codes[2] },
           token,
         )
         expect(res.data).toBe(1)

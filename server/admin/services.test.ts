@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { member, openPushStream, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
+import { idNumber, member, openPushStream, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 import { adminContext, runAdmin, usage, UsageError, type AdminContext } from './commands.ts'
 import './services.ts'
 
@@ -44,7 +44,7 @@ async function firstPush(user: TestMember, clientid: string): Promise<unknown> {
 }
 
 let seq = 0
-async function submitted(clientid: string, idcard = `3610011985030300${String(++seq).padStart(2, '0')}`): Promise<TestMember & { authId: number }> {
+async function submitted(clientid: string, idcard = idNumber(`361001198503030${String(++seq).padStart(2, '0')}`)): Promise<TestMember & { authId: number }> {
   const user = await member(t, { verified: false, clientid })
   const codes = [await upload(t, user.token), await upload(t, user.token), await upload(t, user.token)]
   const res = await t.post(
@@ -93,7 +93,7 @@ describe('reviewing real-name authentications', () => {
   })
 
   it('shows two submissions of one ID number as a conflict, and approves only one of them', async () => {
-    const idcard = '361001198503039999'
+    const idcard = idNumber('36100119850303999')
     const [a, b] = [await submitted('', idcard), await submitted('', idcard)]
     const line = (lines: string[], id: number) => lines.find((l) => l.startsWith(`${id}\t`))!
     let listed = await run('auths')
@@ -175,7 +175,7 @@ describe('advancing applications', () => {
         bsznid: String(guide.id),
         problemDescription: '申请',
         realname: '周禾',
-        idcard: '361001198001010011',
+        idcard: '361001198001010012',
         mobile: '13800000011',
         hjAddress: '户籍',
         hometown: '居住',

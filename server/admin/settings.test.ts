@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { account } from '../routes/mobileuser/settings-testing.ts'
+import { account } from '../testing/accounts.ts'
 import { createTestApp, type TestApp } from '../testing/app.ts'
 import { adminContext, runAdmin, UsageError, type AdminContext } from './commands.ts'
 import './settings.ts'

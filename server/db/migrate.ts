@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './database.ts'
 import type { Migration } from './migration.ts'
 import { migrations } from './migrations/index.ts'
@@ -28,10 +29,21 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
   const applied: string[] = []
   for (const migration of list) {
     if (done.has(migration.id)) continue
-    await db.kysely.transaction().execute(async (trx) => {
-      await migration.up(trx)
-      await trx.insertInto('migrations').values({ id: migration.id, applied_at: Date.now() }).execute()
-    })
+    // the setting cannot change inside a transaction, so it is set around it
+    const keysOff = migration.foreignKeysOff === true
+    if (keysOff) db.sqlite.pragma('foreign_keys = OFF')
+    try {
+      await db.kysely.transaction().execute(async (trx) => {
+        await migration.up(trx)
+        if (keysOff) {
+          const broken = await sql<{ table: string }>`pragma foreign_key_check`.execute(trx)
+          if (broken.rows.length > 0) throw new Error(`${migration.id} leaves rows that refer to nothing (in ${broken.rows[0].table})`)
+        }
+        await trx.insertInto('migrations').values({ id: migration.id, applied_at: Date.now() }).execute()
+      })
+    } finally {
+      if (keysOff) db.sqlite.pragma('foreign_keys = ON')
+    }
     applied.push(migration.id)
   }
   return { applied, fresh: done.size === 0 }

@@ -55,6 +55,7 @@ export interface Database {
   shop_visits: ShopVisitsTable
   system_notices: SystemNoticesTable
   message_totals: MessageTotalsTable
+  notice_totals: NoticeTotalsTable
   // settings: the residents' feedback
   feedback: FeedbackTable
   // secrets the server processes share
@@ -602,6 +603,17 @@ export interface MessageTotalsTable {
   user_id: number
   comments: Generated<number>
   praises: Generated<number>
+  /** others' answers (congratulations, hugs) to his events */
+  things: Generated<number>
+  /** system notices to him alone */
+  system: Generated<number>
+}
+
+/** Totals of what whole audiences read, kept by triggers: audience 0 is every reader (county notices, system notices to all), audience v village v's own notices. */
+export interface NoticeTotalsTable {
+  audience: number
+  notices: Generated<number>
+  system: Generated<number>
 }
 /** An opinion a resident sent from the settings. */
 export interface FeedbackTable {

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './envelope.ts'
-import { count, fileCode, fileCodes, id, mobile, oneOf, page, password, raw, smsCode, smsKey, text, whole } from './fields.ts'
+import { count, field, fileCode, fileCodes, id, idNumber, mobile, oneOf, page, password, raw, smsCode, smsKey, text, whole } from './fields.ts'
+import { APPLICATION_FORM, PROFILE_FORM } from '../../shared/forms.ts'
 import { formReader, NOT_A_FORM, type FieldRule } from './form.ts'
 
 type Outcome = { value: unknown } | { refusal: string }
@@ -31,6 +32,21 @@ const ROWS: [string, FieldRule<unknown>, string | string[] | undefined, Outcome]
   ['text: the length counts after trimming', text('标题', 2), ' ab ', { value: 'ab' }],
   ['text: tooLong', text('标题', 2, { tooLong: '标题文本过长' }), 'abc', { refusal: '标题文本过长' }],
   ['text: pattern', text('联系方式', 5, { pattern: /^\d*$/, patternMessage: '联系方式格式错误' }), '1a', { refusal: '联系方式格式错误' }],
+  ['raw: a line break is refused', raw('姓名', 10), '王\n禾', { refusal: '姓名不能含有换行或控制字符' }],
+  ['raw: an escape sequence is refused', raw('姓名', 10), '\u001b]0;x\u0007', { refusal: '姓名不能含有换行或控制字符' }],
+  ['text: an inner line break is refused', text('标题', 10), ' 第一\r\n第二 ', { refusal: '标题不能含有换行或控制字符' }],
+  ['text: a line break at an end is trimmed away', text('标题', 10), '标题\n', { value: '标题' }],
+  ['text: several lines where told', text('内容', 10, { oneLine: false }), '一\n二', { value: '一\n二' }],
+  ['field: its limit and words', field(PROFILE_FORM.nickname), '昵'.repeat(21), { refusal: '昵称不能超过20个字' }],
+  ['field: required', field(PROFILE_FORM.nickname), ' ', { refusal: '请填写昵称。' }],
+  ['field: trimmed', field(PROFILE_FORM.nickname), ' 禾苗 ', { value: '禾苗' }],
+  ['field: as sent where told', field(APPLICATION_FORM.realname, { trim: false }), ' 禾苗 ', { value: ' 禾苗 ' }],
+  ['field: a text area keeps its lines', field(PROFILE_FORM.introduction), '种茶\n养蜂', { value: '种茶\n养蜂' }],
+  ['idNumber', idNumber(APPLICATION_FORM.idcard), '11010119300101123X', { value: '11010119300101123X' }],
+  ['idNumber: a wrong check digit', idNumber(APPLICATION_FORM.idcard), '110101199001011234', { refusal: '身份证格式有误。' }],
+  ['idNumber: too short', idNumber(APPLICATION_FORM.idcard), '12345', { refusal: '身份证格式有误。' }],
+  ['idNumber: too long', idNumber(APPLICATION_FORM.idcard), '1'.repeat(19), { refusal: '身份证格式有误。' }],
+  ['idNumber: required', idNumber(APPLICATION_FORM.idcard), '', { refusal: '请填写身份证号。' }],
   ['id', id('编号'), '42', { value: 42 }],
   ['id: absent', id('编号'), undefined, { value: 0 }],
   ['id: required', id('编号', { required: '请选择' }), '', { refusal: '请选择' }],
@@ -82,6 +98,7 @@ const ROWS: [string, FieldRule<unknown>, string | string[] | undefined, Outcome]
   ['password: any length signs in', password({ required: '请输入密码' }), 'abc', { value: 'abc' }],
   ['password: required', password({ required: '请输入密码' }), '', { refusal: '请输入密码' }],
   ['password: over 100 characters', password({ required: '请输入密码' }), 'a'.repeat(101), { refusal: '密码过长' }],
+  ['password: taken as typed, control characters too', password({ required: '请输入密码' }), 'a\tb\u0001', { value: 'a\tb\u0001' }],
   ['password: a common one still signs in', password({ required: '请输入密码' }), '123456', { value: '123456' }],
   ['new password', NEW_PASSWORD, 'tea-garden7', { value: 'tea-garden7' }],
   ['new password: the most common', NEW_PASSWORD, '123456', { refusal: '密码过于常见' }],

@@ -1,20 +1,42 @@
 // The field rules every endpoint family shares: ids, paging, codes, choices, trimmed text and
 // the sign-in fields. A route's form is a record of these (see route.ts); its own messages are
 // passed in. A rule a family needs beyond these: `{ ...raw(...), parse }` beside the route.
+// A text field that a screen also fills is `field(...)` of its entry in shared/forms.ts, so that
+// the screen and the server hold it to the same limit with the same words.
+import { ID_NUMBER_INVALID, isIdNumber, type TextField } from '../../shared/forms.ts'
 import { isCommonPassword } from '../common-passwords.ts'
 import { refuse } from './envelope.ts'
 import type { FieldRule } from './form.ts'
 
 type Extra<T> = Omit<FieldRule<T>, 'label' | 'max' | 'parse'>
 
-/** A text field as it was sent (not trimmed). */
+/** A line of text as it was sent (not trimmed); `oneLine: false` lets it hold line breaks. */
 export function raw(label: string, max: number, extra: Extra<string> = {}): FieldRule<string> {
-  return { label, max, ...extra }
+  return { label, max, oneLine: true, ...extra }
 }
 
-/** A text field, trimmed; `tooLong` is the refusal of one longer than `max`. */
+/** A line of text, trimmed; `tooLong` is the refusal of one longer than `max`; `oneLine: false` lets it hold line breaks. */
 export function text(label: string, max: number, extra: Extra<string> = {}): FieldRule<string> {
-  return { label, max, trim: true, ...extra }
+  return { label, max, trim: true, oneLine: true, ...extra }
+}
+
+/**
+ * A field of a form that a screen fills, with its limit and words from shared/forms.ts:
+ * trimmed unless told (`trim: false` reads it as sent).
+ */
+export function field(f: TextField, extra: Extra<string> = {}): FieldRule<string> {
+  return { label: f.label, max: f.max, trim: true, required: f.required, tooLong: f.tooLong, oneLine: f.oneLine, ...extra }
+}
+
+/** An ID number field: eighteen characters with their check digit (`isIdNumber`), or refused. */
+export function idNumber(f: TextField, extra: Extra<string> = {}): FieldRule<string> {
+  return {
+    ...field(f, extra),
+    parse: (v) => {
+      if (v !== '' && !isIdNumber(v)) refuse(ID_NUMBER_INVALID)
+      return v
+    },
+  }
 }
 
 /**
@@ -151,7 +173,8 @@ export function smsKey(): FieldRule<string> {
 export function password(opts: { required: string; length?: { min: number; max: number; message: string }; common?: string }): FieldRule<string> {
   const { length, common } = opts
   return {
-    ...raw('密码', 100, { required: opts.required }),
+    // as typed, whatever it holds
+    ...raw('密码', 100, { required: opts.required, oneLine: false }),
     parse: (v) => {
       if (length && (v.length < length.min || v.length > length.max)) refuse(length.message)
       if (common !== undefined && isCommonPassword(v)) refuse(common)

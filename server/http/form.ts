@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
+import { CONTROL_CHARACTERS, controlRefusal } from '../../shared/forms.ts'
 import { refuse } from './envelope.ts'
 
 /**
  * One form field: how it is read from the posted text, checked and turned into its value.
- * Checks run in this order: type, trim, presence, length, pattern, then `parse`.
+ * Checks run in this order: type, trim, presence, length, control characters, pattern, then `parse`.
  */
 export interface FieldRule<T = string> {
   /** Name shown to the user in messages, e.g. "手机号". */
@@ -16,6 +17,11 @@ export interface FieldRule<T = string> {
   trim?: boolean
   /** Refusal of a value longer than `max`; default: label + "过长". */
   tooLong?: string
+  /**
+   * A line of text: a value holding a line break or another control character is refused
+   * with "<label>不能含有换行或控制字符".
+   */
+  oneLine?: boolean
   pattern?: RegExp
   /** Refusal when the pattern does not match; default: label + "格式错误". */
   patternMessage?: string
@@ -47,6 +53,7 @@ export function formReader<S extends FormSchema>(schema: S): (request: FastifyRe
         if (rule.required) refuse(rule.required)
       } else {
         if (value.length > rule.max) refuse(rule.tooLong ?? `${rule.label}过长`)
+        if (rule.oneLine && CONTROL_CHARACTERS.test(value)) refuse(controlRefusal(rule.label))
         if (rule.pattern && !rule.pattern.test(value)) refuse(rule.patternMessage ?? `${rule.label}格式错误`)
       }
       values[name] = rule.parse ? rule.parse(value) : value

@@ -1,4 +1,5 @@
-import { isUniqueViolation, type Db } from '../db/database.ts'
+import type { OnConflictBuilder } from 'kysely'
+import { isUniqueViolation, type Database, type Db } from '../db/database.ts'
 import { asText, orEmpty } from '../db/expressions.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -77,6 +78,12 @@ export interface CancellationListing {
   cancelledAt: number
 }
 
+/**
+ * An insert of an account that does nothing when its number already has a live account (the
+ * conflict target of the unique index over the accounts not cancelled).
+ */
+export const unlessLiveMobile = (c: OnConflictBuilder<Database, 'users'>) => c.column('mobile').where('cancelled_at', 'is', null).doNothing()
+
 /** at most this many users' records are kept at once */
 const KEPT_RECORDS = 10_000
 
@@ -128,7 +135,15 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
     return row as UserRecord
   }
   const select = () => k.selectFrom('users').select(['id', 'mobile', 'password_hash', 'cancelled_at'])
-  const byMobile = (mobile: string): Promise<Account | undefined> => select().where('mobile', '=', mobile).executeTakeFirst()
+  // A number names at most one live account; the cancelled accounts that had it keep it.
+  const byMobile = (mobile: string): Promise<Account | undefined> => select().where('mobile', '=', mobile).where('cancelled_at', 'is', null).executeTakeFirst()
+  /**
+   * The account a number signs in to with a secret: its live account or, when it has none, the
+   * account it last cancelled, so that the owner who gives its secret learns that it was cancelled.
+   */
+  const bySignInMobile = async (mobile: string): Promise<Account | undefined> =>
+    (await byMobile(mobile)) ??
+    select().where('mobile', '=', mobile).where('cancelled_at', 'is not', null).orderBy('cancelled_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
 
   return {
     record: readRecord,
@@ -152,11 +167,21 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
       return record
     },
 
+    /** The live account of a number (registration, SMS sign-in, recovery, the admin tool). */
     byMobile,
 
-    /** The account a sign-in name stands for: a mobile number first, otherwise a nickname. */
+    bySignInMobile,
+
+    /**
+     * The account a sign-in name stands for: a number's live account first, otherwise a
+     * nickname's, otherwise the account the number last cancelled (see `bySignInMobile`).
+     */
     async bySignInName(name: string): Promise<Account | undefined> {
-      return (await byMobile(name)) ?? select().where('nickname', '=', name).where('nickname', '<>', '').executeTakeFirst()
+      return (
+        (await byMobile(name)) ??
+        (await select().where('nickname', '=', name).where('nickname', '<>', '').where('cancelled_at', 'is', null).executeTakeFirst()) ??
+        bySignInMobile(name)
+      )
     },
 
     async byOpenid(type: OpenidType, openid: string): Promise<Account | undefined> {
@@ -186,23 +211,17 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
     },
 
     /**
-     * Finds the account of a number, or creates one without a password, and binds the
-     * third-party id to it. Refuses when the id belongs to another account, the account
-     * already has another id of that provider or the account was cancelled.
+     * Finds the live account of a number, or creates one without a password, and binds the
+     * third-party id to it. Refuses when the id belongs to another account or the account
+     * already has another id of that provider.
      */
-    async bindOpenid(
-      mobile: string,
-      type: OpenidType,
-      openid: string,
-      now: number,
-    ): Promise<{ userId: number } | { refused: 'taken' | 'other' | 'cancelled' }> {
+    async bindOpenid(mobile: string, type: OpenidType, openid: string, now: number): Promise<{ userId: number } | { refused: 'taken' | 'other' }> {
       const column = openidColumn[type]
       return k.transaction().execute(async (trx) => {
         const holder = await trx.selectFrom('users').select(['id', 'mobile']).where(column, '=', openid).executeTakeFirst()
         if (holder && holder.mobile !== mobile) return { refused: 'taken' as const }
-        const account = await trx.selectFrom('users').select(['id', 'cancelled_at', column]).where('mobile', '=', mobile).executeTakeFirst()
+        const account = await trx.selectFrom('users').select(['id', column]).where('mobile', '=', mobile).where('cancelled_at', 'is', null).executeTakeFirst()
         if (account) {
-          if (account.cancelled_at !== null) return { refused: 'cancelled' as const }
           const bound = account[column]
           if (bound !== null && bound !== openid) return { refused: 'other' as const }
           if (bound === null)
@@ -338,7 +357,13 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
       try {
         return await k.transaction().execute(async (trx) => {
           if (!(await sessions.mobileCheckedSince(token, userId, checkedSince, trx))) return 'unchecked' as const
-          const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '<>', userId).executeTakeFirst()
+          const holder = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('mobile', '=', mobile)
+            .where('cancelled_at', 'is', null)
+            .where('id', '<>', userId)
+            .executeTakeFirst()
           if (holder) return 'taken' as const
           await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
           await sessions.endAll(userId, { trx })
@@ -356,7 +381,8 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
      * authentication submission), the avatar and the profile, the third-party ids, the album,
      * the family members and the account book. Posts, comments and events stay, shown under
      * the neutral name of a resident without a nickname. Kept: the number (it names the
-     * cancelled account, so its sign-ins can be refused and it is not registered again), the
+     * cancelled account, so that its owner's sign-ins are answered as cancelled while the number
+     * has no new account; it may register one, which starts empty), the
      * password and gesture hashes (only the account's owner learns that it was cancelled), the
      * online applications (the county's records of the matters it handled) and the feedback.
      *

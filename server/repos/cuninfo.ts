@@ -20,6 +20,7 @@ export interface NewDisclosure {
   source: string
   /** HTML; cleaned before it is stored. */
   content: string
+  read_num?: number
   created_at: number
 }
 
@@ -64,6 +65,16 @@ export function emptyVillage(name = ''): VillageRecord {
 
 export function cuninfoRepo(db: Db) {
   const k = db.kysely
+  /** a disclosure by id, of the village given (any village for null) */
+  const readDisclosure = async (id: number, village: number | null): Promise<DisclosureRow | undefined> => {
+    let q = k
+      .selectFrom('village_disclosures')
+      .select(['id', 'project_name as projectName', 'source', 'content', 'read_num as readnum', 'created_at as createdAt'])
+      .where('id', '=', id)
+    if (village !== null) q = q.where('village_id', '=', village)
+    const row = await q.executeTakeFirst()
+    return row && { ...row, createdAt: countyTime(row.createdAt) }
+  }
 
   return {
     /** One page of a village's notices, meeting records and disclosures together, newest first. */
@@ -102,14 +113,11 @@ export function cuninfoRepo(db: Db) {
 
     async disclosure(id: number, village: number | null): Promise<DisclosureRow | undefined> {
       if (village === null) return undefined
-      const row = await k
-        .selectFrom('village_disclosures')
-        .select(['id', 'project_name as projectName', 'source', 'content', 'read_num as readnum', 'created_at as createdAt'])
-        .where('id', '=', id)
-        .where('village_id', '=', village)
-        .executeTakeFirst()
-      return row && { ...row, createdAt: countyTime(row.createdAt) }
+      return readDisclosure(id, village)
     },
+
+    /** A disclosure of any village, for its share link (whose signature stands for a reader's right to it). */
+    sharedDisclosure: (id: number): Promise<DisclosureRow | undefined> => readDisclosure(id, null),
 
     /** Counts one view of a disclosure of the reader's village; false when there is no such record. */
     async countDisclosureView(id: number, village: number | null): Promise<boolean> {

@@ -71,6 +71,25 @@ interface FeedParams {
   offset: number
 }
 
+/** A feed statement that starts at a kept position: the post there and those after it. */
+interface FromMarkParams extends FeedParams {
+  markAt: number
+  markId: number
+}
+
+/** Where a post stands in the feed's order. */
+interface FeedKey {
+  createdAt: number
+  id: number
+}
+
+/**
+ * Kept positions of a feed: the key of every MARK_EVERY-th post (a hundred pages of ten), so that
+ * a deep page walks the index from the kept position below it, never from the top. Positions
+ * are valid for the board's stamp they were found under (any write of a post moves it).
+ */
+export const FEED_MARKS = { every: 1000, maxFeeds: 1000 }
+
 /** The address path of a stored file, as the app appends it to its base address. */
 export function filePath(code: string): string {
   return `/Index/gfile?fcode=${code}`
@@ -141,22 +160,66 @@ export function forumRepo(db: Db) {
         'p.share_count as share',
       ])
 
-  // one statement for each scope, with and without a category, prepared when first asked for
-  const feeds = new Map<string, PreparedQuery<FeedParams, PostRow>>()
-  const feedStatement = (byCategory: boolean, scope: FeedScope['kind']) => {
-    const key = `${byCategory}:${scope}`
-    let statement = feeds.get(key)
-    if (!statement) {
-      statement = prepared(db, (p: FeedParams) => {
-        let page = k.selectFrom('forum_posts').select('id')
-        if (scope === 'township') page = page.where('township_qhbh', '=', p.qhbh)
-        if (scope === 'village') page = page.where('village_id', '=', p.village)
-        if (byCategory) page = page.where('category', '=', p.category)
-        return postsOf(newest(page, p.limit, p.offset))
-      })
-      feeds.set(key, statement)
+  // the posts of a feed's scope and category, as ids (the index alone serves them)
+  const scoped = <P extends FeedParams>(byCategory: boolean, scope: FeedScope['kind'], p: P) => {
+    let page = k.selectFrom('forum_posts').select('id')
+    if (scope === 'township') page = page.where('township_qhbh', '=', p.qhbh)
+    if (scope === 'village') page = page.where('village_id', '=', p.village)
+    if (byCategory) page = page.where('category', '=', p.category)
+    return page
+  }
+  const fromMark = <T extends IdPage<'forum_posts'>>(page: T, p: FromMarkParams) =>
+    page.where((eb) => eb(eb.refTuple('created_at', 'id'), '<=', eb.tuple(p.markAt, p.markId))) as T
+  // statements for each scope, with and without a category, prepared when first asked for
+  const statements = new Map<string, unknown>()
+  const statement = <S>(key: string, make: () => S): S => {
+    let made = statements.get(key) as S | undefined
+    if (!made) statements.set(key, (made = make()))
+    return made
+  }
+  const feedStatement = (byCategory: boolean, scope: FeedScope['kind']) =>
+    statement(`page:${byCategory}:${scope}`, () => prepared(db, (p: FeedParams) => postsOf(newest(scoped(byCategory, scope, p), p.limit, p.offset))))
+  const fromMarkStatement = (byCategory: boolean, scope: FeedScope['kind']) =>
+    statement(`from-mark:${byCategory}:${scope}`, () =>
+      prepared(db, (p: FromMarkParams) => postsOf(newest(fromMark(scoped(byCategory, scope, p), p), p.limit, p.offset))),
+    )
+  // the key of the post `offset` places below the top, or below a kept position
+  const keyStatement = (byCategory: boolean, scope: FeedScope['kind'], below: boolean) =>
+    statement(
+      `key:${byCategory}:${scope}:${below}`,
+      () =>
+        prepared(db, (p: FromMarkParams) => {
+          const page = scoped(byCategory, scope, p)
+          return newest(below ? fromMark(page, p) : page, 1, p.offset)
+            .clearSelect()
+            .select(['created_at as createdAt', 'id'])
+        }) as PreparedQuery<FromMarkParams, FeedKey>,
+    )
+
+  const marks = new Map<string, { stamp: number; keys: Map<number, FeedKey> }>()
+  /**
+   * The key of the post at `position` (a multiple of FEED_MARKS.every) of a feed, under the
+   * board's `stamp`; found from the nearest kept position above it and kept; undefined past the end.
+   */
+  const markAt = (feed: string, byCategory: boolean, scope: FeedScope['kind'], params: FeedParams, position: number, stamp: number) => {
+    const every = FEED_MARKS.every
+    let kept = marks.get(feed)
+    if (!kept || kept.stamp !== stamp) {
+      if (!kept && marks.size >= FEED_MARKS.maxFeeds) marks.clear()
+      kept = { stamp, keys: new Map() }
+      marks.set(feed, kept)
     }
-    return statement
+    let from = position
+    while (from > 0 && !kept.keys.has(from)) from -= every
+    for (let at = from + every; at <= position; at += every) {
+      const above = kept.keys.get(at - every)
+      const key = above
+        ? keyStatement(byCategory, scope, true).get({ ...params, markAt: above.createdAt, markId: above.id, offset: every })
+        : keyStatement(byCategory, scope, false).get({ ...params, markAt: 0, markId: 0, offset: at })
+      if (!key) return undefined
+      kept.keys.set(at, key)
+    }
+    return kept.keys.get(position)
   }
 
   const member = prepared(db, (p: { userId: number }) =>
@@ -237,10 +300,16 @@ export function forumRepo(db: Db) {
         limit,
         offset,
       }
-      const posts = feedStatement(category !== null, scope.kind)
-        .all(params)
-        .sort(newestFirst)
-        .map(toRecord)
+      const byCategory = category !== null
+      let rows: PostRow[]
+      if (offset < FEED_MARKS.every) rows = feedStatement(byCategory, scope.kind).all(params)
+      else {
+        // a deep page: from the kept position at or above it
+        const position = offset - (offset % FEED_MARKS.every)
+        const mark = markAt(`${category}|${scope.kind}|${area}`, byCategory, scope.kind, params, position, stamp)
+        rows = mark ? fromMarkStatement(byCategory, scope.kind).all({ ...params, markAt: mark.createdAt, markId: mark.id, offset: offset - position }) : []
+      }
+      const posts = rows.sort(newestFirst).map(toRecord)
       keep(pages, key, { version, at: now, posts })
       return posts
     },

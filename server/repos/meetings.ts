@@ -12,23 +12,31 @@ export interface NewMeeting {
   meeting_type: string
   /** HTML; cleaned before it is stored. */
   content: string
+  read_num?: number
   created_at: number
 }
 
 /** Records of the villages' meetings on public matters; each is read in its own village only. */
 export function meetingsRepo(db: Db) {
   const k = db.kysely
+  /** a record by id, of the village given (any village for null) */
+  const read = async (id: number, village: number | null): Promise<MeetingRow | undefined> => {
+    let q = k
+      .selectFrom('village_meetings')
+      .select(['id', 'meeting_name as meetingName', 'meeting_type as meetingType', 'content', 'read_num as readnum', 'created_at as createdAt'])
+      .where('id', '=', id)
+    if (village !== null) q = q.where('village_id', '=', village)
+    const row = await q.executeTakeFirst()
+    return row && { ...row, createdAt: countyTime(row.createdAt) }
+  }
   return {
     async byId(id: number, village: number | null): Promise<MeetingRow | undefined> {
       if (village === null) return undefined
-      const row = await k
-        .selectFrom('village_meetings')
-        .select(['id', 'meeting_name as meetingName', 'meeting_type as meetingType', 'content', 'read_num as readnum', 'created_at as createdAt'])
-        .where('id', '=', id)
-        .where('village_id', '=', village)
-        .executeTakeFirst()
-      return row && { ...row, createdAt: countyTime(row.createdAt) }
+      return read(id, village)
     },
+
+    /** A record of any village, for its share link (whose signature stands for a reader's right to it). */
+    shared: (id: number): Promise<MeetingRow | undefined> => read(id, null),
 
     /** Counts one view of a record of the reader's village; false when there is no such record. */
     async countView(id: number, village: number | null): Promise<boolean> {

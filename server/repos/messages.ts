@@ -1,8 +1,12 @@
 // The signed-in user's message centre: system notices addressed to him or to everybody, and
 // what others did on his posts (comments, praise). The village's notices come from the
-// notices repository. Summaries are read on every visit of the centre, so their queries are
-// compiled once, and the totals of received comments and praise are kept by triggers.
+// notices repository, the answers to his events from the events'. Summaries are read on
+// every visit of the centre, so their queries are compiled once, and every total of the five
+// categories is kept by triggers (message_totals, notice_totals): one read answers them all,
+// whatever the number of his posts and their comments.
+import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { KeptReads } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import type { CommentMessage as WireCommentMessage, PraiseMessage as WirePraiseMessage, Sent, SystemMessage as WireSystemMessage } from '../../shared/wire.ts'
@@ -17,6 +21,16 @@ export type PraiseMessage = Sent<Omit<WirePraiseMessage, 'busFilesImg'>, { mobil
 export interface Latest<T> {
   latest: T | undefined
   total: number
+}
+
+/** The totals of the five categories of a user's message centre, and the village whose notices he reads. */
+export interface MessageTotals {
+  villageId: number | null
+  system: number
+  comments: number
+  praises: number
+  things: number
+  notices: number
 }
 
 // a resident without a nickname is shown by this name, as on the board
@@ -34,6 +48,11 @@ function firstPicture(pictures: string): string | null {
 
 type Page = { user: number; limit: number; offset: number }
 
+/** Summaries kept for this many users at once, each while nothing has been committed since its read. */
+const KEPT_SUMMARIES = 10_000
+/** A kept summary answers for at most this long, even while nothing seems committed (see db/commits.ts). */
+const KEPT_SUMMARY_MS = 10_000
+
 export function messagesRepo(db: Db) {
   const k = db.kysely
 
@@ -46,7 +65,6 @@ export function messagesRepo(db: Db) {
       .limit(p.limit)
       .offset(p.offset),
   )
-  const systemTotal = prepared(db, (p: { user: number }) => system(p.user).select((eb) => eb.fn.countAll<number>().as('n')))
 
   const commentPage = prepared(db, (p: Page) =>
     k
@@ -72,7 +90,22 @@ export function messagesRepo(db: Db) {
       .limit(p.limit)
       .offset(p.offset),
   )
-  const totals = prepared(db, (p: { user: number }) => k.selectFrom('message_totals').select(['comments', 'praises']).where('user_id', '=', p.user))
+  // audience 0 is what every reader reads: the county's notices and the system notices to all
+  const everyone = (column: 'notices' | 'system') => sql<number>`COALESCE((SELECT ${sql.ref(column)} FROM notice_totals WHERE audience = 0), 0)`
+  const totals = prepared(db, (p: { user: number }) =>
+    k
+      .selectFrom('users as u')
+      .leftJoin('message_totals as m', 'm.user_id', 'u.id')
+      .select([
+        'u.village_id as villageId',
+        sql<number>`COALESCE(m.system, 0) + ${everyone('system')}`.as('system'),
+        sql<number>`COALESCE(m.comments, 0)`.as('comments'),
+        sql<number>`COALESCE(m.praises, 0)`.as('praises'),
+        sql<number>`COALESCE(m.things, 0)`.as('things'),
+        sql<number>`${everyone('notices')} + COALESCE((SELECT notices FROM notice_totals WHERE audience = u.village_id), 0)`.as('notices'),
+      ])
+      .where('u.id', '=', p.user),
+  )
 
   const systemMessages = (page: Page): SystemMessage[] => systemPage.all(page).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
   const commentMessages = (page: Page): CommentMessage[] =>
@@ -87,6 +120,7 @@ export function messagesRepo(db: Db) {
       createdAt: countyTime(r.createdAt),
     }))
   const first = { limit: 1, offset: 0 }
+  const summaries = new KeptReads<number, object>(db, KEPT_SUMMARIES, KEPT_SUMMARY_MS)
 
   return {
     /** Notices to the user and to everybody, newest first. */
@@ -96,13 +130,22 @@ export function messagesRepo(db: Db) {
     /** Others' praise of the user's posts, newest first. */
     praises: (userId: number, count: number, skip: number) => praiseMessages({ user: userId, limit: count, offset: skip }),
 
-    /** The latest message and the total of categories 1 to 3. */
-    summary(userId: number): { system: Latest<SystemMessage>; comments: Latest<CommentMessage>; praises: Latest<PraiseMessage> } {
-      const t = totals.get({ user: userId })
+    /**
+     * The summary of the user's centre that `read` makes, as last made while nothing has been
+     * committed since, by any process: the Mine tab and the centre ask for it at every show.
+     */
+    keptSummary: <T extends object>(userId: number, now: number, read: () => T): T => summaries.get(userId, now, read) as T,
+
+    /** The totals of the five categories, in one read; undefined for an unknown user. */
+    totals: (userId: number): MessageTotals | undefined => totals.get({ user: userId }),
+
+    /** The latest message of categories 1 to 3, looked for only when the category holds any. */
+    latest(userId: number, t: MessageTotals): { system?: SystemMessage; comments?: CommentMessage; praises?: PraiseMessage } {
+      const page = { user: userId, ...first }
       return {
-        system: { latest: systemMessages({ user: userId, ...first })[0], total: systemTotal.value({ user: userId }) ?? 0 },
-        comments: { latest: t && t.comments > 0 ? commentMessages({ user: userId, ...first })[0] : undefined, total: t?.comments ?? 0 },
-        praises: { latest: t && t.praises > 0 ? praiseMessages({ user: userId, ...first })[0] : undefined, total: t?.praises ?? 0 },
+        system: t.system > 0 ? systemMessages(page)[0] : undefined,
+        comments: t.comments > 0 ? commentMessages(page)[0] : undefined,
+        praises: t.praises > 0 ? praiseMessages(page)[0] : undefined,
       }
     },
 

@@ -53,6 +53,12 @@ export function noticesRepo(db: Db) {
       return { rows: page.all({ village, limit: count, offset: pageIndex * count }).map(toRow), total: total.value({ village }) ?? 0 }
     },
 
+    /** The newest notice a reader of `village` sees (the message centre keeps its own total). */
+    latest(village: number | null): NoticeRow | undefined {
+      const [row] = page.all({ village, limit: 1, offset: 0 })
+      return row && toRow(row)
+    },
+
     /** A notice a reader of `village` may read. */
     async byId(id: number, village: number | null): Promise<NoticeRow | undefined> {
       const row = await k
@@ -61,6 +67,12 @@ export function noticesRepo(db: Db) {
         .where('id', '=', id)
         .where((eb) => noticeScope(eb, village))
         .executeTakeFirst()
+      return row && toRow(row)
+    },
+
+    /** A notice of any village, for its share link (whose signature stands for a reader's right to it). */
+    async shared(id: number): Promise<NoticeRow | undefined> {
+      const row = await k.selectFrom('notices').select(columns).where('id', '=', id).executeTakeFirst()
       return row && toRow(row)
     },
 

@@ -4,6 +4,7 @@ import { id } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { withBody } from '../rich-text.ts'
+import { articleShares } from '../article-shares.ts'
 
 export const MEETING_MISSING = '该会议记录不存在'
 
@@ -15,11 +16,12 @@ export async function busIssueMeetingRoutes(app: FastifyInstance): Promise<void>
   const { config, repos } = app.ctx
   const { forum, meetings } = repos
   const villageOf = (request: FastifyRequest) => forum.member(request.userId)?.villageId ?? null
+  const shares = articleShares(repos.keys, config.baseUrl)
 
   post(app, '/bus_issue_meeting/findMeetingById', { id: meetingId }, async (request, form) => {
     const meeting = await meetings.byId(form.id, villageOf(request))
     if (!meeting) refuse(MEETING_MISSING)
-    return ok(withBody(meeting, config.baseUrl))
+    return ok({ ...withBody(meeting, config.baseUrl), shareUrl: await shares.link('meeting', meeting.id) })
   })
 
   post(app, '/bus_issue_meeting/addPVToIssueMeeting', { id: meetingId }, async (request, form) => {

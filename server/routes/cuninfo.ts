@@ -5,6 +5,7 @@ import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { emptyVillage } from '../repos/cuninfo.ts'
 import { withBody } from '../rich-text.ts'
+import { articleShares } from '../article-shares.ts'
 import { verifiedMember } from './community-shared.ts'
 
 export const CUNINFO_MSG = {
@@ -24,6 +25,7 @@ export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
   const { config, repos } = app.ctx
   const { forum, notices, cuninfo } = repos
   const villageOf = (request: FastifyRequest) => forum.member(request.userId)?.villageId ?? null
+  const shares = articleShares(repos.keys, config.baseUrl)
 
   // `data.rows`: the county's notices and those of the reader's village, newest first.
   post(app, '/CunInfo/getNoticeList', { pages: page(), count: count(10, 50) }, (request, form) => {
@@ -42,7 +44,7 @@ export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/CunInfo/getNoticeById', { id: noticeId }, async (request, form) => {
     const notice = await notices.byId(form.id, villageOf(request))
     if (!notice) refuse(CUNINFO_MSG.noticeMissing)
-    return ok(withBody(notice, config.baseUrl))
+    return ok({ ...withBody(notice, config.baseUrl), shareUrl: await shares.link('notice', notice.id) })
   })
 
   post(app, '/CunInfo/addPVToNotice', { id: noticeId }, async (request, form) => {
@@ -53,7 +55,7 @@ export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/CunInfo/getcwgkById', { id: disclosureId }, async (request, form) => {
     const disclosure = await cuninfo.disclosure(form.id, villageOf(request))
     if (!disclosure) refuse(CUNINFO_MSG.disclosureMissing)
-    return ok(withBody(disclosure, config.baseUrl))
+    return ok({ ...withBody(disclosure, config.baseUrl), shareUrl: await shares.link('message', disclosure.id) })
   })
 
   post(app, '/CunInfo/addPVToCWGK', { id: disclosureId }, async (request, form) => {

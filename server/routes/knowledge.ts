@@ -4,6 +4,7 @@ import { count, id, page } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import type { ShopNewsRow } from '../repos/shops.ts'
 import { fileAddress, withBody } from '../rich-text.ts'
+import { articleShares } from '../article-shares.ts'
 
 export const KNOWLEDGE_MSG = {
   typeMissing: '惠民知识类型不存在',
@@ -25,6 +26,7 @@ const pageIndex = (pageNumber: number) => Math.max(pageNumber - 1, 0)
 export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
   const { config, repos } = app.ctx
   const { knowledge, shops } = repos
+  const shares = articleShares(repos.keys, config.baseUrl)
   const news = ({ pictureCode, ...n }: ShopNewsRow) => ({
     ...withBody(n, config.baseUrl),
     busFilesImg: pictureCode ? fileAddress(pictureCode, config.baseUrl) : '',
@@ -53,7 +55,7 @@ export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/Knowledge/getKnowledgeById', { id: articleId('文章编号') }, async (_request, form) => {
     const article = await knowledge.byId(form.id)
     if (!article) refuse(KNOWLEDGE_MSG.articleMissing)
-    return ok(withBody(article, config.baseUrl))
+    return ok({ ...withBody(article, config.baseUrl), shareUrl: await shares.link('hmzs', article.id) })
   })
 
   post(app, '/Knowledge/addPVNum', { knowledgeId: articleId('文章编号') }, async (_request, form) => {
@@ -68,6 +70,6 @@ export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/Knowledge/detailshop', { id: newsId }, async (_request, form) => {
     const item = await shops.news(form.id)
     if (!item) refuse(KNOWLEDGE_MSG.newsMissing)
-    return ok(news(item))
+    return ok({ ...news(item), shareUrl: await shares.link('shop', item.id) })
   })
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillOverview, BillRecord } from '../repos/bills.ts'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { rowsOf, refusal } from './book-testing.ts'
-import { member, type TestMember } from '../testing/fixtures.ts'
+import { tableRows, refusal, member, type TestMember } from '../testing/fixtures.ts'
 import { BILL_MSG } from './mobilebill.ts'
 
 let t: TestApp
@@ -23,7 +22,7 @@ const overview = async (user: TestMember, year: number, month: number, type = '3
 const monthList = async (user: TestMember, year: number, month: number, type = '3') =>
   (await t.post<BillRecord[]>('/MobileBill/findbymobilebilllist', { type, year: String(year), month: String(month), pages: '0', counts: '1000' }, user.token))
     .data!
-const bookRows = () => rowsOf(t, 'bills', 'bill_months', 'bill_days', 'bill_books')
+const bookRows = () => tableRows(t, 'bills', 'bill_months', 'bill_days', 'bill_books')
 
 /** Whole cents of an amount text, for expectations (never through binary fractions). */
 const cents = (money: string) => {

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import type { FormValues } from '../http/form.ts'
-import { count, id, oneOf, page, text, whole } from '../http/fields.ts'
+import { count, field, id, oneOf, page, text, whole } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { BILL_CATEGORIES } from '../repos/bills.ts'
 import { countyMonth } from '../time.ts'
+import { BILL_FORM } from '../../shared/forms.ts'
+import { dayText } from '../../shared/dates.ts'
 
 export const BILL_MSG = {
   missing: '记账记录不存在',
@@ -19,8 +21,8 @@ export const BILL_MSG = {
   badCategory: '类别错误',
   dateRequired: '请选择时间',
   badDate: '日期格式错误',
-  noteRequired: '请输入备注',
-  noteLong: '备注不可超过15字',
+  noteRequired: BILL_FORM.context.required,
+  noteLong: BILL_FORM.context.tooLong,
   badYear: '年份错误',
   badMonth: '月份错误',
   saved: '记账成功',
@@ -54,7 +56,7 @@ export function parseDay(value: string): string {
   const [year, month, day] = m.slice(1).map(Number)
   const date = new Date(Date.UTC(year, month - 1, day))
   if (year < 1900 || year > 2100 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse(BILL_MSG.badDate)
-  return `${m[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  return dayText({ year, month, day })
 }
 
 const CATEGORY = new RegExp(`^(?:${BILL_CATEGORIES.map((_, i) => i + 1).join('|')})$`)
@@ -74,7 +76,7 @@ const entryFields = {
     parse: Number,
   },
   datetime: { ...text('时间', 10, { required: BILL_MSG.dateRequired, tooLong: BILL_MSG.badDate }), parse: parseDay },
-  context: text('备注', 15, { required: BILL_MSG.noteRequired, tooLong: BILL_MSG.noteLong }),
+  context: field(BILL_FORM.context),
 }
 const billId = id('记账编号', { required: BILL_MSG.missing, message: BILL_MSG.missing })
 

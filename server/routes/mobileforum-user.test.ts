@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { UserPostRecord } from '../repos/forum.ts'
 import type { TestApp } from '../testing/app.ts'
-import { boardApp, insertPost, member, type Areas } from '../testing/fixtures.ts'
-import { refusal } from './book-testing.ts'
+import { boardApp, insertPost, member, type Areas, refusal } from '../testing/fixtures.ts'
 
 let t: TestApp
 let areas: Areas

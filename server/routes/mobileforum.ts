@@ -3,32 +3,31 @@ import type { FastifyInstance } from 'fastify'
 import { OWN_LIST_FORM } from './mobilething.ts'
 import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
-import { count, fileCodes, page, raw, text } from '../http/fields.ts'
+import { count, field, fileCodes, page, raw } from '../http/fields.ts'
 import { NOT_A_FORM } from '../http/form.ts'
 import { answersWith, KeptAnswers, listOf, record, type JsonSchema } from '../http/replies.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import type { CommentRecord, FeedScope, PostDetails, PostRecord } from '../repos/forum.ts'
 import { COMMUNITY_MSG, holdsBannedWord, postId, requireVerified, verifiedMember } from './community-shared.ts'
+import { POST_FORM, POST_PICTURES } from '../../shared/forms.ts'
 
 export const PICTURE_REFUSED = '图片中含有问题因素，请重新上传。'
 const NO_FILE = '请选择要上传的图片'
 
-export const POST_LIMITS = { title: 50, content: 1000, contacts: 10, contactsMobile: 20, pictures: 9 } as const
-
 export const POST_MSG = {
   badType: '帖子类型错误',
   badRange: '范围类型错误',
-  titleRequired: '请输入标题',
-  titleLong: '标题文本过长，请缩减标题文本。',
-  contentRequired: '请输入内容',
-  contentLong: '内容文本过长，请缩减内容文本。',
-  tooManyPictures: '上传图片数量不能超过9张。',
+  titleRequired: POST_FORM.title.required,
+  titleLong: POST_FORM.title.tooLong,
+  contentRequired: POST_FORM.content.required,
+  contentLong: POST_FORM.content.tooLong,
+  tooManyPictures: POST_PICTURES.tooMany,
   badPictures: '图片列表格式错误',
   notOwnPictures: '图片不存在或不是您上传的',
-  contactsRequired: '请填写联系人姓名',
-  contactsLong: '联系人文本过长，请缩减文本。',
-  badMobile: '联系方式格式错误',
+  contactsRequired: POST_FORM.contacts.required,
+  contactsLong: POST_FORM.contacts.tooLong,
+  badMobile: POST_FORM.contactsmobile.tooLong,
   published: '发布成功',
 } as const
 
@@ -73,11 +72,11 @@ const DETAILS_FORM = { mobileforumid: postId }
 
 const PUBLISH_FORM = {
   type: raw('帖子类型', 1, { required: POST_MSG.badType, pattern: /^[1-6]$/, patternMessage: POST_MSG.badType }),
-  title: text('标题', POST_LIMITS.title, { required: POST_MSG.titleRequired, tooLong: POST_MSG.titleLong }),
-  content: text('内容', POST_LIMITS.content, { required: POST_MSG.contentRequired, tooLong: POST_MSG.contentLong }),
-  images: fileCodes('图片列表', POST_LIMITS.pictures, { message: POST_MSG.badPictures, tooMany: POST_MSG.tooManyPictures }),
-  contacts: text('联系人', POST_LIMITS.contacts, { required: POST_MSG.contactsRequired, tooLong: POST_MSG.contactsLong }),
-  contactsmobile: text('联系方式', POST_LIMITS.contactsMobile, { tooLong: POST_MSG.badMobile, pattern: /^[0-9+-]*$/, patternMessage: POST_MSG.badMobile }),
+  title: field(POST_FORM.title),
+  content: field(POST_FORM.content),
+  images: fileCodes('图片列表', POST_PICTURES.max, { message: POST_MSG.badPictures, tooMany: POST_MSG.tooManyPictures }),
+  contacts: field(POST_FORM.contacts),
+  contactsmobile: field(POST_FORM.contactsmobile, { pattern: /^[0-9+-]*$/, patternMessage: POST_MSG.badMobile }),
 }
 
 /** The residents' board: the /MobileForum/ family, for signed-in users; publishing needs a verified member. */

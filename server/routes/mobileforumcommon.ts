@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
-import { count, page, text } from '../http/fields.ts'
+import { count, field, page } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { COMMUNITY_MSG, holdsBannedWord, postId, requireVerified } from './community-shared.ts'
-
-export const COMMENT_MAX = 500
+import { COMMENT_FORM } from '../../shared/forms.ts'
 
 export const COMMENT_MSG = {
-  required: '请输入评论内容',
-  tooLong: '评论内容过长，请缩减文本。',
+  required: COMMENT_FORM.context.required,
+  tooLong: COMMENT_FORM.context.tooLong,
   saved: '评论成功',
 } as const
 
@@ -17,7 +16,7 @@ const COMMENT_PAGE = 10
 const COMMENT_PAGE_MAX = 50
 
 const LIST_FORM = { forumid: postId, pages: page(), counts: count(COMMENT_PAGE, COMMENT_PAGE_MAX) }
-const SAVE_FORM = { MobileForumid: postId, context: text('评论内容', COMMENT_MAX, { required: COMMENT_MSG.required, tooLong: COMMENT_MSG.tooLong }) }
+const SAVE_FORM = { MobileForumid: postId, context: field(COMMENT_FORM.context) }
 
 /** Comments on board posts: the /MobileForumCommon/ family, for signed-in users; commenting needs a verified member. */
 export async function mobileforumcommonRoutes(app: FastifyInstance): Promise<void> {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ThingAnswerMessage, ThingDetails, ThingRecord } from '../repos/things.ts'
 import type { TestApp } from '../testing/app.ts'
-import { refusal, rowsOf } from './book-testing.ts'
-import { boardApp, member, upload, type TestMember } from '../testing/fixtures.ts'
+import { refusal, tableRows, boardApp, member, upload, type TestMember } from '../testing/fixtures.ts'
 import { COMMUNITY_MSG } from './community-shared.ts'
 import { checkDateText, THING_MSG } from './mobilething.ts'
 
@@ -36,12 +35,15 @@ const board = async (user: TestMember, page = 0, counts = 10) =>
   (await t.post<ThingRecord[]>('/MobileThing/MobileThinglist', { page: String(page), counts: String(counts) }, user.token)).data!
 const answer = (user: TestMember, thingId: number) =>
   t.post<{ praiseNum: number }>('/MobileThing/saveoruploadThingparise', { thingid: String(thingId) }, user.token)
-const thingRows = () => rowsOf(t, 'things', 'thing_answers')
+const thingRows = () => tableRows(t, 'things', 'thing_answers')
 
 describe('the date text of an event', () => {
-  it.each(['2021年3月05日  9:05  星期五', '2022年12月25日  18:30  星期日', '2024年2月29日 0:00', '2021年3月5日 9:05 星期一'])('takes %j', (text) => {
-    expect(checkDateText(text)).toBe(text)
-  })
+  it.each(['2021年3月05日  9:05  星期五', '2022年12月25日  18:30  星期日', '2024年2月29日 0:00', '2024年2月29日 9:05 星期四', '2021年3月5日 9:05 星期五'])(
+    'takes %j',
+    (text) => {
+      expect(checkDateText(text)).toBe(text)
+    },
+  )
 
   it.each([
     '明天中午',
@@ -51,6 +53,10 @@ describe('the date text of an event', () => {
     '2021年3月05日  24:00  星期五',
     '2021年3月05日  9:60  星期五',
     '2021年3月05日  9:05  周五',
+    // a weekday that is not the day's
+    '2021年3月5日 9:05 星期一',
+    '2024年2月29日 9:05 星期一',
+    '2023年2月29日  9:05  星期三',
   ])('refuses %j', (text) => {
     expect(() => checkDateText(text)).toThrow(THING_MSG.badDate)
   })
@@ -125,9 +131,12 @@ describe('/MobileThing/saveMobileThing', () => {
     [{ organizer: '人'.repeat(21) }, THING_MSG.organizerLong],
     [{ datetext: '' }, THING_MSG.dateRequired],
     [{ datetext: '下周六' }, THING_MSG.badDate],
+    [{ datetext: '2024年2月29日  9:05  星期一' }, THING_MSG.badDate],
     [{ datetext: '2021年3月05日  9:05  星期五'.repeat(3) }, THING_MSG.badDate],
     [{ address: '' }, THING_MSG.addressRequired],
     [{ address: '地'.repeat(35) }, THING_MSG.addressLong],
+    [{ title: '喜宴\u001b[2J' }, '标题不能含有换行或控制字符'],
+    [{ organizer: '张三\n李四' }, '举办人不能含有换行或控制字符'],
     [{ type: '' }, THING_MSG.typeRequired],
     [{ type: '3' }, THING_MSG.badType],
     [{ images: 'abc' }, THING_MSG.badPictures],

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/app.ts'
 import { countyTime } from '../time.ts'
 import { PROCESS_MSG } from './process.ts'
+import { ID_NUMBER_INVALID } from '../../shared/forms.ts'
 import { member, rowsOf, upload, type TestMember } from '../testing/fixtures.ts'
 
 let t: TestApp
@@ -21,7 +22,7 @@ const genericFields = (pictures: string[], extra: Record<string, string> = {}) =
   bsznid: generic,
   problemDescription: '家庭收入低于保障标准',
   realname: '王小禾',
-  idcard: '361001199001010022',
+  idcard: '361001199001010025',
   mobile: '13800000009',
   hjAddress: '文溪县青石镇青石村',
   hometown: '文溪县青石镇青石村3号',
@@ -58,7 +59,7 @@ describe('/Process/saveProcess, generic form', () => {
     const details = (await t.post<{ data: Details }>('/Process/Processdetails', { processdetailsid: record.id }, user.token)).data!.data
     expect(details.actForm.formData).toEqual({
       realname: '王小禾',
-      idcard: '361001199001010022',
+      idcard: '361001199001010025',
       sex: '2',
       mobile: '13800000009',
       hjAddress: '文溪县青石镇青石村',
@@ -85,7 +86,12 @@ describe('/Process/saveProcess, generic form', () => {
   it.each([
     ['no name', { realname: '' }, '请填写真实姓名。'],
     ['no ID number', { idcard: '' }, '请填写身份证号。'],
-    ['an ID number of 19 characters', { idcard: '3'.repeat(19) }, '身份证号过长'],
+    ['an ID number of 19 characters', { idcard: '3'.repeat(19) }, ID_NUMBER_INVALID],
+    ['a made-up ID number', { idcard: '12345' }, ID_NUMBER_INVALID],
+    ['an ID number with a wrong check digit', { idcard: '361001199001010022' }, ID_NUMBER_INVALID],
+    ['an ID number with a small x', { idcard: '36100119900101101x' }, ID_NUMBER_INVALID],
+    ['an ID number with blanks around it', { idcard: ' 361001199001010025 ' }, ID_NUMBER_INVALID],
+    ['a name holding a line break', { realname: '王小禾\n林' }, '真实姓名不能含有换行或控制字符'],
     ['no phone', { mobile: '' }, '请填写联系方式。'],
     ['no registered address', { hjAddress: '' }, '请填写户籍地址。'],
     ['an address of 201 characters', { hometown: '路'.repeat(201) }, '居住地址过长'],
@@ -138,7 +144,7 @@ describe('/Process/saveProcess, senior allowance form', () => {
     idcardnegative: await upload(t, user.token),
     userpic: await upload(t, user.token),
     realname: '陈老伯',
-    idcard: '36100119400101001X',
+    idcard: '361001194001010014',
     mobile: '13800000010',
     address: '文溪县柳溪乡柳溪村',
     bankcard: '6230123412341234',
@@ -161,6 +167,7 @@ describe('/Process/saveProcess, senior allowance form', () => {
   })
 
   it.each([
+    ['a made-up ID number', { idcard: '12345' }, ID_NUMBER_INVALID],
     ['no address', { address: '' }, '请填写家庭地址。'],
     ['no bank card', { bankcard: '' }, '请填写银行卡号。'],
     ['no emblem side', { idcardnegative: '' }, '请上传身份证反面。'],

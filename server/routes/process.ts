@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
-import { count, fileCode, fileCodes, id, page, raw } from '../http/fields.ts'
+import { count, field, fileCode, fileCodes, id, idNumber, page } from '../http/fields.ts'
 import { formReader } from '../http/form.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { AUTH, sexOfIdcard } from '../repos/authentication.ts'
 import { COMMUNITY_MSG } from './community-shared.ts'
 import { GUIDE_UNKNOWN, guideId } from './platbszn.ts'
+import { APPLICATION_FORM, APPLICATION_PICTURES, SENIOR_APPLICATION_FORM, type TextField } from '../../shared/forms.ts'
 
 export const FORM_GENERIC = 'default'
 export const FORM_SENIOR = 'lnrydzbl'
-export const MAX_PICTURES = 20
 
 export const PROCESS_MSG = {
   notVerified: COMMUNITY_MSG.notVerified,
@@ -18,24 +18,25 @@ export const PROCESS_MSG = {
   submitted: '提交成功',
   unknown: '办事记录不存在',
   piclist: '上传材料格式错误',
-  tooFewPictures: '所传图片不能小于1张。',
-  tooManyPictures: `最多上传${MAX_PICTURES}张图片`,
+  tooFewPictures: APPLICATION_PICTURES.tooFew,
+  tooManyPictures: APPLICATION_PICTURES.tooMany,
   notOwnPicture: '上传的图片须为您本人上传的图片',
 }
 
-const filled = (label: string, max: number, required: string) => raw(label, max, { required })
+// the forms' values are kept as typed
+const asTyped = (f: TextField) => field(f, { trim: false })
 
 // The application form of each kind, read once the guide names its kind. Fields in the order of
 // the form on screen, so the first failure is the one the user sees first.
 const GENERIC_FORM = {
-  realname: filled('真实姓名', 50, '请填写真实姓名。'),
-  idcard: filled('身份证号', 18, '请填写身份证号。'),
-  mobile: filled('联系方式', 20, '请填写联系方式。'),
-  hjAddress: filled('户籍地址', 200, '请填写户籍地址。'),
-  hometown: filled('居住地址', 200, '请填写居住地址。'),
-  email: filled('邮箱地址', 100, '请填写邮箱地址。'),
-  problemDescription: filled('问题描述', 2000, '请填写问题描述。'),
-  piclist: fileCodes('上传材料', MAX_PICTURES, {
+  realname: asTyped(APPLICATION_FORM.realname),
+  idcard: idNumber(APPLICATION_FORM.idcard, { trim: false }),
+  mobile: asTyped(APPLICATION_FORM.mobile),
+  hjAddress: asTyped(APPLICATION_FORM.hjAddress),
+  hometown: asTyped(APPLICATION_FORM.hometown),
+  email: asTyped(APPLICATION_FORM.email),
+  problemDescription: asTyped(APPLICATION_FORM.problemDescription),
+  piclist: fileCodes('上传材料', APPLICATION_PICTURES.max, {
     required: PROCESS_MSG.tooFewPictures,
     message: PROCESS_MSG.piclist,
     tooFew: PROCESS_MSG.tooFewPictures,
@@ -43,11 +44,11 @@ const GENERIC_FORM = {
   }),
 }
 const SENIOR_FORM = {
-  realname: filled('真实姓名', 50, '请填写真实姓名。'),
-  idcard: filled('身份证号', 18, '请填写身份证号。'),
-  mobile: filled('联系方式', 20, '请填写联系方式。'),
-  address: filled('家庭地址', 200, '请填写家庭地址。'),
-  bankcard: filled('农商银行卡', 30, '请填写银行卡号。'),
+  realname: asTyped(SENIOR_APPLICATION_FORM.realname),
+  idcard: idNumber(SENIOR_APPLICATION_FORM.idcard, { trim: false }),
+  mobile: asTyped(SENIOR_APPLICATION_FORM.mobile),
+  address: asTyped(SENIOR_APPLICATION_FORM.address),
+  bankcard: asTyped(SENIOR_APPLICATION_FORM.bankcard),
   idcardpositive: fileCode('身份证正面', { required: '请上传身份证正面。' }),
   idcardnegative: fileCode('身份证反面', { required: '请上传身份证反面。' }),
   userpic: fileCode('手持身份证照', { required: '请上传手持身份证照。' }),

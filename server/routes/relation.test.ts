@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RelationRecord } from '../repos/relations.ts'
 import { createTestApp, type TestApp } from '../testing/app.ts'
-import { refusal, rowsOf } from './book-testing.ts'
-import { member, type TestMember } from '../testing/fixtures.ts'
+import { refusal, tableRows, member, type TestMember } from '../testing/fixtures.ts'
 import { RELATION_MSG } from './relation.ts'
 
 let t: TestApp
@@ -61,13 +60,15 @@ describe('family members', () => {
     [{ name: '名'.repeat(21) }, RELATION_MSG.nameLong],
     [{ address: '' }, RELATION_MSG.addressRequired],
     [{ address: '址'.repeat(101) }, RELATION_MSG.addressLong],
+    [{ name: '王五\n关系：配偶' }, '姓名不能含有换行或控制字符'],
+    [{ address: '柳溪村\u001b[2K' }, '现居住地不能含有换行或控制字符'],
   ])('refuses %j and stores nothing, when adding and when changing', async (fields, message) => {
     const user = await member(t)
     const existing = await add(user)
-    const before = await rowsOf(t, 'relations')
+    const before = await tableRows(t, 'relations')
     expect(await t.post('/Relation/addRelation', { ...MEMBER, ...fields }, user.token)).toEqual(refusal(message))
     expect(await t.post('/Relation/updateRelation', { ...MEMBER, ...fields, id: existing.id }, user.token)).toEqual(refusal(message))
-    expect(await rowsOf(t, 'relations')).toEqual(before)
+    expect(await tableRows(t, 'relations')).toEqual(before)
   })
 
   it.each(['13812345678', '14512345678', '15912345678', '17012345678', '18812345678'])('takes the mobile number %s', async (mobile) => {
@@ -85,11 +86,11 @@ describe('whose family', () => {
   it("answers another user's member as unknown and changes nothing", async () => {
     const [owner, other] = [await member(t), await member(t)]
     const theirs = await add(owner)
-    const before = await rowsOf(t, 'relations')
+    const before = await tableRows(t, 'relations')
     expect(await t.post('/Relation/getRelationById', { id: theirs.id }, other.token)).toEqual(refusal(RELATION_MSG.missing))
     expect(await t.post('/Relation/updateRelation', { ...MEMBER, name: '冒名', id: theirs.id }, other.token)).toEqual(refusal(RELATION_MSG.missing))
     expect(await t.post('/Relation/deleteRelation', { id: theirs.id }, other.token)).toEqual(refusal(RELATION_MSG.missing))
-    expect(await rowsOf(t, 'relations')).toEqual(before)
+    expect(await tableRows(t, 'relations')).toEqual(before)
     expect(await list(other)).toEqual([])
   })
 
@@ -105,8 +106,8 @@ describe('whose family', () => {
   })
 
   it.each(['relationList', 'getRelationById', 'addRelation', 'updateRelation', 'deleteRelation'])('/Relation/%s needs a session', async (name) => {
-    const before = await rowsOf(t, 'relations')
+    const before = await tableRows(t, 'relations')
     expect(await t.post(`/Relation/${name}`, { ...MEMBER, id: '1' })).toMatchObject({ status: '305' })
-    expect(await rowsOf(t, 'relations')).toEqual(before)
+    expect(await tableRows(t, 'relations')).toEqual(before)
   })
 })

@@ -1,22 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE_PATTERN } from '../http/fields.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { id, oneOf, text } from '../http/fields.ts'
+import { field, id, oneOf } from '../http/fields.ts'
 import { post } from '../http/route.ts'
 import { requireUser } from '../http/session.ts'
 import { RELATIONS } from '../repos/relations.ts'
-
-export const RELATION_LIMITS = { name: 20, address: 100 } as const
+import { RELATION_FORM } from '../../shared/forms.ts'
 
 export const RELATION_MSG = {
   missing: '家庭成员不存在',
-  nameRequired: '请输入姓名',
-  nameLong: `姓名不能超过${RELATION_LIMITS.name}个字`,
+  nameRequired: RELATION_FORM.name.required,
+  nameLong: RELATION_FORM.name.tooLong,
   badRelation: '关系只能是配偶、子女、父母或其他',
-  mobileRequired: '请输入手机号',
-  badMobile: '手机号格式错误',
-  addressRequired: '请输入现居住地',
-  addressLong: `现居住地不能超过${RELATION_LIMITS.address}个字`,
+  mobileRequired: RELATION_FORM.mobile.required,
+  badMobile: RELATION_FORM.mobile.tooLong,
+  addressRequired: RELATION_FORM.address.required,
+  addressLong: RELATION_FORM.address.tooLong,
   added: '新增成功',
   updated: '编辑成功',
   deleted: '删除成功',
@@ -25,16 +24,11 @@ export const RELATION_MSG = {
 const memberId = id('家庭成员编号', { required: RELATION_MSG.missing, message: RELATION_MSG.missing })
 
 const memberForm = {
-  name: text('姓名', RELATION_LIMITS.name, { required: RELATION_MSG.nameRequired, tooLong: RELATION_MSG.nameLong }),
+  name: field(RELATION_FORM.name),
   // "" when the user chose none
   relation: oneOf('关系', RELATIONS, { message: RELATION_MSG.badRelation }),
-  mobile: text('手机号', 11, {
-    required: RELATION_MSG.mobileRequired,
-    tooLong: RELATION_MSG.badMobile,
-    pattern: MOBILE_PATTERN,
-    patternMessage: RELATION_MSG.badMobile,
-  }),
-  address: text('现居住地', RELATION_LIMITS.address, { required: RELATION_MSG.addressRequired, tooLong: RELATION_MSG.addressLong }),
+  mobile: field(RELATION_FORM.mobile, { pattern: MOBILE_PATTERN, patternMessage: RELATION_MSG.badMobile }),
+  address: field(RELATION_FORM.address),
 }
 
 /** The signed-in user's family members: the /Relation/ family. Answers hold the records in `data.data`. */

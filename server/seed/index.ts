@@ -1,5 +1,6 @@
 import type { Mode } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import { unlessLiveMobile } from '../repos/accounts.ts'
 import { hashPassword } from '../security.ts'
 import { seedBook } from './book.ts'
 import { seedCommunity } from './community.ts'
@@ -71,12 +72,12 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         ifdisplay: '2',
         created_at: now,
       })
-      .onConflict((c) => c.column('mobile').doNothing())
+      .onConflict(unlessLiveMobile)
       .execute()
     await trx
       .insertInto('users')
       .values({ mobile: DEMO_USERS[1].mobile, password_hash: plainHash, authentication: 2, created_at: now })
-      .onConflict((c) => c.column('mobile').doNothing())
+      .onConflict(unlessLiveMobile)
       .execute()
   })
   await seedCommunity(db, now)

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/database.ts'
+import { albumRepo } from '../repos/album.ts'
 import { filesRepo } from '../repos/files.ts'
 import { DEMO_USERS } from './demo-users.ts'
 import { SERVER_DIR } from '../paths.ts'
@@ -11,7 +12,7 @@ const ASSETS = join(SERVER_DIR, 'seed', 'assets')
 const DAY = 24 * 60 * 60 * 1000
 
 /** The verified demo resident's ID number (made up; its sex digit says male, as his record does). */
-export const DEMO_IDCARD = '361001198604120037'
+export const DEMO_IDCARD = '361001198604120034'
 
 const MIME: Record<string, string> = { png: 'image/png', pdf: 'application/pdf' }
 
@@ -167,13 +168,11 @@ async function seedResidents(db: Db, now: number, guideIds: Map<string, number>)
   const verified = users.find((u) => u.mobile === DEMO_USERS.find((d) => d.verified)?.mobile)
   const other = users.find((u) => u !== verified)
 
+  const photos = albumRepo(db)
   const album = async (userId: number, files: readonly string[]) => {
     for (const [i, file] of files.entries()) {
-      const code = await storeAsset(db, file, userId, now - (files.length - i) * DAY)
-      await k
-        .insertInto('album_photos')
-        .values({ user_id: userId, file_code: code, created_at: now - (files.length - i) * DAY })
-        .execute()
+      const at = now - (files.length - i) * DAY
+      await photos.add(userId, await storeAsset(db, file, userId, at), '', at)
     }
   }
   if (other) await album(other.id, ALBUM_FILES.slice(0, 1))

@@ -5,7 +5,11 @@ import type { Selectable } from 'kysely'
 import sharp, { type Exif } from 'sharp'
 import type { Database } from '../db/database.ts'
 import { seedDivisions } from '../seed/index.ts'
+import { idCheckDigit } from '../../shared/forms.ts'
 import { createTestApp, freshMobile, type TestApp } from './app.ts'
+
+/** An ID number that passes its check: the seventeen digits given and their check digit. */
+export const idNumber = (seventeen: string) => seventeen + idCheckDigit(seventeen)
 
 /** A multipart body with the given fields and files, as a phone's upload sends it. */
 export function multipart(parts: ({ name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string })[]) {
@@ -182,3 +186,13 @@ export async function openPushStream(t: TestApp, base: string, token: string, cl
   if (ticket.status !== '200' || typeof ticket.data !== 'string') throw new Error(`no push ticket: ${ticket.message}`)
   return fetch(`${base}/push/stream?ticket=${ticket.data}`)
 }
+
+/** Every row of the given tables, for "nothing changed" checks across several tables. */
+export async function tableRows(t: TestApp, ...tables: Table[]): Promise<Record<string, unknown[]>> {
+  const rows: Record<string, unknown[]> = {}
+  for (const table of tables) rows[table] = await t.db.kysely.selectFrom(table).selectAll().execute()
+  return rows
+}
+
+/** A refusal as every endpoint answers it. */
+export const refusal = (message: string) => ({ status: '500', message, data: null })

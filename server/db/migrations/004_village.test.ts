@@ -1,23 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../database.ts'
+import { expect, it } from 'vitest'
 import { migrate } from '../migrate.ts'
+import { freshDatabases } from '../../testing/database.ts'
 import { migrations } from './index.ts'
 
-let dir: string
-let db: Db
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'lumora-migrate-'))
-  db = openDatabase(dir)
-})
-afterEach(async () => {
-  await db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const database = freshDatabases()
 
 it('finds the comments and praise written before it as news for the posts’ authors, except their own', async () => {
+  const db = database()
   await migrate(
     db,
     migrations.filter((m) => m.id < '004_village'),

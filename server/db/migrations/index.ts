@@ -11,7 +11,9 @@ import { up as abuseEvents } from './009_abuse_events.ts'
 import { up as filesContent } from './010_files_content.ts'
 import { up as userRecordVersion } from './011_user_record_version.ts'
 import { up as praiseStamp } from './012_praise_stamp.ts'
+import { foreignKeysOff as liveMobileKeysOff, up as liveMobile } from './013_live_mobile.ts'
 import { up as identityPhotos } from './014_identity_photos.ts'
+import { up as messageTotals } from './015_message_totals.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -27,5 +29,7 @@ export const migrations: Migration[] = [
   { id: '010_files_content', up: filesContent },
   { id: '011_user_record_version', up: userRecordVersion },
   { id: '012_praise_stamp', up: praiseStamp },
+  { id: '013_live_mobile', up: liveMobile, foreignKeysOff: liveMobileKeysOff },
   { id: '014_identity_photos', up: identityPhotos },
+  { id: '015_message_totals', up: messageTotals },
 ]

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MSG } from '../../auth.ts'
 import { GESTURE_MSG } from '../../gesture.ts'
 import { createTestApp, freshMobile, type TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { account, PASSWORD, signedIn, type TestAccount } from '../mobileuser/settings-testing.ts'
+import { refusal } from '../../testing/fixtures.ts'
+import { account, PASSWORD, signedIn, type TestAccount } from '../../testing/accounts.ts'
 
 let t: TestApp
 beforeAll(async () => {

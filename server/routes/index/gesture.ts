@@ -22,7 +22,7 @@ export function gestureRoutes(app: FastifyInstance): void {
 
   post(app, '/Index/logingesture', gestureForm, async (request, form) => {
     limitSignIns(ctx, request)
-    const account = await accounts.byMobile(form.mobile)
+    const account = await accounts.bySignInMobile(form.mobile)
     const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badGesture }
     // an account without a pattern is judged against a dummy hash, as long as a wrong one
     return signInReply(

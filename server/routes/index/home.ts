@@ -6,6 +6,8 @@ import { raw } from '../../http/fields.ts'
 import { answersWith, KeptAnswers, listOf, record } from '../../http/replies.ts'
 import { post } from '../../http/route.ts'
 import type { BannerRecord } from '../../repos/banners.ts'
+import { APP_TITLE } from '../../../shared/county.ts'
+import { SHARE_HEADERS, escapeHtml, sharePageFrame } from './share-page.ts'
 
 const BANNER_FORM = { type: raw('轮播图类型', 1, { required: '轮播图类型错误', pattern: /^[12]$/, patternMessage: '轮播图类型错误' }) }
 
@@ -24,38 +26,10 @@ const BANNER_ANSWER = answersWith(
 // the bytes of a kept carousel's answer, kept while the carousel is
 const keptBanners = new KeptAnswers()
 
-const SHARE_TITLE = '文溪Lumora'
+const SHARE_TITLE = APP_TITLE
+const page = sharePageFrame
 
-/** Text made safe for HTML content and quoted attribute values. */
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-// Inline styles only; the page loads nothing but its own pictures and runs no script.
-const SHARE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cache-control': 'no-cache',
-}
-
-const STYLE = `body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}
-main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding:16px;box-sizing:border-box}
-header{display:flex;align-items:center;gap:8px;color:#ED4848;font-weight:bold}
-header img{width:32px;height:32px}
-h1{font-size:20px;line-height:1.4;margin:16px 0}
-.picture{width:100%;border-radius:8px;display:block}
-.actions{display:flex;flex-direction:column;gap:12px;margin-top:24px}
-.actions a{display:block;text-align:center;padding:12px;border-radius:24px;text-decoration:none;font-size:16px}
-.open{background:#ED4848;color:#fff}.web{border:1px solid #ED4848;color:#ED4848}`
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body><main><header><img src="/static/logo.png" alt="">${escapeHtml(SHARE_TITLE)}</header>${body}</main></body></html>`
-}
+export { escapeHtml }
 
 /** The page behind a shared post's link: its title and first picture, and the ways into the app at that post. */
 export function sharePage(shared: { id: number; title: string; pictures: string[] }, baseUrl: string): string {

@@ -78,7 +78,7 @@ export function signInRoutes(app: FastifyInstance): void {
     limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const bound = await accounts.bindOpenid(form.mobile, form.type as 'weixin' | 'qq', form.openid, ctx.now())
-    if ('refused' in bound) refuse({ taken: SIGN_IN_MSG.openidTaken, other: SIGN_IN_MSG.openidOther, cancelled: SIGN_IN_MSG.cancelled }[bound.refused])
+    if ('refused' in bound) refuse({ taken: SIGN_IN_MSG.openidTaken, other: SIGN_IN_MSG.openidOther }[bound.refused])
     return ok(await signInConfirmed(ctx, bound.userId, form.clientid), SIGN_IN_MSG.signedIn)
   })
 
@@ -94,7 +94,8 @@ export function signInRoutes(app: FastifyInstance): void {
   post(app, '/Index/Updatepassword', RESET_FORM, async (request, form) => {
     limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
-    const account = await accounts.byMobile(form.mobile)
+    // a number whose account was cancelled hears so, and may register again
+    const account = await accounts.bySignInMobile(form.mobile)
     if (!account) refuse(SIGN_IN_MSG.notRegistered)
     if (account.cancelled_at !== null) refuse(SIGN_IN_MSG.cancelled)
     // A change from the settings of a signed-in phone comes with its token: that phone, which

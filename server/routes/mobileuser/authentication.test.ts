@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/app.ts'
 import { AUTH_MSG, AUTH_SUBMITTED } from './authentication.ts'
-import { member, rowsOf, upload, type TestMember } from '../../testing/fixtures.ts'
+import { idNumber, member, rowsOf, upload, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
 let village: { id: number; township: string; townshipName: string; name: string }
@@ -18,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 let seq = 0
-/** A valid ID number no other test uses (the sex digit is odd: male). */
-const idcard = () => `36100119900101${String(++seq).padStart(3, '0')}X`
+/** A valid ID number no other test uses (the first one's sex digit is odd: male). */
+const idcard = () => idNumber(`36100119900101${String(++seq).padStart(3, '0')}`)
 
 async function submission(user: TestMember, extra: Record<string, string> = {}) {
   const [a, b, c] = [await upload(t, user.token), await upload(t, user.token), await upload(t, user.token)]
@@ -71,10 +71,12 @@ describe('/mobileuser/realNameAuthentication', () => {
   })
 
   it.each([
-    ['a 15-digit ID number', '361001900101123', true],
-    ['17 digits and a digit', '36100119900101123' + '4', true],
-    ['17 digits and a capital X', '36100119900101123X', true],
-    ['17 digits and a small x', '36100119900101123x', false],
+    ['17 digits and their check digit', '361001199001011239', true],
+    ['17 digits and their check digit, a capital X', '36100119900101101X', true],
+    ['17 digits and a small x', '36100119900101101x', false],
+    ['17 digits and a wrong check digit', '361001199001011234', false],
+    ['an X where a digit checks', '36100119900101123X', false],
+    ['a 15-digit ID number', '361001900101123', false],
     ['16 digits', '3610011990010112', false],
     ['19 digits', '3610011990010112345', false],
     ['letters', '36100119900101abcd', false],
@@ -82,7 +84,7 @@ describe('/mobileuser/realNameAuthentication', () => {
     const user = await member(t, { verified: false })
     const res = await submit(user, await submission(user, { idcard: number }))
     if (accepted) expect(res).toMatchObject({ status: '200', data: 1 })
-    else expect(res).toEqual({ status: '500', message: number.length > 18 ? '身份证号过长' : '身份证格式有误。', data: null })
+    else expect(res).toEqual({ status: '500', message: '身份证格式有误。', data: null })
   })
 
   it.each([

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
-import { fileCode, raw, text } from '../../http/fields.ts'
+import { field, fileCode, idNumber, raw } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
+import { REAL_NAME_FORM } from '../../../shared/forms.ts'
 import { identityPhotos } from '../../identity-photos.ts'
 import { sha256Hex } from '../../security.ts'
 
-export const IDCARD_PATTERN = /(^\d{15}$)|(^\d{17}(\d|X)$)/
 export const AUTH_SUBMITTED = '提交成功，请耐心等待审核结果'
 
 export const AUTH_MSG = {
@@ -18,8 +18,9 @@ export const AUTH_MSG = {
 }
 
 const AUTH_FORM = {
-  realname: text('真实姓名', 50, { required: '请输入真实姓名' }),
-  idcard: raw('身份证号', 18, { required: '请输入身份证号', pattern: IDCARD_PATTERN, patternMessage: '身份证格式有误。' }),
+  realname: field(REAL_NAME_FORM.realname),
+  // as typed: a number with blanks around it is no number
+  idcard: idNumber(REAL_NAME_FORM.idcard, { trim: false }),
   idcardPic1Id: fileCode('身份证头像面照片', { required: '请上传身份证头像面照片' }),
   idcardPic2Id: fileCode('身份证国徽面照片', { required: '请上传身份证国徽面照片' }),
   idcardPicIdHand: fileCode('手持身份证照片', { required: '请上传手持身份证照片' }),

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MSG } from '../../auth.ts'
 import { storedPath } from '../../files.ts'
 import type { TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { boardApp, publish, type Areas } from '../../testing/fixtures.ts'
-import { account, codeFor, PASSWORD, signedIn, uniquePicture, type TestAccount } from './settings-testing.ts'
+import { refusal, boardApp, publish, type Areas } from '../../testing/fixtures.ts'
+import { account, codeFor, PASSWORD, signedIn, uniquePicture, type TestAccount } from '../../testing/accounts.ts'
 import { SETTINGS_MSG } from './settings.ts'
 
 let t: TestApp
@@ -92,6 +92,32 @@ async function fullAccount() {
 
 const cancel = (user: TestAccount, content = '搬离本县') => t.post('/mobileuser/updateuserstatus', { content }, user.token)
 
+/** The tables with a `user_id` column, read from the migrated database. */
+async function userTables(): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select m.name from sqlite_master m
+    where m.type = 'table' and exists (select 1 from pragma_table_info(m.name) c where c.name = 'user_id')
+    order by m.name`.execute(k())
+  return rows.map((r) => r.name)
+}
+
+/** The rows of an account that its cancellation keeps, by table, and why; a table not named here keeps none. */
+const KEPT: Record<string, string> = {
+  forum_posts: 'posts stay, under the neutral name',
+  forum_comments: 'comments stay, under the neutral name',
+  forum_praises: 'praise stays counted on the posts',
+  things: 'events stay, under the neutral name',
+  thing_answers: 'answers stay counted on the events',
+  applications: "the county's records of the matters it handled",
+  feedback: 'the county keeps what residents told it',
+  files: 'the pictures that kept posts, events and applications show',
+  system_notices: 'notices of the county, no identity data; nobody can read them any more',
+  push_messages: 'queued for devices the account no longer has',
+  push_tickets: 'open no stream once every session has ended',
+  shop_visits: "the shops' visit counts",
+  message_totals: 'counts of the kept messages',
+}
+
 describe('/mobileuser/updateuserstatus (cancellation)', () => {
   it('ends every session at once and refuses every sign-in with a clear message', async () => {
     const user = await fullAccount()
@@ -100,17 +126,13 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     expect(await signedIn(t, user.token)).toBe(false)
     expect(await signedIn(t, second)).toBe(false)
 
+    // the owner's secrets and his number's recovery hear that the account is cancelled
     const cancelled = refusal(SIGN_IN_MSG.cancelled)
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: PASSWORD, clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/logingesture', { mobile: user.mobile, codesarray: PATTERN, clientid: 'phone-a' })).toEqual(cancelled)
-    expect(await t.post('/Index/login_mobile_code', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a' })).toEqual(cancelled)
     expect(await t.post('/Index/Updatepassword', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), password: 'another-tea8' })).toEqual(cancelled)
-    // the WeChat id is unbound; binding it again to the number is refused and binds nothing
-    const openid = `wx-cancel-${user.id}`
-    expect((await t.post('/Index/threeuserlogin', { openid, type: 'weixin', clientid: 'phone-a' })).data).toEqual({ status: '1' })
-    expect(
-      await t.post('/Index/threemobilelogin', { mobile: user.mobile, ...(await codeFor(t, user.mobile)), clientid: 'phone-a', openid, type: 'weixin' }),
-    ).toEqual(cancelled)
+    // the WeChat id is unbound: it opens nothing
+    expect((await t.post('/Index/threeuserlogin', { openid: `wx-cancel-${user.id}`, type: 'weixin', clientid: 'phone-a' })).data).toEqual({ status: '1' })
     expect(await k().selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toEqual([])
     // a wrong password learns nothing about the account
     expect(await t.post('/Index/doLogin', { mobile: user.mobile, password: 'wrong!!', clientid: 'phone-a' })).toEqual(refusal(SIGN_IN_MSG.badCredentials))
@@ -150,8 +172,12 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
       cancelled_at: t.clock.now,
       cancel_reason: '搬离本县',
     })
-    for (const table of ['authentications', 'album_photos', 'relations', 'bills', 'bill_months', 'bill_days', 'bill_books', 'user_devices'] as const) {
-      expect(await k().selectFrom(table).select('user_id').where('user_id', '=', user.id).execute(), table).toEqual([])
+    // every table that names an account holds none of its rows, but for those a cancellation keeps
+    const tables = await userTables()
+    expect(Object.keys(KEPT).filter((name) => !tables.includes(name))).toEqual([])
+    for (const table of tables.filter((name) => !(name in KEPT))) {
+      const left = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where user_id = ${user.id}`.execute(k())
+      expect(left.rows[0]!.n, table).toBe(0)
     }
     // the erased pictures are gone from the database and the data folder; the post's picture stays
     for (const name of ['avatar', 'id1', 'id2', 'idHand', 'albumOnly'] as const) {
@@ -209,5 +235,76 @@ describe('/mobileuser/updateuserstatus (cancellation)', () => {
     expect((await cancel(user)).status).toBe('200')
     expect(await contentOf(code)).toBeNull()
     expect(existsSync(path)).toBe(true)
+  })
+
+  // A number is the resident's own again, or the next holder's when the carrier gives it out anew.
+  describe('the number of a cancelled account', () => {
+    const record = (token: string) => t.post<Record<string, unknown>>('/mobileuser/getuserInfo', {}, token)
+
+    /** A cancelled account with everything an account can hold. */
+    async function cancelledAccount() {
+      const user = await fullAccount()
+      expect((await cancel(user)).status).toBe('200')
+      return user
+    }
+
+    /** The new account's record and session hold nothing of the cancelled one. */
+    async function expectEmpty(token: string, old: Awaited<ReturnType<typeof cancelledAccount>>) {
+      const fresh = (await record(token)).data!
+      expect(fresh.id).not.toBe(old.id)
+      expect(fresh).toMatchObject({ mobile: old.mobile, nickname: '', picture: '', realname: '', idcard: '', authentication: 2, hometown: '' })
+      expect(
+        await k()
+          .selectFrom('album_photos')
+          .select('id')
+          .where('user_id', '=', fresh.id as number)
+          .execute(),
+      ).toEqual([])
+      const stale = await k().selectFrom('users').select(['cancelled_at', 'password_hash']).where('id', '=', old.id).executeTakeFirstOrThrow()
+      expect(stale.cancelled_at).not.toBeNull()
+    }
+
+    it.each([
+      [
+        'registration, after which the new password signs in and the old one does not',
+        async (mobile: string) => {
+          expect(await t.post('/Index/SaveMobileUser', { mobile, password: 'new-leaf-42', ...(await codeFor(t, mobile)) })).toMatchObject({ status: '200' })
+          expect(await t.post('/Index/doLogin', { mobile, password: PASSWORD, clientid: 'phone-n' })).toEqual(refusal(SIGN_IN_MSG.badCredentials))
+          expect(await t.post('/Index/logingesture', { mobile, codesarray: PATTERN, clientid: 'phone-n' })).toEqual(refusal(SIGN_IN_MSG.badGesture))
+          return (await t.post<string>('/Index/doLogin', { mobile, password: 'new-leaf-42', clientid: 'phone-n' })).data!
+        },
+      ],
+      [
+        'SMS sign-in',
+        async (mobile: string) => (await t.post<string>('/Index/login_mobile_code', { mobile, ...(await codeFor(t, mobile)), clientid: 'phone-n' })).data!,
+      ],
+      [
+        'a third-party sign-in bound to it',
+        async (mobile: string) => {
+          const fields = { mobile, ...(await codeFor(t, mobile)), clientid: 'phone-n', openid: `wx-new-${mobile}`, type: 'weixin' }
+          return (await t.post<string>('/Index/threemobilelogin', fields)).data!
+        },
+      ],
+      [
+        'a number change of another account',
+        async (mobile: string) => {
+          const other = await account(t, 'phone-n')
+          await t.post('/mobileuser/verificationMobile', await codeFor(t, other.mobile), other.token)
+          expect((await t.post('/mobileuser/updateMobile', { ...(await codeFor(t, mobile)), mobile }, other.token)).data).toBe(1)
+          return (await t.post<string>('/Index/doLogin', { mobile, password: PASSWORD, clientid: 'phone-n' })).data!
+        },
+      ],
+    ])('registers a new, empty account by %s; the cancelled one stays cancelled', async (_case, takeNumber) => {
+      const old = await cancelledAccount()
+      const token = await takeNumber(old.mobile)
+      expect(token).toMatch(/^[0-9a-f]{64}$/)
+      await expectEmpty(token, old)
+      // the number now opens the new account only, and only once
+      expect(await t.post('/Index/SaveMobileUser', { mobile: old.mobile, password: 'new-leaf-43', ...(await codeFor(t, old.mobile)) })).toEqual(
+        refusal(SIGN_IN_MSG.alreadyRegistered),
+      )
+      const again = await t.post<string>('/Index/login_mobile_code', { mobile: old.mobile, ...(await codeFor(t, old.mobile)), clientid: 'phone-n' })
+      expect((await record(again.data!)).data!.id).toBe((await record(token)).data!.id)
+    })
   })
 })

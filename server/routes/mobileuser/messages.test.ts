@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentMessage, SystemMessage } from '../../repos/messages.ts'
-import type { TestApp } from '../../testing/app.ts'
+import { createTestApp, type TestApp } from '../../testing/app.ts'
 import { boardApp, insertPost, member, upload, type Areas, type TestMember } from '../../testing/fixtures.ts'
 
 let t: TestApp
@@ -170,5 +170,45 @@ describe('category 4 and the forms', () => {
 
   it('needs a session for the summary', async () => {
     expect((await t.post('/mobileuser/usermessage', {}, 'not-a-token')).status).toBe('305')
+  })
+})
+
+describe('the summary kept between changes', () => {
+  let other: TestApp
+  beforeAll(async () => {
+    // a second server process on the same data folder
+    other = await createTestApp({ sharing: t })
+  })
+  afterAll(() => other.close())
+
+  it.each<[string, keyof Summary, () => Promise<unknown>]>([
+    ['a comment', 'commoncount', () => other.post('/MobileForumCommon/saveCommon', { MobileForumid: String(postId), context: '几点开工？' }, neighbour.token)],
+    ['a system notice', 'systemcount', () => other.app.ctx.repos.messages.addSystemNotice(author.id, '通知', '内容', other.clock.now)],
+    [
+      'a notice of his village',
+      'noticecount',
+      () => other.app.ctx.repos.notices.add({ title: '停水通知', content: '', source: '村委会', village_id: areas.a1, created_at: other.clock.now }),
+    ],
+    [
+      'an answer to his event',
+      'thingcount',
+      async () => {
+        const { id } = await other.db.kysely
+          .insertInto('things')
+          .values({ user_id: author.id, type: 1, title: '喜事', content: '请喝喜酒', created_at: other.clock.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await other.db.kysely
+          .insertInto('thing_answers')
+          .values({ thing_id: id, user_id: neighbour.id, owner_id: author.id, created_at: other.clock.now })
+          .execute()
+      },
+    ],
+  ])('shows %s another server process commits at the next request', async (_case, total, write) => {
+    const before = await summary(author)
+    expect(await summary(author)).toEqual(before)
+    await write()
+    const after = await summary(author)
+    expect(after[total]).toBe((before[total] as number) + 1)
   })
 })

@@ -1,14 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.ts'
 import { count, page } from '../../http/fields.ts'
+import { answersWith, KeptAnswers, listOf, record } from '../../http/replies.ts'
 import { post } from '../../http/route.ts'
 import type { PraiseMessage } from '../../repos/messages.ts'
 import type { ThingAnswerMessage } from '../../repos/things.ts'
 import { fileAddress, withBody } from '../../rich-text.ts'
+import type { MessageSummary } from '../../../shared/wire.ts'
 
 const listForm = { pages: page(), count: count(10, 50) }
 
 const shortList = <T>(latest: T | undefined): T[] => (latest === undefined ? [] : [latest])
+
+const MESSAGE = { type: 'object', additionalProperties: true }
+const SUMMARY_ANSWER = answersWith(
+  record<MessageSummary>({
+    systemlist: listOf(MESSAGE),
+    systemcount: 'number',
+    commonOnelist: listOf(MESSAGE),
+    commoncount: 'number',
+    praiseOnelist: listOf(MESSAGE),
+    praisecount: 'number',
+    thingOnelist: listOf(MESSAGE),
+    thingcount: 'number',
+    noticelist: listOf(MESSAGE),
+    noticecount: 'number',
+  }),
+)
+// the bytes of each kept summary's answer, kept while the summary is
+const keptAnswers = new KeptAnswers()
 
 /**
  * The message centre's requests in the /mobileuser/ family: a summary of the five categories
@@ -16,31 +36,44 @@ const shortList = <T>(latest: T | undefined): T[] => (latest === undefined ? [] 
  * message is the signed-in user's own. The family's plugin checks the session.
  */
 export function mobileuserMessageRoutes(app: FastifyInstance): void {
-  const { config, repos } = app.ctx
-  const { forum, messages, notices, things } = repos
+  const ctx = app.ctx
+  const { config, repos } = ctx
+  const { messages, notices, things } = repos
   const praise = ({ postPicture, ...p }: PraiseMessage) => ({ ...p, busFilesImg: postPicture ? fileAddress(postPicture, config.baseUrl) : '' })
   // category 4 lives with the events it answers; its picture path becomes a whole address
   const thing = (m: ThingAnswerMessage) => ({ ...m, busFilesImg: m.busFilesImg === '' ? '' : config.baseUrl + m.busFilesImg })
 
-  post(app, '/mobileuser/usermessage', {}, async (request) => {
-    const user = request.userId
-    const { system, comments, praises } = messages.summary(user)
-    const [latestThing] = await things.answersToUserEvents(user, 0, 1)
-    const thingcount = latestThing ? await things.answersToUserEventsCount(user) : 0
-    const village = notices.page(forum.member(user)?.villageId ?? null, 0, 1)
-    return ok({
-      systemlist: shortList(system.latest),
-      systemcount: system.total,
-      commonOnelist: shortList(comments.latest),
-      commoncount: comments.total,
-      praiseOnelist: shortList(praises.latest && praise(praises.latest)),
-      praisecount: praises.total,
+  // every total in one read (kept by triggers); the latest message only of a category that holds any
+  const summary = (user: number) => {
+    const totals = messages.totals(user) ?? { villageId: null, system: 0, comments: 0, praises: 0, things: 0, notices: 0 }
+    const latest = messages.latest(user, totals)
+    const latestThing = totals.things > 0 ? things.answersToUserEvents(user, 0, 1)[0] : undefined
+    const latestNotice = totals.notices > 0 ? notices.latest(totals.villageId) : undefined
+    return {
+      systemlist: shortList(latest.system),
+      systemcount: totals.system,
+      commonOnelist: shortList(latest.comments),
+      commoncount: totals.comments,
+      praiseOnelist: shortList(latest.praises && praise(latest.praises)),
+      praisecount: totals.praises,
       thingOnelist: shortList(latestThing && thing(latestThing)),
-      thingcount,
-      noticelist: village.rows.map((n) => withBody(n, config.baseUrl)),
-      noticecount: village.total,
-    })
-  })
+      thingcount: totals.things,
+      noticelist: shortList(latestNotice && withBody(latestNotice, config.baseUrl)),
+      noticecount: totals.notices,
+    }
+  }
+  // asked at every show of the Mine tab and of the centre: kept, and its bytes with it, while
+  // nothing has been committed since it was read
+  post(
+    app,
+    '/mobileuser/usermessage',
+    {},
+    (request) => {
+      const kept = messages.keptSummary(request.userId, ctx.now(), () => summary(request.userId))
+      return keptAnswers.of(kept, null, () => ok(kept))
+    },
+    SUMMARY_ANSWER,
+  )
 
   post(app, '/mobileuser/systemlist', listForm, (request, form) => ok(messages.system(request.userId, form.count, form.pages * form.count)))
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../repos/accounts.ts'
 import type { TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { boardApp, type Areas } from '../../testing/fixtures.ts'
-import { PROFILE_LIMITS, PROFILE_MSG } from './profile.ts'
-import { account, uniquePicture, type TestAccount } from './settings-testing.ts'
+import { refusal, boardApp, type Areas } from '../../testing/fixtures.ts'
+import { PROFILE_MSG } from './profile.ts'
+import { PROFILE_FORM } from '../../../shared/forms.ts'
+import { account, uniquePicture, type TestAccount } from '../../testing/accounts.ts'
 
 let t: TestApp
 let areas: Areas
@@ -64,10 +64,10 @@ describe('/mobileuser/updateusermobile', () => {
     t.clock.now = Date.UTC(2026, 2, 1, 16, 30) // 00:30 on 2 March in the county, still 1 March in UTC
     try {
       const longest = {
-        nickname: '昵'.repeat(PROFILE_LIMITS.nickname),
-        hometown: '址'.repeat(PROFILE_LIMITS.hometown),
-        workUnit: '位'.repeat(PROFILE_LIMITS.workUnit),
-        introduction: '介'.repeat(PROFILE_LIMITS.introduction),
+        nickname: '昵'.repeat(PROFILE_FORM.nickname.max),
+        hometown: '址'.repeat(PROFILE_FORM.hometown.max),
+        workUnit: '位'.repeat(PROFILE_FORM.workUnit.max),
+        introduction: '介'.repeat(PROFILE_FORM.introduction.max),
       }
       expect((await save(user, { ...form, ...longest, birthday: '2026-03-02' })).status).toBe('200')
       expect(await record(user)).toMatchObject({ ...longest, birthday: '2026-03-02' })
@@ -84,10 +84,10 @@ describe('/mobileuser/updateusermobile', () => {
     ['an avatar code that is no code', () => ({ picture: '../etc' }), PROFILE_MSG.badPicture],
     ['an unknown avatar code', () => ({ picture: 'ab'.repeat(16) }), PROFILE_MSG.notOwnPicture],
     ['no nickname', () => ({ nickname: '  ' }), PROFILE_MSG.nicknameRequired],
-    ['a nickname one character too long', () => ({ nickname: '昵'.repeat(PROFILE_LIMITS.nickname + 1) }), PROFILE_MSG.nicknameLong],
-    ['an address one character too long', () => ({ hometown: '址'.repeat(PROFILE_LIMITS.hometown + 1) }), PROFILE_MSG.hometownLong],
-    ['a work unit one character too long', () => ({ workUnit: '位'.repeat(PROFILE_LIMITS.workUnit + 1) }), PROFILE_MSG.workUnitLong],
-    ['an introduction one character too long', () => ({ introduction: '介'.repeat(PROFILE_LIMITS.introduction + 1) }), PROFILE_MSG.introductionLong],
+    ['a nickname one character too long', () => ({ nickname: '昵'.repeat(PROFILE_FORM.nickname.max + 1) }), PROFILE_MSG.nicknameLong],
+    ['an address one character too long', () => ({ hometown: '址'.repeat(PROFILE_FORM.hometown.max + 1) }), PROFILE_MSG.hometownLong],
+    ['a work unit one character too long', () => ({ workUnit: '位'.repeat(PROFILE_FORM.workUnit.max + 1) }), PROFILE_MSG.workUnitLong],
+    ['an introduction one character too long', () => ({ introduction: '介'.repeat(PROFILE_FORM.introduction.max + 1) }), PROFILE_MSG.introductionLong],
     ['a sex other than 1 and 2', () => ({ sex: '3' }), PROFILE_MSG.badSex],
     ['a directory choice other than 1 and 2', () => ({ if_display: '0' }), PROFILE_MSG.badDisplay],
     ['a birthday that is not a date', () => ({ birthday: '生日' }), PROFILE_MSG.badBirthday],

@@ -1,23 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
-import { FILE_CODE, oneOf, text } from '../../http/fields.ts'
+import { field, FILE_CODE, oneOf, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
 import { countyTime } from '../../time.ts'
 import type { FieldRule } from '../../http/form.ts'
 import type { ProfileForm } from '../../../shared/wire.ts'
-
-export const PROFILE_LIMITS = { nickname: 20, hometown: 100, workUnit: 50, introduction: 200 } as const
+import { PROFILE_FORM } from '../../../shared/forms.ts'
 
 export const PROFILE_MSG = {
   pictureRequired: '请上传照片。',
   badPicture: '头像错误，请重新上传',
   notOwnPicture: '头像须为您本人上传的图片',
-  nicknameRequired: '请填写昵称。',
-  nicknameLong: `昵称不能超过${PROFILE_LIMITS.nickname}个字`,
+  nicknameRequired: PROFILE_FORM.nickname.required,
+  nicknameLong: PROFILE_FORM.nickname.tooLong,
   nicknameTaken: '该昵称已被使用，请换一个',
-  hometownLong: `详细地址不能超过${PROFILE_LIMITS.hometown}个字`,
-  workUnitLong: `工作单位不能超过${PROFILE_LIMITS.workUnit}个字`,
-  introductionLong: `个人简介不能超过${PROFILE_LIMITS.introduction}个字`,
+  hometownLong: PROFILE_FORM.hometown.tooLong,
+  workUnitLong: PROFILE_FORM.workUnit.tooLong,
+  introductionLong: PROFILE_FORM.introduction.tooLong,
   badSex: '性别只能是男或女',
   badDisplay: '是否公开到村民通讯录只能选是或否',
   badBirthday: '生日格式错误',
@@ -40,16 +39,16 @@ function checkBirthday(value: string, now: number): string {
 }
 
 const profileForm = {
-  nickname: text('昵称', PROFILE_LIMITS.nickname, { required: PROFILE_MSG.nicknameRequired, tooLong: PROFILE_MSG.nicknameLong }),
+  nickname: field(PROFILE_FORM.nickname),
   // "" keeps the stored choice
   if_display: oneOf('是否公开到村民通讯录', ['1', '2'], { message: PROFILE_MSG.badDisplay }),
-  hometown: text('详细地址', PROFILE_LIMITS.hometown, { tooLong: PROFILE_MSG.hometownLong }),
+  hometown: field(PROFILE_FORM.hometown),
   // "" while the user has not chosen
   sex: oneOf('性别', ['1', '2'], { message: PROFILE_MSG.badSex }),
   birthday: text('生日', 10, { tooLong: PROFILE_MSG.badBirthday }),
-  introduction: text('个人简介', PROFILE_LIMITS.introduction, { tooLong: PROFILE_MSG.introductionLong }),
+  introduction: field(PROFILE_FORM.introduction),
   picture: text('头像', 64, { required: PROFILE_MSG.pictureRequired, pattern: FILE_CODE, patternMessage: PROFILE_MSG.badPicture }),
-  workUnit: text('工作单位', PROFILE_LIMITS.workUnit, { tooLong: PROFILE_MSG.workUnitLong }),
+  workUnit: field(PROFILE_FORM.workUnit),
   // the names are the app's copies; the codes decide, and only as the account's state allows
   platQhbhpname: text('乡镇名称', 50),
   platQhbhpid: text('乡镇编码', 12, { pattern: /^\d+$/, patternMessage: PROFILE_MSG.region }),

@@ -3,9 +3,10 @@ import { SIGN_IN_MSG } from '../../auth.ts'
 import { GESTURE_MSG } from '../../gesture.ts'
 import { verifyPassword } from '../../security.ts'
 import { createTestApp, freshMobile, type TestApp } from '../../testing/app.ts'
-import { refusal } from '../book-testing.ts'
-import { account, codeFor, PASSWORD, signedIn, wrongCode, type TestAccount } from './settings-testing.ts'
-import { MOBILE_CHECK_MS, SETTINGS_LIMITS, SETTINGS_MSG } from './settings.ts'
+import { refusal } from '../../testing/fixtures.ts'
+import { account, codeFor, PASSWORD, signedIn, wrongCode, type TestAccount } from '../../testing/accounts.ts'
+import { MOBILE_CHECK_MS, SETTINGS_MSG } from './settings.ts'
+import { CANCELLATION_FORM, FEEDBACK_FORM } from '../../../shared/forms.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -217,7 +218,7 @@ describe('/mobileuser/uploadcontent', () => {
       message: SETTINGS_MSG.feedbackSent,
       data: null,
     })
-    const long = '意'.repeat(SETTINGS_LIMITS.feedback)
+    const long = '意'.repeat(FEEDBACK_FORM.content.max)
     expect((await t.post('/mobileuser/uploadcontent', { content: long }, user.token)).status).toBe('200')
     expect(await feedbackOf(user.id)).toEqual([
       { content: '希望增加公交时刻表。\n谢谢', created_at: t.clock.now },
@@ -228,7 +229,7 @@ describe('/mobileuser/uploadcontent', () => {
   it.each([
     ['nothing', '', SETTINGS_MSG.feedbackRequired],
     ['blanks', ' \n ', SETTINGS_MSG.feedbackRequired],
-    ['one character too many', '意'.repeat(SETTINGS_LIMITS.feedback + 1), SETTINGS_MSG.feedbackLong],
+    ['one character too many', '意'.repeat(FEEDBACK_FORM.content.max + 1), SETTINGS_MSG.feedbackLong],
   ])('refuses %s and stores nothing', async (_case, content, message) => {
     const user = await account(t)
     expect(await t.post('/mobileuser/uploadcontent', { content }, user.token)).toEqual(refusal(message))
@@ -292,7 +293,7 @@ describe('cancellation refusals', () => {
   it.each([
     ['no reason', '', SETTINGS_MSG.reasonRequired],
     ['blanks', '   ', SETTINGS_MSG.reasonRequired],
-    ['a reason one character too long', '因'.repeat(SETTINGS_LIMITS.reason + 1), SETTINGS_MSG.reasonLong],
+    ['a reason one character too long', '因'.repeat(CANCELLATION_FORM.content.max + 1), SETTINGS_MSG.reasonLong],
   ])('refuses %s and keeps the account', async (_case, content, message) => {
     const user = await account(t)
     expect(await t.post('/mobileuser/updateuserstatus', { content }, user.token)).toEqual(refusal(message))

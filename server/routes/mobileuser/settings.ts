@@ -3,15 +3,14 @@ import { SIGN_IN_MSG, takeCode } from '../../auth.ts'
 import { removeStoredContents } from '../../files.ts'
 import { pattern } from '../../gesture.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { MOBILE_PATTERN, oneOf, text } from '../../http/fields.ts'
+import { field, MOBILE_PATTERN, oneOf, text } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
 import type { FieldRule } from '../../http/form.ts'
 import type { GestureSetForm } from '../../../shared/wire.ts'
+import { CANCELLATION_FORM, FEEDBACK_FORM } from '../../../shared/forms.ts'
 
 /** How long the confirmation of the old number lets its session set a new one. */
 export const MOBILE_CHECK_MS = 10 * 60 * 1000
-
-export const SETTINGS_LIMITS = { feedback: 500, reason: 200 } as const
 
 export const SETTINGS_MSG = {
   signedOut: '退出成功',
@@ -23,11 +22,11 @@ export const SETTINGS_MSG = {
   badType: '第三方账号类型错误',
   bound: '绑定成功',
   unbound: '解绑成功',
-  reasonRequired: '请填写理由。',
-  reasonLong: `注销理由不能超过${SETTINGS_LIMITS.reason}个字`,
+  reasonRequired: CANCELLATION_FORM.content.required,
+  reasonLong: CANCELLATION_FORM.content.tooLong,
   cancelled: '注销成功',
-  feedbackRequired: '请填写反馈意见。',
-  feedbackLong: `反馈意见不能超过${SETTINGS_LIMITS.feedback}个字`,
+  feedbackRequired: FEEDBACK_FORM.content.required,
+  feedbackLong: FEEDBACK_FORM.content.tooLong,
   feedbackSent: '提交成功',
   gestureSet: '手势设定完成',
 } as const
@@ -115,31 +114,21 @@ export function settingsRoutes(app: FastifyInstance): void {
     },
   )
 
-  post(
-    app,
-    '/mobileuser/updateuserstatus',
-    { content: text('注销理由', SETTINGS_LIMITS.reason, { required: SETTINGS_MSG.reasonRequired, tooLong: SETTINGS_MSG.reasonLong }) },
-    async (request, form) => {
-      const unused = await accounts.cancel(request.userId, form.content, ctx.now())
-      try {
-        await removeStoredContents(ctx.config.dataDir, unused)
-      } catch (err) {
-        // the account is cancelled and its pictures can no longer be fetched; the operator tidies up
-        request.log.error({ err }, 'erased pictures not removed from the data folder')
-      }
-      return ok(null, SETTINGS_MSG.cancelled)
-    },
-  )
+  post(app, '/mobileuser/updateuserstatus', { content: field(CANCELLATION_FORM.content) }, async (request, form) => {
+    const unused = await accounts.cancel(request.userId, form.content, ctx.now())
+    try {
+      await removeStoredContents(ctx.config.dataDir, unused)
+    } catch (err) {
+      // the account is cancelled and its pictures can no longer be fetched; the operator tidies up
+      request.log.error({ err }, 'erased pictures not removed from the data folder')
+    }
+    return ok(null, SETTINGS_MSG.cancelled)
+  })
 
-  post(
-    app,
-    '/mobileuser/uploadcontent',
-    { content: text('反馈意见', SETTINGS_LIMITS.feedback, { required: SETTINGS_MSG.feedbackRequired, tooLong: SETTINGS_MSG.feedbackLong }) },
-    async (request, form) => {
-      await feedback.add(request.userId, form.content, ctx.now())
-      return ok(null, SETTINGS_MSG.feedbackSent)
-    },
-  )
+  post(app, '/mobileuser/uploadcontent', { content: field(FEEDBACK_FORM.content) }, async (request, form) => {
+    await feedback.add(request.userId, form.content, ctx.now())
+    return ok(null, SETTINGS_MSG.feedbackSent)
+  })
 
   // Only the pattern's slow salted hash is kept, as for passwords.
   const gestureForm = { codearray: pattern('手势密码') } satisfies Record<keyof GestureSetForm, FieldRule<unknown>>

@@ -1,4 +1,4 @@
-// The share entries a post offers: one per share target the phone has,
+// The share entries a post or an article offers: one per share target the phone has,
 // sorted by their sort key. WeChat gives two entries (chat and Moments);
 // a browser offers its own share sheet, or else copying the link; other
 // services are left out.

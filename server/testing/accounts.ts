@@ -1,8 +1,8 @@
-// Fixtures of the settings, profile and gesture tests: accounts with a password or a device,
-// codes for a number, and distinct pictures. Used by the tests only.
-import { freshMobile, type TestApp } from '../../testing/app.ts'
+// Accounts for the route tests: accounts with a password and a known device, codes for a
+// number, distinct pictures and whether a token still opens a session. Used by the tests only.
+import { freshMobile, type TestApp } from './app.ts'
 import sharp from 'sharp'
-import { multipart } from '../../testing/fixtures.ts'
+import { multipart } from './fixtures.ts'
 
 export interface TestAccount {
   id: number

@@ -1,11 +1,6 @@
-// Weddings and funerals (/MobileThing/) and the user's own posts and events.
+// Weddings and funerals: the /MobileThing/ family, with the user's own events.
 import { endpoint } from './endpoint'
-import type { Envelope, MyPostRecord, Reply, ThingDetails, ThingForm, ThingRecord } from '../shared/wire'
-
-/** pages count from 1 here */
-type Paged = { page: number; limit: number }
-/** the user's own lists answer their records at the top level, beside the envelope */
-type Rows<T> = Reply<unknown, { rows?: T[] | null; total?: number }>
+import type { Envelope, Reply, ThingDetails, ThingForm, ThingRecord } from '../shared/wire'
 
 export const thingList = endpoint<{ page: number; counts: number }, Envelope<ThingRecord[]>>('/MobileThing/MobileThinglist')
 /** the user's congratulation or condolence; a second call withdraws it */
@@ -13,5 +8,7 @@ export const thingPraise = endpoint<{ thingid: string | number }, Envelope<unkno
 export const thingDetails = endpoint<{ mobilethingid: string }, Envelope<{ mobilething?: ThingDetails | null }>>('/MobileThing/MobileThingdetails')
 /** `datas` is 1 when the event was accepted; any other value: the text was refused */
 export const saveThing = endpoint<ThingForm, Reply<unknown, { datas?: unknown }>>('/MobileThing/saveMobileThing')
-export const myThings = endpoint<Paged, Rows<ThingRecord>>('/MobileThing/mobilethinglistByUserId')
-export const myPosts = endpoint<Paged, Rows<MyPostRecord>>('/MobileForum/mobileforumlistByUserId')
+/** the user's own events, pages from 1, their records at the top level beside the envelope */
+export const myThings = endpoint<{ page: number; limit: number }, Reply<unknown, { rows?: ThingRecord[] | null; total?: number }>>(
+  '/MobileThing/mobilethinglistByUserId',
+)

@@ -1,5 +1,5 @@
 // The board's feed (/MobileForum/mobileforumlist), shown by the Home and Mutual help tabs. Apart
-// from the rest of the board (forum.ts) so that the Home tab, a first screen, loads it alone.
+// from the rest of the family (mobileforum.ts) so that the Home tab, a first screen, loads it alone.
 import { endpoint } from './endpoint'
 import type { Envelope, PostRecord } from '../shared/wire'
 
