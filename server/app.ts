@@ -13,6 +13,7 @@ import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
 import { createRepos } from './repos/index.ts'
+import { escapeHtml } from './routes/index/share-page.ts'
 import { databaseLimits } from './repos/limits.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
@@ -180,13 +181,14 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
 }
 
 /**
- * The app page naming Home's first banner, the largest thing the first screen shows, for the
- * browser to fetch while the scripts load rather than after they have drawn the screen: the same
- * address the app shows it by (its file address on the page's own origin).
+ * The app page naming Home's first banner, the largest thing the first screen shows: for the
+ * browser to fetch while the scripts load, by the address the app shows it by (its file address
+ * on the page's own origin), and for Home to show at once rather than after its carousel has
+ * been asked for.
  */
 export function withFirstBanner(page: string, code: string | undefined): string {
   if (!code) return page
-  const link = `<link rel="preload" as="image" href="/Index/gfile?fcode=${encodeURIComponent(code)}" fetchpriority="high">`
+  const link = `<meta name="lumora-first-banner" content="${escapeHtml(code)}"><link rel="preload" as="image" href="/Index/gfile?fcode=${encodeURIComponent(code)}" fetchpriority="high">`
   return page.replace('</head>', `${link}</head>`)
 }
 

@@ -4,6 +4,7 @@
 // village's directory. The pictures are drawn here (community-pictures.ts).
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
+import type { CadreMember } from '../../shared/wire.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
 import { cuninfoRepo } from '../repos/cuninfo.ts'
 import { filesRepo } from '../repos/files.ts'
@@ -255,6 +256,7 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
   const shopPictures: string[] = []
   for (const [i, p] of PALETTES.slice(0, SHOPS.length).entries()) shopPictures.push(await store(scene(160, 160, p, i + 5)))
 
+  const teams: { village: number; pictures: string[]; team: CadreMember[] }[] = []
   await db.kysely.transaction().execute(async (trx) => {
     const writes = inTransaction(db, trx)
     const cuninfo = cuninfoRepo(writes)
@@ -265,20 +267,13 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
       await cuninfo.setProfile(v.id, profileOf(i, v.qhmc), now)
       // the demo user's village shows three pictures, the first village of each township one
       const pictures = v.id === home ? views.slice(0, 3) : v.sort === 1 ? [views[(i + 3) % views.length]] : []
-      for (const [k, code] of pictures.entries())
-        await trx
-          .insertInto('village_pictures')
-          .values({ village_id: v.id, file_code: code, sort: k + 1 })
-          .execute()
-      const team = v.id === home ? DUTIES : DUTIES.slice(0, 3 + (i % 2))
-      for (const [k, d] of team.entries()) {
-        const name = SURNAMES[(i + k * 5) % SURNAMES.length] + GIVEN[(i * 3 + k) % GIVEN.length]
-        const phone = `1370000${String(i).padStart(2, '0')}${String(k).padStart(2, '0')}`
-        await trx
-          .insertInto('village_cadres')
-          .values({ village_id: v.id, name, duty: d.duty, working_place: d.place, phone, sort: k + 1 })
-          .execute()
-      }
+      const team = (v.id === home ? DUTIES : DUTIES.slice(0, 3 + (i % 2))).map((d, k) => ({
+        name: SURNAMES[(i + k * 5) % SURNAMES.length] + GIVEN[(i * 3 + k) % GIVEN.length],
+        duty: d.duty,
+        workingPlace: d.place,
+        phone: `1370000${String(i).padStart(2, '0')}${String(k).padStart(2, '0')}`,
+      }))
+      teams.push({ village: v.id, pictures, team })
     }
 
     // the demo user's village has every kind of record; a few other villages some of them
@@ -340,12 +335,6 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
       const content = s.content.replace('{picture}', picture)
       await shops.addNews({ title: s.title, source: s.source, content, picture_code: picture, created_at: now - s.daysAgo * DAY })
     }
-    for (const [i, s] of SHOPS.entries()) {
-      await trx
-        .insertInto('shops')
-        .values({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], sort: i + 1, created_at: now })
-        .execute()
-    }
 
     const joined = now - 400 * DAY
     for (const v of VILLAGERS) {
@@ -368,4 +357,12 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
     await messages.addSystemNotice(null, '欢迎使用文溪Lumora', '村务公开、惠民知识和便民服务都可以在首页找到。', now - 5 * DAY)
     if (demo) await messages.addSystemNotice(demo.id, '实名认证已通过', '您提交的实名认证资料已审核通过。', now - 2 * DAY)
   })
+  // the villages' pictures and cadre teams, and the shops in their order: each method writes in a transaction of its own
+  const cuninfo = cuninfoRepo(db)
+  for (const { village, pictures, team } of teams) {
+    if (pictures.length) await cuninfo.setPictures(village, pictures)
+    await cuninfo.setCadres(village, team)
+  }
+  const shops = shopsRepo(db)
+  for (const [i, s] of SHOPS.entries()) await shops.addShop({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], created_at: now })
 }
