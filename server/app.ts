@@ -3,12 +3,13 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { hashPool } from './hashing.ts'
+import { NOT_FOUND_MESSAGE } from './http/envelope.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
@@ -16,6 +17,7 @@ import { createRepos } from './repos/index.ts'
 import { escapeHtml } from './routes/index/share-page.ts'
 import { databaseLimits } from './repos/limits.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
+import { consoleRoutes } from './routes/console/index.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
 import { indexRoutes } from './routes/index/index.ts'
@@ -92,6 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...frameworkErrorOptions,
     ...serverTimeouts(config.timeouts),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // The console's JSON schemas refuse what they do not declare and what is of the wrong type,
+    // rather than dropping or converting it (the app's forms are read by http/form.ts instead).
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   })
 
   const passwords = hashPool(config.hashThreads)
@@ -125,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mobilebillRoutes)
   await app.register(busIssueMeetingRoutes)
   await app.register(pushRoutes)
+  await app.register(consoleRoutes, { prefix: '/console/api' })
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, ctx)
@@ -169,6 +175,7 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
     // at every start, so that a phone finds a new build as soon as it is served.
     for (const file of SHELL_FILES) app.get('/' + file, (_request, reply) => reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false }))
   }
+  await serveConsole(app, config)
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -177,6 +184,69 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
       maxAge: '1d',
       index: false,
     })
+  }
+}
+
+/**
+ * The staff console (built into `console/` of the app's output): its page at `/console/` and at
+ * every address of its own router (a reload of `/console/staff`), its hashed files at
+ * `/console/assets/*`. Its endpoints are `/console/api/...` (routes/console/).
+ */
+async function serveConsole(app: FastifyInstance, config: Config): Promise<void> {
+  const root = join(config.distDir, 'console')
+  const index = join(root, 'index.html')
+  if (!existsSync(index)) return
+  const assets = join(root, 'assets')
+  if (existsSync(assets)) {
+    await app.register(fastifyStatic, {
+      root: assets,
+      prefix: '/console/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      immutable: true,
+      maxAge: '365d',
+      index: false,
+    })
+  }
+  const headers = consolePageHeaders()
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    // an unknown endpoint is not a page of the console
+    if ((request.params as { area?: string }).area === 'api') return reply.code(404).send({ message: NOT_FOUND_MESSAGE })
+    return reply
+      .headers(headers)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(index, 'utf8'))
+  }
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301))
+  app.get('/console/', page)
+  // the console's own addresses; its endpoints and files have answered before this
+  app.get('/console/:area', page)
+  app.get('/console/:area/*', page)
+}
+
+/**
+ * The console page's headers: scripts, styles, pictures and requests from our own origin only
+ * (the QR code is a data: picture; Element Plus sets inline styles), in nobody's frame.
+ */
+export function consolePageHeaders(): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_FAMILIES, ENDPOINT_FAMILIES, familiesPattern } from '../shared/families.ts'
+import { CONSOLE_FAMILIES, DEMO_FAMILIES, ENDPOINT_FAMILIES, familiesPattern } from '../shared/families.ts'
 import { createTestApp, type TestApp } from './testing/app.ts'
 import config from '../vite.config.ts'
 
@@ -11,7 +11,8 @@ afterEach(async () => {
 
 /** the first path segment of every route the app serves */
 function servedFamilies(app: TestApp['app']): string[] {
-  const segments = [...app.printRoutes({ commonPrefix: false }).matchAll(/── \/([^/\s(]+)/g)].map((m) => m[1]!)
+  // top-level lines only: a route under another's path is printed indented, as the rest of its path
+  const segments = [...app.printRoutes({ commonPrefix: false }).matchAll(/^[├└]── \/([^/\s(]+)/gm)].map((m) => m[1]!)
   return [...new Set(segments)].sort()
 }
 
@@ -19,8 +20,8 @@ const PRODUCTION = { LUMORA_MODE: 'production', LUMORA_SMS: 'http', LUMORA_SMS_U
 
 describe('the list of endpoint families', () => {
   it.each([
-    ['demo', {}, [...ENDPOINT_FAMILIES, ...DEMO_FAMILIES]],
-    ['production', PRODUCTION, [...ENDPOINT_FAMILIES]],
+    ['demo', {}, [...ENDPOINT_FAMILIES, ...CONSOLE_FAMILIES, ...DEMO_FAMILIES]],
+    ['production', PRODUCTION, [...ENDPOINT_FAMILIES, ...CONSOLE_FAMILIES]],
   ])('is what the server serves in %s mode, no family more or less', async (_, env, families) => {
     t = await createTestApp({ seed: false, env })
     expect(servedFamilies(t.app)).toEqual([...families].sort())

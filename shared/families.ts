@@ -22,6 +22,12 @@ export const ENDPOINT_FAMILIES = [
   'push',
 ] as const
 
+/**
+ * the staff console's family (`/console/api/...` and its page at `/console/`), reached by the
+ * console's own front end (console/api.ts), never by the app
+ */
+export const CONSOLE_FAMILIES = ['console'] as const
+
 /** families the server has in demo mode only (the simulated sign-in providers) */
 export const DEMO_FAMILIES = ['dev'] as const
 

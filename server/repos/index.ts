@@ -26,6 +26,9 @@ import { messagesRepo } from './messages.ts'
 import { shopsRepo } from './shops.ts'
 import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
+import { auditRepo } from './audit.ts'
+import { dashboardRepo } from './dashboard.ts'
+import { staffRepo } from './staff.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -57,6 +60,9 @@ export function createRepos(db: Db) {
     directory: directoryRepo(db),
     feedback: feedbackRepo(db),
     demo: demoRepo(db),
+    staff: staffRepo(db),
+    audit: auditRepo(db),
+    dashboard: dashboardRepo(db),
   }
 }
 
