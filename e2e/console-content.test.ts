@@ -69,6 +69,8 @@ describe('a village administrator publishes a notice', () => {
     await editor.click()
     await page.keyboard.type('本周六修缮村道，')
     await dialog.getByRole('button', { name: '加粗' }).click()
+    // the editor takes the focus back on the next frame
+    await poll(() => editor.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.keyboard.type('请绕行')
     await dialog.locator('input[type=file]').setInputFiles({ name: 'road.png', mimeType: 'image/png', buffer: CHEQUER_PNG })
     await editor.locator('img').waitFor()
