@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { addAudited, removeAudited, withAudit, type By } from './audit.ts'
 import type { Db } from '../db/database.ts'
 import type { Updateable } from 'kysely'
 import type { VillageProfilesTable } from '../db/schema.ts'
@@ -131,17 +132,12 @@ export function cuninfoRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async addDisclosure(d: NewDisclosure): Promise<number> {
-      const row = await k
-        .insertInto('village_disclosures')
-        .values({ ...d, content: cleanHtml(d.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async addDisclosure(d: NewDisclosure, by?: By): Promise<number> {
+      return addAudited(k, by, 'village_disclosures', { ...d, content: cleanHtml(d.content) }, { action: 'disclosure-add', kind: 'disclosure' })
     },
 
-    async removeDisclosure(id: number): Promise<boolean> {
-      return (await k.deleteFrom('village_disclosures').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async removeDisclosure(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'village_disclosures', id, { action: 'disclosure-remove', kind: 'disclosure' })
     },
 
     async disclosureListing(village?: number): Promise<{ id: number; villageId: number; title: string; readNum: number; createdAt: number }[]> {
@@ -217,24 +213,38 @@ export function cuninfoRepo(db: Db) {
     },
 
     /** Writes the given figures of a village's profile, keeping the others. */
-    async setProfile(village: number, fields: ProfileFields, now: number): Promise<void> {
-      await k
-        .insertInto('village_profiles')
-        .values({ ...fields, village_id: village, updated_at: now })
-        .onConflict((c) => c.column('village_id').doUpdateSet({ ...fields, updated_at: now }))
-        .execute()
+    async setProfile(village: number, fields: ProfileFields, now: number, by?: By): Promise<void> {
+      await withAudit(
+        k,
+        by,
+        { action: 'village-profile', kind: 'village' },
+        async (trx) => {
+          await trx
+            .insertInto('village_profiles')
+            .values({ ...fields, village_id: village, updated_at: now })
+            .onConflict((c) => c.column('village_id').doUpdateSet({ ...fields, updated_at: now }))
+            .execute()
+        },
+        () => village,
+      )
     },
 
     /** Replaces a village's pictures by these stored files, in this order. */
-    async setPictures(village: number, codes: readonly string[]): Promise<void> {
-      await k.transaction().execute(async (trx) => {
-        await trx.deleteFrom('village_pictures').where('village_id', '=', village).execute()
-        for (const [i, code] of codes.entries())
-          await trx
-            .insertInto('village_pictures')
-            .values({ village_id: village, file_code: code, sort: i + 1 })
-            .execute()
-      })
+    async setPictures(village: number, codes: readonly string[], by?: By): Promise<void> {
+      await withAudit(
+        k,
+        by,
+        { action: 'village-pictures', kind: 'village' },
+        async (trx) => {
+          await trx.deleteFrom('village_pictures').where('village_id', '=', village).execute()
+          for (const [i, code] of codes.entries())
+            await trx
+              .insertInto('village_pictures')
+              .values({ village_id: village, file_code: code, sort: i + 1 })
+              .execute()
+        },
+        () => village,
+      )
     },
 
     /** A village's cadre team in display order. */
@@ -271,31 +281,37 @@ export function cuninfoRepo(db: Db) {
       })
     },
 
-    async addCadre(village: number, cadre: CadreRow): Promise<number> {
-      return k.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('village_cadres')
-          .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
-          .where('village_id', '=', village)
-          .executeTakeFirst()
-        const row = await trx
-          .insertInto('village_cadres')
-          .values({
-            village_id: village,
-            name: cadre.name,
-            duty: cadre.duty,
-            working_place: cadre.workingPlace,
-            phone: cadre.phone,
-            sort: (last?.sort ?? 0) + 1,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+    async addCadre(village: number, cadre: CadreRow, by?: By): Promise<number> {
+      return withAudit(
+        k,
+        by,
+        { action: 'cadre-add', kind: 'cadre' },
+        async (trx) => {
+          const last = await trx
+            .selectFrom('village_cadres')
+            .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
+            .where('village_id', '=', village)
+            .executeTakeFirst()
+          const row = await trx
+            .insertInto('village_cadres')
+            .values({
+              village_id: village,
+              name: cadre.name,
+              duty: cadre.duty,
+              working_place: cadre.workingPlace,
+              phone: cadre.phone,
+              sort: (last?.sort ?? 0) + 1,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return row.id
+        },
+        (id) => id,
+      )
     },
 
-    async removeCadre(id: number): Promise<boolean> {
-      return (await k.deleteFrom('village_cadres').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async removeCadre(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'village_cadres', id, { action: 'cadre-remove', kind: 'cadre' })
     },
   }
 }

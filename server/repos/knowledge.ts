@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { addAudited, removeAudited, withAudit, type By } from './audit.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -72,32 +73,38 @@ export function knowledgeRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async addType(name: string, sort: number): Promise<number> {
-      const row = await k.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
-      return row.id
+    async addType(name: string, sort: number, by?: By): Promise<number> {
+      return withAudit(
+        k,
+        by,
+        { action: 'bene-type-add', kind: 'knowledge-type' },
+        async (trx) => (await trx.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id,
+        (id) => id,
+      )
     },
 
     /** Removes a type without articles; answers why not otherwise. */
-    async removeType(id: number): Promise<'removed' | 'unknown' | 'has-articles'> {
-      return k.transaction().execute(async (trx) => {
-        const used = await trx.selectFrom('knowledge_articles').select('id').where('type_id', '=', id).limit(1).executeTakeFirst()
-        if (used) return 'has-articles'
-        const done = await trx.deleteFrom('knowledge_types').where('id', '=', id).executeTakeFirst()
-        return done.numDeletedRows > 0n ? 'removed' : 'unknown'
-      })
+    async removeType(id: number, by?: By): Promise<'removed' | 'unknown' | 'has-articles'> {
+      return withAudit(
+        k,
+        by,
+        { action: 'bene-type-remove', kind: 'knowledge-type' },
+        async (trx) => {
+          const used = await trx.selectFrom('knowledge_articles').select('id').where('type_id', '=', id).limit(1).executeTakeFirst()
+          if (used) return 'has-articles' as const
+          const done = await trx.deleteFrom('knowledge_types').where('id', '=', id).executeTakeFirst()
+          return done.numDeletedRows > 0n ? ('removed' as const) : ('unknown' as const)
+        },
+        (result) => (result === 'removed' ? id : null),
+      )
     },
 
-    async addArticle(article: NewArticle): Promise<number> {
-      const row = await k
-        .insertInto('knowledge_articles')
-        .values({ ...article, content: cleanHtml(article.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async addArticle(article: NewArticle, by?: By): Promise<number> {
+      return addAudited(k, by, 'knowledge_articles', { ...article, content: cleanHtml(article.content) }, { action: 'article-add', kind: 'article' })
     },
 
-    async removeArticle(id: number): Promise<boolean> {
-      return (await k.deleteFrom('knowledge_articles').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async removeArticle(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'knowledge_articles', id, { action: 'article-remove', kind: 'article' })
     },
 
     /** Every article of one type or of all, newest first, for the operator. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { addAudited, removeAudited, type By } from './audit.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { MeetingRecord, Sent } from '../../shared/wire.ts'
@@ -50,17 +51,12 @@ export function meetingsRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async add(meeting: NewMeeting): Promise<number> {
-      const row = await k
-        .insertInto('village_meetings')
-        .values({ ...meeting, content: cleanHtml(meeting.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async add(meeting: NewMeeting, by?: By): Promise<number> {
+      return addAudited(k, by, 'village_meetings', { ...meeting, content: cleanHtml(meeting.content) }, { action: 'meeting-add', kind: 'meeting' })
     },
 
-    async remove(id: number): Promise<boolean> {
-      return (await k.deleteFrom('village_meetings').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async remove(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'village_meetings', id, { action: 'meeting-remove', kind: 'meeting' })
     },
 
     /** Every record, or one village's, newest first, for the operator. */

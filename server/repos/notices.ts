@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely'
+import { addAudited, removeAudited, type By } from './audit.ts'
 import type { Database, Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
@@ -87,17 +88,12 @@ export function noticesRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async add(notice: NewNotice): Promise<number> {
-      const row = await k
-        .insertInto('notices')
-        .values({ ...notice, content: cleanHtml(notice.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async add(notice: NewNotice, by?: By): Promise<number> {
+      return addAudited(k, by, 'notices', { ...notice, content: cleanHtml(notice.content) }, { action: 'notice-add', kind: 'notice' })
     },
 
-    async remove(id: number): Promise<boolean> {
-      return (await k.deleteFrom('notices').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async remove(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'notices', id, { action: 'notice-remove', kind: 'notice' })
     },
 
     /** Every notice, newest first, for the operator. */

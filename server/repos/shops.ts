@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { addAudited, removeAudited, withAudit, type By } from './audit.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { Sent, Shop, ShopNewsDetails, ShopNewsItem } from '../../shared/wire.ts'
@@ -60,17 +61,12 @@ export function shopsRepo(db: Db) {
       return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
-    async addNews(news: NewShopNews): Promise<number> {
-      const row = await k
-        .insertInto('shop_news')
-        .values({ ...news, content: cleanHtml(news.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async addNews(news: NewShopNews, by?: By): Promise<number> {
+      return addAudited(k, by, 'shop_news', { ...news, content: cleanHtml(news.content) }, { action: 'shop-news-add', kind: 'shop-news' })
     },
 
-    async removeNews(id: number): Promise<boolean> {
-      return (await k.deleteFrom('shop_news').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async removeNews(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'shop_news', id, { action: 'shop-news-remove', kind: 'shop-news' })
     },
 
     /** The shops in display order. */
@@ -79,24 +75,30 @@ export function shopsRepo(db: Db) {
     },
 
     /** Adds a shop at the end of the list. */
-    async addShop(shop: NewShop): Promise<number> {
+    async addShop(shop: NewShop, by?: By): Promise<number> {
       if (!isWebAddress(shop.link)) throw new Error(`not a web address: ${shop.link}`)
-      return k.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('shops')
-          .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
-          .executeTakeFirst()
-        const row = await trx
-          .insertInto('shops')
-          .values({ ...shop, sort: (last?.sort ?? 0) + 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+      return withAudit(
+        k,
+        by,
+        { action: 'shop-add', kind: 'shop' },
+        async (trx) => {
+          const last = await trx
+            .selectFrom('shops')
+            .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
+            .executeTakeFirst()
+          const row = await trx
+            .insertInto('shops')
+            .values({ ...shop, sort: (last?.sort ?? 0) + 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return row.id
+        },
+        (id) => id,
+      )
     },
 
-    async removeShop(id: number): Promise<boolean> {
-      return (await k.deleteFrom('shops').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    async removeShop(id: number, by?: By): Promise<boolean> {
+      return removeAudited(k, by, 'shops', id, { action: 'shop-remove', kind: 'shop' })
     },
 
     /** Logs a user's visit of a shop; false when there is no such shop. */
