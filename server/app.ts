@@ -31,6 +31,7 @@ import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
+import { vapidKeys } from './webpush.ts'
 import { pushRoutes } from './routes/push.ts'
 import { qhbhRoutes } from './routes/qhbh.ts'
 import { relationRoutes } from './routes/relation.ts'
@@ -103,7 +104,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => passwords.close())
   // in the database: every worker process counts against the same limits
   const limits = databaseLimits(db, options.now)
-  const ctx: AppContext = { config, repos: createRepos(db), sms: options.sms, words: options.words, now: options.now, limits, passwords }
+  const ctx: AppContext = {
+    config,
+    repos: createRepos(db),
+    sms: options.sms,
+    words: options.words,
+    now: options.now,
+    limits,
+    passwords,
+    vapid: vapidKeys(config),
+  }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('recordVersion', 0)

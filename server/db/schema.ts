@@ -32,6 +32,10 @@ export interface Database {
   guide_search_stamp: GuideSearchStampTable
   forum_feed_stamp: ForumFeedStampTable
   abuse_events: AbuseEventsTable
+  // notifications to a closed app (Web Push)
+  push_subscriptions: PushSubscriptionsTable
+  notification_settings: NotificationSettingsTable
+  push_outbox: PushOutboxTable
   applications: ApplicationsTable
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
@@ -688,4 +692,41 @@ export interface AuditLogTable {
   reason: Generated<string>
   /** The client address of the request; empty for the command-line tool. */
   address: Generated<string>
+}
+
+/** A browser's Web Push subscription, bound to the account and the session (the device) that made it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  endpoint: string
+  /** The browser's public key and authentication secret, URL-safe base64, as its subscription gives them. */
+  p256dh: string
+  auth: string
+  user_id: number
+  session_hash: string
+  created_at: number
+}
+
+/** What an account has chosen to be told of; without a row, the defaults. */
+export interface NotificationSettingsTable {
+  user_id: number
+  /** 1: comments on his posts and answers to his events are sent too. */
+  interactions: Generated<number>
+}
+
+/** One notification waiting to be sent to one subscription. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  subscription_id: number
+  /** The JSON text the service worker receives. */
+  payload: string
+  /** The push service's Topic: a newer message of the same topic replaces one not yet delivered. */
+  topic: string
+  ttl_seconds: number
+  urgency: string
+  created_at: number
+  /** After this the message is of no use any more and is dropped unsent. */
+  expires_at: number
+  next_at: number
+  attempts: Generated<number>
+  claimed_until: number | null
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { withAudit, type By } from './audit.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { countyTime } from '../time.ts'
 import type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
 
@@ -187,9 +189,10 @@ export function applicationsRepo(db: Db) {
         by,
         { action: 'app-step', kind: 'application' },
         async (trx) => {
-          const a = await trx.selectFrom('applications').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+          const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
           if (!a) return { refused: 'unknown' as const }
           if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+          await queueNotification(trx, { user: a.user_id }, notify.applicationStep({ id, name: a.name, status: a.status }, nodeName), now)
           if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
           await trx
             .insertInto('application_steps')
@@ -208,14 +211,12 @@ export function applicationsRepo(db: Db) {
         by,
         { action: passed ? 'app-pass' : 'app-reject', kind: 'application' },
         async (trx) => {
-          const a = await trx.selectFrom('applications').select(['user_id', 'state']).where('id', '=', id).executeTakeFirst()
+          const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name']).where('id', '=', id).executeTakeFirst()
           if (!a) return { refused: 'unknown' as const }
           if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
-          await trx
-            .updateTable('applications')
-            .set({ state: APP_STATE.finished, status: passed ? APP_STATUS.passed : APP_STATUS.rejected, finished_at: now })
-            .where('id', '=', id)
-            .execute()
+          const status = passed ? APP_STATUS.passed : APP_STATUS.rejected
+          await queueNotification(trx, { user: a.user_id }, notify.applicationFinished({ id, name: a.name, status }, passed), now)
+          await trx.updateTable('applications').set({ state: APP_STATE.finished, status, finished_at: now }).where('id', '=', id).execute()
           await trx
             .insertInto('application_steps')
             .values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now })

@@ -13,6 +13,7 @@ import { divisionsRepo } from './divisions.ts'
 import { filesRepo } from './files.ts'
 import { keysRepo } from './keys.ts'
 import { pushRepo } from './push.ts'
+import { webPushRepo } from './webpush.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
 import { smsRepo } from './sms.ts'
@@ -38,6 +39,7 @@ export function createRepos(db: Db) {
     files: filesRepo(db),
     keys: keysRepo(db),
     push: pushRepo(db),
+    webPush: webPushRepo(db),
     releases: releasesRepo(db),
     sessions,
     sms: smsRepo(db),

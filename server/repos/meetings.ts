@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts'
-import { addAudited, removeAudited, type By } from './audit.ts'
+import { removeAudited, withAudit, type By } from './audit.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { MeetingRecord, Sent } from '../../shared/wire.ts'
@@ -51,8 +53,23 @@ export function meetingsRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
+    /** Publishes a meeting record to its village and tells the village's residents. */
     async add(meeting: NewMeeting, by?: By): Promise<number> {
-      return addAudited(k, by, 'village_meetings', { ...meeting, content: cleanHtml(meeting.content) }, { action: 'meeting-add', kind: 'meeting' })
+      return withAudit(
+        k,
+        by,
+        { action: 'meeting-add', kind: 'meeting' },
+        async (trx) => {
+          const row = await trx
+            .insertInto('village_meetings')
+            .values({ ...meeting, content: cleanHtml(meeting.content) })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await queueNotification(trx, { village: meeting.village_id }, notify.meeting(row.id, meeting.meeting_name), meeting.created_at)
+          return row.id
+        },
+        (id) => id,
+      )
     },
 
     async remove(id: number, by?: By): Promise<boolean> {

@@ -7,6 +7,8 @@ import { withAudit, type By } from './audit.ts'
 // whatever the number of his posts and their comments.
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { KeptReads } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -156,8 +158,15 @@ export function messagesRepo(db: Db) {
         k,
         by,
         { action: 'notify', kind: 'system-notice' },
-        async (trx) =>
-          (await trx.insertInto('system_notices').values({ user_id: userId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+        async (trx) => {
+          const row = await trx
+            .insertInto('system_notices')
+            .values({ user_id: userId, title, content, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
+          return row.id
+        },
         (id) => id,
       )
     },

@@ -1,6 +1,8 @@
 import type { ExpressionBuilder } from 'kysely'
-import { addAudited, removeAudited, type By } from './audit.ts'
+import { removeAudited, withAudit, type By } from './audit.ts'
 import type { Database, Db } from '../db/database.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -88,8 +90,24 @@ export function noticesRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
+    /** Publishes a notice, to the county (no village) or to one village, and tells its readers. */
     async add(notice: NewNotice, by?: By): Promise<number> {
-      return addAudited(k, by, 'notices', { ...notice, content: cleanHtml(notice.content) }, { action: 'notice-add', kind: 'notice' })
+      return withAudit(
+        k,
+        by,
+        { action: 'notice-add', kind: 'notice' },
+        async (trx) => {
+          const row = await trx
+            .insertInto('notices')
+            .values({ ...notice, content: cleanHtml(notice.content) })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          const to = notice.village_id == null ? { everyone: true as const } : { village: notice.village_id }
+          await queueNotification(trx, to, notify.notice(row.id, notice.title), notice.created_at)
+          return row.id
+        },
+        (id) => id,
+      )
     },
 
     async remove(id: number, by?: By): Promise<boolean> {
