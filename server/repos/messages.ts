@@ -1,5 +1,5 @@
 // The signed-in user's message centre: system notices addressed to him or to everybody, and
-import { withAudit, type By } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 // what others did on his posts (comments, praise). The village's notices come from the
 // notices repository, the answers to his events from the events'. Summaries are read on
 // every visit of the centre, so their queries are compiled once, and every total of the five
@@ -153,11 +153,11 @@ export function messagesRepo(db: Db) {
     },
 
     /** A system notice to one user, or to everybody with `userId` null. */
-    async addSystemNotice(userId: number | null, title: string, content: string, now: number, by?: By): Promise<number> {
+    async addSystemNotice(userId: number | null, title: string, content: string, now: number, actor?: Actor): Promise<number> {
       return withAudit(
         k,
-        by,
-        { action: 'notify', kind: 'system-notice' },
+        actor,
+        { action: 'notify', kind: 'system-notice', at: now, reason: title },
         async (trx) => {
           const row = await trx
             .insertInto('system_notices')

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { withAudit, type By } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 
 /** A version number as releases carry it and the app reports its own: dotted whole numbers. */
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/
@@ -16,11 +16,11 @@ export function releasesRepo(db: Db) {
       return k.selectFrom('releases').select(['version', 'file_code as fileCode']).orderBy('id').execute()
     },
 
-    async add(version: string, fileCode: string, now: number, by?: By): Promise<void> {
+    async add(version: string, fileCode: string, now: number, actor?: Actor): Promise<void> {
       await withAudit(
         k,
-        by,
-        { action: 'release-add', kind: 'release' },
+        actor,
+        { action: 'release-add', kind: 'release', at: now },
         async (trx) => {
           await trx.insertInto('releases').values({ version, file_code: fileCode, created_at: now }).execute()
         },
