@@ -29,7 +29,7 @@ export async function setup(project: TestProject) {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   })
-  // the staff console, into the same output as \`npm run build\` puts it
+  // the staff console, into the same output under console/, as `npm run build` builds it
   execFileSync(
     process.execPath,
     [
