@@ -26,9 +26,11 @@ import { messagesRepo } from './messages.ts'
 import { shopsRepo } from './shops.ts'
 import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
+import { limitsRepo } from './limits.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
+  const limits = limitsRepo(db)
   return {
     accounts: accountsRepo(db, sessions),
     divisions: divisionsRepo(db),
@@ -37,7 +39,8 @@ export function createRepos(db: Db) {
     push: pushRepo(db),
     releases: releasesRepo(db),
     sessions,
-    sms: smsRepo(db),
+    sms: smsRepo(db, limits),
+    limits,
     banners: bannersRepo(db),
     forum: forumRepo(db),
     knowledge: knowledgeRepo(db),
