@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconCss } from './scripts/icon-css.ts'
 import { precompress } from './scripts/precompress.ts'
 import { appShell } from './scripts/pwa.ts'
+import { DEMO_FAMILIES, ENDPOINT_FAMILIES, familiesPattern } from './shared/families.ts'
 
 /**
  * Vant's icon style embeds a whole icon font; the app draws the few icons it
@@ -38,10 +39,8 @@ export default defineConfig({
   ],
   publicDir: false,
   server: {
-    proxy: {
-      '^/(Index|mobileuser|qhbh|version|CunInfo|Knowledge|bus_issue_meeting|MobileForum|MobileForumCommon|MobileForumPraise|MobileThing|MobileBill|PlatBszn|Process|Relation|mobilePhotoAlbum|push|dev)/':
-        'http://127.0.0.1:8080',
-    },
+    // every endpoint family goes to the backend started beside the development server
+    proxy: { [familiesPattern([...ENDPOINT_FAMILIES, ...DEMO_FAMILIES])]: 'http://127.0.0.1:8080' },
   },
   build: {
     target: 'es2020',

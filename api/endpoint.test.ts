@@ -4,6 +4,7 @@ import type { FakePlatform, Scripted } from '../platform/fake'
 import { direct, endpoint } from './endpoint'
 import type { Envelope } from '../shared/wire'
 import { MobileForumUploadFile } from './mobileforum'
+import { ENDPOINT_FAMILIES } from '../shared/families'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -95,5 +96,23 @@ describe('the endpoints outside the request layer and the upload', () => {
     fake.answer('/MobileForum/MobileForumUploadFile', { httpStatus: 200, body: JSON.stringify(answer) })
     expect(await MobileForumUploadFile({ tempFilePaths: ['/tmp/a.png'] })).toEqual(answer)
     expect(fake.requests('/MobileForum/MobileForumUploadFile')[0]).toMatchObject({ kind: 'upload', token: 'tok-1' })
+  })
+})
+
+describe('the modules of api/', () => {
+  const sources = import.meta.glob<string>(['./**/*.ts', '!./**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+
+  it('reach only the listed endpoint families, each module its own family', () => {
+    for (const [file, text] of Object.entries(sources)) {
+      const families = new Set([...text.matchAll(/'\/(\w+)\/[\w./-]*'/g)].map((m) => m[1]!))
+      for (const family of families) expect(ENDPOINT_FAMILIES, `${file} reaches /${family}/`).toContain(family)
+      // a module is named after the one family it reaches (index/… for /Index/, mobileuser/… for /mobileuser/)
+      const named = file.replace(/^\.\//, '').split(/[/.-]/)[0]!
+      if (families.size)
+        expect(
+          [...families].map((f) => f.toLowerCase()),
+          file,
+        ).toEqual([named.replace('photoalbum', 'mobilephotoalbum')])
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { NO_ANSWER, OFFLINE, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
+import { NO_ANSWER, OFFLINE, UNREACHABLE, area, expired, flush, ok, refused, trail, useFakePlatform, user } from '../app/testing'
 import type { FakePlatform, Scripted } from '../platform/fake'
 import { store } from '../store'
 import { URL } from './settings'
@@ -120,12 +120,16 @@ describe('automatic sign-in', () => {
   })
 })
 
-describe('a start without network', () => {
-  it('opens Home for the signed-in account, which shows what it saw last', async () => {
+describe('a start without the service', () => {
+  it.each<[string, Scripted]>([
+    ['the phone offline', OFFLINE],
+    ['the server out of reach', UNREACHABLE],
+    ["a proxy's page for the server", { httpStatus: 502, body: '<html>Bad Gateway</html>' }],
+  ])('with %s, opens Home for the signed-in account, which shows what it saw last', async (_, failure) => {
     fake.stored.set('token', 'tok-1')
     fake.stored.set('userinfo', user({ id: 7, authentication: 1 }))
-    fake.answer(AUTO, OFFLINE)
-    fake.answer(VERSION, OFFLINE)
+    fake.answer(AUTO, failure)
+    fake.answer(VERSION, failure)
     startApp()
     await flush()
     expect(routes()).toEqual(['pages/index/index'])
@@ -136,7 +140,7 @@ describe('a start without network', () => {
   it.each<[string, () => void, Scripted]>([
     ['no stored token', () => fake.stored.set('userinfo', user()), OFFLINE],
     ['no stored user record', () => fake.stored.set('token', 'tok-1'), OFFLINE],
-    ['a time-out rather than a missing network', () => (fake.stored.set('token', 'tok-1'), fake.stored.set('userinfo', user())), NO_ANSWER],
+    ['an exchange that broke in another way', () => (fake.stored.set('token', 'tok-1'), fake.stored.set('userinfo', user())), NO_ANSWER],
   ])('opens the sign-in page with %s', async (_, seed, failure) => {
     seed()
     fake.answer(AUTO, failure)

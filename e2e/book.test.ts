@@ -301,6 +301,8 @@ describe('the account book', () => {
     await poll(() => spending.innerText()).toBe(month.zzc)
     await poll(() => book.locator('[data-test=kept]').innerText()).toBe(`已坚持${month.statisticsdays}天，共记账${month.statisticscounts}笔`)
     await poll(() => lastPoint(page, '当前月支出')).toBe(before)
+    // the chart names its two lines
+    expect(await book.locator('[data-test=legend] li').allInnerTexts()).toEqual(['当前月支出', '当前月收入'])
 
     await book.locator('.favor__fab', { hasText: '记一笔' }).click()
     const editor = screen(page)

@@ -25,6 +25,8 @@ const FAILED = '请求失败。'
 export const NO_NETWORK = '网络不可用，请检查网络设置'
 /** the phone is online, but the service does not answer */
 export const UNREACHABLE = '服务暂时无法访问，请稍后再试'
+/** in place of a figure whose request failed while none had come, fresh or kept */
+export const NOT_LOADED = '未能加载'
 
 /** Why no answer came from the service: the phone is offline, or online with the service out of reach. */
 export type Unanswered = 'offline' | 'unreachable'

@@ -96,6 +96,8 @@ export interface FakePlatform extends Platform {
   /** pictures the next chooseImage returns; an empty list cancels */
   chosenPictures: string[][]
   launchArgs: string
+  /** the first banner's file code the page was served with */
+  firstBanner: string
   clientid: string | null
   oauthProfile: { openId: string; avatarUrl: string } | null
   /** the cropper cannot read the next pictures */
@@ -165,6 +167,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     actionSheetAnswers: [],
     chosenPictures: [],
     launchArgs: '',
+    firstBanner: '',
     clientid: 'fake-client-id',
     oauthProfile: null,
     cropperFails: false,
@@ -280,6 +283,7 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
 
     app: {
       launchArguments: () => fake.launchArgs,
+      firstBanner: () => fake.firstBanner,
       installPackage: async (path) => {
         record({ type: 'install', path })
         if (fake.installFails) throw new Error('cannot open package')

@@ -183,6 +183,11 @@ export interface AppRuntime {
   /** launch arguments (a link of the app's URL scheme), "" when opened normally */
   launchArguments(): string
   /**
+   * the file code of Home's first banner as the page was served with it, so that Home shows it
+   * before its carousel has been asked for; "" when the page names none
+   */
+  firstBanner(): string
+  /**
    * how this platform takes a new version: 'package' downloads the installation package and
    * hands it to `installPackage`; 'reload' loads the newest version the server serves with
    * `installUpdate` (a web app, whose new version is the one served)

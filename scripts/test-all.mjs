@@ -58,6 +58,7 @@ function vitest(title, args) {
 }
 
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+check('type check (console)', bin('vue-tsc'), ['--noEmit', '-p', 'console/tsconfig.json'])
 check('type check (server)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
 check('type check (browser tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json'])
 check('lint', bin('eslint'), ['--max-warnings=0', '.'])

@@ -221,7 +221,7 @@ describe('the built app', () => {
     await web.app.ctx.repos.banners.add({ type: 1, title: '一', file_code: first, sort: 1, created_at: 0 })
     expect(await preloads()).toEqual([`/Index/gfile?fcode=${first}`])
     expect((await web.app.inject({ method: 'GET', url: '/' })).body).toBe(
-      `<!doctype html><html><head><title>Lumora</title><link rel="preload" as="image" href="/Index/gfile?fcode=${first}" fetchpriority="high"></head><body></body></html>`,
+      `<!doctype html><html><head><title>Lumora</title><meta name="lumora-first-banner" content="${first}"><link rel="preload" as="image" href="/Index/gfile?fcode=${first}" fetchpriority="high"></head><body></body></html>`,
     )
   })
 

@@ -3,19 +3,22 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { writingView, type Writer } from './db/writer.ts'
 import { hashPool } from './hashing.ts'
+import { NOT_FOUND_MESSAGE } from './http/envelope.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
 import { serverTimeouts } from './http/timeouts.ts'
 import { createRepos } from './repos/index.ts'
+import { escapeHtml } from './routes/index/share-page.ts'
 import { databaseLimits } from './repos/limits.ts'
 import { busIssueMeetingRoutes } from './routes/bus_issue_meeting.ts'
+import { consoleRoutes } from './routes/console/index.ts'
 import { cuninfoRoutes } from './routes/cuninfo.ts'
 import { devRoutes } from './routes/dev.ts'
 import { indexRoutes } from './routes/index/index.ts'
@@ -29,6 +32,7 @@ import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
 import { processRoutes } from './routes/process.ts'
+import { vapidKeys } from './webpush.ts'
 import { pushRoutes } from './routes/push.ts'
 import { qhbhRoutes } from './routes/qhbh.ts'
 import { relationRoutes } from './routes/relation.ts'
@@ -96,6 +100,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...frameworkErrorOptions,
     ...serverTimeouts(config.timeouts),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // The console's JSON schemas refuse what they do not declare and what is of the wrong type,
+    // rather than dropping or converting it (the app's forms are read by http/form.ts instead).
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   })
 
   const passwords = hashPool(config.hashThreads)
@@ -104,7 +111,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = writingView(createRepos(db), writer)
   // in the database: every worker process counts against the same limits
   const limits = databaseLimits(repos.limits, options.now)
-  const ctx: AppContext = { config, repos, sms: options.sms, words: options.words, now: options.now, limits, passwords }
+  const ctx: AppContext = {
+    config,
+    repos,
+    sms: options.sms,
+    words: options.words,
+    now: options.now,
+    limits,
+    passwords,
+    vapid: vapidKeys(config),
+  }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('recordVersion', 0)
@@ -131,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mobilebillRoutes)
   await app.register(busIssueMeetingRoutes)
   await app.register(pushRoutes)
+  await app.register(consoleRoutes, { prefix: '/console/api' })
   if (config.mode === 'demo') await app.register(devRoutes)
 
   if (options.serveStatic) await serveStatic(app, ctx)
@@ -175,6 +192,7 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
     // at every start, so that a phone finds a new build as soon as it is served.
     for (const file of SHELL_FILES) app.get('/' + file, (_request, reply) => reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false }))
   }
+  await serveConsole(app, config)
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -187,13 +205,77 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
 }
 
 /**
- * The app page naming Home's first banner, the largest thing the first screen shows, for the
- * browser to fetch while the scripts load rather than after they have drawn the screen: the same
- * address the app shows it by (its file address on the page's own origin).
+ * The staff console (built into `console/` of the app's output): its page at `/console/` and at
+ * every address of its own router (a reload of `/console/staff`), its hashed files at
+ * `/console/assets/*`. Its endpoints are `/console/api/...` (routes/console/).
+ */
+async function serveConsole(app: FastifyInstance, config: Config): Promise<void> {
+  const root = join(config.distDir, 'console')
+  const index = join(root, 'index.html')
+  if (!existsSync(index)) return
+  const assets = join(root, 'assets')
+  if (existsSync(assets)) {
+    await app.register(fastifyStatic, {
+      root: assets,
+      prefix: '/console/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      immutable: true,
+      maxAge: '365d',
+      index: false,
+    })
+  }
+  const headers = consolePageHeaders()
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    // an unknown endpoint is not a page of the console
+    if ((request.params as { area?: string }).area === 'api') return reply.code(404).send({ message: NOT_FOUND_MESSAGE })
+    return reply
+      .headers(headers)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(index, 'utf8'))
+  }
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301))
+  app.get('/console/', page)
+  // the console's own addresses; its endpoints and files have answered before this
+  app.get('/console/:area', page)
+  app.get('/console/:area/*', page)
+}
+
+/**
+ * The console page's headers: scripts, styles, pictures and requests from our own origin only
+ * (the QR code is a data: picture; Element Plus sets inline styles), in nobody's frame.
+ */
+export function consolePageHeaders(): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+  }
+}
+
+/**
+ * The app page naming Home's first banner, the largest thing the first screen shows: for the
+ * browser to fetch while the scripts load, by the address the app shows it by (its file address
+ * on the page's own origin), and for Home to show at once rather than after its carousel has
+ * been asked for.
  */
 export function withFirstBanner(page: string, code: string | undefined): string {
   if (!code) return page
-  const link = `<link rel="preload" as="image" href="/Index/gfile?fcode=${encodeURIComponent(code)}" fetchpriority="high">`
+  const link = `<meta name="lumora-first-banner" content="${escapeHtml(code)}"><link rel="preload" as="image" href="/Index/gfile?fcode=${encodeURIComponent(code)}" fetchpriority="high">`
   return page.replace('</head>', `${link}</head>`)
 }
 

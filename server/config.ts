@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { WRITE_TIMEOUT_MS } from './db/writer.ts'
 import { SERVER_DIR } from './paths.ts'
+import { DEFAULT_PUSH_SERVICES } from './push-services.ts'
 
 export type Mode = 'demo' | 'production'
 export type SmsSenderKind = 'log' | 'http'
@@ -38,6 +39,10 @@ export interface Config {
   workers: number
   /** How long a write may wait for the writer before it is refused, in milliseconds. */
   writeTimeoutMs: number
+  /** The Web Push key pair of the settings (empty: the one kept in the data folder) and the sender's address. */
+  vapid: { publicKey: string; privateKey: string; subject: string }
+  /** The push services the server posts to (hosts, `*.` wildcards, or exact origins for tests and relays). */
+  pushServices: string[]
 }
 
 export interface AbuseLimits {
@@ -170,7 +175,46 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     trustProxy: proxies(env),
     workers: wholeNumber(env, 'LUMORA_WORKERS', availableParallelism(), 1, 256),
     writeTimeoutMs: wholeNumber(env, 'LUMORA_WRITE_TIMEOUT_MS', WRITE_TIMEOUT_MS, 100, 60_000),
+    vapid: vapid(env, port),
+    pushServices: pushServices(env),
   }
+}
+
+function vapid(env: Env, port: number): Config['vapid'] {
+  const publicKey = setting(env, 'LUMORA_VAPID_PUBLIC_KEY') ?? ''
+  const privateKey = setting(env, 'LUMORA_VAPID_PRIVATE_KEY') ?? ''
+  if ((publicKey === '') !== (privateKey === ''))
+    throw new ConfigError('LUMORA_VAPID_PUBLIC_KEY and LUMORA_VAPID_PRIVATE_KEY are set together (or neither, for the pair kept in the data folder)')
+  const b64 = /^[A-Za-z0-9_-]+$/
+  if (publicKey !== '' && (!b64.test(publicKey) || Buffer.from(publicKey, 'base64url').length !== 65)) {
+    throw new ConfigError('LUMORA_VAPID_PUBLIC_KEY must be the URL-safe base64 of a P-256 public key (65 bytes)')
+  }
+  if (privateKey !== '' && (!b64.test(privateKey) || Buffer.from(privateKey, 'base64url').length !== 32)) {
+    throw new ConfigError('LUMORA_VAPID_PRIVATE_KEY must be the URL-safe base64 of a P-256 private key (32 bytes)')
+  }
+  const base = setting(env, 'LUMORA_BASE_URL') ?? `http://127.0.0.1:${port}`
+  const subject = setting(env, 'LUMORA_VAPID_SUBJECT') ?? (base.startsWith('https://') ? base.replace(/\/+$/, '') : 'mailto:push@lumora.invalid')
+  if (!/^(https:\/\/|mailto:)\S+$/.test(subject)) throw new ConfigError('LUMORA_VAPID_SUBJECT must be an https: or mailto: address')
+  return { publicKey, privateKey, subject }
+}
+
+function pushServices(env: Env): string[] {
+  const named = setting(env, 'LUMORA_PUSH_SERVICES')
+  if (named === undefined) return [...DEFAULT_PUSH_SERVICES]
+  const list = named
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '')
+  for (const entry of list) {
+    const origin = /^https?:\/\/[^/?#@]+$/.test(entry)
+    const host = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(entry)
+    if (!origin && !host) {
+      throw new ConfigError(
+        `LUMORA_PUSH_SERVICES lists push service hosts (fcm.googleapis.com, *.notify.windows.com) or exact origins (http://127.0.0.1:9000), got "${entry}"`,
+      )
+    }
+  }
+  return list
 }
 
 /** `--demo` (what `npm start` passes) and LUMORA_MODE must not disagree: neither silently wins. */

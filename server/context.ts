@@ -4,6 +4,7 @@ import type { PasswordHasher } from './hashing.ts'
 import type { Limits } from './limits.ts'
 import type { Repos } from './repos/index.ts'
 import type { SmsSender } from './sms.ts'
+import type { VapidKeys } from './webpush.ts'
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   limits: Limits
   /** Hashes passwords and gesture patterns off the event loop and the file threads. */
   passwords: PasswordHasher
+  /** The Web Push key pair. */
+  vapid: VapidKeys
 }
 
 declare module 'fastify' {

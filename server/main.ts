@@ -6,6 +6,7 @@
 // workers must agree on lives in the database: sessions, counters, the push queue, and the stamps
 // that tell each one when its kept pages are stale. With one worker, the process serves itself
 // and holds the writer thread too.
+import { createPushSender } from './webpush.ts'
 import cluster, { type Worker } from 'node:cluster'
 import { statSync } from 'node:fs'
 import { openApp, type OpenOptions } from './boot.ts'
@@ -60,12 +61,17 @@ async function serve(config: Config, seed: 'start' | 'none', writer: OpenOptions
         else if (result.temporary + result.contents > 0) app.log.info(result, 'swept crash leftovers')
       })
     : async () => {}
+  // the same process sends the queued Web Push messages (any process may: each takes its rows)
+  const stopPushing = sweeps
+    ? createPushSender({ repos: app.ctx.repos, keys: app.ctx.vapid, services: config.pushServices, now: app.ctx.now, log: app.log }).start()
+    : async () => {}
   let stopping = false
   const stop = async (why: string) => {
     if (stopping) return
     stopping = true
     app.log.info(`${why}: stopping`)
     await stopSweeping()
+    await stopPushing()
     await opened.close()
     process.exit(0)
   }

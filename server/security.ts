@@ -98,3 +98,10 @@ export function randomKey(bytes = 16): string {
 export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
+
+const ONE_TIME_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+
+/** A one-time password handed to a new staff member: 12 characters, none that look alike. */
+export function newOneTimePassword(): string {
+  return Array.from({ length: 12 }, () => ONE_TIME_ALPHABET[randomInt(0, ONE_TIME_ALPHABET.length)]).join('')
+}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, tap, useFakePlatform } from '../../app/testing'
+import { OFFLINE, UNREACHABLE, flush, ok, openPage, tap, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { emitEvent } from '../../store/events'
 import type { LineChartSettings } from '../../components/chart/settings'
@@ -123,6 +123,40 @@ describe('the month', () => {
     emitEvent('booking_back')
     expect(fake.requests(FAVOR)).toHaveLength(2)
     expect(fake.events.listenerCount('booking_back')).toBe(1)
+  })
+})
+
+describe('without the service', () => {
+  beforeEach(() => fake.stored.set('userinfo', user({ id: 7 })))
+
+  it('a month seen before shows its totals and entries as last answered', async () => {
+    const first = await openBook()
+    first.unmount()
+    fake.answer(FAVOR, OFFLINE)
+    fake.answer(LIST, OFFLINE)
+    const w = await openPage(fake, Favor, '/pages/favor/favor')
+    await flush()
+    expect([text(w, 'spending'), text(w, 'income'), text(w, 'kept')]).toEqual(['本月支出150.50', '本月收入300.00', '已坚持17天，共记账42笔'])
+    expect(rows(w)).toHaveLength(3)
+  })
+
+  it('a month never seen says it could not be loaded, not that the book is empty, and loads once asked again', async () => {
+    fake.answer(FAVOR, UNREACHABLE)
+    fake.answer(LIST, UNREACHABLE)
+    const w = await openPage(fake, Favor, '/pages/favor/favor')
+    await flush()
+    expect([text(w, 'spending'), text(w, 'income')]).toEqual(['本月支出未能加载', '本月收入未能加载'])
+    expect(w.find('[data-test="kept"]').exists()).toBe(false)
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    expect(text(w, 'failed')).toContain('请求失败。')
+
+    fake.answer(FAVOR, summary())
+    fake.answer(LIST, ok(MONTH))
+    await w.get('[data-test="retry"]').trigger('click')
+    await flush()
+    expect(text(w, 'spending')).toBe('本月支出150.50')
+    expect(rows(w)).toHaveLength(3)
+    expect(w.find('[data-test="failed"]').exists()).toBe(false)
   })
 })
 

@@ -96,6 +96,15 @@ describe('first load', () => {
     expect(w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))).toEqual(['/static/datapic/index_banner.svg'])
   })
 
+  it('shows the first banner the page names before the carousel answers, then the carousel as answered', async () => {
+    fake.firstBanner = 'b1'
+    const w = await openHome()
+    const shown = () => w.findAll('[data-test="banners"] img').map((i) => i.attributes('src'))
+    expect(shown()).toEqual([fileUrl('b1')])
+    await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }, { busFilesImg: { accountId: 'b2' } }]))
+    expect(shown()).toEqual([fileUrl('b1'), fileUrl('b2')])
+  })
+
   it('a picture that cannot be shown falls back to the default picture', async () => {
     const w = await openHome()
     await fake.respond('/Index/getBannerInfo', ok([{ busFilesImg: { accountId: 'b1' } }]))

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
+import { OFFLINE, flush, ok, openPage, refused, useFakePlatform } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import { clearSession } from '../../store'
 import type { MessageSummary } from '../../shared/wire'
@@ -53,6 +53,22 @@ describe('the message centre', () => {
       ['评论消息', '点赞消息', '村民事务'],
       ['通知公告'],
     ])
+  })
+
+  it('without the service, shows the newest messages last answered to the account, with their dots', async () => {
+    fake.stored.set('userinfo', { id: 7, mobile: '13800000000' })
+    ;(await openCentre()).unmount()
+    fake.answer(SUMMARY, OFFLINE)
+    const w = await openPage(fake, Centre, '/pages/mymessage/mymessage')
+    await flush()
+    expect([1, 2, 3, 4, 5].map((t) => row(w, t).get('[data-test="newest"]').text())).toEqual([
+      '认证已通过',
+      '老王评论了我【我也去】',
+      '小陈给我点了赞',
+      '阿梅给我恭贺',
+      '停水通知',
+    ])
+    expect(dots(w)).toEqual([1, 2, 3, 4, 5])
   })
 
   it("reads each category's newest message into its text and time", async () => {

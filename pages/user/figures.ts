@@ -31,9 +31,6 @@ export function badgeText(unread: number): string | undefined {
   return unread >= 100 ? '...' : String(unread)
 }
 
-/** in place of a figure whose request failed while none had come, fresh or kept */
-export const NOT_LOADED = '未能加载'
-
 /** the line under "我的办事" */
 export function thingText(inProgress: unknown): string {
   const n = count(inProgress)

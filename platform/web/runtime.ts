@@ -194,6 +194,9 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Omit<AppRuntime,
       }
       return arg
     },
+    firstBanner() {
+      return document.querySelector<HTMLMetaElement>('meta[name="lumora-first-banner"]')?.content ?? ''
+    },
     installPackage: () => Promise.reject(new Error('a browser cannot install packages')),
     async forgetKeptFiles() {
       // a browser without service workers (plain http on a local network) keeps no such copies

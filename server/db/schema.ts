@@ -32,6 +32,10 @@ export interface Database {
   guide_search_stamp: GuideSearchStampTable
   forum_feed_stamp: ForumFeedStampTable
   abuse_events: AbuseEventsTable
+  // notifications to a closed app (Web Push)
+  push_subscriptions: PushSubscriptionsTable
+  notification_settings: NotificationSettingsTable
+  push_outbox: PushOutboxTable
   applications: ApplicationsTable
   application_files: ApplicationFilesTable
   application_steps: ApplicationStepsTable
@@ -60,6 +64,10 @@ export interface Database {
   feedback: FeedbackTable
   // secrets the server processes share
   server_keys: ServerKeysTable
+  // the staff console: staff accounts, their sessions, the audit log
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
 }
 
 export interface MigrationsTable {
@@ -621,10 +629,104 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  /** When a staff member first marked it read; null while unread. */
+  read_at: number | null
 }
 
 export interface ServerKeysTable {
   name: string
   /** Random bytes, made once by the first process that needs them. */
   secret: Buffer
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  /** The sign-in name, unique. */
+  name: string
+  display_name: string
+  /** 'county', 'reviewer', 'clerk' or 'village'. */
+  role: string
+  /** The village a village administrator serves; null for every other role. */
+  village_id: number | null
+  /** scrypt hash. */
+  password_hash: string
+  /** 1 while the one-time password has not been replaced. */
+  must_change: Generated<number>
+  /** The authenticator's secret, encrypted; null until bound. */
+  totp_secret: string | null
+  /** The time step of the last code taken. */
+  totp_last_step: Generated<number>
+  enabled: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface StaffSessionsTable {
+  /** sha256 of the cookie's token, hex. */
+  token_hash: string
+  staff_id: number
+  /** 'password', 'totp' or 'signed-in'. */
+  stage: string
+  /** The secret offered while binding, encrypted. */
+  pending_totp: string | null
+  created_at: number
+  /** The last request of the session: it ends after a while without one. */
+  seen_at: number
+  /** The latest end, whatever the use. */
+  expires_at: number
+}
+
+/** Append-only: triggers refuse every update and delete. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  /** null: the command-line tool. */
+  staff_id: number | null
+  /** The staff member's name at the time, or "命令行". */
+  actor: string
+  /** The staff member's role at the time, or 'cli'. */
+  role: string
+  action: string
+  record_kind: string
+  record_id: string
+  reason: Generated<string>
+  /** The client address of the request; empty for the command-line tool. */
+  address: Generated<string>
+}
+
+/** A browser's Web Push subscription, bound to the account and the session (the device) that made it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  endpoint: string
+  /** The browser's public key and authentication secret, URL-safe base64, as its subscription gives them. */
+  p256dh: string
+  auth: string
+  user_id: number
+  session_hash: string
+  created_at: number
+}
+
+/** What an account has chosen to be told of; without a row, the defaults. */
+export interface NotificationSettingsTable {
+  user_id: number
+  /** 1: comments on his posts and answers to his events are sent too. */
+  interactions: Generated<number>
+}
+
+/** One notification waiting to be sent to one subscription. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  subscription_id: number
+  /** The JSON text the service worker receives. */
+  payload: string
+  /** The push service's Topic: a newer message of the same topic replaces one not yet delivered. */
+  topic: string
+  ttl_seconds: number
+  urgency: string
+  created_at: number
+  /** After this the message is of no use any more and is dropped unsent. */
+  expires_at: number
+  next_at: number
+  attempts: Generated<number>
+  claimed_until: number | null
 }

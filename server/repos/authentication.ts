@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 
 export const AUTH = { verified: 1, notSubmitted: 2, rejected: 3, waiting: 4 } as const
 
@@ -193,6 +195,7 @@ export function authenticationRepo(db: Db) {
           .insertInto('system_notices')
           .values({ user_id: row.user_id, ...notice, created_at: now })
           .execute()
+        await queueNotification(trx, { user: row.user_id }, notify.authentication(approve, state), now)
         return { userId: row.user_id, state }
       })
     },

@@ -20,6 +20,7 @@ export interface NewDisclosure {
   source: string
   /** HTML; cleaned before it is stored. */
   content: string
+  read_num?: number
   created_at: number
 }
 
@@ -258,6 +259,18 @@ export function cuninfoRepo(db: Db) {
     },
 
     /** Adds a member at the end of the village's team. */
+    /** Replaces a village's cadre team by this one, in this order. */
+    async setCadres(village: number, team: readonly CadreRow[]): Promise<void> {
+      await k.transaction().execute(async (trx) => {
+        await trx.deleteFrom('village_cadres').where('village_id', '=', village).execute()
+        for (const [i, c] of team.entries())
+          await trx
+            .insertInto('village_cadres')
+            .values({ village_id: village, name: c.name, duty: c.duty, working_place: c.workingPlace, phone: c.phone, sort: i + 1 })
+            .execute()
+      })
+    },
+
     async addCadre(village: number, cadre: CadreRow): Promise<number> {
       return k.transaction().execute(async (trx) => {
         const last = await trx

@@ -1,5 +1,7 @@
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { EMPTY_TEXT, orEmpty } from '../db/expressions.ts'
 import { prepared, type PreparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
@@ -357,13 +359,18 @@ export function forumRepo(db: Db) {
           .updateTable('forum_posts')
           .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
           .where('id', '=', postId)
+          .returning('user_id')
           .executeTakeFirst()
-        if (counted.numUpdatedRows === 0n) return null
+        if (!counted) return null
         const row = await trx
           .insertInto('forum_comments')
           .values({ post_id: postId, user_id: userId, context, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
+        if (counted.user_id !== userId) {
+          const by = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirst()
+          await queueNotification(trx, { user: counted.user_id }, notify.comment(postId, by?.nickname ?? '', context), now)
+        }
         return row.id
       })
     },

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { GuideMaterialsTable, GuidesTable, GuideTypesTable, GuideUnitsTable } from '../db/schema.ts'
 import { asText } from '../db/expressions.ts'
 import { prepared } from '../db/prepared.ts'
 import type { CatalogueEntry, GuideDetails, GuideListing, MaterialDetails, MaterialEntry } from '../../shared/wire.ts'
@@ -161,6 +162,29 @@ export function guidesRepo(db: Db) {
         picurl: filePath(m.pic_code),
         ...(m.file_code ? { fileurl: filePath(m.file_code) } : {}),
       }
+    },
+
+    /** Adds a department of the catalogue; answers its id. */
+    async addUnit(unit: Insertable<GuideUnitsTable>): Promise<number> {
+      return (await k.insertInto('guide_units').values(unit).returning('id').executeTakeFirstOrThrow()).id
+    },
+
+    /** Adds a matter type of the catalogue; answers its id. */
+    async addType(type: Insertable<GuideTypesTable>): Promise<number> {
+      return (await k.insertInto('guide_types').values(type).returning('id').executeTakeFirstOrThrow()).id
+    },
+
+    /** Adds a guide with its materials, in their order, in one transaction; answers its id. */
+    async addGuide(guide: Insertable<GuidesTable>, materials: readonly Omit<Insertable<GuideMaterialsTable>, 'guide_id' | 'sort'>[]): Promise<number> {
+      return k.transaction().execute(async (trx) => {
+        const { id } = await trx.insertInto('guides').values(guide).returning('id').executeTakeFirstOrThrow()
+        for (const [i, m] of materials.entries())
+          await trx
+            .insertInto('guide_materials')
+            .values({ ...m, guide_id: id, sort: i + 1 })
+            .execute()
+        return id
+      })
     },
 
     /** Records that a user opened a guide. */

@@ -13,6 +13,7 @@ import { divisionsRepo } from './divisions.ts'
 import { filesRepo } from './files.ts'
 import { keysRepo } from './keys.ts'
 import { pushRepo } from './push.ts'
+import { webPushRepo } from './webpush.ts'
 import { releasesRepo } from './releases.ts'
 import { sessionsRepo } from './sessions.ts'
 import { smsRepo } from './sms.ts'
@@ -27,6 +28,9 @@ import { shopsRepo } from './shops.ts'
 import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
 import { limitsRepo } from './limits.ts'
+import { auditRepo } from './audit.ts'
+import { dashboardRepo } from './dashboard.ts'
+import { staffRepo } from './staff.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -37,6 +41,7 @@ export function createRepos(db: Db) {
     files: filesRepo(db),
     keys: keysRepo(db),
     push: pushRepo(db),
+    webPush: webPushRepo(db),
     releases: releasesRepo(db),
     sessions,
     sms: smsRepo(db, limits),
@@ -60,6 +65,9 @@ export function createRepos(db: Db) {
     directory: directoryRepo(db),
     feedback: feedbackRepo(db),
     demo: demoRepo(db),
+    staff: staffRepo(db),
+    audit: auditRepo(db),
+    dashboard: dashboardRepo(db),
   }
 }
 

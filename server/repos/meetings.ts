@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts'
+import { inOneTransaction, queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { MeetingRecord, Sent } from '../../shared/wire.ts'
@@ -12,6 +14,7 @@ export interface NewMeeting {
   meeting_type: string
   /** HTML; cleaned before it is stored. */
   content: string
+  read_num?: number
   created_at: number
 }
 
@@ -49,13 +52,17 @@ export function meetingsRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
+    /** Publishes a meeting record to its village and tells the village's residents. */
     async add(meeting: NewMeeting): Promise<number> {
-      const row = await k
-        .insertInto('village_meetings')
-        .values({ ...meeting, content: cleanHtml(meeting.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('village_meetings')
+          .values({ ...meeting, content: cleanHtml(meeting.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await queueNotification(trx, { village: meeting.village_id }, notify.meeting(row.id, meeting.meeting_name), meeting.created_at)
+        return row.id
+      })
     },
 
     async remove(id: number): Promise<boolean> {

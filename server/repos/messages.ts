@@ -6,6 +6,8 @@
 // whatever the number of his posts and their comments.
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { inOneTransaction, queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { KeptReads } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -151,8 +153,15 @@ export function messagesRepo(db: Db) {
 
     /** A system notice to one user, or to everybody with `userId` null. */
     async addSystemNotice(userId: number | null, title: string, content: string, now: number): Promise<number> {
-      const row = await k.insertInto('system_notices').values({ user_id: userId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
-      return row.id
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('system_notices')
+          .values({ user_id: userId, title, content, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
+        return row.id
+      })
     },
   }
 }

@@ -1,5 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
+import { inOneTransaction, queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -87,13 +89,18 @@ export function noticesRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
+    /** Publishes a notice, to the county (no village) or to one village, and tells its readers. */
     async add(notice: NewNotice): Promise<number> {
-      const row = await k
-        .insertInto('notices')
-        .values({ ...notice, content: cleanHtml(notice.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('notices')
+          .values({ ...notice, content: cleanHtml(notice.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const to = notice.village_id == null ? { everyone: true as const } : { village: notice.village_id }
+        await queueNotification(trx, to, notify.notice(row.id, notice.title), notice.created_at)
+        return row.id
+      })
     },
 
     async remove(id: number): Promise<boolean> {

@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { queueNotification } from './webpush.ts'
+import { notify } from '../notifications.ts'
 import { prepared } from '../db/prepared.ts'
 import { filePath, shownName } from './forum.ts'
 import { countyTime } from '../time.ts'
@@ -162,11 +164,15 @@ export function thingsRepo(db: Db) {
     /** A first answer is recorded; a second one by the same resident withdraws it. */
     async toggleAnswer(thingId: number, userId: number, now: number): Promise<AnswerResult> {
       return k.transaction().execute(async (trx) => {
-        const thing = await trx.selectFrom('things').select('user_id').where('id', '=', thingId).executeTakeFirst()
+        const thing = await trx.selectFrom('things').select(['user_id', 'type']).where('id', '=', thingId).executeTakeFirst()
         if (!thing) return 'missing'
         const removed = await trx.deleteFrom('thing_answers').where('thing_id', '=', thingId).where('user_id', '=', userId).executeTakeFirst()
         if (removed.numDeletedRows > 0n) return 'withdrawn'
         await trx.insertInto('thing_answers').values({ thing_id: thingId, user_id: userId, owner_id: thing.user_id, created_at: now }).execute()
+        if (thing.user_id !== userId) {
+          const by = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirst()
+          await queueNotification(trx, { user: thing.user_id }, notify.answer(thingId, thing.type, by?.nickname ?? ''), now)
+        }
         return 'answered'
       })
     },

@@ -206,6 +206,15 @@ describe('/CunInfo/getCunInfo and /CunInfo/getclassuserlist', () => {
     ])
     expect((await t.post('/CunInfo/getclassuserlist', {}, homeless.token)).data).toEqual([])
     expect((await t.post('/CunInfo/getclassuserlist', {})).status).toBe('305')
+
+    // a team set anew replaces the village's whole team, in its order, and only that village's
+    const team = [
+      { name: '陈新', duty: '村委会主任', workingPlace: '村务管理', phone: '13700000003' },
+      { name: '周建国', duty: '村党支部书记', workingPlace: '全面工作', phone: '13700000001' },
+    ]
+    await cuninfo.setCadres(areas.a1, team)
+    expect((await t.post('/CunInfo/getclassuserlist', {}, reader.token)).data).toEqual(team)
+    expect(await cuninfo.cadres(areas.a2)).toEqual([{ name: '邻村书记', duty: '书记', workingPlace: '', phone: '' }])
   })
 
   // an unverified account names any village in its profile: neither answer goes to it

@@ -7,6 +7,7 @@ import { requireUser } from '../http/session.ts'
 import { BILL_CATEGORIES } from '../repos/bills.ts'
 import { countyMonth } from '../time.ts'
 import { BILL_FORM } from '../../shared/forms.ts'
+import { dayText } from '../../shared/dates.ts'
 
 export const BILL_MSG = {
   missing: '记账记录不存在',
@@ -55,7 +56,7 @@ export function parseDay(value: string): string {
   const [year, month, day] = m.slice(1).map(Number)
   const date = new Date(Date.UTC(year, month - 1, day))
   if (year < 1900 || year > 2100 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse(BILL_MSG.badDate)
-  return `${m[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  return dayText({ year, month, day })
 }
 
 const CATEGORY = new RegExp(`^(?:${BILL_CATEGORIES.map((_, i) => i + 1).join('|')})$`)

@@ -3,9 +3,12 @@
 // and half a year and more of his account entries over every category, so that each screen is full.
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
+import { billsRepo } from '../repos/bills.ts'
 import { filesRepo } from '../repos/files.ts'
+import { relationsRepo } from '../repos/relations.ts'
+import { thingsRepo } from '../repos/things.ts'
 import { funeralPicture, happyPicture } from './book-pictures.ts'
-import { storeSeedFile } from './store.ts'
+import { inTransaction, storeSeedFile } from './store.ts'
 import { countyMoment, eventDateText as dateTextOf } from '../../shared/dates.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -226,44 +229,27 @@ export async function seedBook(db: Db, now: number, dataDir: string = dirname(db
     events.push({ userId, at, event, pictures })
   }
 
+  const answers: { thingId: number; userId: number; at: number }[] = []
   await k.transaction().execute(async (trx) => {
+    const writes = inTransaction(db, trx)
+    const things = thingsRepo(writes)
     for (const { userId, at, event, pictures } of events) {
       const day = Math.floor((now + CST) / DAY) * DAY - CST
-      const thing = await trx
-        .insertInto('things')
-        .values({
-          user_id: userId,
-          type: event.type,
-          title: event.title,
-          content: event.content,
-          organizer: event.organizer,
-          datetext: eventDateText(day + event.inDays * DAY + event.hour * HOUR),
-          address: event.address,
-          pictures: JSON.stringify(pictures),
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { type, title, content, organizer, address } = event
+      const datetext = eventDateText(day + event.inDays * DAY + event.hour * HOUR)
+      const thingId = await things.create(userId, { type, title, content, organizer, datetext, address, pictures }, at)
       for (const [i, mobile] of event.answeredBy.entries()) {
         const answerer = users.get(mobile)
-        if (answerer === undefined) continue
-        await trx
-          .insertInto('thing_answers')
-          .values({ thing_id: thing.id, user_id: answerer, owner_id: userId, created_at: Math.min(at + (i + 1) * 47 * 60 * 1000, now) })
-          .execute()
+        if (answerer !== undefined) answers.push({ thingId, userId: answerer, at: Math.min(at + (i + 1) * 47 * 60 * 1000, now) })
       }
     }
     if (demo === undefined) return
-    for (const [i, member] of DEMO_FAMILY.entries())
-      await trx
-        .insertInto('relations')
-        .values({ user_id: demo, ...member, created_at: now - (DEMO_FAMILY.length - i) * DAY })
-        .execute()
-    for (const entry of demoEntries(now)) {
-      await trx
-        .insertInto('bills')
-        .values({ user_id: demo, ...entry, created_at: Math.min(Date.parse(`${entry.day}T12:00:00Z`) - CST, now) })
-        .execute()
-    }
+    const relations = relationsRepo(writes)
+    for (const [i, member] of DEMO_FAMILY.entries()) await relations.add(demo, member, now - (DEMO_FAMILY.length - i) * DAY)
+    const bills = billsRepo(writes)
+    for (const entry of demoEntries(now)) await bills.add(demo, entry, Math.min(Date.parse(`${entry.day}T12:00:00Z`) - CST, now))
   })
+  // an answer is a resident's own toggle, each in its transaction
+  const things = thingsRepo(db)
+  for (const a of answers) await things.toggleAnswer(a.thingId, a.userId, a.at)
 }

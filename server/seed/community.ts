@@ -5,12 +5,15 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
+import { bannersRepo } from '../repos/banners.ts'
 import { filesRepo } from '../repos/files.ts'
+import { knowledgeRepo } from '../repos/knowledge.ts'
+import { noticesRepo } from '../repos/notices.ts'
 import { randomKey } from '../security.ts'
 import { PALETTES, scene } from './community-pictures.ts'
 import { DEMO_USERS } from './demo-users.ts'
 import { PROJECT_DIR } from '../paths.ts'
-import { storeSeedFile } from './store.ts'
+import { inTransaction, storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -444,38 +447,22 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = dirna
       return code
     }
 
-    for (const [i, b] of banners.entries()) {
-      await trx
-        .insertInto('banners')
-        .values({ type: b.type, title: b.title, file_code: b.file.code, sort: i + 1, created_at: now })
-        .execute()
-    }
+    const writes = inTransaction(db, trx)
+    const bannersOf = bannersRepo(writes)
+    for (const [i, b] of banners.entries()) await bannersOf.add({ type: b.type, title: b.title, file_code: b.file.code, sort: i + 1, created_at: now })
 
     const ownVillage = (await trx.selectFrom('users').select('village_id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst())?.village_id ?? null
+    const notices = noticesRepo(writes)
     for (const n of NOTICES) {
-      await trx
-        .insertInto('notices')
-        .values({
-          title: n.title,
-          source: n.source,
-          content: n.content,
-          village_id: n.ownVillage ? (ownVillage ?? areas[0].villages[0]) : null,
-          created_at: now - n.daysAgo * DAY,
-        })
-        .execute()
+      const village_id = n.ownVillage ? (ownVillage ?? areas[0].villages[0]) : null
+      await notices.add({ title: n.title, source: n.source, content: n.content, village_id, created_at: now - n.daysAgo * DAY })
     }
 
+    const knowledge = knowledgeRepo(writes)
     for (const [i, group] of KNOWLEDGE.entries()) {
-      const type = await trx
-        .insertInto('knowledge_types')
-        .values({ name: group.type, sort: i + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const type_id = await knowledge.addType(group.type, i + 1)
       for (const a of group.articles) {
-        await trx
-          .insertInto('knowledge_articles')
-          .values({ type_id: type.id, title: a.title, source: a.source, content: a.content, read_num: a.readNum, created_at: now - a.daysAgo * DAY })
-          .execute()
+        await knowledge.addArticle({ type_id, title: a.title, source: a.source, content: a.content, read_num: a.readNum, created_at: now - a.daysAgo * DAY })
       }
     }
 

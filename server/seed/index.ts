@@ -1,6 +1,7 @@
 import type { Mode } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
+import { divisionsRepo } from '../repos/divisions.ts'
 import { hashPassword } from '../security.ts'
 import { seedBook } from './book.ts'
 import { seedCommunity } from './community.ts'
@@ -24,26 +25,7 @@ export { DEMO_PASSWORD, DEMO_USERS, type DemoUser } from './demo-users.ts'
 
 /** The county's divisions; every database has them, demo or not. */
 export async function seedDivisions(db: Db): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
-    const present = await trx.selectFrom('area_counties').select('qhbh').where('qhbh', '=', COUNTY.qhbh).executeTakeFirst()
-    if (present) return
-    await trx
-      .insertInto('area_counties')
-      .values({ ...COUNTY, sort: 1 })
-      .execute()
-    for (const [i, t] of TOWNSHIPS.entries()) {
-      await trx
-        .insertInto('area_townships')
-        .values({ qhbh: t.qhbh, qhmc: t.qhmc, county_qhbh: COUNTY.qhbh, sort: i + 1 })
-        .execute()
-      for (const [j, qhmc] of t.villages.entries()) {
-        await trx
-          .insertInto('area_villages')
-          .values({ qhmc, township_qhbh: t.qhbh, sort: j + 1 })
-          .execute()
-      }
-    }
-  })
+  await divisionsRepo(db).addCounty({ ...COUNTY, townships: TOWNSHIPS })
 }
 
 /** True while no account exists: a new database, as far as demo data goes. */

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/database.ts'
+import { albumRepo } from '../repos/album.ts'
+import { guidesRepo } from '../repos/guides.ts'
 import { filesRepo } from '../repos/files.ts'
 import { DEMO_USERS } from './demo-users.ts'
 import { SERVER_DIR } from '../paths.ts'
@@ -39,66 +41,40 @@ async function seedCatalogue(db: Db, now: number): Promise<Map<string, number>> 
   }
 
   const guideIds = new Map<string, number>()
-  await db.kysely.transaction().execute(async (trx) => {
-    const unitIds = new Map<string, number>()
-    for (const [i, u] of UNITS.entries()) {
-      const { id } = await trx
-        .insertInto('guide_units')
-        .values({ name: u.name, classes: u.classes, sort: i + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      unitIds.set(u.name, id)
+  const guides = guidesRepo(db)
+  const unitIds = new Map<string, number>()
+  for (const [i, u] of UNITS.entries()) unitIds.set(u.name, await guides.addUnit({ name: u.name, classes: u.classes, sort: i + 1 }))
+  const typeIds = new Map<string, number>()
+  for (const [i, t] of TYPES.entries()) typeIds.set(t.name, await guides.addType({ name: t.name, classes: t.classes, sort: i + 1 }))
+  for (const [i, g] of GUIDES.entries()) {
+    const guide = {
+      unit_id: unitIds.get(g.unit)!,
+      type_id: typeIds.get(g.type)!,
+      name: g.name,
+      do_type: g.doType,
+      money: g.money,
+      flyj: g.flyj,
+      bltj: g.bltj,
+      sbcl: sbclOf(g),
+      blcx: blcxOf(g),
+      blsj: g.blsj,
+      sfbz: sfbzOf(g),
+      flowchart_code: flows.get(g.flow)!,
+      table_name: g.tableName ?? '',
+      sort: i + 1,
+      created_at: now,
     }
-    const typeIds = new Map<string, number>()
-    for (const [i, t] of TYPES.entries()) {
-      const { id } = await trx
-        .insertInto('guide_types')
-        .values({ name: t.name, classes: t.classes, sort: i + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      typeIds.set(t.name, id)
-    }
-    for (const [i, g] of GUIDES.entries()) {
-      const { id } = await trx
-        .insertInto('guides')
-        .values({
-          unit_id: unitIds.get(g.unit)!,
-          type_id: typeIds.get(g.type)!,
-          name: g.name,
-          do_type: g.doType,
-          money: g.money,
-          flyj: g.flyj,
-          bltj: g.bltj,
-          sbcl: sbclOf(g),
-          blcx: blcxOf(g),
-          blsj: g.blsj,
-          sfbz: sfbzOf(g),
-          flowchart_code: flows.get(g.flow)!,
-          table_name: g.tableName ?? '',
-          sort: i + 1,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      guideIds.set(g.name, id)
-      for (const [j, m] of g.materials.entries()) {
-        await trx
-          .insertInto('guide_materials')
-          .values({
-            guide_id: id,
-            name: m.name,
-            selected: m.selected,
-            requirement: m.requirement,
-            ly: m.ly,
-            describeinfo: m.describeinfo,
-            pic_code: m.sample ? documents.get(m.sample)! : null,
-            file_code: m.attachment ? documents.get(m.attachment)! : null,
-            sort: j + 1,
-          })
-          .execute()
-      }
-    }
-  })
+    const materials = g.materials.map((m) => ({
+      name: m.name,
+      selected: m.selected,
+      requirement: m.requirement,
+      ly: m.ly,
+      describeinfo: m.describeinfo,
+      pic_code: m.sample ? documents.get(m.sample)! : null,
+      file_code: m.attachment ? documents.get(m.attachment)! : null,
+    }))
+    guideIds.set(g.name, await guides.addGuide(guide, materials))
+  }
   return guideIds
 }
 
@@ -167,13 +143,11 @@ async function seedResidents(db: Db, now: number, guideIds: Map<string, number>)
   const verified = users.find((u) => u.mobile === DEMO_USERS.find((d) => d.verified)?.mobile)
   const other = users.find((u) => u !== verified)
 
+  const photos = albumRepo(db)
   const album = async (userId: number, files: readonly string[]) => {
     for (const [i, file] of files.entries()) {
-      const code = await storeAsset(db, file, userId, now - (files.length - i) * DAY)
-      await k
-        .insertInto('album_photos')
-        .values({ user_id: userId, file_code: code, created_at: now - (files.length - i) * DAY })
-        .execute()
+      const at = now - (files.length - i) * DAY
+      await photos.add(userId, await storeAsset(db, file, userId, at), '', at)
     }
   }
   if (other) await album(other.id, ALBUM_FILES.slice(0, 1))

@@ -1,3 +1,5 @@
+import type { Transaction } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
 import { sniffPicture, storeFile } from '../files.ts'
 import type { FilesRepo } from '../repos/files.ts'
 
@@ -24,3 +26,10 @@ export async function storeSeedFile(
   if ('refused' in stored) throw new Error(`a demo ${mime ?? 'picture'} was refused`)
   return stored.code
 }
+
+/**
+ * The database as a repository sees it, inside the seed's transaction: a repository built on it
+ * writes in that transaction (one commit for a whole family of demo rows). Only methods that
+ * open no transaction of their own may be called on such a repository.
+ */
+export const inTransaction = (db: Db, trx: Transaction<Database>): Db => ({ ...db, kysely: trx })

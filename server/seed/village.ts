@@ -4,11 +4,17 @@
 // village's directory. The pictures are drawn here (community-pictures.ts).
 import { dirname } from 'node:path'
 import type { Db } from '../db/database.ts'
+import type { CadreMember } from '../../shared/wire.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
+import { cuninfoRepo } from '../repos/cuninfo.ts'
 import { filesRepo } from '../repos/files.ts'
-import { cleanHtml } from '../rich-text.ts'
+import { knowledgeRepo } from '../repos/knowledge.ts'
+import { meetingsRepo } from '../repos/meetings.ts'
+import { messagesRepo } from '../repos/messages.ts'
+import { noticesRepo } from '../repos/notices.ts'
+import { shopsRepo } from '../repos/shops.ts'
 import { PALETTES, scene } from './community-pictures.ts'
-import { storeSeedFile } from './store.ts'
+import { inTransaction, storeSeedFile } from './store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const DEMO_MOBILE = '13800000001'
@@ -250,107 +256,84 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
   const shopPictures: string[] = []
   for (const [i, p] of PALETTES.slice(0, SHOPS.length).entries()) shopPictures.push(await store(scene(160, 160, p, i + 5)))
 
+  const teams: { village: number; pictures: string[]; team: CadreMember[] }[] = []
   await db.kysely.transaction().execute(async (trx) => {
+    const writes = inTransaction(db, trx)
+    const cuninfo = cuninfoRepo(writes)
     const demo = await trx.selectFrom('users').select(['id', 'village_id']).where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
     const home = demo?.village_id ?? villages[0].id
 
     for (const [i, v] of villages.entries()) {
-      await trx
-        .insertInto('village_profiles')
-        .values({ village_id: v.id, ...profileOf(i, v.qhmc), updated_at: now })
-        .execute()
+      await cuninfo.setProfile(v.id, profileOf(i, v.qhmc), now)
       // the demo user's village shows three pictures, the first village of each township one
       const pictures = v.id === home ? views.slice(0, 3) : v.sort === 1 ? [views[(i + 3) % views.length]] : []
-      for (const [k, code] of pictures.entries())
-        await trx
-          .insertInto('village_pictures')
-          .values({ village_id: v.id, file_code: code, sort: k + 1 })
-          .execute()
-      const team = v.id === home ? DUTIES : DUTIES.slice(0, 3 + (i % 2))
-      for (const [k, d] of team.entries()) {
-        const name = SURNAMES[(i + k * 5) % SURNAMES.length] + GIVEN[(i * 3 + k) % GIVEN.length]
-        const phone = `1370000${String(i).padStart(2, '0')}${String(k).padStart(2, '0')}`
-        await trx
-          .insertInto('village_cadres')
-          .values({ village_id: v.id, name, duty: d.duty, working_place: d.place, phone, sort: k + 1 })
-          .execute()
-      }
+      const team = (v.id === home ? DUTIES : DUTIES.slice(0, 3 + (i % 2))).map((d, k) => ({
+        name: SURNAMES[(i + k * 5) % SURNAMES.length] + GIVEN[(i * 3 + k) % GIVEN.length],
+        duty: d.duty,
+        workingPlace: d.place,
+        phone: `1370000${String(i).padStart(2, '0')}${String(k).padStart(2, '0')}`,
+      }))
+      teams.push({ village: v.id, pictures, team })
     }
 
     // the demo user's village has every kind of record; a few other villages some of them
     const publishing = [home, ...villages.filter((v) => v.id !== home && v.sort <= 2).map((v) => v.id)]
+    const meetings = meetingsRepo(writes)
+    const notices = noticesRepo(writes)
     for (const [n, village] of publishing.entries()) {
       const own = village === home
       for (const m of own ? MEETINGS : MEETINGS.slice(n % 3, (n % 3) + 1)) {
-        await trx
-          .insertInto('village_meetings')
-          .values({
-            village_id: village,
-            meeting_name: m.name,
-            meeting_type: m.type,
-            content: cleanHtml(m.content),
-            read_num: m.readNum,
-            created_at: now - (m.daysAgo + n) * DAY,
-          })
-          .execute()
+        await meetings.add({
+          village_id: village,
+          meeting_name: m.name,
+          meeting_type: m.type,
+          content: m.content,
+          read_num: m.readNum,
+          created_at: now - (m.daysAgo + n) * DAY,
+        })
       }
       for (const d of own ? DISCLOSURES : DISCLOSURES.slice(1 + (n % 2), 2 + (n % 2))) {
-        await trx
-          .insertInto('village_disclosures')
-          .values({
-            village_id: village,
-            project_name: d.name,
-            source: d.source,
-            content: cleanHtml(d.content(views[3])),
-            read_num: d.readNum,
-            created_at: now - (d.daysAgo + n) * DAY,
-          })
-          .execute()
+        await cuninfo.addDisclosure({
+          village_id: village,
+          project_name: d.name,
+          source: d.source,
+          content: d.content(views[3]),
+          read_num: d.readNum,
+          created_at: now - (d.daysAgo + n) * DAY,
+        })
       }
       if (!own) {
         const name = villages.find((v) => v.id === village)?.qhmc ?? ''
         const notice = VILLAGE_NOTICES[n % VILLAGE_NOTICES.length]
-        await trx
-          .insertInto('notices')
-          .values({
-            title: notice.title,
-            source: `${name}村民委员会`,
-            content: cleanHtml(notice.content),
-            village_id: village,
-            created_at: now - (notice.daysAgo + n) * DAY,
-          })
-          .execute()
+        await notices.add({
+          title: notice.title,
+          source: `${name}村民委员会`,
+          content: notice.content,
+          village_id: village,
+          created_at: now - (notice.daysAgo + n) * DAY,
+        })
       }
     }
 
-    const types = await trx.selectFrom('knowledge_types').select(['id', 'name']).execute()
-    for (const type of types) {
+    const knowledge = knowledgeRepo(writes)
+    for (const type of await knowledge.types()) {
       for (const a of ARTICLES[type.name] ?? []) {
-        await trx
-          .insertInto('knowledge_articles')
-          .values({ type_id: type.id, title: a.title, source: a.source, content: cleanHtml(a.content), read_num: a.readNum, created_at: now - a.daysAgo * DAY })
-          .execute()
+        await knowledge.addArticle({
+          type_id: type.id,
+          title: a.title,
+          source: a.source,
+          content: a.content,
+          read_num: a.readNum,
+          created_at: now - a.daysAgo * DAY,
+        })
       }
     }
 
+    const shops = shopsRepo(writes)
     for (const s of SHOP_NEWS) {
       const picture = newsPictures[s.picture]
-      await trx
-        .insertInto('shop_news')
-        .values({
-          title: s.title,
-          source: s.source,
-          content: cleanHtml(s.content.replace('{picture}', picture)),
-          picture_code: picture,
-          created_at: now - s.daysAgo * DAY,
-        })
-        .execute()
-    }
-    for (const [i, s] of SHOPS.entries()) {
-      await trx
-        .insertInto('shops')
-        .values({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], sort: i + 1, created_at: now })
-        .execute()
+      const content = s.content.replace('{picture}', picture)
+      await shops.addNews({ title: s.title, source: s.source, content, picture_code: picture, created_at: now - s.daysAgo * DAY })
     }
 
     const joined = now - 400 * DAY
@@ -370,15 +353,16 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
         .execute()
     }
 
-    await trx
-      .insertInto('system_notices')
-      .values({ user_id: null, title: '欢迎使用文溪Lumora', content: '村务公开、惠民知识和便民服务都可以在首页找到。', created_at: now - 5 * DAY })
-      .execute()
-    if (demo) {
-      await trx
-        .insertInto('system_notices')
-        .values({ user_id: demo.id, title: '实名认证已通过', content: '您提交的实名认证资料已审核通过。', created_at: now - 2 * DAY })
-        .execute()
-    }
+    const messages = messagesRepo(writes)
+    await messages.addSystemNotice(null, '欢迎使用文溪Lumora', '村务公开、惠民知识和便民服务都可以在首页找到。', now - 5 * DAY)
+    if (demo) await messages.addSystemNotice(demo.id, '实名认证已通过', '您提交的实名认证资料已审核通过。', now - 2 * DAY)
   })
+  // the villages' pictures and cadre teams, and the shops in their order: each method writes in a transaction of its own
+  const cuninfo = cuninfoRepo(db)
+  for (const { village, pictures, team } of teams) {
+    if (pictures.length) await cuninfo.setPictures(village, pictures)
+    await cuninfo.setCadres(village, team)
+  }
+  const shops = shopsRepo(db)
+  for (const [i, s] of SHOPS.entries()) await shops.addShop({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], created_at: now })
 }

@@ -14,6 +14,8 @@ import { up as praiseStamp } from './012_praise_stamp.ts'
 import { foreignKeysOff as liveMobileKeysOff, up as liveMobile } from './013_live_mobile.ts'
 import { up as identityPhotos } from './014_identity_photos.ts'
 import { up as messageTotals } from './015_message_totals.ts'
+import { up as console } from './021_console.ts'
+import { up as webPush } from './022_web_push.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -32,4 +34,6 @@ export const migrations: Migration[] = [
   { id: '013_live_mobile', up: liveMobile, foreignKeysOff: liveMobileKeysOff },
   { id: '014_identity_photos', up: identityPhotos },
   { id: '015_message_totals', up: messageTotals },
+  { id: '021_console', up: console },
+  { id: '022_web_push', up: webPush },
 ]

@@ -1,0 +1,29 @@
+// The console's areas, in the order of the side menu. Each is one page, loaded when it is first
+// opened; `roles` are those its menu entry is shown to (the server checks them again on every
+// request). An area's helper pages (a record opened from its list) go into `children`.
+import type { Component } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import { Document, Odometer, User } from '@element-plus/icons-vue'
+import { STAFF_ROLES, type StaffRole } from '../shared/console.ts'
+
+export interface Area {
+  /** The route's name and its address under /console/ ('' for the dashboard). */
+  name: string
+  path: string
+  title: string
+  icon: Component
+  roles: readonly StaffRole[]
+  page: () => Promise<unknown>
+  children?: RouteRecordRaw[]
+}
+
+export const AREAS: Area[] = [
+  { name: 'dashboard', path: '', title: '工作台', icon: Odometer, roles: STAFF_ROLES, page: () => import('./pages/Dashboard.vue') },
+  { name: 'audit', path: 'audit', title: '操作记录', icon: Document, roles: ['county'], page: () => import('./pages/Audit.vue') },
+  { name: 'staff', path: 'staff', title: '人员', icon: User, roles: ['county'], page: () => import('./pages/Staff.vue') },
+]
+
+/** The area of a route name, when it is one. */
+export function areaNamed(name: string): Area | undefined {
+  return AREAS.find((a) => a.name === name)
+}

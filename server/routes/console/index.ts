@@ -1,0 +1,30 @@
+import cookie from '@fastify/cookie'
+import type { FastifyInstance } from 'fastify'
+import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
+import { auditRoutes } from './audit.ts'
+import { authRoutes } from './auth.ts'
+import { dashboardRoutes } from './dashboard.ts'
+import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
+import { staffRoutes } from './staff.ts'
+
+/**
+ * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
+ * cookie session, and an access rule on every route (see README.md). Registered with that prefix.
+ */
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(cookie)
+  app.decorateRequest('staffSession', null)
+  app.setErrorHandler(consoleErrorHandler)
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }))
+  // every route says who may use it; one without a rule is a mistake found at start
+  app.addHook('onRoute', (route) => {
+    if (route.config?.access === undefined) throw new Error(`console route ${route.method} ${route.url} declares no access rule`)
+  })
+  app.addHook('onRequest', async (request) => checkOrigin(request))
+  app.addHook('onRequest', checkAccess)
+
+  authRoutes(app)
+  dashboardRoutes(app)
+  staffRoutes(app)
+  auditRoutes(app)
+}
