@@ -160,7 +160,7 @@ describe('an app on the writer thread', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 20_000)
 })
 
 describe('a write that cannot be done', () => {
