@@ -140,7 +140,45 @@ function shortOf(seen: Record<string, Shown>, pick: (s: Shown) => { what: string
 }
 const noneShort = (seen: Record<string, Shown>) => Object.fromEntries(Object.keys(seen).map((name) => [name, []]))
 
-describe('text sizes, contrast and touch targets', () => {
+/**
+ * The tiles of a grid as drawn: its columns, and each label that runs out of its tile, takes
+ * more than two lines or breaks a line inside a word (the words as the segmenter finds them).
+ */
+function tiles({ grid, tile, label }: { grid: string; tile: string; label: string }) {
+  const top = document.querySelector('.page:not(.page--hidden)')!
+  const words = new Intl.Segmenter('zh', { granularity: 'word' })
+  const faults: string[] = []
+  const cells = [...top.querySelectorAll(`${grid} ${tile}`)]
+  for (const cell of cells) {
+    const shown = cell.querySelector(label)!
+    const text = shown.textContent ?? ''
+    const box = cell.getBoundingClientRect()
+    const drawn = shown.getBoundingClientRect()
+    if (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5) faults.push(`${text} runs out of its tile`)
+    // the line each character is drawn on
+    const lines: number[] = []
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        lines.push(range.getClientRects()[0]!.top)
+      }
+    }
+    const ends = new Set([...words.segment(text)].map((s) => s.index))
+    const breaks = lines.flatMap((y, i) => (i && y > lines[i - 1]! + 1 ? [i] : []))
+    if (breaks.length > 1) faults.push(`${text} takes ${breaks.length + 1} lines`)
+    for (const at of breaks) if (!ends.has(at)) faults.push(`${text.slice(0, at)}/${text.slice(at)}`)
+  }
+  const columns = getComputedStyle(top.querySelector(grid)!).gridTemplateColumns.split(' ').length
+  return { columns, count: cells.length, faults }
+}
+
+const HOME = { grid: '.home__grid', tile: '.module-tile', label: '.module-tile__text' }
+const DEPARTMENTS = { grid: '[data-test="units"]', tile: '[data-test="entry"]', label: '.catalogue__name' }
+
+describe('text sizes, contrast, touch targets and the tile grids', () => {
   let browser: Browser
   let context: BrowserContext
   let page: Page
@@ -197,5 +235,32 @@ describe('text sizes, contrast and touch targets', () => {
     )
     // and the greys stay readable
     expect(shortOf(seen, (s) => s.greys.map((g) => ({ what: `${g.text} ${g.ratio.toFixed(2)}`, short: g.ratio < 4.5 })))).toEqual(noneShort(seen))
+  })
+
+  async function look(care: boolean) {
+    await page.evaluate((on) => localStorage.setItem('lumora:careMode', JSON.stringify({ v: on })), care)
+    await openApp(page)
+    await page.locator('.van-tabbar-item--active', { hasText: '首页' }).waitFor()
+    const icon = page.locator('.van-tabbar-item--active .app__tabicon')
+    const iconHeight = (await icon.boundingBox())!.height
+    const textSize = await page.locator('.van-tabbar-item--active .van-tabbar-item__text').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const home = await page.evaluate(tiles, HOME)
+    await switchTab(page, '办事')
+    await screen(page).locator('[data-test="units"] [data-test="entry"]').first().waitFor()
+    const departments = await page.evaluate(tiles, DEPARTMENTS)
+    return { iconHeight, textSize, home, departments }
+  }
+
+  it('the grids of five take four columns (modules) or three (departments), each label whole in its tile, and the tab icons grow with their text', async () => {
+    const ordinary = await look(false)
+    const care = await look(true)
+    expect([ordinary.home.columns, ordinary.departments.columns]).toEqual([5, 5])
+    expect([care.home.columns, care.departments.columns]).toEqual([4, 3])
+    expect(care.home.count).toBe(10)
+    expect(care.departments.count).toBeGreaterThan(10)
+    expect({ home: care.home.faults, departments: care.departments.faults }).toEqual({ home: [], departments: [] })
+    // the icons grow as the labels do
+    expect(care.textSize / ordinary.textSize).toBeGreaterThan(1.3)
+    expect(care.iconHeight / ordinary.iconHeight).toBeGreaterThanOrEqual((care.textSize / ordinary.textSize) * 0.9)
   })
 })

@@ -1,12 +1,31 @@
 // Web Push to the residents' phones: the server's VAPID key pair, the rule of which push services
 // it posts to, and the sender that empties the send queue (repos/webpush.ts) after the commits
 // that filled it, retrying with backoff and forgetting subscriptions their service no longer knows.
+import { createECDH } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import webpush from 'web-push'
 import type { Config } from './config.ts'
 import type { ClaimedPush } from './repos/webpush.ts'
 import type { Repos } from './repos/index.ts'
+import { lazyPackage } from './lazy.ts'
+
+/** The part of web-push the sender uses: the encrypted, VAPID-signed request for a message. */
+interface WebPushLibrary {
+  generateRequestDetails(
+    subscription: { endpoint: string; keys: { p256dh: string; auth: string } },
+    payload: string,
+    options: {
+      vapidDetails: { subject: string; publicKey: string; privateKey: string }
+      TTL: number
+      urgency: string
+      topic: string
+      contentEncoding: 'aes128gcm'
+    },
+  ): { endpoint: string; headers: Record<string, string | number>; body: Buffer | null }
+}
+
+// the protocol's library loads with the first message sent: a process that sends none carries none
+const webpush = lazyPackage<WebPushLibrary>('web-push')
 
 export interface VapidKeys {
   /** URL-safe base64 of the uncompressed P-256 point, as the Push API's applicationServerKey takes it. */
@@ -55,7 +74,7 @@ export function vapidKeys(config: Config): VapidKeys {
   }
   const found = read()
   if (found) return found
-  const made = webpush.generateVAPIDKeys()
+  const made = newKeyPair()
   try {
     writeFileSync(file, JSON.stringify(made) + '\n', { flag: 'wx', mode: 0o600 })
   } catch (err) {
@@ -64,6 +83,15 @@ export function vapidKeys(config: Config): VapidKeys {
     throw err
   }
   return { ...made, subject }
+}
+
+/** A new P-256 key pair, as the Push API and the VAPID signature take it. */
+function newKeyPair(): { publicKey: string; privateKey: string } {
+  const curve = createECDH('prime256v1')
+  curve.generateKeys()
+  // a private key with leading zero bytes comes shorter; it is kept at its 32 bytes
+  const key = curve.getPrivateKey()
+  return { publicKey: curve.getPublicKey().toString('base64url'), privateKey: Buffer.concat([Buffer.alloc(32 - key.length), key]).toString('base64url') }
 }
 
 /**
@@ -156,21 +184,21 @@ export function createPushSender(options: SenderOptions): PushSender {
     }
     let request: PushRequest
     try {
-      const details = webpush.generateRequestDetails(
+      const details = webpush().generateRequestDetails(
         { endpoint: m.subscription.endpoint, keys: { p256dh: m.subscription.p256dh, auth: m.subscription.auth } },
         m.payload,
         {
           vapidDetails: keys,
           // what is left of its time: a retried message does not live longer at the push service
           TTL: Math.max(0, Math.floor((m.expiresAt - now()) / 1000)),
-          urgency: m.urgency as webpush.Urgency,
+          urgency: m.urgency,
           topic: m.topic,
           contentEncoding: 'aes128gcm',
         },
       )
       const headers: Record<string, string> = {}
       for (const [name, value] of Object.entries(details.headers)) if (name.toLowerCase() !== 'content-length') headers[name] = String(value)
-      request = { endpoint: details.endpoint, headers, body: details.body as Buffer }
+      request = { endpoint: details.endpoint, headers, body: details.body ?? Buffer.alloc(0) }
     } catch (err) {
       // keys the browser never made: nothing can be sent to it
       log?.warn({ err }, 'a push subscription has unusable keys; removed')

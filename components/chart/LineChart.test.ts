@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { flush } from '../../app/testing'
 import LineChart from './LineChart.vue'
 import type { LineChartSettings } from './settings'
 
-// ECharts needs a real canvas; the legend is the view's own
-vi.mock('./echarts', () => ({ init: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
+// ECharts needs a real canvas; the legend is the view's own, and the options it is given are kept
+const setOption = vi.fn()
+vi.mock('./echarts', () => ({ init: () => ({ setOption, resize() {}, dispose() {} }) }))
 
 const settings = (spending: number[], income: number[]): LineChartSettings => ({
   title: '半年收支',
@@ -33,5 +34,25 @@ describe('the legend of the line chart', () => {
     expect(legend(w).map(([name]) => name)).toEqual(['当前月支出'])
     await w.setProps({ settings: settings([], []) })
     expect(w.find('[data-test="legend"]').exists()).toBe(false)
+  })
+})
+
+describe('the texts the line chart draws on its canvas', () => {
+  it('take the size and colour the page gives its plot, as care mode enlarges them', async () => {
+    const style = document.createElement('style')
+    style.textContent = '.line-chart__plot { font-size: 18px; color: rgb(89, 89, 89); }'
+    document.head.appendChild(style)
+    try {
+      setOption.mockClear()
+      mount(LineChart, { props: { settings: settings([1, 2], [3, 4]) }, attachTo: document.body })
+      await flushPromises()
+      await vi.waitFor(() => expect(setOption).toHaveBeenCalled())
+      const option = setOption.mock.lastCall![0]
+      const label = { fontSize: 18, color: 'rgb(89, 89, 89)' }
+      expect([option.xAxis.axisLabel, option.yAxis.axisLabel, option.tooltip.axisPointer.label]).toEqual([label, label, label])
+      expect(option.tooltip.textStyle).toEqual({ fontSize: 18 })
+    } finally {
+      style.remove()
+    }
   })
 })

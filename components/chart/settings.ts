@@ -16,14 +16,22 @@ export interface LineChartSettings {
   series: LineSeries[]
 }
 
-/** The ECharts option of the settings: axis tooltip with a cross pointer, lines from the first label; the view draws the legend itself. */
-export function lineOption(s: LineChartSettings): EChartsCoreOption {
+/** The texts the chart draws on its canvas: size in px and colour, as the page's tokens give them. */
+export interface ChartText {
+  size: number
+  colour: string
+}
+
+/** The ECharts option of the settings: axis tooltip with a cross pointer, lines from the first label, texts as given; the view draws the legend itself. */
+export function lineOption(s: LineChartSettings, text?: ChartText): EChartsCoreOption {
+  // without the page's text style (not drawn yet), ECharts' own
+  const label = text && { fontSize: text.size, color: text.colour }
   return {
     animationDuration: 300,
     grid: { left: 12, right: 20, top: 16, bottom: 8, containLabel: true },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'cross' } },
-    xAxis: { type: 'category', boundaryGap: false, data: s.labels },
-    yAxis: { type: 'value' },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'cross', label }, textStyle: text && { fontSize: text.size } },
+    xAxis: { type: 'category', boundaryGap: false, data: s.labels, axisLabel: label },
+    yAxis: { type: 'value', axisLabel: label },
     series: s.series.map((line) => ({
       name: line.name,
       type: 'line',

@@ -13,7 +13,8 @@ export async function showDialog(opts: {
   cancelButtonText: string
 }): Promise<boolean> {
   try {
-    await vantDialog({ ...opts, confirmButtonColor: '#ED4848' })
+    // the confirm button's colour and size come from the tokens (--van-dialog-*), care mode's too
+    await vantDialog(opts)
     return true
   } catch {
     return false

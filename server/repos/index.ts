@@ -31,6 +31,7 @@ import { limitsRepo } from './limits.ts'
 import { auditRepo } from './audit.ts'
 import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
+import { publishedRepo } from './published.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -68,6 +69,7 @@ export function createRepos(db: Db) {
     staff: staffRepo(db),
     audit: auditRepo(db),
     dashboard: dashboardRepo(db),
+    published: publishedRepo(db),
   }
 }
 

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
 import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
+import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
 import { staffRoutes } from './staff.ts'
+import { villageRoutes } from './village.ts'
 
 /**
  * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
@@ -27,4 +29,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   dashboardRoutes(app)
   staffRoutes(app)
   auditRoutes(app)
+  contentRoutes(app)
+  villageRoutes(app)
 }
