@@ -58,7 +58,7 @@ describe('the staff console', () => {
 
     const page = await desk()
     const secret = await firstSignIn(page, chief, oneTime)
-    expect((await menu(page)).map((t) => t.trim())).toEqual(['工作台', '操作记录', '人员'])
+    expect((await menu(page)).map((t) => t.trim())).toEqual(['工作台', '内容发布', '村务管理', '操作记录', '人员'])
     await expect(page.getByText('张县长（县级管理员）').isVisible()).resolves.toBe(true)
 
     await page.getByRole('menuitem', { name: '人员' }).click()
