@@ -5,6 +5,8 @@ import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
+import { releaseRoutes } from './releases.ts'
+import { residentRoutes } from './residents.ts'
 import { staffRoutes } from './staff.ts'
 
 /**
@@ -27,4 +29,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   dashboardRoutes(app)
   staffRoutes(app)
   auditRoutes(app)
+  residentRoutes(app)
+  await app.register(releaseRoutes)
 }
