@@ -169,6 +169,25 @@ describe.each([
     expect(await page.evaluate(smallThings)).toEqual([])
   })
 
+  it('on the dialog, whose confirm button takes the deep red and the dialog size of the mode', async () => {
+    await backToTabs(page)
+    expect(await openRoute(page, '/pages/favor/favor')).toBe(true)
+    const book = page.locator('.page[data-route="pages/favor/favor"]:not(.page--hidden)')
+    await book.getByRole('button', { name: '编辑', exact: true }).click()
+    await book.locator('[data-test="delete"]').first().click()
+    const dialog = page.locator('.van-dialog').locator('visible=true')
+    await dialog.getByText('确定删除这条记录？').waitFor()
+    report['the dialog'] = await audit(page)
+    expect(serious(report['the dialog'])).toEqual([])
+    const confirm = await dialog.locator('.van-dialog__confirm').evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { colour: style.color, size: parseFloat(style.fontSize) }
+    })
+    expect(confirm).toEqual({ colour: 'rgb(201, 51, 51)', size: care ? 21.6 : 16 })
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
   it.each(SCREENS)('on %s', async (route) => {
     await backToTabs(page)
     expect(await openRoute(page, '/' + route)).toBe(true)

@@ -69,46 +69,47 @@ async function application(): Promise<number> {
 }
 
 describe('the command-line tool writes the audit row of each change, as "命令行"', () => {
+  const systemNotice = async () => (await t.db.kysely.selectFrom('system_notices').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
   it.each<[string, () => Promise<string[]>, string, string, () => Promise<number | string>]>([
-    ['notice-add', async () => ['notice-add', '村民代表大会', html, '--village', String(areas.a1)], 'notice-add', 'notice', () => lastId('notices')],
-    ['notice-remove', async () => ['notice-remove', String(await lastId('notices'))], 'notice-remove', 'notice', () => lastId('notices')],
-    ['meeting-add', async () => ['meeting-add', String(areas.a1), '村委会议', html], 'meeting-add', 'meeting', () => lastId('village_meetings')],
-    ['disclosure-add', async () => ['disclosure-add', String(areas.a1), '道路硬化', html], 'disclosure-add', 'disclosure', () => lastId('village_disclosures')],
-    ['bene-type-add', async () => ['bene-type-add', '医疗救助'], 'bene-type-add', 'knowledge-type', () => lastId('knowledge_types')],
+    ['notice-add', async () => ['notice-add', '村民代表大会', html, '--village', String(areas.a1)], 'notice-create', 'notice', () => lastId('notices')],
+    ['notice-remove', async () => ['notice-remove', String(await lastId('notices'))], 'notice-withdraw', 'notice', () => lastId('notices')],
+    ['meeting-add', async () => ['meeting-add', String(areas.a1), '村委会议', html], 'meeting-create', 'meeting', () => lastId('village_meetings')],
+    [
+      'disclosure-add',
+      async () => ['disclosure-add', String(areas.a1), '道路硬化', html],
+      'disclosure-create',
+      'disclosure',
+      () => lastId('village_disclosures'),
+    ],
+    ['bene-type-add', async () => ['bene-type-add', '医疗救助'], 'bene-type-create', 'bene-type', () => lastId('knowledge_types')],
     [
       'article-add',
       async () => ['article-add', String(await lastId('knowledge_types')), '报销流程', html],
-      'article-add',
+      'article-create',
       'article',
       () => lastId('knowledge_articles'),
     ],
     [
       'article-remove',
       async () => ['article-remove', String(await lastId('knowledge_articles'))],
-      'article-remove',
+      'article-withdraw',
       'article',
       () => lastId('knowledge_articles'),
     ],
     [
       'bene-type-remove',
       async () => ['bene-type-remove', String(await lastId('knowledge_types'))],
-      'bene-type-remove',
-      'knowledge-type',
+      'bene-type-withdraw',
+      'bene-type',
       () => lastId('knowledge_types'),
     ],
-    ['shop-news-add', async () => ['shop-news-add', '新品上架', html], 'shop-news-add', 'shop-news', () => lastId('shop_news')],
-    ['shop-add', async () => ['shop-add', '茶叶铺', 'https://shop.example/tea'], 'shop-add', 'shop', () => lastId('shops')],
-    ['shop-remove', async () => ['shop-remove', String(await lastId('shops'))], 'shop-remove', 'shop', () => lastId('shops')],
+    ['shop-news-add', async () => ['shop-news-add', '新品上架', html], 'shop-news-create', 'shop-news', () => lastId('shop_news')],
+    ['shop-add', async () => ['shop-add', '茶叶铺', 'https://shop.example/tea'], 'shop-create', 'shop', () => lastId('shops')],
+    ['shop-remove', async () => ['shop-remove', String(await lastId('shops'))], 'shop-withdraw', 'shop', () => lastId('shops')],
     ['village-profile', async () => ['village-profile', String(areas.a1), '--population', '1860'], 'village-profile', 'village', async () => areas.a1],
-    ['cadre-add', async () => ['cadre-add', String(areas.a1), '王书记'], 'cadre-add', 'cadre', () => lastId('village_cadres')],
+    ['cadre-add', async () => ['cadre-add', String(areas.a1), '王书记'], 'cadre-create', 'cadre', () => lastId('village_cadres')],
     ['cadre-remove', async () => ['cadre-remove', String(await lastId('village_cadres'))], 'cadre-remove', 'cadre', () => lastId('village_cadres')],
-    [
-      'notify',
-      async () => ['notify', 'all', '停水通知'],
-      'notify',
-      'system-notice',
-      async () => (await t.db.kysely.selectFrom('system_notices').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id,
-    ],
+    ['notify', async () => ['notify', 'all', '停水通知'], 'notify', 'system-notice', systemNotice],
     ['release', async () => ['release', '1.0.9', pkg], 'release-add', 'release', async () => '1.0.9'],
     [
       'staff-add',
@@ -120,7 +121,7 @@ describe('the command-line tool writes the audit row of each change, as "命令�
   ])('%s', async (_name, argv, action, kind, record) => {
     const before = (await log()).length
     // removals need their record still there to name it
-    const expected = action.endsWith('-remove') ? String(await record()) : undefined
+    const expected = /-(remove|withdraw)$/.test(action) ? String(await record()) : undefined
     await runAdmin(await argv(), ctx)
     const rows = (await log()).slice(before)
     expect(rows).toEqual([

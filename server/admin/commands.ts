@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { sniffAny, storeFile } from '../files.ts'
-import { COMMAND_LINE, type By } from '../repos/audit.ts'
+import { COMMAND_LINE } from '../repos/audit.ts'
 import { createRepos, type Repos } from '../repos/index.ts'
 import { VERSION_PATTERN } from '../repos/releases.ts'
 import { listed } from '../terminal.ts'
@@ -14,11 +14,6 @@ export interface AdminContext {
   now: () => number
   /** One line of output for the operator. */
   out: (line: string) => void
-}
-
-/** The tool, now, as the audit log records what it changes (with the reason given, where one was). */
-export function byTool(ctx: AdminContext, reason?: string): By {
-  return { actor: COMMAND_LINE, at: ctx.now(), ...(reason ? { reason } : {}) }
 }
 
 /** A mistake of the operator: printed with the usage, exit code 2. */
@@ -70,7 +65,7 @@ export const commands: Record<string, Command> = {
         now: ctx.now(),
       })
       if ('refused' in stored) throw new UsageError(`${file} is larger than ${ctx.config.maxPackageBytes} bytes`)
-      await ctx.repos.releases.add(version, stored.code, ctx.now(), byTool(ctx))
+      await ctx.repos.releases.add(version, stored.code, ctx.now(), COMMAND_LINE)
       ctx.out(`released ${version}: ${stored.size} bytes (${stored.mime}), file code ${stored.code}`)
     },
   },

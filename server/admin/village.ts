@@ -5,10 +5,12 @@
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { sniffPicture, storeFile } from '../files.ts'
 import type { ProfileFields } from '../repos/cuninfo.ts'
+import { COMMAND_LINE } from '../repos/audit.ts'
+import type { Outcome } from '../repos/published.ts'
 import { isWebAddress } from '../repos/shops.ts'
 import { listed, visible } from '../terminal.ts'
 import { countyTime } from '../time.ts'
-import { byTool, commands, UsageError, type AdminContext, type Command } from './commands.ts'
+import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { options, recordId } from './services.ts'
 
 const MAX_LINE = 200
@@ -68,7 +70,7 @@ function only(args: string[], count: number, usage: string): void {
 }
 
 /** `<what>-remove <id>`: takes a record out of what the app shows. */
-function withdrawal(name: string, what: string, summary: string, remove: (ctx: AdminContext, id: number) => Promise<boolean>): Command {
+function withdrawal(name: string, what: string, summary: string, remove: (ctx: AdminContext, id: number) => Promise<boolean | Outcome | 'removed'>): Command {
   const article = /^[aeiou]/.test(what) ? 'an' : 'a'
   return {
     args: '<id>',
@@ -76,7 +78,8 @@ function withdrawal(name: string, what: string, summary: string, remove: (ctx: A
     async run(ctx, args) {
       only(args, 1, `${name} <id>`)
       const id = recordId(args[0], `${article} ${what}`)
-      if (!(await remove(ctx, id))) throw new UsageError(`no ${what} ${id}`)
+      const done = await remove(ctx, id)
+      if (done !== true && done !== 'done') throw new UsageError(`no ${what} ${id}`)
       ctx.out(`${what} ${id} withdrawn`)
     },
   }
@@ -158,13 +161,15 @@ export const villageCommands: Record<string, Command> = {
           village_id: village,
           created_at: ctx.now(),
         },
-        byTool(ctx),
+        COMMAND_LINE,
       )
       ctx.out(`notice ${id} published${village === null ? ' to the county' : ` to village ${village}`}`)
     },
   },
 
-  'notice-remove': withdrawal('notice-remove', 'notice', 'withdraw a notice', (ctx, id) => ctx.repos.notices.remove(id, byTool(ctx))),
+  'notice-remove': withdrawal('notice-remove', 'notice', 'withdraw a notice', (ctx, id) =>
+    ctx.repos.published.withdraw('notice', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   meetings: {
     args: '[--village <id>]',
@@ -193,13 +198,15 @@ export const villageCommands: Record<string, Command> = {
           content: htmlFile(rest[2]),
           created_at: ctx.now(),
         },
-        byTool(ctx),
+        COMMAND_LINE,
       )
       ctx.out(`meeting record ${id} published to village ${village}`)
     },
   },
 
-  'meeting-remove': withdrawal('meeting-remove', 'meeting record', 'withdraw a meeting record', (ctx, id) => ctx.repos.meetings.remove(id, byTool(ctx))),
+  'meeting-remove': withdrawal('meeting-remove', 'meeting record', 'withdraw a meeting record', (ctx, id) =>
+    ctx.repos.published.withdraw('meeting', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   disclosures: {
     args: '[--village <id>]',
@@ -228,14 +235,14 @@ export const villageCommands: Record<string, Command> = {
           content: htmlFile(rest[2]),
           created_at: ctx.now(),
         },
-        byTool(ctx),
+        COMMAND_LINE,
       )
       ctx.out(`disclosure ${id} published to village ${village}`)
     },
   },
 
   'disclosure-remove': withdrawal('disclosure-remove', 'disclosure', 'withdraw a project disclosure', (ctx, id) =>
-    ctx.repos.cuninfo.removeDisclosure(id, byTool(ctx)),
+    ctx.repos.published.withdraw('disclosure', id, null, COMMAND_LINE, ctx.now()),
   ),
 
   'bene-types': {
@@ -255,7 +262,10 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 1, 'bene-type-add <name> [--sort <n>]')
       if (opts.sort !== undefined && !/^\d{1,6}$/.test(opts.sort)) throw new UsageError('--sort is a whole number')
       const types = await ctx.repos.knowledge.types()
-      const id = await ctx.repos.knowledge.addType(line(rest[0], 'name'), opts.sort === undefined ? types.length + 1 : Number(opts.sort), byTool(ctx))
+      const id = await ctx.repos.knowledge.addType(line(rest[0], 'name'), opts.sort === undefined ? types.length + 1 : Number(opts.sort), {
+        actor: COMMAND_LINE,
+        now: ctx.now(),
+      })
       ctx.out(`benefit type ${id} added`)
     },
   },
@@ -266,9 +276,9 @@ export const villageCommands: Record<string, Command> = {
     async run(ctx, args) {
       only(args, 1, 'bene-type-remove <id>')
       const id = recordId(args[0], 'a benefit type')
-      const result = await ctx.repos.knowledge.removeType(id, byTool(ctx))
-      if (result === 'has-articles') throw new UsageError(`benefit type ${id} still has articles; withdraw them first`)
-      if (result === 'unknown') throw new UsageError(`no benefit type ${id}`)
+      const result = await ctx.repos.published.withdraw('bene-type', id, null, COMMAND_LINE, ctx.now())
+      if (result === 'in-use') throw new UsageError(`benefit type ${id} still has articles; withdraw them first`)
+      if (result !== 'done') throw new UsageError(`no benefit type ${id}`)
       ctx.out(`benefit type ${id} withdrawn`)
     },
   },
@@ -301,13 +311,15 @@ export const villageCommands: Record<string, Command> = {
           source: optional(opts.source, 'source'),
           created_at: ctx.now(),
         },
-        byTool(ctx),
+        COMMAND_LINE,
       )
       ctx.out(`article ${id} published`)
     },
   },
 
-  'article-remove': withdrawal('article-remove', 'article', 'withdraw a benefit article', (ctx, id) => ctx.repos.knowledge.removeArticle(id, byTool(ctx))),
+  'article-remove': withdrawal('article-remove', 'article', 'withdraw a benefit article', (ctx, id) =>
+    ctx.repos.published.withdraw('article', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   'shop-news': {
     args: '',
@@ -331,13 +343,15 @@ export const villageCommands: Record<string, Command> = {
       const code = opts.picture === undefined ? null : await picture(ctx, opts.picture)
       const id = await ctx.repos.shops.addNews(
         { title, content, source: optional(opts.source, 'source'), picture_code: code, created_at: ctx.now() },
-        byTool(ctx),
+        COMMAND_LINE,
       )
       ctx.out(`shop news ${id} published`)
     },
   },
 
-  'shop-news-remove': withdrawal('shop-news-remove', 'shop news', 'withdraw shop news', (ctx, id) => ctx.repos.shops.removeNews(id, byTool(ctx))),
+  'shop-news-remove': withdrawal('shop-news-remove', 'shop news', 'withdraw shop news', (ctx, id) =>
+    ctx.repos.published.withdraw('shop-news', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   shops: {
     args: '',
@@ -362,13 +376,13 @@ export const villageCommands: Record<string, Command> = {
       const code = opts.picture === undefined ? null : await picture(ctx, opts.picture)
       const id = await ctx.repos.shops.addShop(
         { name, content: optional(opts.content, 'description'), picture_code: code, link, created_at: ctx.now() },
-        byTool(ctx),
+        COMMAND_LINE,
       )
       ctx.out(`shop ${id} added`)
     },
   },
 
-  'shop-remove': withdrawal('shop-remove', 'shop', 'withdraw a shop', (ctx, id) => ctx.repos.shops.removeShop(id, byTool(ctx))),
+  'shop-remove': withdrawal('shop-remove', 'shop', 'withdraw a shop', (ctx, id) => ctx.repos.published.withdraw('shop', id, null, COMMAND_LINE, ctx.now())),
 
   'village-profile': {
     args: '<village id>',
@@ -381,7 +395,7 @@ export const villageCommands: Record<string, Command> = {
       const village = await villageArg(ctx, rest[0])
       const fields = profileFields(opts)
       if (Object.keys(fields).length > 0) {
-        await ctx.repos.cuninfo.setProfile(village, fields, ctx.now(), byTool(ctx))
+        await ctx.repos.cuninfo.setProfile(village, fields, ctx.now(), COMMAND_LINE)
         ctx.out(`village ${village}: ${Object.keys(opts).join(', ')} set`)
       }
       const p = await ctx.repos.cuninfo.profile(village)
@@ -412,7 +426,7 @@ export const villageCommands: Record<string, Command> = {
       const village = await villageArg(ctx, args[0])
       const codes: string[] = []
       for (const file of args.slice(1)) codes.push(await picture(ctx, file))
-      await ctx.repos.cuninfo.setPictures(village, codes, byTool(ctx))
+      await ctx.repos.cuninfo.setPictures(village, codes, { actor: COMMAND_LINE, now: ctx.now() })
       ctx.out(`village ${village}: ${codes.length} pictures`)
     },
   },
@@ -445,13 +459,15 @@ export const villageCommands: Record<string, Command> = {
           workingPlace: optional(opts.place, 'responsibility'),
           phone,
         },
-        byTool(ctx),
+        { actor: COMMAND_LINE, now: ctx.now() },
       )
       ctx.out(`cadre ${id} added to village ${village}`)
     },
   },
 
-  'cadre-remove': withdrawal('cadre-remove', 'cadre', 'remove a member from a cadre team', (ctx, id) => ctx.repos.cuninfo.removeCadre(id, byTool(ctx))),
+  'cadre-remove': withdrawal('cadre-remove', 'cadre', 'remove a member from a cadre team', (ctx, id) =>
+    ctx.repos.cuninfo.changeCadre(id, null, 'remove', COMMAND_LINE, ctx.now()),
+  ),
 
   notify: {
     args: '<mobile>|all <title>',
@@ -466,7 +482,7 @@ export const villageCommands: Record<string, Command> = {
       // the live account of the number: a cancelled account that had it hears nothing any more
       const account = everyone ? undefined : await ctx.repos.accounts.byMobile(rest[0])
       if (!everyone && !account) throw new UsageError(`no account has the number ${rest[0]}`)
-      const { id, pushed } = await ctx.repos.messages.sendSystemNotice(account?.id ?? null, title, content, byTool(ctx, title))
+      const { id, pushed } = await ctx.repos.messages.sendSystemNotice(account?.id ?? null, title, content, COMMAND_LINE, ctx.now())
       ctx.out(`system notice ${id} sent to ${everyone ? 'every account' : rest[0]}; ${pushed} push ${pushed === 1 ? 'message' : 'messages'} queued`)
     },
   },

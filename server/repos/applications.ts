@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { withAudit, type By } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { countyTime } from '../time.ts'
@@ -183,11 +183,11 @@ export function applicationsRepo(db: Db) {
     },
 
     /** Adds a progress step to an application in progress (a draft is put in progress by it). */
-    async advance(id: number, nodeName: string, comment: string, handler: string, now: number, by?: By): Promise<StepResult> {
+    async advance(id: number, nodeName: string, comment: string, handler: string, now: number, actor?: Actor): Promise<StepResult> {
       return withAudit(
         k,
-        by,
-        { action: 'app-step', kind: 'application' },
+        actor,
+        { action: 'app-step', kind: 'application', at: now, reason: comment },
         async (trx) => {
           const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
           if (!a) return { refused: 'unknown' as const }
@@ -205,11 +205,11 @@ export function applicationsRepo(db: Db) {
     },
 
     /** Finishes an application as passed or rejected, with a last step carrying the decision. */
-    async finish(id: number, passed: boolean, nodeName: string, comment: string, handler: string, now: number, by?: By): Promise<StepResult> {
+    async finish(id: number, passed: boolean, nodeName: string, comment: string, handler: string, now: number, actor?: Actor): Promise<StepResult> {
       return withAudit(
         k,
-        by,
-        { action: passed ? 'app-pass' : 'app-reject', kind: 'application' },
+        actor,
+        { action: passed ? 'app-pass' : 'app-reject', kind: 'application', at: now, reason: comment },
         async (trx) => {
           const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name']).where('id', '=', id).executeTakeFirst()
           if (!a) return { refused: 'unknown' as const }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { CLI_ACTOR, type AuditRecord, type Paged, type StaffRole } from '../../shared/console.ts'
 import type { Database, Db } from '../db/database.ts'
 
@@ -40,6 +40,18 @@ export async function audited(trx: Kysely<Database>, entry: AuditEntry): Promise
       address: 'cli' in actor ? '' : actor.address,
     })
     .execute()
+}
+
+/**
+ * Whether the log holds `action` done to the record: a record removed from its table (withdrawn)
+ * is known by its row here. For a village administrator (`village`), only an action of a staff
+ * member of that village counts, so another village's records stay unknown.
+ */
+export async function doneBefore(trx: Kysely<Database>, action: string, record: { kind: string; id: number }, village: number | null): Promise<boolean> {
+  const { rows } = await sql<{ id: number }>`select a.id from audit_log a left join staff s on s.id = a.staff_id
+    where a.action = ${action} and a.record_kind = ${record.kind} and a.record_id = ${String(record.id)}
+    ${village === null ? sql`` : sql`and s.village_id = ${village}`} limit 1`.execute(trx)
+  return rows.length > 0
 }
 
 export interface AuditFilter {
@@ -87,76 +99,24 @@ export function auditRepo(db: Db) {
   }
 }
 
-/** Who made a change and when, for its audit row; a reason where one was given. */
-export interface By {
-  actor: Actor
-  at: number
-  reason?: string
-}
-
 /**
- * Runs `change` in one transaction and, when `by` is given and `recordOf` names the record it
- * changed (null: it changed nothing, e.g. an unknown id), writes the audit row of `action` on
- * that record in the same transaction (the caller's, when `k` is one). The demo data's writes
- * pass no `by`: nobody acted.
+ * Runs `change` in one transaction (the caller's, when `k` is one) and, when `actor` is given and
+ * `recordOf` names the record it changed (null: it changed nothing, e.g. an unknown id), writes
+ * the audit row of `what` on that record in the same transaction. The demo data's writes pass no
+ * actor: nobody acted.
  */
 export async function withAudit<T>(
   k: Kysely<Database>,
-  by: By | undefined,
-  what: { action: string; kind: string },
+  actor: Actor | undefined,
+  what: { action: string; kind: string; at: number; reason?: string },
   change: (trx: Kysely<Database>) => Promise<T>,
   recordOf: (result: T) => number | string | null,
 ): Promise<T> {
   const run = async (trx: Kysely<Database>) => {
     const result = await change(trx)
-    const id = by ? recordOf(result) : null
-    if (by && id !== null) await audited(trx, { actor: by.actor, action: what.action, record: { kind: what.kind, id }, reason: by.reason, at: by.at })
+    const id = actor ? recordOf(result) : null
+    if (actor && id !== null) await audited(trx, { actor, action: what.action, record: { kind: what.kind, id }, reason: what.reason, at: what.at })
     return result
   }
-  // a repository made on a transaction of the caller's (the seed's) joins it
   return k.isTransaction ? run(k) : k.transaction().execute(run)
-}
-
-/** The content tables whose records are added and withdrawn whole. */
-type ContentTable = 'notices' | 'village_meetings' | 'village_disclosures' | 'knowledge_articles' | 'shop_news' | 'shops' | 'village_cadres'
-
-/** Deletes record `id` of `table` and answers whether there was one; its audit row goes with it. */
-export function removeAudited(
-  k: Kysely<Database>,
-  by: By | undefined,
-  table: ContentTable,
-  id: number,
-  what: { action: string; kind: string },
-): Promise<boolean> {
-  return withAudit(
-    k,
-    by,
-    what,
-    async (trx) => (await trx.deleteFrom(table).where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n,
-    (removed) => (removed ? id : null),
-  )
-}
-
-/** Inserts one record into `table` and answers its id; its audit row goes with it. */
-export function addAudited<T extends ContentTable>(
-  k: Kysely<Database>,
-  by: By | undefined,
-  table: T,
-  values: Insertable<Database[T]>,
-  what: { action: string; kind: string },
-): Promise<number> {
-  return withAudit(
-    k,
-    by,
-    what,
-    async (trx) => {
-      const row = await trx
-        .insertInto(table)
-        .values(values as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return (row as { id: number }).id
-    },
-    (id) => id,
-  )
 }

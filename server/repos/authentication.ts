@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { withAudit, type By } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 
@@ -172,11 +172,11 @@ export function authenticationRepo(db: Db) {
      * system notice of his (a rejection with its reason), in the same transaction. An ID
      * number verified on another account cannot be approved a second time.
      */
-    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number, by?: By): Promise<DecideResult> {
+    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number, actor?: Actor): Promise<DecideResult> {
       return withAudit(
         k,
-        by && { ...by, reason },
-        { action: approve ? 'auth-approve' : 'auth-reject', kind: 'authentication' },
+        actor,
+        { action: approve ? 'auth-approve' : 'auth-reject', kind: 'authentication', at: now, reason },
         async (trx) => {
           const row = await trx.selectFrom('authentications').select(['user_id', 'state', 'idcard']).where('id', '=', id).executeTakeFirst()
           if (!row) return { refused: 'unknown' as const }

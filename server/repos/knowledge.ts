@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.ts'
-import { addAudited, removeAudited, withAudit, type By } from './audit.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import type { BenefitType, KnowledgeArticle, Sent } from '../../shared/wire.ts'
+import { inOneTransaction } from './webpush.ts'
+import { audited, type Actor } from './audit.ts'
 
 export type KnowledgeRow = Sent<KnowledgeArticle, { id: number; beneTypeId: number; readNum: number }>
 
@@ -73,38 +74,40 @@ export function knowledgeRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async addType(name: string, sort: number, by?: By): Promise<number> {
-      return withAudit(
-        k,
-        by,
-        { action: 'bene-type-add', kind: 'knowledge-type' },
-        async (trx) => (await trx.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id,
-        (id) => id,
-      )
+    /** `by`: who adds it, and when, for the audit log. */
+    async addType(name: string, sort: number, by?: { actor: Actor; now: number }): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
+        if (by) await audited(trx, { actor: by.actor, action: 'bene-type-create', record: { kind: 'bene-type', id: row.id }, reason: name, at: by.now })
+        return row.id
+      })
     },
 
     /** Removes a type without articles; answers why not otherwise. */
-    async removeType(id: number, by?: By): Promise<'removed' | 'unknown' | 'has-articles'> {
-      return withAudit(
-        k,
-        by,
-        { action: 'bene-type-remove', kind: 'knowledge-type' },
-        async (trx) => {
-          const used = await trx.selectFrom('knowledge_articles').select('id').where('type_id', '=', id).limit(1).executeTakeFirst()
-          if (used) return 'has-articles' as const
-          const done = await trx.deleteFrom('knowledge_types').where('id', '=', id).executeTakeFirst()
-          return done.numDeletedRows > 0n ? ('removed' as const) : ('unknown' as const)
-        },
-        (result) => (result === 'removed' ? id : null),
-      )
+    async removeType(id: number): Promise<'removed' | 'unknown' | 'has-articles'> {
+      return inOneTransaction(k, async (trx) => {
+        const used = await trx.selectFrom('knowledge_articles').select('id').where('type_id', '=', id).limit(1).executeTakeFirst()
+        if (used) return 'has-articles'
+        const done = await trx.deleteFrom('knowledge_types').where('id', '=', id).executeTakeFirst()
+        return done.numDeletedRows > 0n ? 'removed' : 'unknown'
+      })
     },
 
-    async addArticle(article: NewArticle, by?: By): Promise<number> {
-      return addAudited(k, by, 'knowledge_articles', { ...article, content: cleanHtml(article.content) }, { action: 'article-add', kind: 'article' })
+    async addArticle(article: NewArticle, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('knowledge_articles')
+          .values({ ...article, content: cleanHtml(article.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (actor)
+          await audited(trx, { actor, action: 'article-create', record: { kind: 'article', id: row.id }, reason: article.title, at: article.created_at })
+        return row.id
+      })
     },
 
-    async removeArticle(id: number, by?: By): Promise<boolean> {
-      return removeAudited(k, by, 'knowledge_articles', id, { action: 'article-remove', kind: 'article' })
+    async removeArticle(id: number): Promise<boolean> {
+      return (await k.deleteFrom('knowledge_articles').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
     },
 
     /** Every article of one type or of all, newest first, for the operator. */

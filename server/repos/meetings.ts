@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.ts'
-import { removeAudited, withAudit, type By } from './audit.ts'
-import { queueNotification } from './webpush.ts'
+import { inOneTransaction, queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { MeetingRecord, Sent } from '../../shared/wire.ts'
+import { audited, type Actor } from './audit.ts'
 
 /** A meeting record as its details screen reads it. */
 export type MeetingRow = Sent<MeetingRecord, { id: number; readnum: number }>
@@ -54,26 +54,22 @@ export function meetingsRepo(db: Db) {
     },
 
     /** Publishes a meeting record to its village and tells the village's residents. */
-    async add(meeting: NewMeeting, by?: By): Promise<number> {
-      return withAudit(
-        k,
-        by,
-        { action: 'meeting-add', kind: 'meeting' },
-        async (trx) => {
-          const row = await trx
-            .insertInto('village_meetings')
-            .values({ ...meeting, content: cleanHtml(meeting.content) })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await queueNotification(trx, { village: meeting.village_id }, notify.meeting(row.id, meeting.meeting_name), meeting.created_at)
-          return row.id
-        },
-        (id) => id,
-      )
+    async add(meeting: NewMeeting, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('village_meetings')
+          .values({ ...meeting, content: cleanHtml(meeting.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await queueNotification(trx, { village: meeting.village_id }, notify.meeting(row.id, meeting.meeting_name), meeting.created_at)
+        if (actor)
+          await audited(trx, { actor, action: 'meeting-create', record: { kind: 'meeting', id: row.id }, reason: meeting.meeting_name, at: meeting.created_at })
+        return row.id
+      })
     },
 
-    async remove(id: number, by?: By): Promise<boolean> {
-      return removeAudited(k, by, 'village_meetings', id, { action: 'meeting-remove', kind: 'meeting' })
+    async remove(id: number): Promise<boolean> {
+      return (await k.deleteFrom('village_meetings').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
     },
 
     /** Every record, or one village's, newest first, for the operator. */

@@ -1,5 +1,5 @@
 // The signed-in user's message centre: system notices addressed to him or to everybody, and
-import { withAudit, type By } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 // what others did on his posts (comments, praise). The village's notices come from the
 // notices repository, the answers to his events from the events'. Summaries are read on
 // every visit of the centre, so their queries are compiled once, and every total of the five
@@ -162,11 +162,11 @@ export function messagesRepo(db: Db) {
     },
 
     /** A system notice to one user, or to everybody with `userId` null. */
-    async addSystemNotice(userId: number | null, title: string, content: string, now: number, by?: By): Promise<number> {
+    async addSystemNotice(userId: number | null, title: string, content: string, now: number, actor?: Actor): Promise<number> {
       return withAudit(
         k,
-        by,
-        NOTIFY,
+        actor,
+        { ...NOTIFY, at: now, reason: title },
         (trx) => insertSystemNotice(trx, userId, title, content, now),
         (id) => id,
       )
@@ -178,13 +178,13 @@ export function messagesRepo(db: Db) {
      * (which opens the message centre and carries the account's authentication state), all in
      * one transaction with its audit row. Answers the notice and how many push messages went out.
      */
-    async sendSystemNotice(userId: number | null, title: string, content: string, by: By): Promise<{ id: number; pushed: number }> {
+    async sendSystemNotice(userId: number | null, title: string, content: string, actor: Actor, now: number): Promise<{ id: number; pushed: number }> {
       return withAudit(
         k,
-        by,
-        NOTIFY,
+        actor,
+        { ...NOTIFY, at: now, reason: title },
         async (trx) => {
-          const id = await insertSystemNotice(trx, userId, title, content, by.at)
+          const id = await insertSystemNotice(trx, userId, title, content, now)
           let devices = trx.selectFrom('users').where('push_clientid', '!=', '').where('cancelled_at', 'is', null)
           if (userId !== null) devices = devices.where('id', '=', userId)
           const pushed = await trx
@@ -195,7 +195,7 @@ export function messagesRepo(db: Db) {
                 'push_clientid',
                 // the same text as JSON.stringify({ type, authentication }) of a single send
                 sql<string>`json_object('type', ${sql.lit(AUTH_PUSH_TYPE)}, 'authentication', ${eb.ref('authentication')})`.as('payload'),
-                eb.val(by.at).as('created_at'),
+                eb.val(now).as('created_at'),
                 'id',
               ]),
             )

@@ -1,12 +1,12 @@
 import type { ExpressionBuilder } from 'kysely'
-import { removeAudited, withAudit, type By } from './audit.ts'
 import type { Database, Db } from '../db/database.ts'
-import { queueNotification } from './webpush.ts'
+import { inOneTransaction, queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import type { NoticeRecord, Sent } from '../../shared/wire.ts'
+import { audited, type Actor } from './audit.ts'
 
 export type NoticeRow = Sent<NoticeRecord, { id: number; readNum: number }>
 
@@ -90,28 +90,23 @@ export function noticesRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    /** Publishes a notice, to the county (no village) or to one village, and tells its readers. */
-    async add(notice: NewNotice, by?: By): Promise<number> {
-      return withAudit(
-        k,
-        by,
-        { action: 'notice-add', kind: 'notice' },
-        async (trx) => {
-          const row = await trx
-            .insertInto('notices')
-            .values({ ...notice, content: cleanHtml(notice.content) })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          const to = notice.village_id == null ? { everyone: true as const } : { village: notice.village_id }
-          await queueNotification(trx, to, notify.notice(row.id, notice.title), notice.created_at)
-          return row.id
-        },
-        (id) => id,
-      )
+    /** Publishes a notice, to the county (no village) or to one village, and tells its readers; `actor` (staff or the tool) is written in the audit log. */
+    async add(notice: NewNotice, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('notices')
+          .values({ ...notice, content: cleanHtml(notice.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const to = notice.village_id == null ? { everyone: true as const } : { village: notice.village_id }
+        await queueNotification(trx, to, notify.notice(row.id, notice.title), notice.created_at)
+        if (actor) await audited(trx, { actor, action: 'notice-create', record: { kind: 'notice', id: row.id }, reason: notice.title, at: notice.created_at })
+        return row.id
+      })
     },
 
-    async remove(id: number, by?: By): Promise<boolean> {
-      return removeAudited(k, by, 'notices', id, { action: 'notice-remove', kind: 'notice' })
+    async remove(id: number): Promise<boolean> {
+      return (await k.deleteFrom('notices').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
     },
 
     /** Every notice, newest first, for the operator. */

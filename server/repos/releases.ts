@@ -1,6 +1,6 @@
 import { RELEASE_FORM, type ReleaseRecord } from '../../shared/console.ts'
 import { isUniqueViolation, type Db } from '../db/database.ts'
-import { withAudit, type By } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 
 /** A version number as releases carry it and the app reports its own: dotted whole numbers. */
 export const VERSION_PATTERN = new RegExp(RELEASE_FORM.version.pattern)
@@ -28,9 +28,9 @@ export function releasesRepo(db: Db) {
     },
 
     /** Offers a stored package as `version`; 'taken' when that version has been released (two at once included). */
-    async offer(version: string, fileCode: string, by: By): Promise<'added' | 'taken'> {
+    async offer(version: string, fileCode: string, actor: Actor, now: number): Promise<'added' | 'taken'> {
       try {
-        await this.add(version, fileCode, by.at, by)
+        await this.add(version, fileCode, now, actor)
         return 'added'
       } catch (err) {
         if (isUniqueViolation(err)) return 'taken'
@@ -38,11 +38,11 @@ export function releasesRepo(db: Db) {
       }
     },
 
-    async add(version: string, fileCode: string, now: number, by?: By): Promise<void> {
+    async add(version: string, fileCode: string, now: number, actor?: Actor): Promise<void> {
       await withAudit(
         k,
-        by,
-        { action: 'release-add', kind: 'release' },
+        actor,
+        { action: 'release-add', kind: 'release', at: now },
         async (trx) => {
           await trx.insertInto('releases').values({ version, file_code: fileCode, created_at: now }).execute()
         },

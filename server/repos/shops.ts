@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.ts'
-import { addAudited, removeAudited, withAudit, type By } from './audit.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { Sent, Shop, ShopNewsDetails, ShopNewsItem } from '../../shared/wire.ts'
+import { inOneTransaction } from './webpush.ts'
+import { audited, type Actor } from './audit.ts'
 
 /** A shop news item, for its list and its details; `pictureCode` is the stored picture beside it, if any (the list's `busFilesImg`). */
 export type ShopNewsRow = Sent<Omit<ShopNewsItem, 'busFilesImg'>, { id: number }> & Pick<ShopNewsDetails, 'createdAt'> & { pictureCode: string | null }
@@ -61,12 +62,20 @@ export function shopsRepo(db: Db) {
       return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
-    async addNews(news: NewShopNews, by?: By): Promise<number> {
-      return addAudited(k, by, 'shop_news', { ...news, content: cleanHtml(news.content) }, { action: 'shop-news-add', kind: 'shop-news' })
+    async addNews(news: NewShopNews, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('shop_news')
+          .values({ ...news, content: cleanHtml(news.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (actor) await audited(trx, { actor, action: 'shop-news-create', record: { kind: 'shop-news', id: row.id }, reason: news.title, at: news.created_at })
+        return row.id
+      })
     },
 
-    async removeNews(id: number, by?: By): Promise<boolean> {
-      return removeAudited(k, by, 'shop_news', id, { action: 'shop-news-remove', kind: 'shop-news' })
+    async removeNews(id: number): Promise<boolean> {
+      return (await k.deleteFrom('shop_news').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
     },
 
     /** The shops in display order. */
@@ -75,30 +84,25 @@ export function shopsRepo(db: Db) {
     },
 
     /** Adds a shop at the end of the list. */
-    async addShop(shop: NewShop, by?: By): Promise<number> {
+    async addShop(shop: NewShop, actor?: Actor): Promise<number> {
       if (!isWebAddress(shop.link)) throw new Error(`not a web address: ${shop.link}`)
-      return withAudit(
-        k,
-        by,
-        { action: 'shop-add', kind: 'shop' },
-        async (trx) => {
-          const last = await trx
-            .selectFrom('shops')
-            .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
-            .executeTakeFirst()
-          const row = await trx
-            .insertInto('shops')
-            .values({ ...shop, sort: (last?.sort ?? 0) + 1 })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          return row.id
-        },
-        (id) => id,
-      )
+      return inOneTransaction(k, async (trx) => {
+        const last = await trx
+          .selectFrom('shops')
+          .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
+          .executeTakeFirst()
+        const row = await trx
+          .insertInto('shops')
+          .values({ ...shop, sort: (last?.sort ?? 0) + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (actor) await audited(trx, { actor, action: 'shop-create', record: { kind: 'shop', id: row.id }, reason: shop.name, at: shop.created_at })
+        return row.id
+      })
     },
 
-    async removeShop(id: number, by?: By): Promise<boolean> {
-      return removeAudited(k, by, 'shops', id, { action: 'shop-remove', kind: 'shop' })
+    async removeShop(id: number): Promise<boolean> {
+      return (await k.deleteFrom('shops').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
     },
 
     /** Logs a user's visit of a shop; false when there is no such shop. */

@@ -83,7 +83,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
     if ('refused' in stored)
       throw new ConsoleRefusal(stored.refused === 'size' ? 413 : 400, stored.refused === 'size' ? CONSOLE_MSG.packageTooLarge : CONSOLE_MSG.packageEmpty)
     // another county administrator may have offered the same version meanwhile
-    if ((await releases.offer(version, stored.code, { actor: actorOf(request), at: ctx.now() })) === 'taken') {
+    if ((await releases.offer(version, stored.code, actorOf(request), ctx.now())) === 'taken') {
       throw new ConsoleRefusal(409, CONSOLE_MSG.versionTaken)
     }
     reply.code(201)

@@ -32,7 +32,6 @@ type NoticeBody = { title: string; content?: string }
 export function residentRoutes(app: FastifyInstance): void {
   const { ctx } = app
   const { residents, messages } = ctx.repos
-  const by = (request: Parameters<typeof actorOf>[0], reason?: string) => ({ actor: actorOf(request), at: ctx.now(), ...(reason ? { reason } : {}) })
 
   app.get<{ Querystring: { q?: string; page?: string; size?: string } }>(
     '/residents',
@@ -53,7 +52,7 @@ export function residentRoutes(app: FastifyInstance): void {
   )
 
   app.post<{ Params: { id: string } }>('/residents/feedback/:id/read', { ...COUNTY, schema: { params: ID_PARAMS } }, async (request) => {
-    const done = await residents.markFeedbackRead(Number(request.params.id), by(request))
+    const done = await residents.markFeedbackRead(Number(request.params.id), actorOf(request), ctx.now())
     if (done === 'unknown') notFound()
     if (done === 'already') refuseWith(409, CONSOLE_MSG.feedbackAlreadyRead)
     return { done: true }
@@ -71,7 +70,7 @@ export function residentRoutes(app: FastifyInstance): void {
   // a notice to every account
   app.post<{ Body: NoticeBody }>('/residents/notify', { ...COUNTY, schema: { body: NOTICE } }, async (request): Promise<NoticeSent> => {
     const title = request.body.title.trim()
-    return messages.sendSystemNotice(null, title, (request.body.content ?? '').trim(), by(request, title))
+    return messages.sendSystemNotice(null, title, (request.body.content ?? '').trim(), actorOf(request), ctx.now())
   })
 
   app.get<{ Params: { id: string } }>(
@@ -89,7 +88,7 @@ export function residentRoutes(app: FastifyInstance): void {
       if (account === 'unknown') notFound()
       if (account === 'cancelled') refuseWith(409, CONSOLE_MSG.residentCancelled)
       const title = request.body.title.trim()
-      return messages.sendSystemNotice(id, title, (request.body.content ?? '').trim(), by(request, title))
+      return messages.sendSystemNotice(id, title, (request.body.content ?? '').trim(), actorOf(request), ctx.now())
     },
   )
 }
