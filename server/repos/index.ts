@@ -27,6 +27,7 @@ import { messagesRepo } from './messages.ts'
 import { shopsRepo } from './shops.ts'
 import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
+import { limitsRepo } from './limits.ts'
 import { auditRepo } from './audit.ts'
 import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
@@ -35,6 +36,7 @@ import { residentsRepo } from './residents.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
+  const limits = limitsRepo(db)
   return {
     accounts: accountsRepo(db, sessions),
     divisions: divisionsRepo(db),
@@ -44,7 +46,8 @@ export function createRepos(db: Db) {
     webPush: webPushRepo(db),
     releases: releasesRepo(db),
     sessions,
-    sms: smsRepo(db),
+    sms: smsRepo(db, limits),
+    limits,
     banners: bannersRepo(db),
     forum: forumRepo(db),
     knowledge: knowledgeRepo(db),
