@@ -232,7 +232,6 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'cadre-create': '添加村干部',
   'cadre-edit': '修改村干部',
   'cadre-remove': '移除村干部',
-  'feedback-read': '标记反馈已读',
   'auth-approve': '实名认证通过',
   'auth-reject': '实名认证驳回',
   'app-step': '办理进度',

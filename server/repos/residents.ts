@@ -5,7 +5,6 @@ import { sql } from 'kysely'
 import type { FeedbackRecord, Paged, ResidentDetails, ResidentListing } from '../../shared/console.ts'
 import { maskIdNumber } from '../../shared/id-number.ts'
 import type { Db } from '../db/database.ts'
-import { withAudit, type Actor } from './audit.ts'
 
 /** `text` as a LIKE pattern that matches it anywhere, its wildcards taken as themselves. */
 function containing(text: string): string {
@@ -125,23 +124,6 @@ export function residentsRepo(db: Db) {
           .executeTakeFirstOrThrow(),
       ])
       return { rows, total: Number(total.n) }
-    },
-
-    /** Marks an opinion read, once: 'already' when someone marked it before. */
-    async markFeedbackRead(id: number, actor: Actor, now: number): Promise<'done' | 'already' | 'unknown'> {
-      return withAudit(
-        k,
-        actor,
-        { action: 'feedback-read', kind: 'feedback', at: now },
-        async (trx) => {
-          const row = await trx.selectFrom('feedback').select('read_at').where('id', '=', id).executeTakeFirst()
-          if (!row) return 'unknown' as const
-          if (row.read_at !== null) return 'already' as const
-          await trx.updateTable('feedback').set({ read_at: now }).where('id', '=', id).execute()
-          return 'done' as const
-        },
-        (result) => (result === 'done' ? id : null),
-      )
     },
 
     /** The cancelled accounts, the latest first, with the reason given. */

@@ -31,7 +31,7 @@ type NoticeBody = { title: string; content?: string }
 
 export function residentRoutes(app: FastifyInstance): void {
   const { ctx } = app
-  const { residents, messages } = ctx.repos
+  const { residents, messages, feedback } = ctx.repos
 
   app.get<{ Querystring: { q?: string; page?: string; size?: string } }>(
     '/residents',
@@ -52,7 +52,7 @@ export function residentRoutes(app: FastifyInstance): void {
   )
 
   app.post<{ Params: { id: string } }>('/residents/feedback/:id/read', { ...COUNTY, schema: { params: ID_PARAMS } }, async (request) => {
-    const done = await residents.markFeedbackRead(Number(request.params.id), actorOf(request), ctx.now())
+    const done = await feedback.markRead(Number(request.params.id), actorOf(request), ctx.now())
     if (done === 'unknown') notFound()
     if (done === 'already') refuseWith(409, CONSOLE_MSG.feedbackAlreadyRead)
     return { done: true }
