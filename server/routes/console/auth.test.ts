@@ -195,6 +195,15 @@ describe('a password change when signed in', SIGN_IN_HEAVY, () => {
     expect(again.statusCode).toBe(200)
   })
 
+  it('counts a wrong present password as a failed sign-in: the fifth locks the name', async () => {
+    const staff = await signedInStaff(t, 'reviewer')
+    const wrong = { password: 'Venbrook#2032', confirm: 'Venbrook#2032', current: 'not-it-2' }
+    for (let i = 0; i < 5; i++) expect((await staff.call('POST', '/auth/password', wrong)).statusCode).toBe(400)
+    const locked = await staff.call('POST', '/auth/password', { ...wrong, current: STAFF_PASSWORD })
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json()).toEqual({ message: CONSOLE_MSG.tooManyFailures })
+  })
+
   it('ends every other session of the account at once and keeps the request signed in on a new cookie', async () => {
     const staff = await signedInStaff(t, 'county')
     t.clock.advance(TOTP_PERIOD_MS)

@@ -101,9 +101,9 @@ export function authRoutes(app: FastifyInstance): void {
         if (current === '') refuseWith(400, CONSOLE_MSG.currentNeeded)
         // a session left open is no way round the sign-in's limit on guesses
         const subject = `console-signin-failed:${staff.name}`
-        if (!ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuseWith(429, CONSOLE_MSG.tooManyFailures)
+        if (!(await ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES))) refuseWith(429, CONSOLE_MSG.tooManyFailures)
         if (!(await ctx.passwords.verify(current, staff.passwordHash))) refuseWith(400, CONSOLE_MSG.currentWrong)
-        ctx.limits.clear(subject)
+        await ctx.limits.clear(subject)
       }
       if (password.length < NEW_PASSWORD.min || password.length > NEW_PASSWORD.max) refuseWith(400, NEW_PASSWORD.message)
       if (password !== confirm) refuseWith(400, CONSOLE_MSG.passwordsDiffer)
