@@ -103,5 +103,19 @@ describe('the staff console', () => {
     // back where he was sent from, with every step in the log
     await page.locator('.el-table').getByText('新建人员').first().waitFor()
     expect(new URL(page.url()).pathname).toBe('/console/audit')
+
+    // a password of his own choosing, later: the present one proves it is him
+    await page.getByRole('button', { name: '修改密码' }).click()
+    const change = page.locator('.el-dialog', { hasText: '修改密码' })
+    await change.getByLabel('原密码').fill(PASSWORD)
+    await change.getByLabel('新密码', { exact: true }).fill('Venbrook#2028')
+    await change.getByLabel('确认新密码').fill('Venbrook#2028')
+    await change.getByRole('button', { name: '保存' }).click()
+    await page.getByText('密码已修改').waitFor()
+    // still signed in, on a tablet's screen too
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await page.getByRole('menuitem', { name: '人员' }).click()
+    await page.getByRole('button', { name: '新建人员' }).waitFor()
+    await page.locator('.el-table').getByText(`li${suffix}`, { exact: true }).waitFor()
   })
 })
