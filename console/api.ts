@@ -32,26 +32,15 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
     ? new URLSearchParams(Object.entries(options.query).flatMap(([k, v]) => (v === undefined || v === '' ? [] : [[k, String(v)]])))
     : null
   const url = BASE + path + (query && query.size > 0 ? `?${query}` : '')
-  const init: RequestInit = {
-    method,
-    credentials: 'same-origin',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }
-  return send<T>(url, init, path, options)
-}
-
-/** Sends a file as multipart (part "file") to a console endpoint; refusals as `api`'s. */
-export async function upload<T>(path: string, file: Blob, name = 'picture'): Promise<T> {
-  const form = new FormData()
-  form.append('file', file, name)
-  return send<T>(BASE + path, { method: 'POST', credentials: 'same-origin', body: form }, path, {})
-}
-
-async function send<T>(url: string, init: RequestInit, path: string, options: CallOptions): Promise<T> {
   let res: Response
   try {
-    res = await fetch(url, init)
+    res = await fetch(url, {
+      method,
+      credentials: 'same-origin',
+      // a form (an upload) goes as multipart, with the boundary the browser writes
+      headers: body === undefined || body instanceof FormData ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body),
+    })
   } catch {
     if (!options.quiet) ElMessage.error(NETWORK_FAILED)
     throw new ApiError(0, NETWORK_FAILED)

@@ -1,7 +1,7 @@
 // Picking a picture from the computer and storing it on the server, for a body or beside a record.
 import { ref } from 'vue'
 import type { StoredPicture } from '../shared/console.ts'
-import { upload } from './api.ts'
+import { api } from './api.ts'
 
 /** The pictures a file input offers: those the server stores. */
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/gif,image/webp'
@@ -17,7 +17,9 @@ export function usePictureUpload() {
     if (!file) return null
     uploading.value = true
     try {
-      return await upload<StoredPicture>('/content/pictures', file, file.name)
+      const form = new FormData()
+      form.append('file', file, file.name)
+      return await api<StoredPicture>('POST', '/content/pictures', form)
     } catch {
       return null
     } finally {
