@@ -3,6 +3,7 @@ import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { countyTime } from '../time.ts'
 import type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
+import type { ApplicationRow } from '../../shared/console.ts'
 
 export const APP_STATE = { draft: 0, inProgress: 1, finished: 2 } as const
 export const APP_STATUS = { unreviewed: 0, passed: 1, rejected: 2 } as const
@@ -154,6 +155,50 @@ export function applicationsRepo(db: Db) {
         .orderBy('id')
         .execute()
       return rows.map((s) => ({ nodeName: s.node_name, comment: s.comment, startTime: countyTime(s.started_at), usernameCn: s.username_cn }))
+    },
+
+    /** One page of the applications in a state (of one guide when given): the oldest first while in progress, else the latest first. */
+    async page(filter: { state: number; guideId?: number }, page: number, size: number): Promise<{ rows: ApplicationRow[]; total: number }> {
+      let q = k.selectFrom('applications as a').where('a.state', '=', filter.state)
+      if (filter.guideId !== undefined) q = q.where('a.guide_id', '=', filter.guideId)
+      const order = filter.state === APP_STATE.inProgress ? 'asc' : 'desc'
+      const [rows, total] = await Promise.all([
+        q
+          .innerJoin('users as u', 'u.id', 'a.user_id')
+          .select(['a.id', 'a.guide_id as guideId', 'a.name', 'a.realname', 'u.mobile', 'a.state', 'a.status', 'a.created_at as createdAt'])
+          .orderBy('a.id', order)
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(total.n) }
+    },
+
+    /** The guides applications were made for, by name. */
+    async guides(): Promise<{ id: number; name: string }[]> {
+      return k
+        .selectFrom('guides')
+        .select(['id', 'name'])
+        .where((eb) => eb.exists(eb.selectFrom('applications').select('id').whereRef('applications.guide_id', '=', 'guides.id')))
+        .orderBy('name')
+        .execute()
+    },
+
+    /** An application in full for the clerk: its stored fields, its pictures in order and its steps with their ids. */
+    async record(id: number) {
+      const a = await k.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!a) return undefined
+      const [files, steps] = await Promise.all([
+        k.selectFrom('application_files').select(['position', 'file_code as code', 'role']).where('application_id', '=', id).orderBy('position').execute(),
+        k
+          .selectFrom('application_steps')
+          .select(['id', 'node_name as name', 'comment', 'username_cn as handler', 'started_at as at'])
+          .where('application_id', '=', id)
+          .orderBy('id')
+          .execute(),
+      ])
+      return { application: a, files, steps }
     },
 
     /** Every application for the reviewer, oldest first; only those in the given state when one is given. */
