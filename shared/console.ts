@@ -95,6 +95,11 @@ export interface ConsoleError {
 
 /** The audit log's actions in the console's words; an action without one shows as written. */
 export const AUDIT_ACTIONS: Record<string, string> = {
+  'auth-approve': '实名认证通过',
+  'auth-reject': '实名认证驳回',
+  'app-step': '办理进度',
+  'app-pass': '办结（通过）',
+  'app-reject': '办结（不通过）',
   'staff-create': '新建人员',
   'staff-disable': '停用人员',
   'staff-enable': '启用人员',

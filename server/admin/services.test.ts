@@ -239,3 +239,40 @@ describe('advancing applications', () => {
       expect(usage()).toContain(`  ${name} `)
   })
 })
+
+describe('the audit log of the reviewer commands', () => {
+  const rowsFor = (kind: string, id: number | string) =>
+    t.db.kysely
+      .selectFrom('audit_log')
+      .select(['actor', 'role', 'staff_id', 'action', 'reason'])
+      .where('record_kind', '=', kind)
+      .where('record_id', '=', String(id))
+      .execute()
+
+  it('writes one row as 命令行 for each decision, step and end, and none for a refused one', async () => {
+    const approved = await submitted('')
+    const rejected = await submitted('')
+    await run('auth-approve', String(approved.authId))
+    await run('auth-reject', String(rejected.authId), '照片不清晰')
+    await expect(run('auth-approve', String(approved.authId))).rejects.toThrow(UsageError)
+    expect(await rowsFor('authentication', approved.authId)).toEqual([{ actor: '命令行', role: 'cli', staff_id: null, action: 'auth-approve', reason: '' }])
+    expect(await rowsFor('authentication', rejected.authId)).toEqual([
+      { actor: '命令行', role: 'cli', staff_id: null, action: 'auth-reject', reason: '照片不清晰' },
+    ])
+
+    const user = await member(t)
+    const { id: guideId } = await t.db.kysely.selectFrom('guides').select('id').where('table_name', '=', 'default').executeTakeFirstOrThrow()
+    const id = await t.app.ctx.repos.applications.create(
+      user.id,
+      { guideId, name: '申请', form: 'default', realname: '周禾', idcard: '', sex: '', mobile: '', files: [] },
+      t.clock.now,
+    )
+    await run('app-step', String(id), '受理', '--comment', '材料齐全')
+    await run('app-finish', String(id), 'reject', '--comment', '材料不全')
+    await expect(run('app-step', String(id), '复核')).rejects.toThrow(UsageError)
+    expect((await rowsFor('application', id)).map((r) => [r.actor, r.action, r.reason])).toEqual([
+      ['命令行', 'app-step', '材料齐全'],
+      ['命令行', 'app-reject', '材料不全'],
+    ])
+  })
+})

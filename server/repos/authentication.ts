@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { audited, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 
@@ -252,10 +253,11 @@ export function authenticationRepo(db: Db) {
     /**
      * Approves (state 1) or rejects (state 3, with the reason the user reads) a waiting
      * submission, on the submission and the account together, and tells the resident in a
-     * system notice of his (a rejection with its reason), in the same transaction. An ID
-     * number verified on another account cannot be approved a second time.
+     * system notice of his (a rejection with its reason), with the audit row of `actor` (staff
+     * or the tool) where one is given, in the same transaction. An ID number verified on
+     * another account cannot be approved a second time.
      */
-    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number): Promise<DecideResult> {
+    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number, actor?: Actor): Promise<DecideResult> {
       return k.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('authentications').select(['user_id', 'state', 'idcard']).where('id', '=', id).executeTakeFirst()
         if (!row) return { refused: 'unknown' as const }
@@ -280,6 +282,8 @@ export function authenticationRepo(db: Db) {
           .values({ user_id: row.user_id, ...notice, created_at: now })
           .execute()
         await queueNotification(trx, { user: row.user_id }, notify.authentication(approve, state), now)
+        if (actor)
+          await audited(trx, { actor, action: approve ? 'auth-approve' : 'auth-reject', record: { kind: 'authentication', id }, reason: kept, at: now })
         return { userId: row.user_id, state }
       })
     },
