@@ -1,9 +1,9 @@
 // The reviewer's commands: real-name authentications and online applications. The tool
 // (server/admin.ts) imports this module, which adds them to its commands.
+import { COMMAND_LINE } from '../repos/audit.ts'
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { storedPath } from '../files.ts'
 import { APP_STATE } from '../repos/applications.ts'
-import { COMMAND_LINE } from '../repos/audit.ts'
 import { listed } from '../terminal.ts'
 import { countyTime } from '../time.ts'
 

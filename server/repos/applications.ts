@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { ApplicationsTable } from '../db/schema.ts'
-import { audited, type Actor } from './audit.ts'
+import { withAudit, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { countyTime } from '../time.ts'
@@ -236,47 +236,62 @@ export function applicationsRepo(db: Db) {
     },
 
     /**
-     * Adds a progress step to an application in progress (a draft is put in progress by it),
-     * with the audit row of `actor` (staff or the tool) where one is given. With `lastStep` (the
-     * id of the latest step the clerk saw), a step added since is refused, so that a step sent
-     * twice is added once.
+     * Adds a progress step to an application in progress (a draft is put in progress by it).
+     * With `lastStep` (the id of the latest step the clerk saw), a step added since is refused,
+     * so that a step sent twice is added once.
      */
     async advance(id: number, nodeName: string, comment: string, handler: string, now: number, actor?: Actor, lastStep?: number): Promise<StepResult> {
-      return k.transaction().execute(async (trx) => {
-        const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
-        if (!a) return { refused: 'unknown' as const }
-        if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
-        if (lastStep !== undefined) {
-          const latest = await trx
-            .selectFrom('application_steps')
-            .select('id')
-            .where('application_id', '=', id)
-            .orderBy('id', 'desc')
-            .limit(1)
-            .executeTakeFirst()
-          if ((latest?.id ?? 0) !== lastStep) return { refused: 'moved' as const }
-        }
-        await queueNotification(trx, { user: a.user_id }, notify.applicationStep({ id, name: a.name, status: a.status }, nodeName), now)
-        if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
-        await trx.insertInto('application_steps').values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now }).execute()
-        if (actor) await audited(trx, { actor, action: 'app-step', record: { kind: 'application', id }, reason: comment, at: now })
-        return { userId: a.user_id }
-      })
+      return withAudit(
+        k,
+        actor,
+        { action: 'app-step', kind: 'application', at: now, reason: comment },
+        async (trx) => {
+          const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
+          if (!a) return { refused: 'unknown' as const }
+          if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+          if (lastStep !== undefined) {
+            const latest = await trx
+              .selectFrom('application_steps')
+              .select('id')
+              .where('application_id', '=', id)
+              .orderBy('id', 'desc')
+              .limit(1)
+              .executeTakeFirst()
+            if ((latest?.id ?? 0) !== lastStep) return { refused: 'moved' as const }
+          }
+          await queueNotification(trx, { user: a.user_id }, notify.applicationStep({ id, name: a.name, status: a.status }, nodeName), now)
+          if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
+          await trx
+            .insertInto('application_steps')
+            .values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now })
+            .execute()
+          return { userId: a.user_id }
+        },
+        (result) => ('refused' in result ? null : id),
+      )
     },
 
-    /** Finishes an application as passed or rejected, with a last step carrying the decision and the audit row of `actor` where one is given. */
+    /** Finishes an application as passed or rejected, with a last step carrying the decision. */
     async finish(id: number, passed: boolean, nodeName: string, comment: string, handler: string, now: number, actor?: Actor): Promise<StepResult> {
-      return k.transaction().execute(async (trx) => {
-        const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name']).where('id', '=', id).executeTakeFirst()
-        if (!a) return { refused: 'unknown' as const }
-        if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
-        const status = passed ? APP_STATUS.passed : APP_STATUS.rejected
-        await queueNotification(trx, { user: a.user_id }, notify.applicationFinished({ id, name: a.name, status }, passed), now)
-        await trx.updateTable('applications').set({ state: APP_STATE.finished, status, finished_at: now }).where('id', '=', id).execute()
-        await trx.insertInto('application_steps').values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now }).execute()
-        if (actor) await audited(trx, { actor, action: passed ? 'app-pass' : 'app-reject', record: { kind: 'application', id }, reason: comment, at: now })
-        return { userId: a.user_id }
-      })
+      return withAudit(
+        k,
+        actor,
+        { action: passed ? 'app-pass' : 'app-reject', kind: 'application', at: now, reason: comment },
+        async (trx) => {
+          const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name']).where('id', '=', id).executeTakeFirst()
+          if (!a) return { refused: 'unknown' as const }
+          if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+          const status = passed ? APP_STATUS.passed : APP_STATUS.rejected
+          await queueNotification(trx, { user: a.user_id }, notify.applicationFinished({ id, name: a.name, status }, passed), now)
+          await trx.updateTable('applications').set({ state: APP_STATE.finished, status, finished_at: now }).where('id', '=', id).execute()
+          await trx
+            .insertInto('application_steps')
+            .values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now })
+            .execute()
+          return { userId: a.user_id }
+        },
+        (result) => ('refused' in result ? null : id),
+      )
     },
   }
 }
