@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STAFF_ROLES, type StaffRole } from '../../../shared/console.ts'
 import { createTestApp, type TestApp } from '../../testing/app.ts'
-import { consoleClient, newStaff, signedInStaff, type TestStaff } from '../../testing/console.ts'
+import { consoleClient, newStaff, signedInStaff, type TestStaff, SIGN_IN_HEAVY } from '../../testing/console.ts'
 
 let t: TestApp
 const staff = {} as Record<StaffRole, TestStaff>
@@ -10,7 +10,7 @@ beforeAll(async () => {
   t = await createTestApp()
   village = (await t.db.kysely.selectFrom('area_villages').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   for (const role of STAFF_ROLES) staff[role] = await signedInStaff(t, role, role === 'village' ? village : null)
-})
+}, SIGN_IN_HEAVY.timeout)
 afterAll(async () => t.close())
 
 const auditCount = async () =>
@@ -68,7 +68,7 @@ const ENDPOINTS: {
 
 const CASES = ENDPOINTS.flatMap((e) => STAFF_ROLES.map((role) => ({ ...e, role, allowed: e.roles.includes(role) })))
 
-describe('each role against each area', () => {
+describe('each role against each area', SIGN_IN_HEAVY, () => {
   it.each(CASES)('$role: $area $name → allowed: $allowed', async ({ method, path, body, role, allowed, ok, writes }) => {
     const url = await path()
     const before = await auditCount()
@@ -90,7 +90,7 @@ describe('each role against each area', () => {
   })
 })
 
-describe('the dashboard', () => {
+describe('the dashboard', SIGN_IN_HEAVY, () => {
   it.each<[StaffRole, string[]]>([
     ['county', ['authentications', 'applications', 'feedback']],
     ['reviewer', ['authentications']],
@@ -109,5 +109,23 @@ describe('the dashboard', () => {
     const after = (await staff.county.call('GET', '/dashboard')).json<Record<string, number>>()
     expect(after.feedback).toBe(before.feedback! + 1)
     expect(after.applications).toBe(before.applications)
+  })
+
+  it('stops counting an opinion once a staff member has marked it read, which the log records once', async () => {
+    const user = (await t.db.kysely.selectFrom('users').select('id').executeTakeFirstOrThrow()).id
+    const { id } = await t.db.kysely
+      .insertInto('feedback')
+      .values({ user_id: user, content: '垃圾没人收', created_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const count = async () => (await staff.county.call('GET', '/dashboard')).json<Record<string, number>>().feedback
+    const before = await count()
+    const actor = { staffId: staff.county.id, name: staff.county.name, role: 'county' as const, address: '127.0.0.1' }
+    const audits = await auditCount()
+    expect(await t.app.ctx.repos.feedback.markRead(id, actor, t.clock.now)).toBe('done')
+    expect(await t.app.ctx.repos.feedback.markRead(id, actor, t.clock.now)).toBe('already')
+    expect(await t.app.ctx.repos.feedback.markRead(999_999, actor, t.clock.now)).toBe('unknown')
+    expect(await count()).toBe(before! - 1)
+    expect((await auditCount()) - audits).toBe(1)
   })
 })
