@@ -7,6 +7,8 @@ import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
+import { releaseRoutes } from './releases.ts'
+import { residentRoutes } from './residents.ts'
 import { reviewRoutes } from './reviews.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
@@ -36,7 +38,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   auditRoutes(app)
   contentRoutes(app)
   villageRoutes(app)
-
   reviewRoutes(app)
   applicationRoutes(app)
+  residentRoutes(app)
+  await app.register(releaseRoutes)
 }
