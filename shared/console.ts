@@ -127,6 +127,14 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'cadre-create': '添加村干部',
   'cadre-edit': '修改村干部',
   'cadre-remove': '移除村干部',
+  'auth-approve': '实名认证通过',
+  'auth-reject': '实名认证驳回',
+  'app-step': '办理进度',
+  'app-pass': '办结（通过）',
+  'app-reject': '办结（驳回）',
+  notify: '发送系统通知',
+  'release-add': '发布新版本',
+  'demo-remove': '删除演示账号',
 }
 
 /** The name the audit log gives the command-line tool. */

@@ -483,7 +483,7 @@ export const villageCommands: Record<string, Command> = {
       const all = await accounts.list()
       const to = everyone ? all : all.filter((a) => a.mobile === rest[0])
       if (!everyone && to.length === 0) throw new UsageError(`no account has the number ${rest[0]}`)
-      const id = await messages.addSystemNotice(everyone ? null : to[0].id, title, content, ctx.now())
+      const id = await messages.addSystemNotice(everyone ? null : to[0].id, title, content, ctx.now(), COMMAND_LINE)
       let pushed = 0
       for (const account of to) {
         // the app's push message of type 1 opens the message centre; it carries the current state

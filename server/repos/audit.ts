@@ -98,3 +98,25 @@ export function auditRepo(db: Db) {
     },
   }
 }
+
+/**
+ * Runs `change` in one transaction (the caller's, when `k` is one) and, when `actor` is given and
+ * `recordOf` names the record it changed (null: it changed nothing, e.g. an unknown id), writes
+ * the audit row of `what` on that record in the same transaction. The demo data's writes pass no
+ * actor: nobody acted.
+ */
+export async function withAudit<T>(
+  k: Kysely<Database>,
+  actor: Actor | undefined,
+  what: { action: string; kind: string; at: number; reason?: string },
+  change: (trx: Kysely<Database>) => Promise<T>,
+  recordOf: (result: T) => number | string | null,
+): Promise<T> {
+  const run = async (trx: Kysely<Database>) => {
+    const result = await change(trx)
+    const id = actor ? recordOf(result) : null
+    if (actor && id !== null) await audited(trx, { actor, action: what.action, record: { kind: what.kind, id }, reason: what.reason, at: what.at })
+    return result
+  }
+  return k.isTransaction ? run(k) : k.transaction().execute(run)
+}

@@ -5,7 +5,7 @@ import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
-import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
+import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
 
@@ -22,7 +22,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     if (route.config?.access === undefined) throw new Error(`console route ${route.method} ${route.url} declares no access rule`)
   })
-  app.addHook('onRequest', async (request) => checkOrigin(request))
+  app.addHook('onRequest', async (request) => {
+    checkOrigin(request)
+    checkJsonBody(request)
+  })
   app.addHook('onRequest', checkAccess)
 
   authRoutes(app)
