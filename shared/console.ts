@@ -135,6 +135,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   notify: '发送系统通知',
   'release-add': '发布新版本',
   'demo-remove': '删除演示账号',
+  'feedback-read': '意见反馈已读',
 }
 
 /** The name the audit log gives the command-line tool. */

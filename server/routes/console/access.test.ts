@@ -110,4 +110,22 @@ describe('the dashboard', () => {
     expect(after.feedback).toBe(before.feedback! + 1)
     expect(after.applications).toBe(before.applications)
   })
+
+  it('stops counting an opinion once a staff member has marked it read, which the log records once', async () => {
+    const user = (await t.db.kysely.selectFrom('users').select('id').executeTakeFirstOrThrow()).id
+    const { id } = await t.db.kysely
+      .insertInto('feedback')
+      .values({ user_id: user, content: '垃圾没人收', created_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const count = async () => (await staff.county.call('GET', '/dashboard')).json<Record<string, number>>().feedback
+    const before = await count()
+    const actor = { staffId: staff.county.id, name: staff.county.name, role: 'county' as const, address: '127.0.0.1' }
+    const audits = await auditCount()
+    expect(await t.app.ctx.repos.feedback.markRead(id, actor, t.clock.now)).toBe('done')
+    expect(await t.app.ctx.repos.feedback.markRead(id, actor, t.clock.now)).toBe('already')
+    expect(await t.app.ctx.repos.feedback.markRead(999_999, actor, t.clock.now)).toBe('unknown')
+    expect(await count()).toBe(before! - 1)
+    expect((await auditCount()) - audits).toBe(1)
+  })
 })
