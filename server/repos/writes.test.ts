@@ -11,7 +11,7 @@ const db = freshDatabases()
 const dirOf = (d: Db) => dirname(d.sqlite.name)
 
 /** What a method's own code holds when it writes. */
-const WRITING = /\b(insertInto|updateTable|deleteFrom|replaceInto|inOneTransaction|audited|queueNotification)\(|\.transaction\(|\.run\(|\bexec\(/
+const WRITING = /\b(insertInto|updateTable|deleteFrom|replaceInto|inOneTransaction|withAudit|audited|queueNotification)\(|\.transaction\(|\.run\(|\bexec\(/
 
 describe('the table of write methods', () => {
   it('names methods the repositories have, and every method that writes in its own code', async () => {

@@ -17,7 +17,7 @@ export const WRITES = {
   cuninfo: ['countDisclosureView', 'addDisclosure', 'removeDisclosure', 'setProfile', 'setPictures', 'setCadres', 'addCadre', 'changeCadre', 'removeCadre'],
   demo: ['remove'],
   divisions: ['addCounty'],
-  feedback: ['add'],
+  feedback: ['add', 'markRead'],
   files: ['add', 'repoint'],
   forum: ['create', 'addComment', 'togglePraise'],
   guides: ['addUnit', 'addType', 'addGuide', 'logView'],
