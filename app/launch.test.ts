@@ -418,3 +418,56 @@ describe('push stream tickets', () => {
     expect(fake.requests(TICKET)).toHaveLength(1)
   })
 })
+
+describe('a tap on a notification', () => {
+  const STATUS = '/pages/prove/provestatus'
+  const opened = () => fake.navigations().map((n) => [n.kind, n.url])
+
+  it('that started the app opens its screen over Home once the automatic sign-in has ended', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.tapNotification({ open: '/pages/mymessage/mymessage' })
+    startApp()
+    await flush()
+    expect(opened()).toEqual([])
+    await fake.respond(AUTO, ok(user()))
+    await flush()
+    expect(opened()).toEqual([
+      ['switchTab', HOME],
+      ['navigateTo', '/pages/mymessage/mymessage'],
+    ])
+    expect(routes()).toEqual(['pages/index/index', 'pages/mymessage/mymessage'])
+  })
+
+  it('that started the app opens nothing when the sign-in page opens instead', async () => {
+    fake.stored.set('token', 'tok-1')
+    fake.tapNotification({ open: '/pages/mymessage/mymessage' })
+    startApp()
+    await fake.respond(AUTO, expired())
+    await flush()
+    expect(opened()).toEqual([['navigateTo', LOGIN]])
+  })
+
+  it('with the authentication message updates the state as the message does, and opens the screen it names', async () => {
+    fake.stored.set('token', 'tok-1')
+    startApp()
+    await fake.respond(AUTO, ok(user({ authentication: 4 })))
+    await flush()
+    fake.calls.splice(0)
+    fake.tapNotification({ open: STATUS, message: '{"type":1,"authentication":1}' })
+    await flush()
+    expect(store.state.authentication).toBe(1)
+    expect(fake.requests().map((r) => r.path)).toEqual([AUTO])
+    expect(opened()).toEqual([['navigateTo', STATUS]])
+  })
+
+  it('names only a screen of the app: another address opens nothing', async () => {
+    fake.stored.set('token', 'tok-1')
+    startApp()
+    await fake.respond(AUTO, ok(user()))
+    await flush()
+    fake.calls.splice(0)
+    fake.tapNotification({ open: 'https://elsewhere.example/' })
+    await flush()
+    expect(opened()).toEqual([])
+  })
+})

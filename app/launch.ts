@@ -1,6 +1,6 @@
 // The application object: launch, the update offer, push messages and the
 // help-post link taken in every time the app comes to the foreground.
-import { platform } from '../platform'
+import { platform, type NotificationTap } from '../platform'
 import { sendQueuedSignOuts, statusOf, storedToken } from '../mixin'
 import { getuserInfo, selectuserplat } from '../api/mobileuser/account'
 import { ticket as pushTicket } from '../api/push'
@@ -114,10 +114,36 @@ export function connectPush() {
   platform.push.connect(streamTicket)
 }
 
+// A tap on a notification that started the app waits for the automatic sign-in: the Home tab it
+// ends on would close the tapped screen again. Once launched, a tap opens its screen at once.
+let launched = false
+let waitingTap: NotificationTap | null = null
+
+function openTap(tap: NotificationTap) {
+  // the push message it carries is handled as one that arrived; the tapped screen opens instead
+  // of the message centre
+  if (tap.message !== undefined) takePushMessage(tap.message)
+  if (tap.open.startsWith('/pages/')) void platform.nav.navigateTo(tap.open)
+}
+
+function onNotificationTap(tap: NotificationTap) {
+  if (!launched) waitingTap = tap
+  else if (storedToken() !== '') openTap(tap)
+}
+
+/** the automatic sign-in has ended, signed in or not */
+function launchDone(signedIn: boolean) {
+  launched = true
+  const tap = waitingTap
+  waitingTap = null
+  if (tap && signedIn) openTap(tap)
+}
+
 async function autoSignIn(token: string) {
   // without a stored token the server can only refuse: the sign-in page opens at once
   if (!token) {
     void platform.nav.navigateTo(LOGIN)
+    launchDone(false)
     return
   }
   let offline = false
@@ -125,29 +151,38 @@ async function autoSignIn(token: string) {
   if (!answer && offline && token && storedUserId()) {
     // Without a network the signed-in account opens on Home as it last saw it; once the
     // network is back, an answer that finds the session ended opens the sign-in page.
-    void platform.nav.switchTab(HOME)
+    await platform.nav.switchTab(HOME)
+    launchDone(true)
     return
   }
   if (!answer || statusOf(answer) !== '200') {
     void platform.nav.navigateTo(LOGIN)
+    launchDone(false)
     return
   }
   const record = withPictureUrl(answer.data)
   store.commit('set_authentication', record?.authentication)
   platform.storage.set(KEYS.userinfo, record)
   selectuserplat({}).then((reply) => platform.storage.set(KEYS.commonArea, reply.data))
-  void platform.nav.switchTab(HOME)
+  const home = platform.nav.switchTab(HOME)
   connectPush()
+  await home
+  launchDone(true)
 }
 
 export function handlePush(payloadText: string) {
+  if (takePushMessage(payloadText)) void platform.nav.navigateTo(MESSAGE_CENTRE)
+}
+
+/** A push message of type 1 updates the authentication state and the stored user record; answers whether it was one. */
+function takePushMessage(payloadText: string): boolean {
   let payload: { type?: unknown; authentication?: unknown }
   try {
     payload = JSON.parse(payloadText)
   } catch {
-    return
+    return false
   }
-  if (!payload || String(payload.type) !== '1') return
+  if (!payload || String(payload.type) !== '1') return false
   store.commit('set_authentication', payload.authentication as string | number)
   // only a successful answer carries the record; a refusal must not write over the stored one
   void getuserInfo({}).then((answer) => {
@@ -155,7 +190,7 @@ export function handlePush(payloadText: string) {
     platform.storage.set(KEYS.userinfo, withPictureUrl(answer.data))
     emitEvent('userinfo_renewed')
   })
-  void platform.nav.navigateTo(MESSAGE_CENTRE)
+  return true
 }
 
 /** every time the app comes to the foreground (also right after launch) */
@@ -168,6 +203,8 @@ export function onAppShow() {
 
 export function onLaunch() {
   const token = storedToken()
+  launched = false
+  waitingTap = null
   void checkVersion()
 
   if (platform.storage.has(KEYS.areaData)) store.commit('set_areaData', platform.storage.get(KEYS.areaData) as AreaRecord | '')
@@ -176,6 +213,7 @@ export function onLaunch() {
   store.commit('set_authentication', user ? user.authentication : undefined)
 
   platform.push.onMessage((m) => handlePush(m.payload))
+  platform.pushSubscriptions.onTap(onNotificationTap)
   platform.app.onUpdateReady((latest) => void offerReadyUpdate(latest))
   platform.push.getClientInfo().then(
     (info) => store.commit('set_clientid', info.clientid),

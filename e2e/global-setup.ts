@@ -29,6 +29,22 @@ export async function setup(project: TestProject) {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   })
+  // the staff console, into the same output under console/, as `npm run build` builds it
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '-c',
+      'console/vite.config.ts',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      join(dist, 'console'),
+      '--emptyOutDir',
+    ],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  )
   // a short SMS gap: the tests send several codes to one number within a minute; every phone
   // of the run is on 127.0.0.1, so the limits per client address are raised for the run; one
   // server process, so that two requests a screen sends together are served in the order sent

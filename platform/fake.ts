@@ -3,7 +3,17 @@
 // pending until the test answers it with `respond`.
 import { createEvents } from './events'
 import { Navigator, parseUrl, type RouteTable } from './navigation'
-import { NoAnswerError, type HttpAnswer, type ModalOptions, type Platform, type PushMessage, type ToastIcon } from './types'
+import {
+  NoAnswerError,
+  PushRefused,
+  type HttpAnswer,
+  type ModalOptions,
+  type NotificationTap,
+  type Platform,
+  type PushMessage,
+  type PushSubscriptionRecord,
+  type ToastIcon,
+} from './types'
 
 export const NO_ANSWER = Symbol('no answer')
 /** no answer for lack of network: the phone is offline */
@@ -111,6 +121,19 @@ export interface FakePlatform extends Platform {
   deliverPush(payload: string): void
   /** a newer version is ready to be loaded (a web app's service worker installed it) */
   offerUpdate(version: string): void
+  /**
+   * the notification permission: 'default' asks (the answer is `permissionAnswer`), 'granted'
+   * and 'denied' are given; `pushSupported` false has no push service at all
+   */
+  notificationPermission: 'default' | 'granted' | 'denied'
+  permissionAnswer: 'granted' | 'denied'
+  pushSupported: boolean
+  /** the next subscription made fails (no push service reachable) */
+  subscribeFails: boolean
+  /** this device's subscription, as the push service keeps it */
+  pushSubscription: PushSubscriptionRecord | null
+  /** a tap on a notification */
+  tapNotification(tap: NotificationTap): void
   /** the ticket source of the last `push.connect`, null while none was made */
   streamTicket: (() => Promise<string>) | null
   /** how many times `push.connect` was called */
@@ -127,6 +150,9 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
   const pushListeners: ((m: PushMessage) => void)[] = []
   const showListeners: (() => void)[] = []
   const updateListeners: ((version: string) => void)[] = []
+  const tapListeners: ((tap: NotificationTap) => void)[] = []
+  let waitingTap: NotificationTap | null = null
+  let subscriptions = 0
   const record = (c: Call) => calls.push(c)
 
   const settle = (p: Pending, scripted: Scripted) => {
@@ -261,6 +287,39 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
       },
     },
 
+    pushSubscriptions: {
+      supported: () => fake.pushSupported,
+      subscribe: async (serverKey) => {
+        record({ type: 'call', name: 'pushSubscriptions.subscribe', args: [serverKey] })
+        if (!fake.pushSupported) throw new PushRefused('unsupported')
+        if (fake.notificationPermission === 'default') {
+          record({ type: 'call', name: 'pushSubscriptions.askPermission', args: [] })
+          fake.notificationPermission = fake.permissionAnswer
+        }
+        if (fake.notificationPermission !== 'granted') throw new PushRefused('denied')
+        if (fake.subscribeFails) throw new PushRefused('failed')
+        subscriptions++
+        fake.pushSubscription ??= {
+          endpoint: `https://push.invalid/send/${subscriptions}`,
+          keys: { p256dh: `key-${subscriptions}`, auth: `auth-${subscriptions}` },
+        }
+        return structuredClone(fake.pushSubscription)
+      },
+      current: async () => (fake.notificationPermission === 'granted' && fake.pushSubscription ? structuredClone(fake.pushSubscription) : null),
+      unsubscribe: async () => {
+        record({ type: 'call', name: 'pushSubscriptions.unsubscribe', args: [] })
+        fake.pushSubscription = null
+      },
+      onTap: (fn) => {
+        tapListeners.push(fn)
+        if (waitingTap) {
+          const tap = waitingTap
+          waitingTap = null
+          fn(tap)
+        }
+      },
+    },
+
     oauth: {
       login: async (provider) => {
         record({ type: 'call', name: 'oauth.login', args: [provider] })
@@ -333,6 +392,15 @@ export function createFakePlatform(opts: { routes?: RouteTable; entry?: string }
     emitted: (name) =>
       calls.filter((c): c is Extract<Call, { type: 'emit' }> => c.type === 'emit' && (!name || c.name === name)).map(({ name, args }) => ({ name, args })),
     deliverPush: (payload) => pushListeners.forEach((fn) => fn({ payload })),
+    notificationPermission: 'default',
+    permissionAnswer: 'granted',
+    pushSupported: true,
+    subscribeFails: false,
+    pushSubscription: null,
+    tapNotification: (tap) => {
+      if (tapListeners.length === 0) waitingTap = tap
+      else tapListeners.forEach((fn) => fn(tap))
+    },
     offerUpdate: (version) => updateListeners.forEach((fn) => fn(version)),
     streamTicket: null,
     pushConnects: 0,

@@ -161,6 +161,45 @@ export interface Push {
   connect(ticket: () => Promise<string>): void
 }
 
+/** A subscription of the phone's push service, as the server keeps it (the Push API's `toJSON()`). */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** Why notifications could not be switched on. */
+export type PushRefusal = 'denied' | 'unsupported' | 'failed'
+
+export class PushRefused extends Error {
+  constructor(readonly reason: PushRefusal) {
+    super(`notifications could not be switched on: ${reason}`)
+    this.name = 'PushRefused'
+  }
+}
+
+/** A tap on a notification: the route it opens, and the push message it carries for the app (JSON text). */
+export interface NotificationTap {
+  open: string
+  message?: string
+}
+
+/**
+ * Notifications that reach the phone while the app is closed (the web: the Push API and the
+ * service worker; a native wrap puts its own push service behind the same interface).
+ */
+export interface PushSubscriptions {
+  /** whether this phone can receive them at all */
+  supported(): boolean
+  /** asks for the permission where it was not given yet (only on the user's tap), then subscribes with the server's key */
+  subscribe(serverKey: string): Promise<PushSubscriptionRecord>
+  /** this device's subscription, null when there is none or the permission is not given */
+  current(): Promise<PushSubscriptionRecord | null>
+  /** ends this device's subscription at the push service */
+  unsubscribe(): Promise<void>
+  /** taps on the notifications; a tap that started the app is told to the first listener */
+  onTap(listener: (tap: NotificationTap) => void): void
+}
+
 export type OAuthProvider = 'weixin' | 'qq'
 
 export interface OAuth {
@@ -229,6 +268,7 @@ export interface Platform {
   media: Media
   cropper: ImageCropper
   push: Push
+  pushSubscriptions: PushSubscriptions
   oauth: OAuth
   share: Share
   app: AppRuntime

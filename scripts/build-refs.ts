@@ -21,23 +21,29 @@ const ASSETS = new RegExp(String.raw`(?<=["'\x60])assets/(?:[\w@~.-]+/)*${FILE}(
 /** any address into the source tree's picture folder, even as a stem code completes */
 const SOURCE_TREE = /(?<=["'\x60(\s,=])\/static\//g
 
-function filesUnder(root: string, dir = root): string[] {
+function filesUnder(root: string, apart: readonly string[], dir = root): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
-    // Vite's own manifest names the source files the build came from, for the benchmark
-    if (statSync(path).isDirectory()) return name === '.vite' ? [] : filesUnder(root, path)
+    // Vite's own manifest names the source files the build came from, for the benchmark; a web
+    // app of its own inside the build is checked on its own
+    if (statSync(path).isDirectory()) return name === '.vite' || (dir === root && apart.includes(name)) ? [] : filesUnder(root, apart, path)
     return [relative(root, path).split(sep).join('/')]
   })
 }
 
-/** "file: address" for every address a text file of the build names that the build does not hold */
-export function missingReferences(dist: string): string[] {
-  const files = filesUnder(dist)
+/**
+ * "file: address" for every address a text file of the build names that the build does not hold.
+ * `base`: the address the build is served at (the staff console's is "/console/"); `apart`:
+ * folders of the build that are web apps of their own (the console's), left out here.
+ */
+export function missingReferences(dist: string, options: { base?: string; apart?: readonly string[] } = {}): string[] {
+  const base = options.base ?? '/'
+  const files = filesUnder(dist, options.apart ?? [])
   const held = new Set(files)
   const missing = new Set<string>()
   for (const file of files.filter((f) => TEXT.test(f))) {
     const text = readFileSync(join(dist, file), 'utf8')
-    for (const [address] of text.matchAll(ROOTED)) if (!held.has(address.slice(1))) missing.add(`${file}: ${address}`)
+    for (const [address] of text.matchAll(ROOTED)) if (!(address.startsWith(base) && held.has(address.slice(base.length)))) missing.add(`${file}: ${address}`)
     // the page's addresses are from the root, where it is served
     const folder = file.endsWith('.html') ? '' : dirname(file)
     for (const [, address] of text.matchAll(RELATIVE)) if (!held.has(join(folder, address!).split(sep).join('/'))) missing.add(`${file}: ${address}`)

@@ -28,6 +28,17 @@ const ICONS = [
   return { ...icon, source, fileName: `assets/${icon.file.replace(/\.png$/, '')}-${hash}.png` }
 })
 
+/**
+ * The worker's push and notification-tap handlers (scripts/push-worker.js), with the address of
+ * the app's icon, as a hashed asset that the generated worker imports.
+ */
+const PUSH_WORKER = (() => {
+  const icon = ICONS.find((i) => i.file === 'icon-192.png')!
+  const source = `const LUMORA_ICON = '/${icon.fileName}'\n` + readFileSync(join(ROOT, 'scripts/push-worker.js'), 'utf8')
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+  return { source, fileName: `assets/push-worker-${hash}.js` }
+})()
+
 function buildInfo(): { version: string; build: string } {
   const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
   return { version, build: process.env.VITE_BUILD ?? '' }
@@ -51,6 +62,7 @@ function shellFiles(): Plugin {
     },
     generateBundle() {
       for (const icon of ICONS) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.source })
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER.fileName, source: PUSH_WORKER.source })
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(buildInfo()) })
     },
   }
@@ -92,6 +104,8 @@ export function appShell(): Plugin[] {
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // the notifications' handlers: shown while the app is closed, a tap opens its screen
+        importScripts: ['/' + PUSH_WORKER.fileName],
         runtimeCaching: [
           {
             // code left out of the precache; hashed names, so a kept copy never goes stale

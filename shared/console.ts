@@ -101,6 +101,41 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'staff-reset': '重置人员',
   'password-change': '设置密码',
   'totp-bind': '绑定验证器',
+  'notice-create': '发布通知公告',
+  'notice-edit': '修改通知公告',
+  'notice-withdraw': '撤回通知公告',
+  'meeting-create': '发布会议记录',
+  'meeting-edit': '修改会议记录',
+  'meeting-withdraw': '撤回会议记录',
+  'disclosure-create': '发布项目公开',
+  'disclosure-edit': '修改项目公开',
+  'disclosure-withdraw': '撤回项目公开',
+  'article-create': '发布惠民知识',
+  'article-edit': '修改惠民知识',
+  'article-withdraw': '撤回惠民知识',
+  'bene-type-create': '发布惠民知识类型',
+  'bene-type-edit': '修改惠民知识类型',
+  'bene-type-withdraw': '撤回惠民知识类型',
+  'shop-news-create': '发布电商资讯',
+  'shop-news-edit': '修改电商资讯',
+  'shop-news-withdraw': '撤回电商资讯',
+  'shop-create': '发布扶贫店铺',
+  'shop-edit': '修改扶贫店铺',
+  'shop-withdraw': '撤回扶贫店铺',
+  'village-profile': '修改村情',
+  'village-pictures': '修改村庄图片',
+  'cadre-create': '添加村干部',
+  'cadre-edit': '修改村干部',
+  'cadre-remove': '移除村干部',
+  'auth-approve': '实名认证通过',
+  'auth-reject': '实名认证驳回',
+  'app-step': '办理进度',
+  'app-pass': '办结（通过）',
+  'app-reject': '办结（驳回）',
+  notify: '发送系统通知',
+  'release-add': '发布新版本',
+  'demo-remove': '删除演示账号',
+  'feedback-read': '意见反馈已读',
 }
 
 /** The name the audit log gives the command-line tool. */
@@ -134,4 +169,180 @@ export const CONSOLE_MSG = {
   alreadyDisabled: '该账号已停用',
   alreadyEnabled: '该账号已启用',
   notJson: '请求格式错误',
+} as const
+
+// ---- 内容发布 and 村务管理 ----------------------------------------------------------------------
+
+/** What the console publishes: a village's records, and the county's own content. */
+export const CONTENT_KINDS = ['notice', 'meeting', 'disclosure', 'article', 'bene-type', 'shop-news', 'shop'] as const
+export type ContentKind = (typeof CONTENT_KINDS)[number]
+
+/**
+ * Who publishes each kind: a village's notices, meeting records and project disclosures are its
+ * administrator's and the county's; the benefit types and articles, the shop news and the shops
+ * are read by every village, so the county alone writes them.
+ */
+export const CONTENT_ROLES: Record<ContentKind, readonly StaffRole[]> = {
+  notice: ['county', 'village'],
+  meeting: ['county', 'village'],
+  disclosure: ['county', 'village'],
+  article: ['county'],
+  'bene-type': ['county'],
+  'shop-news': ['county'],
+  shop: ['county'],
+}
+
+/**
+ * The fields of each kind's form, with their labels: `title` always; `source` a line beside it;
+ * `body` the rich-text body (`rich`) or a plain description; `village` the village it is published
+ * to (`optional`: none is the whole county); `type` the benefit type; `picture` a picture beside
+ * it; `link` a web address; `sort` its place in the list.
+ */
+export interface ContentShape {
+  name: string
+  title: string
+  source?: string
+  body?: 'rich' | 'plain'
+  village?: 'optional' | 'required'
+  type?: true
+  picture?: true
+  link?: true
+  sort?: true
+}
+
+export const CONTENT_SHAPES: Record<ContentKind, ContentShape> = {
+  notice: { name: '通知公告', title: '标题', source: '来源', body: 'rich', village: 'optional' },
+  meeting: { name: '会议记录', title: '会议名称', source: '会议类型', body: 'rich', village: 'required' },
+  disclosure: { name: '项目公开', title: '项目名称', source: '来源', body: 'rich', village: 'required' },
+  article: { name: '惠民知识', title: '标题', source: '来源', body: 'rich', type: true },
+  'bene-type': { name: '惠民知识类型', title: '类型名称', sort: true },
+  'shop-news': { name: '电商资讯', title: '标题', source: '来源', body: 'rich', picture: true },
+  shop: { name: '扶贫店铺', title: '店铺名称', body: 'plain', picture: true, link: true },
+}
+
+/** A published record as its list shows it. */
+export interface ContentRow {
+  id: number
+  kind: ContentKind
+  title: string
+  /** null: the whole county (or a kind without villages) */
+  villageId: number | null
+  villageName: string
+  typeId: number | null
+  typeName: string
+  readNum: number
+  createdAt: number
+}
+
+/** A published record as its form edits it. */
+export interface ContentRecord extends ContentRow {
+  content: string
+  source: string
+  pictureCode: string | null
+  link: string
+  sort: number
+}
+
+/** What a form sends; each kind takes the fields of its shape (the village only when it is created). */
+export interface ContentDraft {
+  title: string
+  source?: string
+  content?: string
+  villageId?: number | null
+  typeId?: number
+  pictureCode?: string | null
+  link?: string
+  sort?: number
+}
+
+/** The villages and benefit types a form may choose from (a village administrator's own village only). */
+export interface ContentChoices {
+  villages: VillageChoice[]
+  types: { id: number; name: string }[]
+}
+
+/** A picture stored for a body or beside a record: its file code and the address a page loads it from. */
+export interface StoredPicture {
+  code: string
+  src: string
+}
+
+/** A village's figures as the 村务管理 form edits them (texts as the county writes them). */
+export interface VillageFigures {
+  poorState: '' | '0' | '1'
+  area: string
+  population: string
+  firstnameList: string
+  familyTotal: string
+  yearProduce: string
+  farmlandArea: string
+  poorPopulation: string
+  cropsCash: string
+  poorFamilyTotal: string
+  remark: string
+  latitude: number | null
+  longitude: number | null
+}
+
+export interface VillageProfileRecord {
+  villageId: number
+  name: string
+  figures: VillageFigures
+  pictures: StoredPicture[]
+}
+
+export interface CadreRecord {
+  id: number
+  name: string
+  duty: string
+  workingPlace: string
+  phone: string
+}
+
+export type CadreDraft = Omit<CadreRecord, 'id'>
+
+/** Limits and words of the content and village forms. */
+export const CONTENT_FORM = {
+  title: { max: 200 },
+  source: { max: 200 },
+  body: { label: '正文', max: 200_000 },
+  description: { label: '简介', max: 2000 },
+  link: { label: '链接', max: 1000 },
+  search: { label: '搜索', max: 100 },
+} as const
+
+/** The labels and limits of the village's figures, in the form's order. */
+export const FIGURE_FIELDS: { key: Exclude<keyof VillageFigures, 'poorState' | 'remark' | 'latitude' | 'longitude'>; label: string }[] = [
+  { key: 'area', label: '面积' },
+  { key: 'population', label: '人口' },
+  { key: 'firstnameList', label: '主要姓氏' },
+  { key: 'familyTotal', label: '户数' },
+  { key: 'yearProduce', label: '年产值' },
+  { key: 'farmlandArea', label: '耕地面积' },
+  { key: 'poorPopulation', label: '贫困人口' },
+  { key: 'cropsCash', label: '经济作物' },
+  { key: 'poorFamilyTotal', label: '贫困户数' },
+]
+
+export const VILLAGE_FORM = {
+  figure: { max: 200 },
+  remark: { label: '简介', max: 5000 },
+  pictures: { label: '图片', max: 20 },
+  cadreName: { label: '姓名', max: 50 },
+  duty: { label: '职务', max: 100 },
+  workingPlace: { label: '分管工作', max: 200 },
+  phone: { label: '电话', max: 20, pattern: '^[0-9+\\-\\s]{3,20}$', patternMessage: '电话号码格式不对' },
+} as const
+
+export const CONTENT_MSG = {
+  withdrawn: '该记录已撤回',
+  withdrawnNoEdit: '已撤回的记录不能修改',
+  typeInUse: '该类型下还有文章，请先撤回这些文章',
+  typeUnknown: '所选的惠民知识类型不存在',
+  villageNeeded: '请选择所在村',
+  badLink: '链接须为 http 或 https 网址',
+  pictureUnknown: '图片不存在，请重新上传',
+  pictureRefused: '只能上传 JPEG、PNG、GIF 或 WebP 图片，且不超过大小限制',
+  noPicture: '请选择要上传的图片',
+  cadreGone: '该成员已移除',
 } as const

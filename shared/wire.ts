@@ -676,3 +676,9 @@ export interface PictureUploadReply {
   status: string | number
   url?: string
 }
+
+/** `data` of /push/settings: this device's push endpoint ("" without one) and the interaction messages' switch. */
+export interface NotificationSettings {
+  endpoint: string
+  interactions: 0 | 1
+}

@@ -6,6 +6,7 @@ import { webHttp } from './http'
 import { webMedia } from './media'
 import { createWebOAuth, createWebPush, createWebRuntime, createWebShare } from './runtime'
 import { createWebDevice } from './device'
+import { createWebPushSubscriptions } from './pushSubscriptions'
 import { createWebStorage } from './storage'
 import { createWebUpdates } from './updates'
 import { webUi } from './ui'
@@ -103,6 +104,7 @@ export function createWebPlatform(opts: { baseUrl: string; routes: RouteTable; e
     media: webMedia,
     cropper: webCropper,
     push: createWebPush(opts.baseUrl),
+    pushSubscriptions: createWebPushSubscriptions(),
     oauth: createWebOAuth(opts.baseUrl),
     share: createWebShare(),
     app,

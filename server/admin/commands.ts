@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import { sniffAny, storeFile } from '../files.ts'
+import { COMMAND_LINE } from '../repos/audit.ts'
 import { createRepos, type Repos } from '../repos/index.ts'
 import { VERSION_PATTERN } from '../repos/releases.ts'
 import { listed } from '../terminal.ts'
@@ -67,7 +68,7 @@ export const commands: Record<string, Command> = {
         now: ctx.now(),
       })
       if ('refused' in stored) throw new UsageError(`${file} is larger than ${MAX_PACKAGE_BYTES} bytes`)
-      await ctx.repos.releases.add(version, stored.code, ctx.now())
+      await ctx.repos.releases.add(version, stored.code, ctx.now(), COMMAND_LINE)
       ctx.out(`released ${version}: ${stored.size} bytes (${stored.mime}), file code ${stored.code}`)
     },
   },

@@ -1,5 +1,6 @@
 // The reviewer's commands: real-name authentications and online applications. The tool
 // (server/admin.ts) imports this module, which adds them to its commands.
+import { COMMAND_LINE } from '../repos/audit.ts'
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
 import { storedPath } from '../files.ts'
 import { APP_STATE } from '../repos/applications.ts'
@@ -58,7 +59,7 @@ async function decide(ctx: AdminContext, args: string[], approve: boolean): Prom
   const reason = limited(reasonWords.join(' ').trim(), 'reason')
   if (approve && reason !== '') throw new UsageError('usage: auth-approve <id> [--reviewer <name>]')
   if (!approve && reason === '') throw new UsageError('a rejection needs a reason the user can read, e.g. auth-reject 3 身份证照片不清晰')
-  const result = await ctx.repos.authentication.decide(id, approve, reason, limited(opts.reviewer ?? '', 'reviewer name'), ctx.now())
+  const result = await ctx.repos.authentication.decide(id, approve, reason, limited(opts.reviewer ?? '', 'reviewer name'), ctx.now(), COMMAND_LINE)
   if ('refused' in result) {
     const why = {
       unknown: `no authentication ${id}`,
@@ -189,6 +190,7 @@ export const serviceCommands: Record<string, Command> = {
         limited(opts.comment ?? '', 'comment'),
         limited(opts.handler ?? '', 'handler name'),
         ctx.now(),
+        COMMAND_LINE,
       )
       if ('refused' in result) throw new UsageError(result.refused === 'unknown' ? `no application ${id}` : `application ${id} is already finished`)
       ctx.out(`application ${id}: step "${node}" added`)
@@ -209,7 +211,7 @@ export const serviceCommands: Record<string, Command> = {
       const comment = limited(opts.comment ?? '', 'comment')
       if (!passed && comment.trim() === '') throw new UsageError('a rejection needs --comment with the reason the user reads')
       const node = limited(opts.step ?? '办结', 'step name')
-      const result = await ctx.repos.applications.finish(id, passed, node, comment, limited(opts.handler ?? '', 'handler name'), ctx.now())
+      const result = await ctx.repos.applications.finish(id, passed, node, comment, limited(opts.handler ?? '', 'handler name'), ctx.now(), COMMAND_LINE)
       if ('refused' in result) throw new UsageError(result.refused === 'unknown' ? `no application ${id}` : `application ${id} is already finished`)
       ctx.out(`application ${id} finished: ${passed ? 'passed' : 'rejected'} (state ${APP_STATE.finished})`)
     },

@@ -5,6 +5,8 @@
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { sniffPicture, storeFile } from '../files.ts'
 import type { ProfileFields } from '../repos/cuninfo.ts'
+import { COMMAND_LINE } from '../repos/audit.ts'
+import type { Outcome } from '../repos/published.ts'
 import { isWebAddress } from '../repos/shops.ts'
 import { listed, visible } from '../terminal.ts'
 import { countyTime } from '../time.ts'
@@ -68,7 +70,7 @@ function only(args: string[], count: number, usage: string): void {
 }
 
 /** `<what>-remove <id>`: takes a record out of what the app shows. */
-function withdrawal(name: string, what: string, summary: string, remove: (ctx: AdminContext, id: number) => Promise<boolean>): Command {
+function withdrawal(name: string, what: string, summary: string, remove: (ctx: AdminContext, id: number) => Promise<boolean | Outcome | 'removed'>): Command {
   const article = /^[aeiou]/.test(what) ? 'an' : 'a'
   return {
     args: '<id>',
@@ -76,7 +78,8 @@ function withdrawal(name: string, what: string, summary: string, remove: (ctx: A
     async run(ctx, args) {
       only(args, 1, `${name} <id>`)
       const id = recordId(args[0], `${article} ${what}`)
-      if (!(await remove(ctx, id))) throw new UsageError(`no ${what} ${id}`)
+      const done = await remove(ctx, id)
+      if (done !== true && done !== 'done') throw new UsageError(`no ${what} ${id}`)
       ctx.out(`${what} ${id} withdrawn`)
     },
   }
@@ -150,18 +153,23 @@ export const villageCommands: Record<string, Command> = {
       const { rest, opts } = options(args, ['village', 'source'])
       only(rest, 2, 'notice-add <title> <html file> [--village <id>] [--source <text>]')
       const village = opts.village === undefined ? null : await villageArg(ctx, opts.village)
-      const id = await ctx.repos.notices.add({
-        title: line(rest[0], 'title'),
-        content: htmlFile(rest[1]),
-        source: optional(opts.source, 'source'),
-        village_id: village,
-        created_at: ctx.now(),
-      })
+      const id = await ctx.repos.notices.add(
+        {
+          title: line(rest[0], 'title'),
+          content: htmlFile(rest[1]),
+          source: optional(opts.source, 'source'),
+          village_id: village,
+          created_at: ctx.now(),
+        },
+        COMMAND_LINE,
+      )
       ctx.out(`notice ${id} published${village === null ? ' to the county' : ` to village ${village}`}`)
     },
   },
 
-  'notice-remove': withdrawal('notice-remove', 'notice', 'withdraw a notice', (ctx, id) => ctx.repos.notices.remove(id)),
+  'notice-remove': withdrawal('notice-remove', 'notice', 'withdraw a notice', (ctx, id) =>
+    ctx.repos.published.withdraw('notice', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   meetings: {
     args: '[--village <id>]',
@@ -182,18 +190,23 @@ export const villageCommands: Record<string, Command> = {
       const { rest, opts } = options(args, ['type'])
       only(rest, 3, 'meeting-add <village id> <name> <html file> [--type <meeting type>]')
       const village = await villageArg(ctx, rest[0])
-      const id = await ctx.repos.meetings.add({
-        village_id: village,
-        meeting_name: line(rest[1], 'name'),
-        meeting_type: optional(opts.type, 'meeting type'),
-        content: htmlFile(rest[2]),
-        created_at: ctx.now(),
-      })
+      const id = await ctx.repos.meetings.add(
+        {
+          village_id: village,
+          meeting_name: line(rest[1], 'name'),
+          meeting_type: optional(opts.type, 'meeting type'),
+          content: htmlFile(rest[2]),
+          created_at: ctx.now(),
+        },
+        COMMAND_LINE,
+      )
       ctx.out(`meeting record ${id} published to village ${village}`)
     },
   },
 
-  'meeting-remove': withdrawal('meeting-remove', 'meeting record', 'withdraw a meeting record', (ctx, id) => ctx.repos.meetings.remove(id)),
+  'meeting-remove': withdrawal('meeting-remove', 'meeting record', 'withdraw a meeting record', (ctx, id) =>
+    ctx.repos.published.withdraw('meeting', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   disclosures: {
     args: '[--village <id>]',
@@ -214,18 +227,23 @@ export const villageCommands: Record<string, Command> = {
       const { rest, opts } = options(args, ['source'])
       only(rest, 3, 'disclosure-add <village id> <project name> <html file> [--source <text>]')
       const village = await villageArg(ctx, rest[0])
-      const id = await ctx.repos.cuninfo.addDisclosure({
-        village_id: village,
-        project_name: line(rest[1], 'project name'),
-        source: optional(opts.source, 'source'),
-        content: htmlFile(rest[2]),
-        created_at: ctx.now(),
-      })
+      const id = await ctx.repos.cuninfo.addDisclosure(
+        {
+          village_id: village,
+          project_name: line(rest[1], 'project name'),
+          source: optional(opts.source, 'source'),
+          content: htmlFile(rest[2]),
+          created_at: ctx.now(),
+        },
+        COMMAND_LINE,
+      )
       ctx.out(`disclosure ${id} published to village ${village}`)
     },
   },
 
-  'disclosure-remove': withdrawal('disclosure-remove', 'disclosure', 'withdraw a project disclosure', (ctx, id) => ctx.repos.cuninfo.removeDisclosure(id)),
+  'disclosure-remove': withdrawal('disclosure-remove', 'disclosure', 'withdraw a project disclosure', (ctx, id) =>
+    ctx.repos.published.withdraw('disclosure', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   'bene-types': {
     args: '',
@@ -244,7 +262,10 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 1, 'bene-type-add <name> [--sort <n>]')
       if (opts.sort !== undefined && !/^\d{1,6}$/.test(opts.sort)) throw new UsageError('--sort is a whole number')
       const types = await ctx.repos.knowledge.types()
-      const id = await ctx.repos.knowledge.addType(line(rest[0], 'name'), opts.sort === undefined ? types.length + 1 : Number(opts.sort))
+      const id = await ctx.repos.knowledge.addType(line(rest[0], 'name'), opts.sort === undefined ? types.length + 1 : Number(opts.sort), {
+        actor: COMMAND_LINE,
+        now: ctx.now(),
+      })
       ctx.out(`benefit type ${id} added`)
     },
   },
@@ -255,9 +276,9 @@ export const villageCommands: Record<string, Command> = {
     async run(ctx, args) {
       only(args, 1, 'bene-type-remove <id>')
       const id = recordId(args[0], 'a benefit type')
-      const result = await ctx.repos.knowledge.removeType(id)
-      if (result === 'has-articles') throw new UsageError(`benefit type ${id} still has articles; withdraw them first`)
-      if (result === 'unknown') throw new UsageError(`no benefit type ${id}`)
+      const result = await ctx.repos.published.withdraw('bene-type', id, null, COMMAND_LINE, ctx.now())
+      if (result === 'in-use') throw new UsageError(`benefit type ${id} still has articles; withdraw them first`)
+      if (result !== 'done') throw new UsageError(`no benefit type ${id}`)
       ctx.out(`benefit type ${id} withdrawn`)
     },
   },
@@ -282,18 +303,23 @@ export const villageCommands: Record<string, Command> = {
       only(rest, 3, 'article-add <type id> <title> <html file> [--source <text>]')
       const type = recordId(rest[0], 'a benefit type')
       if (!(await ctx.repos.knowledge.typeExists(type))) throw new UsageError(`no benefit type ${type} (npm run admin -- bene-types lists them)`)
-      const id = await ctx.repos.knowledge.addArticle({
-        type_id: type,
-        title: line(rest[1], 'title'),
-        content: htmlFile(rest[2]),
-        source: optional(opts.source, 'source'),
-        created_at: ctx.now(),
-      })
+      const id = await ctx.repos.knowledge.addArticle(
+        {
+          type_id: type,
+          title: line(rest[1], 'title'),
+          content: htmlFile(rest[2]),
+          source: optional(opts.source, 'source'),
+          created_at: ctx.now(),
+        },
+        COMMAND_LINE,
+      )
       ctx.out(`article ${id} published`)
     },
   },
 
-  'article-remove': withdrawal('article-remove', 'article', 'withdraw a benefit article', (ctx, id) => ctx.repos.knowledge.removeArticle(id)),
+  'article-remove': withdrawal('article-remove', 'article', 'withdraw a benefit article', (ctx, id) =>
+    ctx.repos.published.withdraw('article', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   'shop-news': {
     args: '',
@@ -315,12 +341,17 @@ export const villageCommands: Record<string, Command> = {
       const title = line(rest[0], 'title')
       const content = htmlFile(rest[1])
       const code = opts.picture === undefined ? null : await picture(ctx, opts.picture)
-      const id = await ctx.repos.shops.addNews({ title, content, source: optional(opts.source, 'source'), picture_code: code, created_at: ctx.now() })
+      const id = await ctx.repos.shops.addNews(
+        { title, content, source: optional(opts.source, 'source'), picture_code: code, created_at: ctx.now() },
+        COMMAND_LINE,
+      )
       ctx.out(`shop news ${id} published`)
     },
   },
 
-  'shop-news-remove': withdrawal('shop-news-remove', 'shop news', 'withdraw shop news', (ctx, id) => ctx.repos.shops.removeNews(id)),
+  'shop-news-remove': withdrawal('shop-news-remove', 'shop news', 'withdraw shop news', (ctx, id) =>
+    ctx.repos.published.withdraw('shop-news', id, null, COMMAND_LINE, ctx.now()),
+  ),
 
   shops: {
     args: '',
@@ -343,12 +374,15 @@ export const villageCommands: Record<string, Command> = {
       const link = rest[1].trim()
       if (!isWebAddress(link) || link.length > 1000) throw new UsageError(`"${link}" is not an http or https address`)
       const code = opts.picture === undefined ? null : await picture(ctx, opts.picture)
-      const id = await ctx.repos.shops.addShop({ name, content: optional(opts.content, 'description'), picture_code: code, link, created_at: ctx.now() })
+      const id = await ctx.repos.shops.addShop(
+        { name, content: optional(opts.content, 'description'), picture_code: code, link, created_at: ctx.now() },
+        COMMAND_LINE,
+      )
       ctx.out(`shop ${id} added`)
     },
   },
 
-  'shop-remove': withdrawal('shop-remove', 'shop', 'withdraw a shop', (ctx, id) => ctx.repos.shops.removeShop(id)),
+  'shop-remove': withdrawal('shop-remove', 'shop', 'withdraw a shop', (ctx, id) => ctx.repos.published.withdraw('shop', id, null, COMMAND_LINE, ctx.now())),
 
   'village-profile': {
     args: '<village id>',
@@ -361,7 +395,7 @@ export const villageCommands: Record<string, Command> = {
       const village = await villageArg(ctx, rest[0])
       const fields = profileFields(opts)
       if (Object.keys(fields).length > 0) {
-        await ctx.repos.cuninfo.setProfile(village, fields, ctx.now())
+        await ctx.repos.cuninfo.setProfile(village, fields, ctx.now(), COMMAND_LINE)
         ctx.out(`village ${village}: ${Object.keys(opts).join(', ')} set`)
       }
       const p = await ctx.repos.cuninfo.profile(village)
@@ -392,7 +426,7 @@ export const villageCommands: Record<string, Command> = {
       const village = await villageArg(ctx, args[0])
       const codes: string[] = []
       for (const file of args.slice(1)) codes.push(await picture(ctx, file))
-      await ctx.repos.cuninfo.setPictures(village, codes)
+      await ctx.repos.cuninfo.setPictures(village, codes, { actor: COMMAND_LINE, now: ctx.now() })
       ctx.out(`village ${village}: ${codes.length} pictures`)
     },
   },
@@ -417,17 +451,23 @@ export const villageCommands: Record<string, Command> = {
       const village = await villageArg(ctx, rest[0])
       const phone = optional(opts.phone, 'phone')
       if (phone !== '' && !/^[0-9+\-\s]{3,20}$/.test(phone)) throw new UsageError(`"${phone}" is not a phone number`)
-      const id = await ctx.repos.cuninfo.addCadre(village, {
-        name: line(rest[1], 'name'),
-        duty: optional(opts.duty, 'duty'),
-        workingPlace: optional(opts.place, 'responsibility'),
-        phone,
-      })
+      const id = await ctx.repos.cuninfo.addCadre(
+        village,
+        {
+          name: line(rest[1], 'name'),
+          duty: optional(opts.duty, 'duty'),
+          workingPlace: optional(opts.place, 'responsibility'),
+          phone,
+        },
+        { actor: COMMAND_LINE, now: ctx.now() },
+      )
       ctx.out(`cadre ${id} added to village ${village}`)
     },
   },
 
-  'cadre-remove': withdrawal('cadre-remove', 'cadre', 'remove a member from a cadre team', (ctx, id) => ctx.repos.cuninfo.removeCadre(id)),
+  'cadre-remove': withdrawal('cadre-remove', 'cadre', 'remove a member from a cadre team', (ctx, id) =>
+    ctx.repos.cuninfo.changeCadre(id, null, 'remove', COMMAND_LINE, ctx.now()),
+  ),
 
   notify: {
     args: '<mobile>|all <title>',
@@ -443,7 +483,7 @@ export const villageCommands: Record<string, Command> = {
       const all = await accounts.list()
       const to = everyone ? all : all.filter((a) => a.mobile === rest[0])
       if (!everyone && to.length === 0) throw new UsageError(`no account has the number ${rest[0]}`)
-      const id = await messages.addSystemNotice(everyone ? null : to[0].id, title, content, ctx.now())
+      const id = await messages.addSystemNotice(everyone ? null : to[0].id, title, content, ctx.now(), COMMAND_LINE)
       let pushed = 0
       for (const account of to) {
         // the app's push message of type 1 opens the message centre; it carries the current state

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { withAudit, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { countyTime } from '../time.ts'
@@ -182,30 +183,48 @@ export function applicationsRepo(db: Db) {
     },
 
     /** Adds a progress step to an application in progress (a draft is put in progress by it). */
-    async advance(id: number, nodeName: string, comment: string, handler: string, now: number): Promise<StepResult> {
-      return k.transaction().execute(async (trx) => {
-        const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
-        if (!a) return { refused: 'unknown' as const }
-        if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
-        await queueNotification(trx, { user: a.user_id }, notify.applicationStep({ id, name: a.name, status: a.status }, nodeName), now)
-        if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
-        await trx.insertInto('application_steps').values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now }).execute()
-        return { userId: a.user_id }
-      })
+    async advance(id: number, nodeName: string, comment: string, handler: string, now: number, actor?: Actor): Promise<StepResult> {
+      return withAudit(
+        k,
+        actor,
+        { action: 'app-step', kind: 'application', at: now, reason: comment },
+        async (trx) => {
+          const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
+          if (!a) return { refused: 'unknown' as const }
+          if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+          await queueNotification(trx, { user: a.user_id }, notify.applicationStep({ id, name: a.name, status: a.status }, nodeName), now)
+          if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
+          await trx
+            .insertInto('application_steps')
+            .values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now })
+            .execute()
+          return { userId: a.user_id }
+        },
+        (result) => ('refused' in result ? null : id),
+      )
     },
 
     /** Finishes an application as passed or rejected, with a last step carrying the decision. */
-    async finish(id: number, passed: boolean, nodeName: string, comment: string, handler: string, now: number): Promise<StepResult> {
-      return k.transaction().execute(async (trx) => {
-        const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name']).where('id', '=', id).executeTakeFirst()
-        if (!a) return { refused: 'unknown' as const }
-        if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
-        const status = passed ? APP_STATUS.passed : APP_STATUS.rejected
-        await queueNotification(trx, { user: a.user_id }, notify.applicationFinished({ id, name: a.name, status }, passed), now)
-        await trx.updateTable('applications').set({ state: APP_STATE.finished, status, finished_at: now }).where('id', '=', id).execute()
-        await trx.insertInto('application_steps').values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now }).execute()
-        return { userId: a.user_id }
-      })
+    async finish(id: number, passed: boolean, nodeName: string, comment: string, handler: string, now: number, actor?: Actor): Promise<StepResult> {
+      return withAudit(
+        k,
+        actor,
+        { action: passed ? 'app-pass' : 'app-reject', kind: 'application', at: now, reason: comment },
+        async (trx) => {
+          const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name']).where('id', '=', id).executeTakeFirst()
+          if (!a) return { refused: 'unknown' as const }
+          if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+          const status = passed ? APP_STATUS.passed : APP_STATUS.rejected
+          await queueNotification(trx, { user: a.user_id }, notify.applicationFinished({ id, name: a.name, status }, passed), now)
+          await trx.updateTable('applications').set({ state: APP_STATE.finished, status, finished_at: now }).where('id', '=', id).execute()
+          await trx
+            .insertInto('application_steps')
+            .values({ application_id: id, node_name: nodeName, comment, username_cn: handler, started_at: now })
+            .execute()
+          return { userId: a.user_id }
+        },
+        (result) => ('refused' in result ? null : id),
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { CLI_ACTOR, type AuditRecord, type Paged, type StaffRole } from '../../shared/console.ts'
 import type { Database, Db } from '../db/database.ts'
 
@@ -40,6 +40,18 @@ export async function audited(trx: Kysely<Database>, entry: AuditEntry): Promise
       address: 'cli' in actor ? '' : actor.address,
     })
     .execute()
+}
+
+/**
+ * Whether the log holds `action` done to the record: a record removed from its table (withdrawn)
+ * is known by its row here. For a village administrator (`village`), only an action of a staff
+ * member of that village counts, so another village's records stay unknown.
+ */
+export async function doneBefore(trx: Kysely<Database>, action: string, record: { kind: string; id: number }, village: number | null): Promise<boolean> {
+  const { rows } = await sql<{ id: number }>`select a.id from audit_log a left join staff s on s.id = a.staff_id
+    where a.action = ${action} and a.record_kind = ${record.kind} and a.record_id = ${String(record.id)}
+    ${village === null ? sql`` : sql`and s.village_id = ${village}`} limit 1`.execute(trx)
+  return rows.length > 0
 }
 
 export interface AuditFilter {
@@ -85,4 +97,26 @@ export function auditRepo(db: Db) {
       return rows.map((r) => r.action)
     },
   }
+}
+
+/**
+ * Runs `change` in one transaction (the caller's, when `k` is one) and, when `actor` is given and
+ * `recordOf` names the record it changed (null: it changed nothing, e.g. an unknown id), writes
+ * the audit row of `what` on that record in the same transaction. The demo data's writes pass no
+ * actor: nobody acted.
+ */
+export async function withAudit<T>(
+  k: Kysely<Database>,
+  actor: Actor | undefined,
+  what: { action: string; kind: string; at: number; reason?: string },
+  change: (trx: Kysely<Database>) => Promise<T>,
+  recordOf: (result: T) => number | string | null,
+): Promise<T> {
+  const run = async (trx: Kysely<Database>) => {
+    const result = await change(trx)
+    const id = actor ? recordOf(result) : null
+    if (actor && id !== null) await audited(trx, { actor, action: what.action, record: { kind: what.kind, id }, reason: what.reason, at: what.at })
+    return result
+  }
+  return k.isTransaction ? run(k) : k.transaction().execute(run)
 }

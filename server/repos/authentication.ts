@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { withAudit, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 
@@ -171,33 +172,39 @@ export function authenticationRepo(db: Db) {
      * system notice of his (a rejection with its reason), in the same transaction. An ID
      * number verified on another account cannot be approved a second time.
      */
-    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number): Promise<DecideResult> {
-      return k.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('authentications').select(['user_id', 'state', 'idcard']).where('id', '=', id).executeTakeFirst()
-        if (!row) return { refused: 'unknown' as const }
-        if (row.state !== AUTH.waiting) return { refused: 'decided' as const }
-        if (approve) {
-          const holder = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('idcard', '=', row.idcard)
-            .where('id', '<>', row.user_id)
-            .where('authentication', '=', AUTH.verified)
-            .executeTakeFirst()
-          if (holder) return { refused: 'idcard-verified' as const }
-        }
-        const state = approve ? AUTH.verified : AUTH.rejected
-        const kept = approve ? '' : reason
-        await trx.updateTable('authentications').set({ state, reason: kept, reviewer, decided_at: now }).where('id', '=', id).execute()
-        await trx.updateTable('users').set({ authentication: state, reason: kept }).where('id', '=', row.user_id).execute()
-        const notice = approve ? DECISION_NOTICE.approved : { title: DECISION_NOTICE.rejectedTitle, content: reason }
-        await trx
-          .insertInto('system_notices')
-          .values({ user_id: row.user_id, ...notice, created_at: now })
-          .execute()
-        await queueNotification(trx, { user: row.user_id }, notify.authentication(approve, state), now)
-        return { userId: row.user_id, state }
-      })
+    async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number, actor?: Actor): Promise<DecideResult> {
+      return withAudit(
+        k,
+        actor,
+        { action: approve ? 'auth-approve' : 'auth-reject', kind: 'authentication', at: now, reason },
+        async (trx) => {
+          const row = await trx.selectFrom('authentications').select(['user_id', 'state', 'idcard']).where('id', '=', id).executeTakeFirst()
+          if (!row) return { refused: 'unknown' as const }
+          if (row.state !== AUTH.waiting) return { refused: 'decided' as const }
+          if (approve) {
+            const holder = await trx
+              .selectFrom('users')
+              .select('id')
+              .where('idcard', '=', row.idcard)
+              .where('id', '<>', row.user_id)
+              .where('authentication', '=', AUTH.verified)
+              .executeTakeFirst()
+            if (holder) return { refused: 'idcard-verified' as const }
+          }
+          const state = approve ? AUTH.verified : AUTH.rejected
+          const kept = approve ? '' : reason
+          await trx.updateTable('authentications').set({ state, reason: kept, reviewer, decided_at: now }).where('id', '=', id).execute()
+          await trx.updateTable('users').set({ authentication: state, reason: kept }).where('id', '=', row.user_id).execute()
+          const notice = approve ? DECISION_NOTICE.approved : { title: DECISION_NOTICE.rejectedTitle, content: reason }
+          await trx
+            .insertInto('system_notices')
+            .values({ user_id: row.user_id, ...notice, created_at: now })
+            .execute()
+          await queueNotification(trx, { user: row.user_id }, notify.authentication(approve, state), now)
+          return { userId: row.user_id, state }
+        },
+        (result) => ('refused' in result ? null : id),
+      )
     },
   }
 }

@@ -4,6 +4,8 @@ import type { Updateable } from 'kysely'
 import type { VillageProfilesTable } from '../db/schema.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
+import { inOneTransaction } from './webpush.ts'
+import { audited, doneBefore, type Actor } from './audit.ts'
 import type { CadreMember, DisclosureItem as WireDisclosureItem, ProjectDisclosure, Sent, VillageRecord as WireVillageRecord } from '../../shared/wire.ts'
 
 export type DisclosureKind = WireDisclosureItem['types']
@@ -131,13 +133,17 @@ export function cuninfoRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async addDisclosure(d: NewDisclosure): Promise<number> {
-      const row = await k
-        .insertInto('village_disclosures')
-        .values({ ...d, content: cleanHtml(d.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async addDisclosure(d: NewDisclosure, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('village_disclosures')
+          .values({ ...d, content: cleanHtml(d.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (actor)
+          await audited(trx, { actor, action: 'disclosure-create', record: { kind: 'disclosure', id: row.id }, reason: d.project_name, at: d.created_at })
+        return row.id
+      })
     },
 
     async removeDisclosure(id: number): Promise<boolean> {
@@ -216,24 +222,29 @@ export function cuninfoRepo(db: Db) {
       }
     },
 
-    /** Writes the given figures of a village's profile, keeping the others. */
-    async setProfile(village: number, fields: ProfileFields, now: number): Promise<void> {
-      await k
-        .insertInto('village_profiles')
-        .values({ ...fields, village_id: village, updated_at: now })
-        .onConflict((c) => c.column('village_id').doUpdateSet({ ...fields, updated_at: now }))
-        .execute()
+    /** Writes the given figures of a village's profile, keeping the others; `actor` is written in the audit log. */
+    async setProfile(village: number, fields: ProfileFields, now: number, actor?: Actor): Promise<void> {
+      await inOneTransaction(k, async (trx) => {
+        await trx
+          .insertInto('village_profiles')
+          .values({ ...fields, village_id: village, updated_at: now })
+          .onConflict((c) => c.column('village_id').doUpdateSet({ ...fields, updated_at: now }))
+          .execute()
+        if (actor) await audited(trx, { actor, action: 'village-profile', record: { kind: 'village', id: village }, at: now })
+      })
     },
 
-    /** Replaces a village's pictures by these stored files, in this order. */
-    async setPictures(village: number, codes: readonly string[]): Promise<void> {
-      await k.transaction().execute(async (trx) => {
+    /** Replaces a village's pictures by these stored files, in this order; `by`: who, and when, for the audit log. */
+    async setPictures(village: number, codes: readonly string[], by?: { actor: Actor; now: number }): Promise<void> {
+      await inOneTransaction(k, async (trx) => {
         await trx.deleteFrom('village_pictures').where('village_id', '=', village).execute()
         for (const [i, code] of codes.entries())
           await trx
             .insertInto('village_pictures')
             .values({ village_id: village, file_code: code, sort: i + 1 })
             .execute()
+        if (by)
+          await audited(trx, { actor: by.actor, action: 'village-pictures', record: { kind: 'village', id: village }, reason: `${codes.length}张`, at: by.now })
       })
     },
 
@@ -258,10 +269,9 @@ export function cuninfoRepo(db: Db) {
         .execute()
     },
 
-    /** Adds a member at the end of the village's team. */
     /** Replaces a village's cadre team by this one, in this order. */
     async setCadres(village: number, team: readonly CadreRow[]): Promise<void> {
-      await k.transaction().execute(async (trx) => {
+      await inOneTransaction(k, async (trx) => {
         await trx.deleteFrom('village_cadres').where('village_id', '=', village).execute()
         for (const [i, c] of team.entries())
           await trx
@@ -271,8 +281,9 @@ export function cuninfoRepo(db: Db) {
       })
     },
 
-    async addCadre(village: number, cadre: CadreRow): Promise<number> {
-      return k.transaction().execute(async (trx) => {
+    /** Adds a member at the end of the village's team; `by`: who, and when, for the audit log. */
+    async addCadre(village: number, cadre: CadreRow, by?: { actor: Actor; now: number }): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
         const last = await trx
           .selectFrom('village_cadres')
           .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
@@ -290,12 +301,45 @@ export function cuninfoRepo(db: Db) {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        if (by) await audited(trx, { actor: by.actor, action: 'cadre-create', record: { kind: 'cadre', id: row.id }, reason: cadre.name, at: by.now })
         return row.id
       })
     },
 
     async removeCadre(id: number): Promise<boolean> {
       return (await k.deleteFrom('village_cadres').where('id', '=', id).executeTakeFirst()).numDeletedRows > 0n
+    },
+
+    /** A member of a village's team, when he is of `village` (any village for null). */
+    async cadre(id: number, village: number | null): Promise<({ id: number; villageId: number } & CadreRow) | undefined> {
+      let q = k
+        .selectFrom('village_cadres')
+        .select(['id', 'village_id as villageId', 'name', 'duty', 'working_place as workingPlace', 'phone'])
+        .where('id', '=', id)
+      if (village !== null) q = q.where('village_id', '=', village)
+      return q.executeTakeFirst()
+    },
+
+    /**
+     * Rewrites or removes a member of the team, who must be of `village` (any for null); one
+     * removed before answers 'removed'.
+     */
+    async changeCadre(id: number, village: number | null, change: CadreRow | 'remove', actor: Actor, now: number): Promise<'done' | 'unknown' | 'removed'> {
+      return inOneTransaction(k, async (trx) => {
+        let q = trx.selectFrom('village_cadres').select('id').where('id', '=', id)
+        if (village !== null) q = q.where('village_id', '=', village)
+        if (!(await q.executeTakeFirst())) return (await doneBefore(trx, 'cadre-remove', { kind: 'cadre', id }, village)) ? 'removed' : 'unknown'
+        if (change === 'remove') await trx.deleteFrom('village_cadres').where('id', '=', id).execute()
+        else
+          await trx
+            .updateTable('village_cadres')
+            .set({ name: change.name, duty: change.duty, working_place: change.workingPlace, phone: change.phone })
+            .where('id', '=', id)
+            .execute()
+        const name = change === 'remove' ? undefined : change.name
+        await audited(trx, { actor, action: change === 'remove' ? 'cadre-remove' : 'cadre-edit', record: { kind: 'cadre', id }, reason: name, at: now })
+        return 'done'
+      })
     },
   }
 }

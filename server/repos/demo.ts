@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { withAudit, type Actor } from './audit.ts'
 
 export interface DemoCandidate {
   id: number
@@ -30,13 +31,21 @@ export function demoRepo(db: Db) {
      * posts, comments, events, bills, relatives, album, applications); their uploads stay as
      * files without an owner.
      */
-    async remove(ids: readonly number[]): Promise<void> {
+    async remove(ids: readonly number[], actor?: Actor, at = Date.now()): Promise<void> {
       if (ids.length === 0) return
       // sign-in failure counts live in the server's memory and expire by themselves
-      await k
-        .deleteFrom('users')
-        .where('id', 'in', [...ids])
-        .execute()
+      await withAudit(
+        k,
+        actor,
+        { action: 'demo-remove', kind: 'user', at },
+        async (trx) => {
+          await trx
+            .deleteFrom('users')
+            .where('id', 'in', [...ids])
+            .execute()
+        },
+        () => ids.join(','),
+      )
     },
   }
 }

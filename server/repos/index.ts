@@ -30,6 +30,7 @@ import { demoRepo } from './demo.ts'
 import { auditRepo } from './audit.ts'
 import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
+import { publishedRepo } from './published.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -65,6 +66,7 @@ export function createRepos(db: Db) {
     staff: staffRepo(db),
     audit: auditRepo(db),
     dashboard: dashboardRepo(db),
+    published: publishedRepo(db),
   }
 }
 

@@ -3,6 +3,8 @@ import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import type { BenefitType, KnowledgeArticle, Sent } from '../../shared/wire.ts'
+import { inOneTransaction } from './webpush.ts'
+import { audited, type Actor } from './audit.ts'
 
 export type KnowledgeRow = Sent<KnowledgeArticle, { id: number; beneTypeId: number; readNum: number }>
 
@@ -72,14 +74,18 @@ export function knowledgeRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    async addType(name: string, sort: number): Promise<number> {
-      const row = await k.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
-      return row.id
+    /** `by`: who adds it, and when, for the audit log. */
+    async addType(name: string, sort: number, by?: { actor: Actor; now: number }): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx.insertInto('knowledge_types').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
+        if (by) await audited(trx, { actor: by.actor, action: 'bene-type-create', record: { kind: 'bene-type', id: row.id }, reason: name, at: by.now })
+        return row.id
+      })
     },
 
     /** Removes a type without articles; answers why not otherwise. */
     async removeType(id: number): Promise<'removed' | 'unknown' | 'has-articles'> {
-      return k.transaction().execute(async (trx) => {
+      return inOneTransaction(k, async (trx) => {
         const used = await trx.selectFrom('knowledge_articles').select('id').where('type_id', '=', id).limit(1).executeTakeFirst()
         if (used) return 'has-articles'
         const done = await trx.deleteFrom('knowledge_types').where('id', '=', id).executeTakeFirst()
@@ -87,13 +93,17 @@ export function knowledgeRepo(db: Db) {
       })
     },
 
-    async addArticle(article: NewArticle): Promise<number> {
-      const row = await k
-        .insertInto('knowledge_articles')
-        .values({ ...article, content: cleanHtml(article.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async addArticle(article: NewArticle, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('knowledge_articles')
+          .values({ ...article, content: cleanHtml(article.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (actor)
+          await audited(trx, { actor, action: 'article-create', record: { kind: 'article', id: row.id }, reason: article.title, at: article.created_at })
+        return row.id
+      })
     },
 
     async removeArticle(id: number): Promise<boolean> {

@@ -4,6 +4,7 @@ import { notify } from '../notifications.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { MeetingRecord, Sent } from '../../shared/wire.ts'
+import { audited, type Actor } from './audit.ts'
 
 /** A meeting record as its details screen reads it. */
 export type MeetingRow = Sent<MeetingRecord, { id: number; readnum: number }>
@@ -53,7 +54,7 @@ export function meetingsRepo(db: Db) {
     },
 
     /** Publishes a meeting record to its village and tells the village's residents. */
-    async add(meeting: NewMeeting): Promise<number> {
+    async add(meeting: NewMeeting, actor?: Actor): Promise<number> {
       return inOneTransaction(k, async (trx) => {
         const row = await trx
           .insertInto('village_meetings')
@@ -61,6 +62,8 @@ export function meetingsRepo(db: Db) {
           .returning('id')
           .executeTakeFirstOrThrow()
         await queueNotification(trx, { village: meeting.village_id }, notify.meeting(row.id, meeting.meeting_name), meeting.created_at)
+        if (actor)
+          await audited(trx, { actor, action: 'meeting-create', record: { kind: 'meeting', id: row.id }, reason: meeting.meeting_name, at: meeting.created_at })
         return row.id
       })
     },

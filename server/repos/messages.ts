@@ -1,4 +1,5 @@
 // The signed-in user's message centre: system notices addressed to him or to everybody, and
+import { withAudit, type Actor } from './audit.ts'
 // what others did on his posts (comments, praise). The village's notices come from the
 // notices repository, the answers to his events from the events'. Summaries are read on
 // every visit of the centre, so their queries are compiled once, and every total of the five
@@ -6,7 +7,7 @@
 // whatever the number of his posts and their comments.
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { inOneTransaction, queueNotification } from './webpush.ts'
+import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { KeptReads } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
@@ -152,16 +153,22 @@ export function messagesRepo(db: Db) {
     },
 
     /** A system notice to one user, or to everybody with `userId` null. */
-    async addSystemNotice(userId: number | null, title: string, content: string, now: number): Promise<number> {
-      return inOneTransaction(k, async (trx) => {
-        const row = await trx
-          .insertInto('system_notices')
-          .values({ user_id: userId, title, content, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
-        return row.id
-      })
+    async addSystemNotice(userId: number | null, title: string, content: string, now: number, actor?: Actor): Promise<number> {
+      return withAudit(
+        k,
+        actor,
+        { action: 'notify', kind: 'system-notice', at: now, reason: title },
+        async (trx) => {
+          const row = await trx
+            .insertInto('system_notices')
+            .values({ user_id: userId, title, content, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
+          return row.id
+        },
+        (id) => id,
+      )
     },
   }
 }

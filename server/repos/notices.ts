@@ -6,6 +6,7 @@ import { cleanHtml } from '../rich-text.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import type { NoticeRecord, Sent } from '../../shared/wire.ts'
+import { audited, type Actor } from './audit.ts'
 
 export type NoticeRow = Sent<NoticeRecord, { id: number; readNum: number }>
 
@@ -89,8 +90,8 @@ export function noticesRepo(db: Db) {
       return done.numUpdatedRows > 0n
     },
 
-    /** Publishes a notice, to the county (no village) or to one village, and tells its readers. */
-    async add(notice: NewNotice): Promise<number> {
+    /** Publishes a notice, to the county (no village) or to one village, and tells its readers; `actor` (staff or the tool) is written in the audit log. */
+    async add(notice: NewNotice, actor?: Actor): Promise<number> {
       return inOneTransaction(k, async (trx) => {
         const row = await trx
           .insertInto('notices')
@@ -99,6 +100,7 @@ export function noticesRepo(db: Db) {
           .executeTakeFirstOrThrow()
         const to = notice.village_id == null ? { everyone: true as const } : { village: notice.village_id }
         await queueNotification(trx, to, notify.notice(row.id, notice.title), notice.created_at)
+        if (actor) await audited(trx, { actor, action: 'notice-create', record: { kind: 'notice', id: row.id }, reason: notice.title, at: notice.created_at })
         return row.id
       })
     },

@@ -2,6 +2,8 @@ import type { Db } from '../db/database.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { countyTime } from '../time.ts'
 import type { Sent, Shop, ShopNewsDetails, ShopNewsItem } from '../../shared/wire.ts'
+import { inOneTransaction } from './webpush.ts'
+import { audited, type Actor } from './audit.ts'
 
 /** A shop news item, for its list and its details; `pictureCode` is the stored picture beside it, if any (the list's `busFilesImg`). */
 export type ShopNewsRow = Sent<Omit<ShopNewsItem, 'busFilesImg'>, { id: number }> & Pick<ShopNewsDetails, 'createdAt'> & { pictureCode: string | null }
@@ -60,13 +62,16 @@ export function shopsRepo(db: Db) {
       return row && { ...row, createdAt: countyTime(row.createdAt) }
     },
 
-    async addNews(news: NewShopNews): Promise<number> {
-      const row = await k
-        .insertInto('shop_news')
-        .values({ ...news, content: cleanHtml(news.content) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    async addNews(news: NewShopNews, actor?: Actor): Promise<number> {
+      return inOneTransaction(k, async (trx) => {
+        const row = await trx
+          .insertInto('shop_news')
+          .values({ ...news, content: cleanHtml(news.content) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (actor) await audited(trx, { actor, action: 'shop-news-create', record: { kind: 'shop-news', id: row.id }, reason: news.title, at: news.created_at })
+        return row.id
+      })
     },
 
     async removeNews(id: number): Promise<boolean> {
@@ -79,9 +84,9 @@ export function shopsRepo(db: Db) {
     },
 
     /** Adds a shop at the end of the list. */
-    async addShop(shop: NewShop): Promise<number> {
+    async addShop(shop: NewShop, actor?: Actor): Promise<number> {
       if (!isWebAddress(shop.link)) throw new Error(`not a web address: ${shop.link}`)
-      return k.transaction().execute(async (trx) => {
+      return inOneTransaction(k, async (trx) => {
         const last = await trx
           .selectFrom('shops')
           .select((eb) => eb.fn.max<number | null>('sort').as('sort'))
@@ -91,6 +96,7 @@ export function shopsRepo(db: Db) {
           .values({ ...shop, sort: (last?.sort ?? 0) + 1 })
           .returning('id')
           .executeTakeFirstOrThrow()
+        if (actor) await audited(trx, { actor, action: 'shop-create', record: { kind: 'shop', id: row.id }, reason: shop.name, at: shop.created_at })
         return row.id
       })
     },

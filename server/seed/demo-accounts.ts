@@ -1,5 +1,6 @@
 // The accounts the demo data adds, found again in a database: production refuses to start while
 // any is left (their passwords are printed by every demo start), and `remove-demo` removes them.
+import type { Actor } from '../repos/audit.ts'
 import type { DemoCandidate, DemoRepo } from '../repos/demo.ts'
 import { verifyPassword } from '../security.ts'
 import { RESIDENTS } from './community.ts'
@@ -46,8 +47,12 @@ export async function findDemoAccounts(demo: DemoRepo): Promise<DemoAccount[]> {
 }
 
 /** Removes the seed's accounts with everything that is theirs; answers the removed ones. */
-export async function removeDemoAccounts(demo: DemoRepo): Promise<DemoAccount[]> {
+export async function removeDemoAccounts(demo: DemoRepo, actor?: Actor, at?: number): Promise<DemoAccount[]> {
   const found = await findDemoAccounts(demo)
-  await demo.remove(found.map((a) => a.id))
+  await demo.remove(
+    found.map((a) => a.id),
+    actor,
+    at,
+  )
   return found
 }

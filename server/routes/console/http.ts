@@ -227,6 +227,19 @@ export function villageScope(request: FastifyRequest): number | null {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
+/**
+ * The console's bodies are JSON, and files come as multipart (a picture's upload): a form or a
+ * text body is refused before it is read (415), so that no other kind of body reaches a schema;
+ * a request without a body needs no type.
+ */
+export function checkJsonBody(request: FastifyRequest): void {
+  if (SAFE_METHODS.has(request.method)) return
+  const type = request.headers['content-type']
+  const length = request.headers['content-length']
+  const empty = type === undefined && (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined
+  if (!empty && !/^(application\/json|multipart\/form-data)\s*(;|$)/i.test(type ?? '')) refuseWith(415, CONSOLE_MSG.notJson)
+}
+
 /** The origins a console page may send from: the server's public address, and the address the request came to. */
 function sameOrigin(config: Config, request: FastifyRequest, origin: string): boolean {
   if (origin === new URL(config.baseUrl).origin) return true

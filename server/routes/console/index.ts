@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
 import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
+import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
-import { checkAccess, checkOrigin, consoleErrorHandler } from './http.ts'
+import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
 import { staffRoutes } from './staff.ts'
+import { villageRoutes } from './village.ts'
 
 /**
  * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
@@ -20,11 +22,16 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     if (route.config?.access === undefined) throw new Error(`console route ${route.method} ${route.url} declares no access rule`)
   })
-  app.addHook('onRequest', async (request) => checkOrigin(request))
+  app.addHook('onRequest', async (request) => {
+    checkOrigin(request)
+    checkJsonBody(request)
+  })
   app.addHook('onRequest', checkAccess)
 
   authRoutes(app)
   dashboardRoutes(app)
   staffRoutes(app)
   auditRoutes(app)
+  contentRoutes(app)
+  villageRoutes(app)
 }

@@ -1,0 +1,97 @@
+import type { Browser, Page } from 'playwright-core'
+import * as OTPAuth from 'otpauth'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { admin, baseUrl, launchBrowser } from './harness.ts'
+
+// The staff console on a desktop screen: the first county administrator, made with the tool,
+// signs in for the first time, sets a password, binds an authenticator and makes a reviewer, who
+// signs in the same way.
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => browser?.close())
+
+const PASSWORD = 'Venbrook#2027'
+const suffix = String(Date.now() % 100_000)
+
+async function desk(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  return page
+}
+
+/** The code the authenticator shows now for a secret, or for the next 30 s step. */
+function code(secret: string, step = 0): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: Date.now() + step * 30_000 })
+}
+
+/** The first sign-in with a one-time password: a new password, then the authenticator; answers its secret. */
+async function firstSignIn(page: Page, name: string, oneTime: string): Promise<string> {
+  await page.goto(`${baseUrl()}/console/`)
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码').fill(oneTime)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('设置新密码').waitFor()
+  await page.getByLabel('新密码', { exact: true }).fill(PASSWORD)
+  await page.getByLabel('确认新密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByText('绑定验证器').waitFor()
+  await page.getByAltText('验证器二维码').waitFor()
+  const secret = (await page.getByText('密钥：').innerText()).replace('密钥：', '').trim()
+  expect(secret).toMatch(/^[A-Z2-7]{32}$/)
+  await page.getByLabel('动态验证码').fill(code(secret))
+  await page.getByRole('button', { name: '绑定' }).click()
+  await page.getByRole('button', { name: '退出登录' }).waitFor()
+  return secret
+}
+
+const oneTimeIn = (text: string) => /one-time password: (\S+)/.exec(text)?.[1] ?? /一次性密码：(\S+)/.exec(text)?.[1] ?? ''
+const menu = (page: Page) => page.locator('.el-menu-item').allInnerTexts()
+
+describe('the staff console', () => {
+  it('takes the county administrator from the tool through the first sign-in; he makes a reviewer, who signs in too', async () => {
+    const chief = `chief${suffix}`
+    const oneTime = oneTimeIn(admin('staff-add', chief, '--role', 'county', '--display', '张县长'))
+    expect(oneTime).not.toBe('')
+
+    const page = await desk()
+    const secret = await firstSignIn(page, chief, oneTime)
+    expect((await menu(page)).map((t) => t.trim())).toEqual(['工作台', '操作记录', '人员'])
+    await expect(page.getByText('张县长（县级管理员）').isVisible()).resolves.toBe(true)
+
+    await page.getByRole('menuitem', { name: '人员' }).click()
+    await page.getByRole('button', { name: '新建人员' }).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.getByLabel('账号').fill(`li${suffix}`)
+    await dialog.getByLabel('姓名').fill('李审核')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    const shown = oneTimeIn(await dialog.getByText('一次性密码：').innerText())
+    expect(shown).toMatch(/^[A-Za-z2-9]{12}$/)
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await page.locator('.el-table').getByText(`li${suffix}`).waitFor()
+
+    const reviewer = await desk()
+    await firstSignIn(reviewer, `li${suffix}`, shown)
+    // the reviewer's menu follows his role
+    expect((await menu(reviewer)).map((t) => t.trim())).toEqual(['工作台'])
+    await reviewer.goto(`${baseUrl()}/console/staff`)
+    await reviewer.getByText('待审核的实名认证').waitFor()
+
+    // signing out ends the session; the next sign-in asks for the password and the code
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await page.goto(`${baseUrl()}/console/audit`)
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await page.getByLabel('账号').fill(chief)
+    await page.getByLabel('密码').fill(PASSWORD)
+    // the binding took this step's code: the authenticator's next one signs in
+    await page.getByLabel('动态验证码').fill(code(secret, 1))
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('button', { name: '退出登录' }).waitFor()
+    // back where he was sent from, with every step in the log
+    await page.locator('.el-table').getByText('新建人员').first().waitFor()
+    expect(new URL(page.url()).pathname).toBe('/console/audit')
+  })
+})
