@@ -5,89 +5,18 @@
 // as a signed-in user. Then 2,000 connections for 60 s on the default worker count (one per
 // core), counting time-outs. The load comes from worker threads of this process, so the server
 // processes have the other cores. Prints figures; never fails on a figure.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { register } from 'tsx/esm/api'
-import { addPosts, POSTS } from './bench-feed.mjs'
-import { freePort } from './serve.mjs'
+import { prepareData, signIn, startServer } from './bench-cluster.mjs'
+import { POSTS } from './bench-feed.mjs'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const FEED = { type: '', pages: '0', counts: '10', rangetype: '1' }
 /** Open files a process may hold (sockets count): 2,000 connections need more than the usual 1,024. */
 const FILES_NEEDED = 4096
-
-/** The demo data and the extra posts, written once; every server start reuses the folder. */
-async function prepareData(dataDir) {
-  const unregister = register()
-  try {
-    const { openApp } = await import('../server/boot.ts')
-    const { loadConfig } = await import('../server/config.ts')
-    const config = loadConfig({ LUMORA_DATA: dataDir }, ['--demo'])
-    const { close } = await openApp(config, {
-      seed: 'demo',
-      build: false,
-      prepare: (db, at) => {
-        addPosts(db, POSTS, at)
-        db.sqlite.pragma('optimize')
-      },
-    })
-    await close()
-  } finally {
-    await unregister()
-  }
-}
-
-/** Starts `npm start`'s server (without the build) with `workers` workers; its limit of open files raised to the hard limit. */
-async function startServer(dataDir, workers) {
-  const port = await freePort()
-  const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" node_modules/tsx/dist/cli.mjs server/main.ts --demo`
-  const child = spawn('sh', ['-c', command], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMORA_DATA: dataDir,
-      LUMORA_WORKERS: workers ? String(workers) : '',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      LUMORA_DIST: join(dataDir, 'no-dist'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise((ready, fail) => {
-    let seen = ''
-    child.stdout.on('data', (chunk) => {
-      seen += chunk
-      if (seen.includes('Lumora is running at')) ready()
-    })
-    child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${seen}`)))
-  })
-  child.stdout.resume()
-  const base = `http://127.0.0.1:${port}`
-  return {
-    base,
-    async stop() {
-      if (child.exitCode !== null) return
-      child.kill('SIGTERM')
-      await new Promise((done) => child.once('exit', done))
-    },
-  }
-}
-
-async function signIn(base) {
-  const res = await fetch(base + '/Index/doLogin', {
-    method: 'POST',
-    headers: FORM,
-    body: new URLSearchParams({ mobile: '13800000001', password: 'lumora123', clientid: '' }),
-  })
-  const answer = await res.json()
-  if (answer.status !== '200') throw new Error('demo sign-in failed: ' + JSON.stringify(answer))
-  return answer.data
-}
 
 async function load(base, token, { connections, duration, threads }) {
   const result = await autocannon({
@@ -118,7 +47,7 @@ const files = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' 
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-workers-'))
 try {
-  await prepareData(dir)
+  await prepareData(dir, POSTS)
   console.log(
     `== workers: POST /MobileForum/mobileforumlist (county, page 0) with ${POSTS} more posts, ${availableParallelism()} cores, load from ${threads} threads`,
   )

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks: what the first load of the sign-in page costs (and the staff console's, bench-console), Lighthouse's
 // mobile audit of the built app served by our server, and the load the server
-// carries (bench-throughput against a bare Fastify, bench-pictures, bench-server, bench-feed, bench-workers, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
+// carries (bench-throughput against a bare Fastify, bench-pictures, bench-server, bench-feed, bench-workers, bench-mixed, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve, join } from 'node:path'
@@ -22,6 +22,7 @@ const SERVER_BENCHES = [
   'bench-server.mjs',
   'bench-feed.mjs',
   'bench-workers.mjs',
+  'bench-mixed.mjs',
   'bench-liketitle.mjs',
   'bench-billfavor.mjs',
   'bench-usermessage.mjs',

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Builds the server into plain JavaScript for `node`: the server (server/main.ts) and the
-// operator's tool (server/admin.ts), each bundled with the project's own modules (packages stay
-// in node_modules), split where the code loads a part lazily, with source maps for the stack
-// traces. `npm run build` runs it after the app's build; the output goes to dist-server/ (or the
+// Builds the server into plain JavaScript for `node`: the server (server/main.ts), its writer
+// thread (server/db/writer-thread.ts) and the operator's tool (server/admin.ts), each bundled
+// with the project's own modules (packages stay in node_modules), split where the code loads a
+// part lazily, with source maps for the stack traces. `npm run build` runs it after the app's build; the output goes to dist-server/ (or the
 // folder given as the first argument).
 import { build } from 'esbuild'
 import { mkdirSync, rmSync } from 'node:fs'
@@ -18,7 +18,7 @@ export async function buildServer(outdir = join(ROOT, 'dist-server')) {
   rmSync(outdir, { recursive: true, force: true })
   mkdirSync(outdir, { recursive: true })
   await build({
-    entryPoints: { main: join(ROOT, 'server/main.ts'), admin: join(ROOT, 'server/admin.ts') },
+    entryPoints: { main: join(ROOT, 'server/main.ts'), admin: join(ROOT, 'server/admin.ts'), 'writer-thread': join(ROOT, 'server/db/writer-thread.ts') },
     outdir,
     bundle: true,
     splitting: true,

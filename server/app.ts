@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import { loadWordFilter, type WordFilter } from './content.ts'
 import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
+import { writingView, type Writer } from './db/writer.ts'
 import { hashPool } from './hashing.ts'
 import { NOT_FOUND_MESSAGE } from './http/envelope.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
@@ -43,7 +44,10 @@ export const BODY_LIMIT = 1024 * 1024
 
 export interface AppOptions {
   config: Config
+  /** The app's connection, which only reads. */
   db: Db
+  /** Where every write of the repositories runs (db/writer.ts). */
+  writer: Writer
   sms: SmsSender
   words: WordFilter
   now: () => number
@@ -52,16 +56,17 @@ export interface AppOptions {
   serveStatic: boolean
 }
 
-export type AppOverrides = Partial<Omit<AppOptions, 'config' | 'db'>>
+export type AppOverrides = Partial<Omit<AppOptions, 'config' | 'db' | 'writer'>>
 
 /**
  * The one place the server's options are decided; the server and the tests both start from
  * here, overriding only the clock, the SMS sender, the logger or static serving.
  */
-export function appOptions(config: Config, db: Db, overrides: AppOverrides = {}): AppOptions {
+export function appOptions(config: Config, db: Db, writer: Writer, overrides: AppOverrides = {}): AppOptions {
   return {
     config,
     db,
+    writer,
     sms: smsSenderFor(config, (line) => process.stdout.write(line + '\n')),
     words: loadWordFilter(config.wordListFile),
     now: Date.now,
@@ -84,7 +89,7 @@ function withRedactedAddresses(logger: AppOptions['logger']): AppOptions['logger
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db } = options
+  const { config, db, writer } = options
   const app = Fastify({
     logger: withRedactedAddresses(options.logger),
     logController: new OneLineRequestLog(),
@@ -102,11 +107,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const passwords = hashPool(config.hashThreads)
   app.addHook('onClose', () => passwords.close())
+  // reads run here, every write on the writer
+  const repos = writingView(createRepos(db), writer)
   // in the database: every worker process counts against the same limits
-  const limits = databaseLimits(db, options.now)
+  const limits = databaseLimits(repos.limits, options.now)
   const ctx: AppContext = {
     config,
-    repos: createRepos(db),
+    repos,
     sms: options.sms,
     words: options.words,
     now: options.now,

@@ -3,7 +3,7 @@ import type { AppContext } from './context.ts'
 import { ok, refuse } from './http/envelope.ts'
 import { limitAddress } from './limits.ts'
 import type { Account } from './repos/accounts.ts'
-import { newSmsCode, randomKey, sameDigest, sha256Hex } from './security.ts'
+import { newSmsCode, randomKey, sha256Hex } from './security.ts'
 import { NEW_PASSWORD } from '../shared/forms.ts'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -63,7 +63,7 @@ export class SmsSendError extends Error {
  */
 export async function sendCode(ctx: AppContext, request: FastifyRequest, mobile: string): Promise<string> {
   const { limits, config } = ctx
-  limitAddress(limits, request, 'sms-address', { windowMs: HOUR_MS, max: config.limits.smsPerAddressHour }, SIGN_IN_MSG.codeAddressLimit)
+  await limitAddress(limits, request, 'sms-address', { windowMs: HOUR_MS, max: config.limits.smsPerAddressHour }, SIGN_IN_MSG.codeAddressLimit)
   const now = ctx.now()
   const key = randomKey()
   const code = newSmsCode()
@@ -71,7 +71,7 @@ export async function sendCode(ctx: AppContext, request: FastifyRequest, mobile:
     { key, mobile, code_hash: codeDigest(key, code), created_at: now, expires_at: now + SMS_CODE_TTL_MS },
     config.smsGapSeconds * 1000,
     config.limits.smsPerNumberDay,
-    () => limits.hit('sms-total', HOUR_MS, config.limits.smsPerHour),
+    { key: 'sms-total', windowMs: HOUR_MS, max: config.limits.smsPerHour },
   )
   if (stored === 'too-soon') refuse(codeTooSoon(config.smsGapSeconds))
   if (stored === 'daily-cap') refuse(SIGN_IN_MSG.codeDailyLimit)
@@ -89,8 +89,8 @@ export async function sendCode(ctx: AppContext, request: FastifyRequest, mobile:
 }
 
 /** Sign-ins, registration and password recovery from one client address: a few a minute. */
-export function limitSignIns(ctx: AppContext, request: FastifyRequest): void {
-  limitAddress(ctx.limits, request, 'signin-address', { windowMs: MINUTE_MS, max: ctx.config.limits.signInPerAddressMinute }, SIGN_IN_MSG.tooManyAttempts)
+export async function limitSignIns(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  await limitAddress(ctx.limits, request, 'signin-address', { windowMs: MINUTE_MS, max: ctx.config.limits.signInPerAddressMinute }, SIGN_IN_MSG.tooManyAttempts)
 }
 
 /**
@@ -99,12 +99,7 @@ export function limitSignIns(ctx: AppContext, request: FastifyRequest): void {
  */
 export async function takeCode(ctx: AppContext, key: string, mobile: string, code: string): Promise<boolean> {
   if (key === '' || code === '') return false
-  const verdict = await ctx.repos.sms.verify(
-    key,
-    ctx.now(),
-    SMS_MAX_WRONG_TRIES,
-    (stored) => stored.mobile === mobile && sameDigest(stored.code_hash, codeDigest(key, code)),
-  )
+  const verdict = await ctx.repos.sms.verify(key, ctx.now(), SMS_MAX_WRONG_TRIES, { mobile, codeHash: codeDigest(key, code) })
   return verdict === 'ok'
 }
 
@@ -156,17 +151,17 @@ export async function signInBySecret(
   // abuse counters, so a failure is forgotten once it has left the window
   let subject = account ? `signin-failed:user:${account.id}` : `signin-failed:name:${attempt.name}`
   const knownDevice = account !== undefined && attempt.clientid !== '' && (await ctx.repos.accounts.isKnownDevice(account.id, attempt.clientid))
-  if (!limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) {
+  if (!(await limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES))) {
     // Failures from anywhere lock the account, but not the owner's own phone out of it: a device
     // the account knows still signs in through the lock, on a count of its own, and its success
     // forgives its own failures only; the lock holds for everybody else.
     if (!knownDevice) refuse(SIGN_IN_MSG.tooManyFailures)
     subject = `signin-failed:device:${account.id}:${attempt.clientid}`
-    if (!limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuse(SIGN_IN_MSG.tooManyFailures)
+    if (!(await limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES))) refuse(SIGN_IN_MSG.tooManyFailures)
   }
   const valid = await check(account, knownDevice)
   if (!account || !valid) refuse(attempt.wrong)
-  limits.clear(subject)
+  await limits.clear(subject)
   return signInUnconfirmed(ctx, account, attempt.clientid)
 }
 

@@ -5,6 +5,8 @@ import type { AppOverrides } from './app.ts'
 import { ConfigError, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
+import { clusterWriter, directWriter, threadWriter, type Writer } from './db/writer.ts'
+import { createRepos } from './repos/index.ts'
 import { demoRepo } from './repos/demo.ts'
 import { findDemoAccounts } from './seed/demo-accounts.ts'
 import { seedAtStart, seedDemo } from './seed/index.ts'
@@ -22,9 +24,18 @@ export interface OpenOptions {
   /** Fills the database after the seed and before the app is built; `at` is the seed's moment. */
   prepare?: (db: Db, at: number) => void | Promise<void>
   overrides?: Omit<AppOverrides, 'now'>
+  /**
+   * Where the app's writes run (see db/writer.ts): `direct` (the default) in this thread on the
+   * connection that migrated and seeded, `thread` on a writer thread of this process, `cluster`
+   * on the primary process's writer. The app itself reads on a connection that refuses writes.
+   */
+  writer?: 'direct' | 'thread' | 'cluster' | ((db: Db) => Writer)
+  /** The bound on a write through a thread or the cluster, in milliseconds. */
+  writeTimeoutMs?: number
 }
 
 export interface Opened<A> {
+  /** The database: the connection that migrated and seeded, but with a `cluster` writer the app's (read-only) one. */
   db: Db
   app: A
   /** Closes the app (when built), then the database. */
@@ -44,21 +55,50 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
     if (seed === 'demo') await seedDemo(db, at)
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all
-    let app: FastifyInstance | null = null
-    if (options.build !== false) {
-      const { appOptions, buildApp } = await import('./app.ts')
-      app = await buildApp(appOptions(config, db, { ...options.overrides, now }))
-    }
+    if (options.build === false) return { db, app: null, close: () => db.close() }
+    return await buildOn(config, db, options, now)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+}
+
+/** Builds the app on a read-only connection of its own, its writes going to the writer chosen. */
+async function buildOn(config: Config, db: Db, options: OpenOptions, now: () => number): Promise<Opened<FastifyInstance>> {
+  const kind = options.writer ?? 'direct'
+  const timeoutMs = options.writeTimeoutMs
+  let writer: Writer
+  if (typeof kind === 'function') writer = kind(db)
+  else if (kind === 'direct') writer = directWriter(db, createRepos(db))
+  else if (kind === 'cluster') {
+    // a worker process keeps no connection that writes
+    await db.close()
+    writer = clusterWriter({ timeoutMs })
+  } else {
+    const thread = threadWriter({ dataDir: config.dataDir }, { timeoutMs })
+    writer = thread
+    await thread.ready.catch(async (err: unknown) => {
+      await thread.close()
+      throw err
+    })
+  }
+  const reading = openDatabase(config.dataDir, { readOnly: true })
+  try {
+    const { appOptions, buildApp } = await import('./app.ts')
+    const app = await buildApp(appOptions(config, reading, writer, { ...options.overrides, now }))
     return {
-      db,
+      db: kind === 'cluster' ? reading : db,
       app,
       async close() {
-        await app?.close()
-        await db.close()
+        await app.close()
+        await writer.close()
+        await reading.close()
+        if (kind !== 'cluster') await db.close()
       },
     }
   } catch (err) {
-    await db.close()
+    await writer.close()
+    await reading.close()
     throw err
   }
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import { WRITE_TIMEOUT_MS } from './db/writer.ts'
 import { SERVER_DIR } from './paths.ts'
 import { DEFAULT_PUSH_SERVICES } from './push-services.ts'
 
@@ -56,6 +57,8 @@ export interface Config {
   leftoverGraceSeconds: number
   /** Server processes `npm start` runs over the data folder; 1 serves from the starting process itself. */
   workers: number
+  /** How long a write may wait for the writer before it is refused, in milliseconds. */
+  writeTimeoutMs: number
   /** The Web Push key pair of the settings (empty: the one kept in the data folder) and the sender's address. */
   vapid: { publicKey: string; privateKey: string; subject: string }
   /** The push services the server posts to (hosts, `*.` wildcards, or exact origins for tests and relays). */
@@ -183,6 +186,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     hashThreads: wholeNumber(env, 'LUMORA_HASH_THREADS', 2, 1, 64),
     trustProxy: proxies(env),
     workers: wholeNumber(env, 'LUMORA_WORKERS', availableParallelism(), 1, 256),
+    writeTimeoutMs: wholeNumber(env, 'LUMORA_WRITE_TIMEOUT_MS', WRITE_TIMEOUT_MS, 100, 60_000),
     vapid: vapid(env, port),
     pushServices: pushServices(env),
   }

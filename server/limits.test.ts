@@ -6,7 +6,7 @@ import { SIGN_IN_MSG } from './auth.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { addressKey, memoryLimits, type Limits } from './limits.ts'
-import { databaseLimits } from './repos/limits.ts'
+import { databaseLimits, limitsRepo } from './repos/limits.ts'
 import { createTestApp } from './testing/app.ts'
 
 const MINUTE = 60_000
@@ -31,7 +31,7 @@ const implementations: [string, (now: () => number) => Limits][] = [
     'databaseLimits',
     (now) => {
       db.sqlite.exec('DELETE FROM abuse_events')
-      return databaseLimits(db, now)
+      return databaseLimits(limitsRepo(db), now)
     },
   ],
 ]
@@ -93,25 +93,25 @@ describe.each(implementations)('%s', (_name, makeLimits) => {
         ['hit', 'a', false],
       ],
     ],
-  ])('%s', (_case, steps) => {
+  ])('%s', async (_case, steps) => {
     let now = 0
     const limits = makeLimits(() => now)
     for (const step of steps) {
       if (step[0] === 'wait') now += step[1]
-      else if (step[0] === 'clear') limits.clear(step[1])
-      else expect([step[1], limits.hit(step[1], 10_000, 2)]).toEqual([step[1], step[2]])
+      else if (step[0] === 'clear') await limits.clear(step[1])
+      else expect([step[1], await limits.hit(step[1], 10_000, 2)]).toEqual([step[1], step[2]])
     }
   })
 })
 
 describe('memoryLimits', () => {
-  it('drops the keys of a flood once their events have left the window', () => {
+  it('drops the keys of a flood once their events have left the window', async () => {
     let now = 0
     const limits = memoryLimits(() => now)
-    for (let i = 0; i < 1000; i++) limits.hit(`name:${i}`, 15 * MINUTE, 5)
+    for (let i = 0; i < 1000; i++) await limits.hit(`name:${i}`, 15 * MINUTE, 5)
     expect(limits.size()).toBe(1000)
     now += 15 * MINUTE
-    limits.hit('name:later', 15 * MINUTE, 5)
+    await limits.hit('name:later', 15 * MINUTE, 5)
     expect(limits.size()).toBe(1)
   })
 })
@@ -119,41 +119,46 @@ describe('memoryLimits', () => {
 describe('databaseLimits', () => {
   const keys = () => db.sqlite.prepare<[], string>('SELECT key FROM abuse_events ORDER BY at').pluck().all()
 
-  it('deletes the events older than a day now and then, and keeps the younger ones', () => {
+  it('deletes the events older than a day now and then, and keeps the younger ones', async () => {
     db.sqlite.exec('DELETE FROM abuse_events')
     let now = 0
-    const limits = databaseLimits(db, () => now)
-    for (let i = 0; i < 100; i++) limits.hit(`name:${i}`, 15 * MINUTE, 5)
+    const limits = databaseLimits(limitsRepo(db), () => now)
+    for (let i = 0; i < 100; i++) await limits.hit(`name:${i}`, 15 * MINUTE, 5)
     now += 23 * HOUR
-    limits.hit('later', HOUR, 5)
+    await limits.hit('later', HOUR, 5)
     expect(keys()).toHaveLength(101)
     now += HOUR
-    limits.hit('last', HOUR, 5)
+    await limits.hit('last', HOUR, 5)
     expect(keys()).toEqual(['later', 'last'])
   })
 
   it('counts in the transaction that asks for it, and forgets the event when that one is undone', async () => {
     db.sqlite.exec('DELETE FROM abuse_events')
-    const limits = databaseLimits(db, () => 0)
+    const limits = databaseLimits(limitsRepo(db), () => 0)
     await expect(
       db.kysely.transaction().execute(async () => {
-        expect(limits.hit('inside', MINUTE, 1)).toBe(true)
+        expect(await limits.hit('inside', MINUTE, 1)).toBe(true)
         throw new Error('undone')
       }),
     ).rejects.toThrow('undone')
     expect(keys()).toEqual([])
-    expect(limits.hit('inside', MINUTE, 1)).toBe(true)
+    expect(await limits.hit('inside', MINUTE, 1)).toBe(true)
   })
 
-  it('counts the events of every connection to the database', () => {
+  it('counts the events of every connection to the database', async () => {
     db.sqlite.exec('DELETE FROM abuse_events')
     const other = openDatabase(dir)
     try {
-      const here = databaseLimits(db, () => 0)
-      const there = databaseLimits(other, () => 0)
-      expect([here.hit('k', MINUTE, 3), there.hit('k', MINUTE, 3), here.hit('k', MINUTE, 3), there.hit('k', MINUTE, 3)]).toEqual([true, true, true, false])
-      there.clear('k')
-      expect(here.hit('k', MINUTE, 1)).toBe(true)
+      const here = databaseLimits(limitsRepo(db), () => 0)
+      const there = databaseLimits(limitsRepo(other), () => 0)
+      expect([await here.hit('k', MINUTE, 3), await there.hit('k', MINUTE, 3), await here.hit('k', MINUTE, 3), await there.hit('k', MINUTE, 3)]).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ])
+      await there.clear('k')
+      expect(await here.hit('k', MINUTE, 1)).toBe(true)
     } finally {
       other.sqlite.close()
     }

@@ -1,7 +1,8 @@
 // Abuse counters: how often something happened lately under a key ("sms-address:1.2.3.4").
 // The server keeps them in the database (repos/limits.ts), shared by its worker processes;
-// `memoryLimits` keeps them in one process's memory. The interface is synchronous and takes its
-// window and limit per call, so that callers need not know which store counts.
+// `memoryLimits` keeps them in one process's memory. The interface takes its window and limit
+// per call, so that callers need not know which store counts; a count in the database is a write,
+// so every call is awaited.
 import { isIPv4, isIPv6 } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './http/envelope.ts'
@@ -11,9 +12,9 @@ export interface Limits {
    * Counts one event under `key`, unless `max` events were already counted within the last
    * `windowMs`: then nothing is counted and the answer is false.
    */
-  hit(key: string, windowMs: number, max: number): boolean
+  hit(key: string, windowMs: number, max: number): Promise<boolean>
   /** Forgets the events of `key` (a successful sign-in forgives the failures before it). */
-  clear(key: string): void
+  clear(key: string): Promise<void>
 }
 
 interface Entry {
@@ -38,7 +39,7 @@ export function memoryLimits(now: () => number): Limits & { size(): number } {
   }
 
   return {
-    hit(key, windowMs, max) {
+    async hit(key, windowMs, max) {
       const at = now()
       sweep(at)
       const entry = entries.get(key) ?? { times: [], windowMs }
@@ -51,7 +52,7 @@ export function memoryLimits(now: () => number): Limits & { size(): number } {
       entries.set(key, entry)
       return true
     },
-    clear(key) {
+    async clear(key) {
       entries.delete(key)
     },
     size: () => entries.size,
@@ -79,6 +80,12 @@ export function addressKey(ip: string): string {
 }
 
 /** Counts one event of the request's client address under `name`, or refuses with `message`. */
-export function limitAddress(limits: Limits, request: FastifyRequest, name: string, rule: { windowMs: number; max: number }, message: string): void {
-  if (!limits.hit(`${name}:${addressKey(request.ip)}`, rule.windowMs, rule.max)) refuse(message)
+export async function limitAddress(
+  limits: Limits,
+  request: FastifyRequest,
+  name: string,
+  rule: { windowMs: number; max: number },
+  message: string,
+): Promise<void> {
+  if (!(await limits.hit(`${name}:${addressKey(request.ip)}`, rule.windowMs, rule.max))) refuse(message)
 }

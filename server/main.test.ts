@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../scripts/build-server.mjs'
 
@@ -120,6 +121,22 @@ it('delivers to a stream held by a worker a message queued by the operator’s t
     env: { ...process.env, LUMORA_DATA: dataDir },
   })
   expect(await events).toContain('data: {"type":1,"authentication":1}\n\n')
+})
+
+it('writes for both workers through the primary’s one writer, every acknowledged write stored', async () => {
+  // the device the account knows since the push test
+  const token = await signIn('cluster-phone')
+  const bill = (i: number) => ({ type: '1', money: '1.00', billtypeid: '1', datetime: '2026-03-01', context: `两个进程 ${i}` })
+  // each on a connection of its own, so the cluster hands them to both workers
+  const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => post<{ id: string }>('/MobileBill/SaveMobileBill', bill(i), token)))
+  expect(answers.map((a) => a.status)).toEqual(Array(40).fill('200'))
+  const stored = new SqliteDatabase(join(dataDir, 'lumora.sqlite'), { readonly: true })
+  try {
+    const ids = stored.prepare<[], number>("SELECT id FROM bills WHERE note LIKE '两个进程 %' ORDER BY id").pluck().all()
+    expect(ids).toEqual(answers.map((a) => Number(a.data.id)).sort((a, b) => a - b))
+  } finally {
+    stored.close()
+  }
 })
 
 it('stops every worker on SIGTERM and ends cleanly', async () => {

@@ -1,14 +1,18 @@
 // The server. With LUMORA_WORKERS above 1 (one per core by default) this process prepares the
 // data folder (migrations, the seed) once, then runs that many worker processes (node:cluster)
-// sharing the port; each opens the same SQLite database (WAL mode lets them all read while one
-// writes) and builds the whole app. What workers must agree on lives in the database: sessions,
-// counters, the push queue, and the stamps that tell each one when its kept pages are stale.
+// sharing the port; each opens the same SQLite database to read (WAL mode lets them all read
+// while one writes) and builds the whole app. Every write goes to the one writer thread of this
+// primary process (db/writer.ts), so no worker ever waits for the database's write lock. What
+// workers must agree on lives in the database: sessions, counters, the push queue, and the stamps
+// that tell each one when its kept pages are stale. With one worker, the process serves itself
+// and holds the writer thread too.
 import { createPushSender } from './webpush.ts'
 import cluster, { type Worker } from 'node:cluster'
 import { statSync } from 'node:fs'
-import { openApp } from './boot.ts'
+import { openApp, type OpenOptions } from './boot.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import type { Db } from './db/database.ts'
+import { serveWorker, threadWriter } from './db/writer.ts'
 import { keepSweeping } from './files.ts'
 import { DEMO_USERS } from './seed/index.ts'
 import { standOut } from './terminal.ts'
@@ -47,8 +51,8 @@ async function demoLines(config: Config, db: Db): Promise<string[]> {
 }
 
 /** Builds the app on the data folder and listens; ends it on a signal. Answers the port. */
-async function serve(config: Config, seed: 'start' | 'none'): Promise<{ port: number; db: Db }> {
-  const opened = await openApp(config, { seed })
+async function serve(config: Config, seed: 'start' | 'none', writer: OpenOptions['writer']): Promise<{ port: number; db: Db }> {
+  const opened = await openApp(config, { seed, writer, writeTimeoutMs: config.writeTimeoutMs })
   const { app } = opened
   const sweeps = cluster.isPrimary || process.env[SWEEPER_ENV] === '1'
   const stopSweeping = sweeps
@@ -82,12 +86,12 @@ async function serve(config: Config, seed: 'start' | 'none'): Promise<{ port: nu
 }
 
 async function single(config: Config): Promise<void> {
-  const { port, db } = await serve(config, 'start')
+  const { port, db } = await serve(config, 'start', 'thread')
   announce(config, port, await demoLines(config, db))
 }
 
 async function worker(config: Config): Promise<void> {
-  const { port } = await serve(config, 'none')
+  const { port } = await serve(config, 'none', 'cluster')
   process.send?.({ lumora: 'listening', port } satisfies Listening)
 }
 
@@ -96,6 +100,17 @@ async function primary(config: Config): Promise<void> {
   const prepared = await openApp(config, { seed: 'start', build: false })
   const lines = await demoLines(config, prepared.db)
   await prepared.close()
+  // the one writer of the service; a thread that ends is started again at once
+  const writer = threadWriter(
+    { dataDir: config.dataDir },
+    { timeoutMs: config.writeTimeoutMs, onExit: (code) => console.error(`the writer thread ended with ${code}; starting another`) },
+  )
+  await writer.ready
+  // writes travel to the primary with their arguments as structured clones
+  cluster.setupPrimary({ serialization: 'advanced' })
+  const exit = (code: number) => {
+    void writer.close().finally(() => process.exit(code))
+  }
 
   let started = false
   let stopping = false
@@ -105,6 +120,7 @@ async function primary(config: Config): Promise<void> {
   const fork = () => {
     const w = cluster.fork(sweeper === undefined ? { [SWEEPER_ENV]: '1' } : {})
     if (sweeper === undefined) sweeper = w.id
+    serveWorker(w, writer)
     w.on('message', (m: unknown) => {
       if (!isListening(m)) return
       listening.add(w.id)
@@ -120,7 +136,7 @@ async function primary(config: Config): Promise<void> {
     if (sweeper === w.id) sweeper = undefined
     // a worker ends cleanly only when stopped (a Ctrl-C reaches every process of the group)
     if (stopping || (code === 0 && !signal)) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) exit(Number(process.exitCode ?? 0))
       return
     }
     if (!started) {
@@ -129,7 +145,7 @@ async function primary(config: Config): Promise<void> {
       stopping = true
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
       process.exitCode = 1
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      if (Object.keys(cluster.workers ?? {}).length === 0) exit(1)
       return
     }
     console.error(`worker ${w.process.pid} ended with ${signal ?? code}; starting another`)

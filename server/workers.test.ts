@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PostRecord } from './repos/forum.ts'
-import { SESSION_DAYS } from './repos/sessions.ts'
+import { SESSION_DAYS, sessionsRepo } from './repos/sessions.ts'
 import { createTestApp, type TestApp } from './testing/app.ts'
 import { boardApp, member, openPushStream, publish, type Areas, type TestMember } from './testing/fixtures.ts'
 
@@ -83,7 +83,8 @@ describe('a session known to one app from its last read', () => {
 
   it('is not kept as read inside a transaction that is then rolled back', async () => {
     const m = await member(a)
-    const sessions = b.app.ctx.repos.sessions
+    // the repositories of a connection that writes (the writer's): the app's own only reads
+    const sessions = sessionsRepo(b.db)
     const before = sessions.signedIn(m.token, b.clock.now)?.recordVersion
     b.db.sqlite.exec('BEGIN')
     try {

@@ -29,14 +29,46 @@ export function databaseFile(dataDir: string): string {
 }
 
 /**
- * Transactions take the write lock when they begin. Several server processes write to one file:
- * a transaction begun as a reader that then writes fails at once ("database is locked") when
- * another process wrote in between, since its snapshot is stale, and the busy timeout cannot help
- * it. Begun immediate, it waits (up to the busy timeout) for the other writer instead.
+ * Transactions take the write lock when they begin. Several connections write to one file (the
+ * server's writer, the admin tool): a transaction begun as a reader that then writes fails at
+ * once ("database is locked") when another connection wrote in between, since its snapshot is
+ * stale, and the busy timeout cannot help it. Begun immediate, it waits (up to the busy timeout)
+ * for the other writer instead. A transaction begun while the connection is already in one (the
+ * writer runs several calls in one, see db/writer.ts) is a savepoint of it.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  /** For each transaction begun and not yet ended, innermost last: its savepoint, or '' for a transaction of its own. */
+  private readonly open: string[] = []
+
+  constructor(private readonly sqlite: SqliteDatabase.Database) {
+    super({ database: sqlite })
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.sqlite.inTransaction) {
+      const name = `nested_${this.open.length}`
+      await connection.executeQuery(CompiledQuery.raw(`savepoint ${name}`))
+      this.open.push(name)
+      return
+    }
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    this.open.push('')
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const name = this.open.pop()
+    if (!name) return super.commitTransaction(connection)
+    if (!this.sqlite.inTransaction) throw new Error('the transaction around a savepoint was undone')
+    await connection.executeQuery(CompiledQuery.raw(`release ${name}`))
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const name = this.open.pop()
+    // SQLite may have undone the transaction itself already (a full disk, an I/O error)
+    if (!this.sqlite.inTransaction) return
+    if (!name) return super.rollbackTransaction(connection)
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${name}`))
+    await connection.executeQuery(CompiledQuery.raw(`release ${name}`))
   }
 }
 
@@ -46,12 +78,16 @@ class LumoraSqliteDialect extends SqliteDialect {
   }
 
   override createDriver() {
-    return new ImmediateSqliteDriver({ database: this.sqlite })
+    return new ImmediateSqliteDriver(this.sqlite)
   }
 }
 
-/** Opens (creating when needed) the database of a data folder. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens (creating when needed) the database of a data folder. `readOnly`: a connection that
+ * refuses every write (SQLite's query_only), such as the one that serves requests while the
+ * writer (db/writer.ts) writes.
+ */
+export function openDatabase(dataDir: string, options: { readOnly?: boolean } = {}): Db {
   // the data folder and its files are the server's user's alone; SQLite gives its -wal and
   // -shm files the mode of the database file, so that one is created first
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -61,6 +97,7 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  if (options.readOnly) sqlite.pragma('query_only = ON')
   const kysely = new Kysely<Database>({ dialect: new LumoraSqliteDialect(sqlite) })
   const commits = new CommitWatch(`${databaseFile(dataDir)}-shm`, (version) =>
     process.emitWarning(

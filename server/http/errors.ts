@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { WRITE_REFUSED_MESSAGE, WriteRefused } from '../db/writer.ts'
 import { fail, NOT_FOUND_MESSAGE, Refusal } from './envelope.ts'
 import { NOT_A_FORM } from './form.ts'
 import { redactUrl } from './log.ts'
@@ -40,6 +41,10 @@ function isAborted(err: FastifyError, request: FastifyRequest): boolean {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err instanceof WriteRefused) {
+      request.log.warn({ reason: err.reason, url: redactUrl(request.url) }, err.message)
+      return reply.code(200).send(fail(WRITE_REFUSED_MESSAGE))
+    }
     if (isAborted(err, request)) {
       request.log.info({ url: redactUrl(request.url) }, 'request aborted by the client')
       return reply.code(200).send(fail(BAD_REQUEST))

@@ -145,6 +145,11 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
     (await byMobile(mobile)) ??
     select().where('mobile', '=', mobile).where('cancelled_at', 'is not', null).orderBy('cancelled_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
 
+  // a registration's insert, prepared once on the writer's connection
+  const insertUser = prepared(db, (p: { mobile: string; passwordHash: string | null; now: number }) =>
+    k.insertInto('users').values({ mobile: p.mobile, password_hash: p.passwordHash, created_at: p.now }).returning('id'),
+  )
+
   return {
     record: readRecord,
 
@@ -191,8 +196,7 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
     /** Creates an account; null when the number is already registered. */
     async create(mobile: string, passwordHash: string | null, now: number): Promise<number | null> {
       try {
-        const row = await k.insertInto('users').values({ mobile, password_hash: passwordHash, created_at: now }).returning('id').executeTakeFirstOrThrow()
-        return row.id
+        return insertUser.value({ mobile, passwordHash, now })!
       } catch (err) {
         if (isUniqueViolation(err)) return null
         throw err

@@ -22,8 +22,8 @@ export interface NewBanner {
 
 /**
  * Every Home screen asks for the same two carousels, so they are kept for a moment: a banner
- * added through this repository shows at once, one added by another process (the admin tool)
- * within `ms`. `ms` 0 turns the keeping off.
+ * added through this repository shows at once here, one added on another connection (the
+ * server's writer, the admin tool) within `ms`. `ms` 0 turns the keeping off.
  */
 export const BANNER_CACHE = { ms: 1000 }
 

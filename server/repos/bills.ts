@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { prepared, preparedWrite } from '../db/prepared.ts'
 import type { BillEntry, BillFavor, Sent } from '../../shared/wire.ts'
 
 /** The entry categories by `billTypeId`, 1 to 16. */
@@ -96,6 +97,23 @@ export function billsRepo(db: Db) {
     k.selectFrom('bill_books').select(['entries', 'days']).where('user_id', '=', 0).compile().sql,
   )
 
+  // the writes, each prepared once on the writer's connection
+  type Entry = BillInput & { userId: number }
+  const insertBill = prepared(db, (p: Entry & { now: number }) =>
+    k
+      .insertInto('bills')
+      .values({ user_id: p.userId, type: p.type, category: p.category, day: p.day, cents: p.cents, note: p.note, created_at: p.now })
+      .returning('id'),
+  )
+  const updateBill = preparedWrite(db, (p: Entry & { id: number }) =>
+    k
+      .updateTable('bills')
+      .set({ type: p.type, category: p.category, day: p.day, cents: p.cents, note: p.note })
+      .where('id', '=', p.id)
+      .where('user_id', '=', p.userId),
+  )
+  const removeBill = preparedWrite(db, (p: { userId: number; id: number }) => k.deleteFrom('bills').where('id', '=', p.id).where('user_id', '=', p.userId))
+
   return {
     /** The month's figures and the five months before it; `month` is 1 to 12. */
     overview(userId: number, year: number, month: number): BillOverview {
@@ -133,29 +151,17 @@ export function billsRepo(db: Db) {
     },
 
     async add(userId: number, entry: BillInput, now: number): Promise<number> {
-      const row = await k
-        .insertInto('bills')
-        .values({ user_id: userId, type: entry.type, category: entry.category, day: entry.day, cents: entry.cents, note: entry.note, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return insertBill.value({ userId, ...entry, now })!
     },
 
     /** Changes the user's own entry; false when he has no entry of that id. */
     async update(userId: number, id: number, entry: BillInput): Promise<boolean> {
-      const result = await k
-        .updateTable('bills')
-        .set({ type: entry.type, category: entry.category, day: entry.day, cents: entry.cents, note: entry.note })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      return result.numUpdatedRows > 0n
+      return updateBill.run({ userId, id, ...entry }) > 0
     },
 
     /** Removes the user's own entry; false when he has no entry of that id. */
     async remove(userId: number, id: number): Promise<boolean> {
-      const result = await k.deleteFrom('bills').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-      return result.numDeletedRows > 0n
+      return removeBill.run({ userId, id }) > 0
     },
   }
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { EMPTY_TEXT, orEmpty } from '../db/expressions.ts'
-import { prepared, type PreparedQuery } from '../db/prepared.ts'
+import { prepared, preparedWrite, type PreparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { countyTime } from '../time.ts'
 import type { CommentRecord, MyPostRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
@@ -277,6 +277,62 @@ export function forumRepo(db: Db) {
       .sort(newestFirst)
       .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
 
+  // the hot writes, each prepared once on the writer's connection
+  const insertPost = prepared(db, (p: Omit<NewPost, 'pictures'> & { pictures: string }) =>
+    k
+      .insertInto('forum_posts')
+      .values({
+        user_id: p.user_id,
+        category: p.category,
+        title: p.title,
+        content: p.content,
+        contacts: p.contacts,
+        contacts_mobile: p.contacts_mobile,
+        pictures: p.pictures,
+        village_id: p.village_id,
+        township_qhbh: p.township_qhbh,
+        created_at: p.created_at,
+      })
+      .returning('id'),
+  )
+  const countComment = prepared(db, (p: { postId: number }) =>
+    k
+      .updateTable('forum_posts')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', p.postId)
+      .returning('user_id'),
+  )
+  const insertComment = prepared(db, (p: { postId: number; userId: number; context: string; now: number }) =>
+    k.insertInto('forum_comments').values({ post_id: p.postId, user_id: p.userId, context: p.context, created_at: p.now }).returning('id'),
+  )
+  const nicknameOf = prepared(db, (p: { userId: number }) => k.selectFrom('users').select('nickname').where('id', '=', p.userId))
+  const postExists = prepared(db, (p: { postId: number }) => k.selectFrom('forum_posts').select('id').where('id', '=', p.postId))
+  const unpraise = preparedWrite(db, (p: { postId: number; userId: number }) =>
+    k.deleteFrom('forum_praises').where('post_id', '=', p.postId).where('user_id', '=', p.userId),
+  )
+  const addPraise = preparedWrite(db, (p: { postId: number; userId: number; now: number }) =>
+    k.insertInto('forum_praises').values({ post_id: p.postId, user_id: p.userId, created_at: p.now }),
+  )
+  const praiseCount = (by: '+' | '-') =>
+    preparedWrite(db, (p: { postId: number }) =>
+      k
+        .updateTable('forum_posts')
+        .set((eb) => ({ praise_count: eb('praise_count', by, 1) }))
+        .where('id', '=', p.postId),
+    )
+  const [praised, unpraised] = [praiseCount('+'), praiseCount('-')]
+  /** A first praise is recorded; a second one by the same user withdraws it. */
+  const praise = db.sqlite.transaction((postId: number, userId: number, now: number): PraiseResult => {
+    if (postExists.value({ postId }) === undefined) return 'missing'
+    if (unpraise.run({ postId, userId }) > 0) {
+      unpraised.run({ postId })
+      return 'withdrawn'
+    }
+    addPraise.run({ postId, userId, now })
+    praised.run({ postId })
+    return 'praised'
+  })
+
   return {
     member(userId: number): Member | undefined {
       return member.get({ userId })
@@ -344,59 +400,23 @@ export function forumRepo(db: Db) {
     comments: commentPage,
 
     async create(p: NewPost): Promise<number> {
-      const row = await k
-        .insertInto('forum_posts')
-        .values({ ...p, pictures: JSON.stringify(p.pictures) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return insertPost.value({ ...p, pictures: JSON.stringify(p.pictures) })!
     },
 
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
       return k.transaction().execute(async (trx) => {
-        const counted = await trx
-          .updateTable('forum_posts')
-          .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-          .where('id', '=', postId)
-          .returning('user_id')
-          .executeTakeFirst()
-        if (!counted) return null
-        const row = await trx
-          .insertInto('forum_comments')
-          .values({ post_id: postId, user_id: userId, context, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (counted.user_id !== userId) {
-          const by = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirst()
-          await queueNotification(trx, { user: counted.user_id }, notify.comment(postId, by?.nickname ?? '', context), now)
-        }
-        return row.id
+        const owner = countComment.value({ postId })
+        if (owner === undefined) return null
+        const id = insertComment.value({ postId, userId, context, now })!
+        if (owner !== userId) await queueNotification(trx, { user: owner }, notify.comment(postId, nicknameOf.value({ userId }) ?? '', context), now)
+        return id
       })
     },
 
     /** A first praise is recorded; a second one by the same user withdraws it. */
     async togglePraise(postId: number, userId: number, now: number): Promise<PraiseResult> {
-      return k.transaction().execute(async (trx) => {
-        const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
-        if (!exists) return 'missing'
-        const removed = await trx.deleteFrom('forum_praises').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
-        if (removed.numDeletedRows > 0n) {
-          await trx
-            .updateTable('forum_posts')
-            .set((eb) => ({ praise_count: eb('praise_count', '-', 1) }))
-            .where('id', '=', postId)
-            .execute()
-          return 'withdrawn'
-        }
-        await trx.insertInto('forum_praises').values({ post_id: postId, user_id: userId, created_at: now }).execute()
-        await trx
-          .updateTable('forum_posts')
-          .set((eb) => ({ praise_count: eb('praise_count', '+', 1) }))
-          .where('id', '=', postId)
-          .execute()
-        return 'praised'
-      })
+      return praise.immediate(postId, userId, now)
     },
 
     /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */

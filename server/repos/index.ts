@@ -27,6 +27,7 @@ import { messagesRepo } from './messages.ts'
 import { shopsRepo } from './shops.ts'
 import { feedbackRepo } from './feedback.ts'
 import { demoRepo } from './demo.ts'
+import { limitsRepo } from './limits.ts'
 import { auditRepo } from './audit.ts'
 import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
@@ -34,6 +35,7 @@ import { publishedRepo } from './published.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
+  const limits = limitsRepo(db)
   return {
     accounts: accountsRepo(db, sessions),
     divisions: divisionsRepo(db),
@@ -43,7 +45,8 @@ export function createRepos(db: Db) {
     webPush: webPushRepo(db),
     releases: releasesRepo(db),
     sessions,
-    sms: smsRepo(db),
+    sms: smsRepo(db, limits),
+    limits,
     banners: bannersRepo(db),
     forum: forumRepo(db),
     knowledge: knowledgeRepo(db),

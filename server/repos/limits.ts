@@ -4,16 +4,16 @@ import type { Limits } from '../limits.ts'
 
 /** Events are kept this long: the longest window a limit counts over. */
 export const ABUSE_KEEP_MS = 24 * 60 * 60 * 1000
-/** Each process deletes the events older than that at most this often. */
+/** The writer deletes the events older than that at most this often. */
 const SWEEP_MS = 60_000
 
 /**
  * The abuse counters in the database, so that every server process over the data folder counts
- * against the one limit. A hit counts and records in one immediate transaction, so two processes
- * cannot both take the last event of a window. Inside a transaction already open on the
- * connection (the SMS store asks for its total while it holds one) the hit becomes part of it.
+ * against the one limit. A hit counts and records in one immediate transaction, so two
+ * connections cannot both take the last event of a window. Inside a transaction already open on
+ * the connection (the SMS store asks for its total while it holds one) the hit becomes part of it.
  */
-export function databaseLimits(db: Db, now: () => number): Limits {
+export function limitsRepo(db: Db) {
   const { kysely } = db
   const counted = prepared<{ key: string; since: number }, { n: number }>(db, (p) =>
     kysely
@@ -27,8 +27,7 @@ export function databaseLimits(db: Db, now: () => number): Limits {
   const sweep = preparedWrite<{ before: number }>(db, (p) => kysely.deleteFrom('abuse_events').where('at', '<=', p.before))
 
   let swept = -Infinity
-  const hit = db.sqlite.transaction((key: string, windowMs: number, max: number): boolean => {
-    const at = now()
+  const hit = db.sqlite.transaction((key: string, windowMs: number, max: number, at: number): boolean => {
     if (at - swept >= SWEEP_MS) {
       swept = at
       sweep.run({ before: at - ABUSE_KEEP_MS })
@@ -39,12 +38,21 @@ export function databaseLimits(db: Db, now: () => number): Limits {
   })
 
   return {
-    hit(key, windowMs, max) {
+    /** Counts one event under `key` at `at`, unless `max` were counted within `windowMs` before it (see Limits). */
+    async hit(key: string, windowMs: number, max: number, at: number): Promise<boolean> {
       if (windowMs > ABUSE_KEEP_MS) throw new Error(`an abuse limit counts over at most ${ABUSE_KEEP_MS} ms, not ${windowMs}`)
-      return hit.immediate(key, windowMs, max)
+      return hit.immediate(key, windowMs, max, at)
     },
-    clear(key) {
+    async clear(key: string): Promise<void> {
       forget.run({ key })
     },
+  }
+}
+
+/** The abuse counters of the database (the limits repository, written through the writer) on the app's clock. */
+export function databaseLimits(limits: Pick<ReturnType<typeof limitsRepo>, 'hit' | 'clear'>, now: () => number): Limits {
+  return {
+    hit: (key, windowMs, max) => limits.hit(key, windowMs, max, now()),
+    clear: (key) => limits.clear(key),
   }
 }

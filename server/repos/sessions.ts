@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, Db } from '../db/database.ts'
-import { prepared } from '../db/prepared.ts'
+import { prepared, preparedWrite } from '../db/prepared.ts'
 import { newToken, TokenDigests } from '../security.ts'
 
 export const SESSION_DAYS = 30
@@ -105,6 +105,32 @@ export function sessionsRepo(db: Db) {
     return tokenHash
   }
 
+  // a sign-in's rows, each statement prepared once on the writer's connection
+  const k = db.kysely
+  const endExpired = preparedWrite(db, (p: { userId: number; now: number }) =>
+    k.deleteFrom('sessions').where('user_id', '=', p.userId).where('expires_at', '<=', p.now),
+  )
+  const insertSession = preparedWrite(db, (p: { tokenHash: string; userId: number; now: number; expiresAt: number }) =>
+    k.insertInto('sessions').values({ token_hash: p.tokenHash, user_id: p.userId, created_at: p.now, expires_at: p.expiresAt }),
+  )
+  const knowDevice = preparedWrite(db, (p: { userId: number; clientid: string; now: number }) =>
+    k
+      .insertInto('user_devices')
+      .values({ user_id: p.userId, clientid: p.clientid, created_at: p.now })
+      .onConflict((c) => c.doNothing()),
+  )
+  const pushTo = preparedWrite(db, (p: { userId: number; clientid: string }) =>
+    k.updateTable('users').set({ push_clientid: p.clientid }).where('id', '=', p.userId),
+  )
+  const startSession = db.sqlite.transaction((tokenHash: string, userId: number, now: number, clientid: string) => {
+    endExpired.run({ userId, now })
+    insertSession.run({ tokenHash, userId, now, expiresAt: now + SESSION_MS })
+    if (clientid !== '') {
+      knowDevice.run({ userId, clientid, now })
+      pushTo.run({ userId, clientid })
+    }
+  })
+
   return {
     signedIn,
 
@@ -154,22 +180,7 @@ export function sessionsRepo(db: Db) {
      */
     async start(userId: number, now: number, clientid = ''): Promise<string> {
       const token = newToken()
-      await db.kysely.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-        await trx
-          .insertInto('sessions')
-
-          .values({ token_hash: digests.of(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
-          .execute()
-        if (clientid !== '') {
-          await trx
-            .insertInto('user_devices')
-            .values({ user_id: userId, clientid, created_at: now })
-            .onConflict((c) => c.doNothing())
-            .execute()
-          await trx.updateTable('users').set({ push_clientid: clientid }).where('id', '=', userId).execute()
-        }
-      })
+      startSession.immediate(digests.of(token), userId, now, clientid)
       return token
     },
 

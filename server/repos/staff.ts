@@ -262,8 +262,13 @@ export function staffRepo(db: Db) {
         .executeTakeFirst()
       if (!row) return null
       const { stage, pendingTotp, seenAt, ...staff } = row
-      if (now - seenAt >= SEEN_STEP_MS) await k.updateTable('staff_sessions').set({ seen_at: now }).where('token_hash', '=', tokenHash).execute()
+      if (now - seenAt >= SEEN_STEP_MS) await this.touch(tokenHash, now)
       return { tokenHash, stage: stage as SignInStage, pendingTotp, staff: account(staff) }
+    },
+
+    /** Notes that the session of `tokenHash` was seen at `now` (its idle time starts again). */
+    async touch(tokenHash: string, now: number): Promise<void> {
+      await k.updateTable('staff_sessions').set({ seen_at: now }).where('token_hash', '=', tokenHash).execute()
     },
 
     /** Moves a session on to `stage`, keeping the secret offered for binding when given. */

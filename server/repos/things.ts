@@ -123,6 +123,24 @@ export function thingsRepo(db: Db) {
   )
   const answerTotal = prepared(db, (p: { owner: number }) => answersToOwner(p.owner).select((eb) => eb.fn.countAll<number>().as('n')))
 
+  // an event's insert, prepared once on the writer's connection
+  const insertThing = prepared(db, (p: Omit<NewThing, 'pictures'> & { userId: number; pictures: string; now: number }) =>
+    k
+      .insertInto('things')
+      .values({
+        user_id: p.userId,
+        type: p.type,
+        title: p.title,
+        content: p.content,
+        organizer: p.organizer,
+        datetext: p.datetext,
+        address: p.address,
+        pictures: p.pictures,
+        created_at: p.now,
+      })
+      .returning('id'),
+  )
+
   return {
     /** One page of the whole board, newest first. */
     async list(reader: number, limit: number, offset: number): Promise<ThingRecord[]> {
@@ -153,12 +171,7 @@ export function thingsRepo(db: Db) {
     },
 
     async create(userId: number, thing: NewThing, now: number): Promise<number> {
-      const row = await k
-        .insertInto('things')
-        .values({ user_id: userId, ...thing, pictures: JSON.stringify(thing.pictures), created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return insertThing.value({ userId, ...thing, pictures: JSON.stringify(thing.pictures), now })!
     },
 
     /** A first answer is recorded; a second one by the same resident withdraws it. */

@@ -8,6 +8,7 @@ import type { AppOverrides } from '../app.ts'
 import { openApp } from '../boot.ts'
 import { loadConfig, type Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
+import type { Writer } from '../db/writer.ts'
 import type { Envelope } from '../http/envelope.ts'
 
 export interface TestApp {
@@ -38,6 +39,8 @@ export interface TestAppOptions {
    * folder does; it seeds nothing, and the folder stays until its own app closes.
    */
   sharing?: TestApp
+  /** Where the app's writes run (see db/writer.ts): in this thread (the default), on a writer thread, or a writer of the test's. */
+  writer?: 'direct' | 'thread' | ((db: Db) => Writer)
 }
 
 let numbers = 0
@@ -66,6 +69,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const { app, db, close } = await openApp(config, {
     seed: options.seed === false || options.sharing ? 'none' : 'demo',
     now: () => clock.now,
+    writer: options.writer,
     overrides: {
       sms: { sendCode: async (mobile, code) => void sms.push({ mobile, code }) },
       logger: false,

@@ -12,6 +12,12 @@ export const STAFF_PASSWORD = 'Venbrook#2027'
 /** The origin the test app's pages are served from (its LUMORA_BASE_URL). */
 export const ORIGIN = 'http://lumora.test'
 
+/**
+ * Every console test signs staff in, and each sign-in derives scrypt keys: on a machine busy with
+ * other work, a file's sign-ins take longer than the default five seconds a test is given.
+ */
+export const SIGN_IN_HEAVY = { timeout: 30_000 }
+
 let staffCount = 0
 
 export interface ConsoleClient {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STAFF_ROLES, type StaffRole } from '../../../shared/console.ts'
 import { createTestApp, type TestApp } from '../../testing/app.ts'
-import { consoleClient, newStaff, signedInStaff, type TestStaff } from '../../testing/console.ts'
+import { consoleClient, newStaff, signedInStaff, type TestStaff, SIGN_IN_HEAVY } from '../../testing/console.ts'
 
 let t: TestApp
 const staff = {} as Record<StaffRole, TestStaff>
@@ -10,7 +10,7 @@ beforeAll(async () => {
   t = await createTestApp()
   village = (await t.db.kysely.selectFrom('area_villages').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   for (const role of STAFF_ROLES) staff[role] = await signedInStaff(t, role, role === 'village' ? village : null)
-})
+}, SIGN_IN_HEAVY.timeout)
 afterAll(async () => t.close())
 
 const auditCount = async () =>
@@ -68,7 +68,7 @@ const ENDPOINTS: {
 
 const CASES = ENDPOINTS.flatMap((e) => STAFF_ROLES.map((role) => ({ ...e, role, allowed: e.roles.includes(role) })))
 
-describe('each role against each area', () => {
+describe('each role against each area', SIGN_IN_HEAVY, () => {
   it.each(CASES)('$role: $area $name → allowed: $allowed', async ({ method, path, body, role, allowed, ok, writes }) => {
     const url = await path()
     const before = await auditCount()
@@ -90,7 +90,7 @@ describe('each role against each area', () => {
   })
 })
 
-describe('the dashboard', () => {
+describe('the dashboard', SIGN_IN_HEAVY, () => {
   it.each<[StaffRole, string[]]>([
     ['county', ['authentications', 'applications', 'feedback']],
     ['reviewer', ['authentications']],

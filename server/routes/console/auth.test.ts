@@ -4,18 +4,18 @@ import { SIGN_IN_MSG } from '../../auth.ts'
 import { STAFF_IDLE_MS, STAFF_SESSION_MS } from '../../repos/staff.ts'
 import { createTestApp, type TestApp } from '../../testing/app.ts'
 import { account } from '../../testing/accounts.ts'
-import { consoleClient, newStaff, ORIGIN, signedInStaff, STAFF_PASSWORD } from '../../testing/console.ts'
+import { consoleClient, newStaff, ORIGIN, signedInStaff, STAFF_PASSWORD, SIGN_IN_HEAVY } from '../../testing/console.ts'
 import { totpCode, TOTP_PERIOD_MS } from '../../totp.ts'
 
 let t: TestApp
 beforeAll(async () => {
   t = await createTestApp()
-})
+}, SIGN_IN_HEAVY.timeout)
 afterAll(async () => t.close())
 
 const auditRows = () => t.db.kysely.selectFrom('audit_log').selectAll().orderBy('id').execute()
 
-describe('the first sign-in', () => {
+describe('the first sign-in', SIGN_IN_HEAVY, () => {
   it('goes from the one-time password through a new password and the authenticator to the console', async () => {
     const { id, name, password } = await newStaff(t, 'county')
     const client = consoleClient(t)
@@ -71,7 +71,7 @@ describe('the first sign-in', () => {
   })
 })
 
-describe('a later sign-in', () => {
+describe('a later sign-in', SIGN_IN_HEAVY, () => {
   it.each([
     ['no code', (_secret: string) => '', CONSOLE_MSG.signInFailed],
     ['a wrong code', (secret: string) => String((Number(totpCode(secret, t.clock.now)) + 1) % 1_000_000).padStart(6, '0'), CONSOLE_MSG.signInFailed],
@@ -115,7 +115,7 @@ describe('a later sign-in', () => {
   })
 })
 
-describe('sessions', () => {
+describe('sessions', SIGN_IN_HEAVY, () => {
   it('end after 30 minutes without a request, and after 8 hours however busy', async () => {
     const staff = await signedInStaff(t, 'county')
     t.clock.advance(STAFF_IDLE_MS - 2 * 60_000)
@@ -158,7 +158,7 @@ describe('sessions', () => {
   })
 })
 
-describe('the same-origin rule', () => {
+describe('the same-origin rule', SIGN_IN_HEAVY, () => {
   it.each([
     ['another origin', { origin: 'https://elsewhere.example' }, 403],
     ['no origin and no referer', { origin: '' }, 403],

@@ -49,13 +49,13 @@ export function authRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: { name: string; password: string; code?: string } }>('/auth/signin', { ...PUBLIC, schema: { body: SIGN_IN } }, async (request, reply) => {
     const { limits, config } = ctx
-    if (!limits.hit(`console-signin-address:${addressKey(request.ip)}`, MINUTE_MS, config.limits.signInPerAddressMinute)) {
+    if (!(await limits.hit(`console-signin-address:${addressKey(request.ip)}`, MINUTE_MS, config.limits.signInPerAddressMinute))) {
       refuseWith(429, CONSOLE_MSG.tooManyAttempts)
     }
     const { name: typed, password, code: typedCode = '' } = request.body
     // every attempt counts as failed until it has succeeded, per name: five in 15 minutes lock it
     const subject = `console-signin-failed:${typed}`
-    if (!limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES)) refuseWith(429, CONSOLE_MSG.tooManyFailures)
+    if (!(await limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES))) refuseWith(429, CONSOLE_MSG.tooManyFailures)
     const staff = await repo.byName(typed)
     const valid = await ctx.passwords.verify(password, staff?.passwordHash ?? null)
     if (!staff || !valid || !staff.enabled) refuseWith(401, CONSOLE_MSG.signInFailed)
@@ -66,7 +66,7 @@ export function authRoutes(app: FastifyInstance): void {
       if (step === null) refuseWith(401, CONSOLE_MSG.signInFailed)
       if (!(await repo.takeStep(staff.id, step))) refuseWith(401, CONSOLE_MSG.codeUsed)
     }
-    limits.clear(subject)
+    await limits.clear(subject)
     return startSession(request, reply, staff, stage)
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_MSG, type AuditRecord, type Paged, type StaffRecord, type StaffWithPassword } from '../../../shared/console.ts'
 import { createTestApp, type TestApp } from '../../testing/app.ts'
-import { consoleClient, signedInStaff, STAFF_PASSWORD, type TestStaff } from '../../testing/console.ts'
+import { consoleClient, signedInStaff, STAFF_PASSWORD, type TestStaff, SIGN_IN_HEAVY } from '../../testing/console.ts'
 import { totpCode } from '../../totp.ts'
 
 let t: TestApp
@@ -11,13 +11,13 @@ beforeAll(async () => {
   t = await createTestApp()
   county = await signedInStaff(t, 'county')
   village = (await t.db.kysely.selectFrom('area_villages').select('id').orderBy('id').executeTakeFirstOrThrow()).id
-})
+}, SIGN_IN_HEAVY.timeout)
 afterAll(async () => t.close())
 
 const staffRows = () => t.db.kysely.selectFrom('staff').select('name').execute()
 const signIn = (name: string, password: string, code = '') => consoleClient(t).call('POST', '/auth/signin', { name, password, code })
 
-describe('人员', () => {
+describe('人员', SIGN_IN_HEAVY, () => {
   it('creates an account whose one-time password signs in once, to set a password', async () => {
     const res = await county.call('POST', '/staff', { name: 'li.reviewer', displayName: ' 李审核 ', role: 'reviewer' })
     expect(res.statusCode).toBe(201)
@@ -114,7 +114,7 @@ describe('人员', () => {
   })
 })
 
-describe('操作记录', () => {
+describe('操作记录', SIGN_IN_HEAVY, () => {
   it('lists the log, the latest first, filtered by who, what, which record and county day, in pages', async () => {
     const all = (await county.call('GET', '/audit', undefined)).json<Paged<AuditRecord>>()
     expect(all.total).toBeGreaterThan(5)

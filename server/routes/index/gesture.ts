@@ -21,7 +21,7 @@ export function gestureRoutes(app: FastifyInstance): void {
   const { accounts } = ctx.repos
 
   post(app, '/Index/logingesture', gestureForm, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     const account = await accounts.bySignInMobile(form.mobile)
     const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badGesture }
     // an account without a pattern is judged against a dummy hash, as long as a wrong one

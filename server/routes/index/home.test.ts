@@ -29,17 +29,16 @@ describe('/Index/getBannerInfo', () => {
     expect((await t.post<BannerRecord[]>('/Index/getBannerInfo', { type: '2' })).data?.map((x) => x.busFilesImg.accountId)).toEqual([c])
   })
 
-  it('shows a banner added here at once, and one written by another process once the kept carousel has aged', async () => {
+  it('shows a banner written through the writer or by another process once the kept carousel has aged', async () => {
     const titles = async () => ((await t.post<BannerRecord[]>('/Index/getBannerInfo', { type: '2' })).data ?? []).map((x) => x.title)
     const before = await titles()
     await t.app.ctx.repos.banners.add({ type: 2, title: '秋收', file_code: await upload(t, poster.token), sort: 9, created_at: 0 })
-    expect(await titles()).toEqual([...before, '秋收'])
     // as the admin tool writes it, on a connection of its own
     await t.db.kysely
       .insertInto('banners')
       .values({ type: 2, title: '冬储', file_code: await upload(t, poster.token), sort: 10, created_at: 0 })
       .execute()
-    expect(await titles()).toEqual([...before, '秋收'])
+    expect(await titles()).toEqual(before)
     t.clock.advance(BANNER_CACHE.ms)
     expect(await titles()).toEqual([...before, '秋收', '冬储'])
   })

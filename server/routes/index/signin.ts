@@ -59,7 +59,7 @@ export function signInRoutes(app: FastifyInstance): void {
   })
 
   post(app, '/Index/login_mobile_code', CODE_LOGIN_FORM, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     // a number confirmed by SMS signs in, and registers when it is new
     const userId = await accountForCode(ctx, form.mobile)
@@ -67,21 +67,21 @@ export function signInRoutes(app: FastifyInstance): void {
   })
 
   post(app, '/Index/doLogin', PASSWORD_LOGIN_FORM, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     const account = await accounts.bySignInName(form.mobile)
     const attempt = { name: form.mobile, account, clientid: form.clientid, wrong: SIGN_IN_MSG.badCredentials }
     return signInReply(await signInBySecret(ctx, attempt, (found, first) => ctx.passwords.verify(form.password, found?.password_hash ?? null, first)))
   })
 
   post(app, '/Index/threeuserlogin', THREE_USER_FORM, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     const account = await accounts.byOpenid(form.type as 'weixin' | 'qq', form.openid)
     if (!account) return ok({ status: '1' }, SIGN_IN_MSG.bindMobile)
     return signInReply(await signInUnconfirmed(ctx, account, form.clientid))
   })
 
   post(app, '/Index/threemobilelogin', THREE_MOBILE_FORM, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     const bound = await accounts.bindOpenid(form.mobile, form.type as 'weixin' | 'qq', form.openid, ctx.now())
     if ('refused' in bound) refuse({ taken: SIGN_IN_MSG.openidTaken, other: SIGN_IN_MSG.openidOther }[bound.refused])
@@ -89,7 +89,7 @@ export function signInRoutes(app: FastifyInstance): void {
   })
 
   post(app, '/Index/SaveMobileUser', REGISTER_FORM, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     if (await accounts.byMobile(form.mobile)) refuse(SIGN_IN_MSG.alreadyRegistered)
     const hash = await ctx.passwords.hash(form.password)
@@ -98,7 +98,7 @@ export function signInRoutes(app: FastifyInstance): void {
   })
 
   post(app, '/Index/Updatepassword', RESET_FORM, async (request, form) => {
-    limitSignIns(ctx, request)
+    await limitSignIns(ctx, request)
     await useCode(ctx, form.rediskeyString, form.mobile, form.code)
     // a number whose account was cancelled hears so, and may register again
     const account = await accounts.bySignInMobile(form.mobile)
