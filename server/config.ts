@@ -39,6 +39,8 @@ export interface Config {
   sms: SmsProviderSettings
   wordListFile: string
   maxUploadBytes: number
+  /** Largest installation package a release takes (the tool's and the console's). */
+  maxPackageBytes: number
   /** Shortest time between two SMS codes to one number, in seconds. */
   smsGapSeconds: number
   distDir: string
@@ -170,6 +172,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     sms,
     wordListFile: resolve(setting(env, 'LUMORA_WORDS') ?? resolve(serverDir, 'words.txt')),
     maxUploadBytes: wholeNumber(env, 'LUMORA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxPackageBytes: wholeNumber(env, 'LUMORA_MAX_PACKAGE_BYTES', 1024 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
     smsGapSeconds: wholeNumber(env, 'LUMORA_SMS_GAP_SECONDS', 60, 1, 3600),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),

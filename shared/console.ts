@@ -86,6 +86,111 @@ export interface DashboardCounts {
   authentications?: number
   applications?: number
   feedback?: number
+  /** The county's last 30 days, for its administrators. */
+  chart?: DashboardChart
+}
+
+/** New registrations, real-name submissions and applications of each of the last 30 county days. */
+export interface DashboardChart {
+  /** "2027-01-03", the oldest first; today last. */
+  days: string[]
+  registrations: number[]
+  authentications: number[]
+  applications: number[]
+}
+
+/** A resident's account as the 居民 list shows it. */
+export interface ResidentListing {
+  id: number
+  mobile: string
+  nickname: string
+  realname: string
+  /** 1 verified, 2 not submitted, 3 rejected, 4 waiting (see AUTH_STATE_NAMES). */
+  authentication: number
+  villageName: string
+  townshipName: string
+  createdAt: number
+  /** When the resident cancelled the account; null while it is live. */
+  cancelledAt: number | null
+}
+
+/** One real-name submission of a resident, as its history shows it. */
+export interface ResidentSubmission {
+  id: number
+  realname: string
+  /** masked: "361001********0011" */
+  idcard: string
+  state: number
+  reason: string
+  reviewer: string
+  villageName: string
+  submittedAt: number
+  decidedAt: number | null
+}
+
+export interface ResidentApplication {
+  id: number
+  name: string
+  /** 0 not submitted, 1 in progress, 2 finished */
+  state: number
+  /** 0 not reviewed, 1 passed, 2 rejected */
+  status: number
+  createdAt: number
+  finishedAt: number | null
+}
+
+/** One resident in full, never with the ID photos. */
+export interface ResidentDetails extends ResidentListing {
+  /** The account's verified ID number, masked; '' before one is verified. */
+  idcard: string
+  /** The reason of the last rejection, as the resident reads it. */
+  reason: string
+  cancelReason: string
+  /** A device is known for the account's push messages. */
+  hasDevice: boolean
+  submissions: ResidentSubmission[]
+  applications: ResidentApplication[]
+}
+
+export interface FeedbackRecord {
+  id: number
+  userId: number
+  mobile: string
+  content: string
+  createdAt: number
+  /** When staff first marked it read; null while unread. */
+  readAt: number | null
+}
+
+export interface CancellationRecord {
+  id: number
+  mobile: string
+  reason: string
+  cancelledAt: number
+}
+
+/** A system notice sent: its id, and how many devices were given its push message. */
+export interface NoticeSent {
+  id: number
+  pushed: number
+}
+
+/** An offered version of the app, with its installation package. */
+export interface ReleaseRecord {
+  version: string
+  fileCode: string
+  size: number
+  createdAt: number
+}
+
+/** The authentication states of an account in the console's words. */
+export const AUTH_STATE_NAMES: Record<number, string> = { 1: '已认证', 2: '未认证', 3: '已驳回', 4: '待审核' }
+
+/** An application's state (and, once finished, its outcome) in the console's words. */
+export function applicationStateName(a: { state: number; status: number }): string {
+  if (a.state === 0) return '未提交'
+  if (a.state === 1) return '办理中'
+  return a.status === 2 ? '已办结（驳回）' : '已办结（通过）'
 }
 
 /** Every refusal of a console endpoint: the HTTP status tells the kind, `message` the words. */
@@ -149,6 +254,20 @@ export const STAFF_FORM = {
   code: { label: '动态验证码', pattern: '^\\d{6}$', patternMessage: '动态验证码为6位数字' },
 } as const
 
+/** The system notice of the 居民 area: the same limits as the tool's. */
+export const SYSTEM_NOTICE_FORM = {
+  title: { label: '标题', max: 200 },
+  content: { label: '内容', max: 2000 },
+} as const
+
+/** A search of the residents: digits look in the numbers, other text in the names. */
+export const RESIDENT_SEARCH = { label: '手机号或姓名', max: 30 } as const
+
+/** The version of a new release: dotted whole numbers, as the app reports its own. */
+export const RELEASE_FORM = {
+  version: { label: '版本号', max: 60, pattern: '^\\d{1,9}(\\.\\d{1,9}){0,5}$', patternMessage: '版本号由数字和点组成，例如 1.0.2' },
+} as const
+
 export const CONSOLE_MSG = {
   signInFailed: '账号、密码或动态验证码错误',
   tooManyFailures: '登录失败次数过多，请15分钟后再试',
@@ -159,6 +278,9 @@ export const CONSOLE_MSG = {
   badOrigin: '请求来源不被接受',
   passwordsDiffer: '两次输入的密码不一致',
   passwordSame: '新密码不能与原密码相同',
+  currentNeeded: '请输入原密码',
+  currentWrong: '原密码错误',
+  passwordChanged: '密码已修改',
   codeWrong: '动态验证码错误',
   codeUsed: '该动态验证码已使用过，请等验证器显示新的验证码后再登录',
   noSecretYet: '请先获取密钥',
@@ -169,6 +291,15 @@ export const CONSOLE_MSG = {
   alreadyDisabled: '该账号已停用',
   alreadyEnabled: '该账号已启用',
   notJson: '请求格式错误',
+  residentCancelled: '该账号已注销，不能发送通知',
+  feedbackAlreadyRead: '该反馈已标记为已读',
+  versionTaken: '该版本号已发布过',
+  versionNotNewer: '版本号须高于已发布的最新版本',
+  versionFirst: '请先填写版本号，再选择安装包',
+  packageMissing: '请选择安装包',
+  packageEmpty: '安装包是空文件',
+  packageTooLarge: '安装包过大',
+  notAForm: '请以表单上传安装包',
 } as const
 
 // ---- 内容发布 and 村务管理 ----------------------------------------------------------------------

@@ -6,6 +6,8 @@ import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
+import { releaseRoutes } from './releases.ts'
+import { residentRoutes } from './residents.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
 
@@ -34,4 +36,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   auditRoutes(app)
   contentRoutes(app)
   villageRoutes(app)
+  residentRoutes(app)
+  await app.register(releaseRoutes)
 }
