@@ -243,6 +243,26 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'feedback-read': '意见反馈已读',
 }
 
+/** The kinds of record the audit log names, in the console's words; a kind without one shows as written. */
+export const RECORD_KINDS: Record<string, string> = {
+  staff: '人员',
+  authentication: '实名认证',
+  application: '在线办理',
+  notice: '通知公告',
+  meeting: '会议记录',
+  disclosure: '项目公开',
+  article: '惠民知识',
+  'bene-type': '惠民知识类型',
+  'shop-news': '电商资讯',
+  shop: '扶贫店铺',
+  village: '村',
+  cadre: '村干部',
+  'system-notice': '系统通知',
+  release: '版本',
+  user: '居民账号',
+  feedback: '意见反馈',
+}
+
 /** The name the audit log gives the command-line tool. */
 export const CLI_ACTOR = '命令行'
 
