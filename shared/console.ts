@@ -497,3 +497,128 @@ export const CONTENT_MSG = {
   noPicture: '请选择要上传的图片',
   cadreGone: '该成员已移除',
 } as const
+
+// ---- 实名审核 and 在线办理 --------------------------------------------------------------------
+
+/** The state of a real-name submission: waiting for review, approved, rejected. */
+export const REVIEW_STATE = { approved: 1, rejected: 3, waiting: 4 } as const
+
+/** A waiting submission in the review queue. */
+export interface ReviewRow {
+  id: number
+  realname: string
+  /** The ID number masked: "361001********0011". */
+  idcard: string
+  village: string
+  submittedAt: number
+  /** Another account's submission of the same ID number waits or is approved. */
+  conflict: boolean
+}
+
+/** Another account's submission of the same ID number. */
+export interface ReviewConflict {
+  id: number
+  realname: string
+  mobile: string
+  state: number
+  submittedAt: number
+}
+
+/** The three photos of a submission, in the order they are shown. */
+export const REVIEW_PHOTOS = [
+  { side: 'front', label: '身份证头像面' },
+  { side: 'back', label: '身份证国徽面' },
+  { side: 'hand', label: '手持身份证' },
+] as const
+export type ReviewPhotoSide = (typeof REVIEW_PHOTOS)[number]['side']
+
+/** A submission opened for review. */
+export interface ReviewDetails {
+  id: number
+  state: number
+  realname: string
+  idcard: string
+  /** The check digit holds. */
+  idcardValid: boolean
+  /** "1985-03-03", '' when the number holds no real day. */
+  birthDate: string
+  age: number | null
+  /** "男", "女" or '' from the number's sex digit. */
+  sex: string
+  mobile: string
+  village: string
+  submittedAt: number
+  decidedAt: number | null
+  reviewer: string
+  reason: string
+  /** The photos that were sent (a side without one is missing). */
+  photos: ReviewPhotoSide[]
+  conflicts: ReviewConflict[]
+}
+
+/** The state and outcome of an application. */
+export const APPLICATION_STATES = [
+  { value: 1, label: '办理中' },
+  { value: 2, label: '已办结' },
+  { value: 0, label: '未提交' },
+] as const
+export const APPLICATION_STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '未通过' }
+
+/** An application in the list. */
+export interface ApplicationRow {
+  id: number
+  guideId: number
+  name: string
+  realname: string
+  mobile: string
+  state: number
+  status: number
+  createdAt: number
+}
+
+/** A guide an application was made for, for the list's choice. */
+export interface GuideChoice {
+  id: number
+  name: string
+}
+
+export interface ApplicationStepRecord {
+  id: number
+  name: string
+  comment: string
+  handler: string
+  at: number
+}
+
+/** An application opened: the fields and pictures as the resident sent them, and its steps. */
+export interface ApplicationDetail {
+  id: number
+  guideId: number
+  name: string
+  state: number
+  status: number
+  createdAt: number
+  finishedAt: number | null
+  fields: { label: string; value: string }[]
+  /** The attached pictures in order: their place in the list and what each is. */
+  files: { position: number; label: string }[]
+  steps: ApplicationStepRecord[]
+}
+
+export const REVIEW_FORM = {
+  reason: { label: '驳回原因', max: 200 },
+} as const
+
+export const APPLICATION_STEP_FORM = {
+  name: { label: '步骤名称', max: 50 },
+  comment: { label: '办理意见', max: 500 },
+} as const
+
+export const WORK_MSG = {
+  reviewDecided: '该申请已审核过',
+  idcardVerified: '该身份证号已在其他账号通过实名认证，只能驳回',
+  applicationFinished: '该事项已办结',
+  stepsMoved: '该事项已有新的进展，请刷新后再试',
+  rejectNeedsComment: '请填写不通过的原因',
+  noPhoto: '该照片不存在',
+} as const
