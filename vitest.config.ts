@@ -23,6 +23,10 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // a route test builds an app with its writer thread, seeds, and hashes passwords with
+            // scrypt; with a test file on every core, the slowest take several seconds
+            testTimeout: 20_000,
+            hookTimeout: 30_000,
           },
         },
       ],

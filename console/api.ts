@@ -37,8 +37,9 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
     res = await fetch(url, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // a form (an upload) goes as multipart, with the boundary the browser writes
+      headers: body === undefined || body instanceof FormData ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body),
     })
   } catch {
     if (!options.quiet) ElMessage.error(NETWORK_FAILED)

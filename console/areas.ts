@@ -3,7 +3,7 @@
 // request). An area's helper pages (a record opened from its list) go into `children`.
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { Document, Odometer, User } from '@element-plus/icons-vue'
+import { Avatar, Box, Document, Files, Odometer, Stamp, User } from '@element-plus/icons-vue'
 import { STAFF_ROLES, type StaffRole } from '../shared/console.ts'
 
 export interface Area {
@@ -19,6 +19,26 @@ export interface Area {
 
 export const AREAS: Area[] = [
   { name: 'dashboard', path: '', title: '工作台', icon: Odometer, roles: STAFF_ROLES, page: () => import('./pages/Dashboard.vue') },
+  {
+    name: 'reviews',
+    path: 'reviews',
+    title: '实名审核',
+    icon: Stamp,
+    roles: ['reviewer', 'county'],
+    page: () => import('./pages/Reviews.vue'),
+    children: [{ path: 'reviews/:id(\\d+)', name: 'review', component: () => import('./pages/ReviewDetail.vue') }],
+  },
+  {
+    name: 'applications',
+    path: 'applications',
+    title: '在线办理',
+    icon: Files,
+    roles: ['clerk', 'county'],
+    page: () => import('./pages/Applications.vue'),
+    children: [{ path: 'applications/:id(\\d+)', name: 'application', component: () => import('./pages/ApplicationDetail.vue') }],
+  },
+  { name: 'residents', path: 'residents', title: '居民', icon: Avatar, roles: ['county', 'reviewer'], page: () => import('./pages/Residents.vue') },
+  { name: 'releases', path: 'releases', title: '版本发布', icon: Box, roles: ['county'], page: () => import('./pages/Releases.vue') },
   { name: 'audit', path: 'audit', title: '操作记录', icon: Document, roles: ['county'], page: () => import('./pages/Audit.vue') },
   { name: 'staff', path: 'staff', title: '人员', icon: User, roles: ['county'], page: () => import('./pages/Staff.vue') },
 ]

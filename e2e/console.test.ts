@@ -58,8 +58,18 @@ describe('the staff console', () => {
 
     const page = await desk()
     const secret = await firstSignIn(page, chief, oneTime)
-    expect((await menu(page)).map((t) => t.trim())).toEqual(['工作台', '操作记录', '人员'])
+    expect((await menu(page)).map((t) => t.trim())).toEqual(['工作台', '实名审核', '在线办理', '居民', '版本发布', '操作记录', '人员'])
     await expect(page.getByText('张县长（县级管理员）').isVisible()).resolves.toBe(true)
+    // the county's dashboard draws its last 30 days
+    await page.locator('.chart canvas').waitFor()
+
+    // 居民: a resident found by number opens with his authentication and applications
+    await page.getByRole('menuitem', { name: '居民' }).click()
+    await page.locator('.el-table__row').first().click()
+    await page.getByText('实名认证记录').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByRole('menuitem', { name: '版本发布' }).click()
+    await page.getByText('上传并发布').waitFor()
 
     await page.getByRole('menuitem', { name: '人员' }).click()
     await page.getByRole('button', { name: '新建人员' }).click()
@@ -75,7 +85,7 @@ describe('the staff console', () => {
     const reviewer = await desk()
     await firstSignIn(reviewer, `li${suffix}`, shown)
     // the reviewer's menu follows his role
-    expect((await menu(reviewer)).map((t) => t.trim())).toEqual(['工作台'])
+    expect((await menu(reviewer)).map((t) => t.trim())).toEqual(['工作台', '实名审核', '居民'])
     await reviewer.goto(`${baseUrl()}/console/staff`)
     await reviewer.getByText('待审核的实名认证').waitFor()
 
@@ -93,5 +103,19 @@ describe('the staff console', () => {
     // back where he was sent from, with every step in the log
     await page.locator('.el-table').getByText('新建人员').first().waitFor()
     expect(new URL(page.url()).pathname).toBe('/console/audit')
+
+    // a password of his own choosing, later: the present one proves it is him
+    await page.getByRole('button', { name: '修改密码' }).click()
+    const change = page.locator('.el-dialog', { hasText: '修改密码' })
+    await change.getByLabel('原密码').fill(PASSWORD)
+    await change.getByLabel('新密码', { exact: true }).fill('Venbrook#2028')
+    await change.getByLabel('确认新密码').fill('Venbrook#2028')
+    await change.getByRole('button', { name: '保存' }).click()
+    await page.getByText('密码已修改').waitFor()
+    // still signed in, on a tablet's screen too
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await page.getByRole('menuitem', { name: '人员' }).click()
+    await page.getByRole('button', { name: '新建人员' }).waitFor()
+    await page.locator('.el-table').getByText(`li${suffix}`, { exact: true }).waitFor()
   })
 })

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Benchmarks: what the first load of the sign-in page costs (and the staff console's, bench-console), Lighthouse's
+// Benchmarks: what the first load of the sign-in page costs (and the staff console's, bench-console, with its work lists under load, bench-console-queues), Lighthouse's
 // mobile audit of the built app served by our server, and the load the server
 // carries (bench-throughput against a bare Fastify, bench-pictures, bench-server, bench-feed, bench-workers, bench-mixed, bench-liketitle, bench-billfavor, bench-usermessage, bench-signin-flood). Prints figures only; never fails on a figure.
 import { execFileSync } from 'node:child_process'
@@ -15,6 +15,7 @@ const CHROMIUM_ARGS = ['--headless', ...CHROME_FLAGS]
 
 const SERVER_BENCHES = [
   'bench-console.mjs',
+  'bench-console-queues.mjs',
   'bench-start.mjs',
   'bench-feed-depth.mjs',
   'bench-throughput.mjs',

@@ -4,6 +4,7 @@ import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
 import './admin/demo.ts'
 import './admin/pictures.ts'
 import './admin/services.ts'
+import { SmsTestFailed } from './admin/sms.ts'
 import './admin/staff.ts'
 import './admin/village.ts'
 import { openApp } from './boot.ts'
@@ -32,6 +33,10 @@ main(process.argv.slice(2)).then(
       console.error(err.message)
       console.error(usage())
       process.exit(2)
+    }
+    if (err instanceof SmsTestFailed) {
+      console.error(`admin: ${err.message}`)
+      process.exit(1)
     }
     if (err instanceof ConfigError) {
       console.error(`admin: ${err.message}`)

@@ -15,6 +15,7 @@ export const LOGIN_MAX_FAILURES = 5
 export const SIGN_IN_MSG = {
   codeSent: '验证码已发送',
   codeSendFailed: '验证码发送失败，请稍后再试',
+  numberRefused: '该手机号无法接收短信',
   codeWrong: '验证码错误或已过期',
   badCredentials: '账号或密码错误',
   tooManyFailures: '登录失败次数过多，请15分钟后再试',
@@ -76,7 +77,8 @@ export async function sendCode(ctx: AppContext, request: FastifyRequest, mobile:
   if (stored === 'daily-cap') refuse(SIGN_IN_MSG.codeDailyLimit)
   if (stored === 'busy') refuse(SIGN_IN_MSG.codeBusy)
   try {
-    await ctx.sms.sendCode(mobile, code)
+    const receipt = await ctx.sms.sendCode(mobile, code)
+    if (receipt) request.log.info({ sms: receipt }, 'SMS code sent')
   } catch (err) {
     // a code that never left cannot be used; the attempt still counts for the gap, so that a
     // failing gateway is not handed every retry at once

@@ -1,6 +1,8 @@
-import { availableParallelism } from 'node:os'
-import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { checkSmsSettings, ConfigError, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it.each([
@@ -86,5 +88,79 @@ describe('loadConfig', () => {
     ['production with both names', 'error', { ...GATEWAY, LUMORA_LOG_LEVEL: 'error', LOG_LEVEL: 'debug' }, []],
   ])('%s: the request log level is %s', (_case, level, env, argv) => {
     expect(loadConfig(env, argv).logLevel).toBe(level)
+  })
+})
+
+describe('the SMS providers’ settings', () => {
+  const SECRET = 'kP9-secret-of-the-county'
+  const ALIYUN = {
+    LUMORA_SMS: 'aliyun',
+    LUMORA_SMS_ACCESS_KEY_ID: 'LTAI5tExample',
+    LUMORA_SMS_ACCESS_KEY_SECRET: SECRET,
+    LUMORA_SMS_SIGN_NAME: '文澜县政务',
+    LUMORA_SMS_TEMPLATE: 'SMS_154950909',
+  }
+  const TENCENT = { ...ALIYUN, LUMORA_SMS: 'tencent', LUMORA_SMS_TEMPLATE: '1110', LUMORA_SMS_APP_ID: '1400006666' }
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-config-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+  it.each([
+    ['aliyun', ALIYUN, { region: 'cn-hangzhou', appId: '' }],
+    ['tencent', TENCENT, { region: 'ap-guangzhou', appId: '1400006666' }],
+  ])('start production with %s and its settings, a 5 s limit and the provider’s own region', (sender, env, expected) => {
+    expect(loadConfig(env)).toMatchObject({
+      mode: 'production',
+      smsSender: sender,
+      sms: { accessKeyId: 'LTAI5tExample', accessKeySecret: SECRET, signName: '文澜县政务', endpoint: '', timeoutMs: 5000, ...expected },
+    })
+    expect(loadConfig({ ...env, LUMORA_SMS_REGION: 'cn-shanghai', LUMORA_SMS_TIMEOUT_MS: '2500' }).sms).toMatchObject({
+      region: 'cn-shanghai',
+      timeoutMs: 2500,
+    })
+  })
+
+  it.each([
+    [ALIYUN, 'LUMORA_SMS_ACCESS_KEY_ID'],
+    [ALIYUN, 'LUMORA_SMS_ACCESS_KEY_SECRET'],
+    [ALIYUN, 'LUMORA_SMS_SIGN_NAME'],
+    [ALIYUN, 'LUMORA_SMS_TEMPLATE'],
+    [TENCENT, 'LUMORA_SMS_APP_ID'],
+    [TENCENT, 'LUMORA_SMS_ACCESS_KEY_SECRET'],
+  ])('refuse %s without %s, naming the setting and never the secret', (env, missing) => {
+    const without = { ...env, [missing]: '' }
+    expect(() => loadConfig(without)).toThrow(new RegExp(`LUMORA_SMS=${env.LUMORA_SMS} needs .*${missing}`))
+    expect(() => loadConfig(without, ['--demo'])).toThrow(ConfigError)
+    try {
+      loadConfig(without)
+    } catch (err) {
+      expect(String(err)).not.toContain(SECRET)
+    }
+  })
+
+  it('reads the secret from the file LUMORA_SMS_ACCESS_KEY_SECRET_FILE names, and refuses both or an unreadable file', () => {
+    const file = join(folder, 'sms-secret')
+    writeFileSync(file, `${SECRET}\n`)
+    const { LUMORA_SMS_ACCESS_KEY_SECRET: _inline, ...withoutSecret } = ALIYUN
+    expect(loadConfig({ ...withoutSecret, LUMORA_SMS_ACCESS_KEY_SECRET_FILE: file }).sms.accessKeySecret).toBe(SECRET)
+    expect(() => loadConfig({ ...ALIYUN, LUMORA_SMS_ACCESS_KEY_SECRET_FILE: file })).toThrow(
+      /LUMORA_SMS_ACCESS_KEY_SECRET and LUMORA_SMS_ACCESS_KEY_SECRET_FILE are both set/,
+    )
+    expect(() => loadConfig({ ...withoutSecret, LUMORA_SMS_ACCESS_KEY_SECRET_FILE: join(folder, 'none') })).toThrow(
+      /LUMORA_SMS_ACCESS_KEY_SECRET_FILE names .*none, which cannot be read/,
+    )
+  })
+
+  it.each([
+    ['LUMORA_SMS_TIMEOUT_MS', '0'],
+    ['LUMORA_SMS_TIMEOUT_MS', '600000'],
+    ['LUMORA_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'],
+    ['LUMORA_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/send'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ ...ALIYUN, [name]: value })).toThrow(ConfigError)
+  })
+
+  it('let the admin tool open the data folder without them, and check them when it is to send', () => {
+    const config = loadConfig({ LUMORA_SMS: 'tencent' }, [], { requireSms: false })
+    expect(() => checkSmsSettings(config)).toThrow(/LUMORA_SMS=tencent needs LUMORA_SMS_ACCESS_KEY_ID/)
   })
 })

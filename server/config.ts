@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
@@ -6,7 +7,25 @@ import { SERVER_DIR } from './paths.ts'
 import { DEFAULT_PUSH_SERVICES } from './push-services.ts'
 
 export type Mode = 'demo' | 'production'
-export type SmsSenderKind = 'log' | 'http'
+export type SmsSenderKind = 'log' | 'http' | 'aliyun' | 'tencent'
+export type SmsProvider = 'aliyun' | 'tencent'
+
+/** The settings of a provider's SMS sender (aliyun, tencent); empty for the others. */
+export interface SmsProviderSettings {
+  accessKeyId: string
+  /** From LUMORA_SMS_ACCESS_KEY_SECRET or the file LUMORA_SMS_ACCESS_KEY_SECRET_FILE names. */
+  accessKeySecret: string
+  region: string
+  signName: string
+  /** The provider's template code (aliyun) or template id (tencent), with the code as its one parameter. */
+  template: string
+  /** The SMS app id (SmsSdkAppId), tencent only. */
+  appId: string
+  /** The provider's API address; empty: the provider's own. */
+  endpoint: string
+  /** Longest wait for the provider's answer. */
+  timeoutMs: number
+}
 
 export interface Config {
   mode: Mode
@@ -17,8 +36,11 @@ export interface Config {
   smsSender: SmsSenderKind
   /** Gateway address for the http SMS sender; empty for the log sender. */
   smsUrl: string
+  sms: SmsProviderSettings
   wordListFile: string
   maxUploadBytes: number
+  /** Largest installation package a release takes (the tool's and the console's). */
+  maxPackageBytes: number
   /** Shortest time between two SMS codes to one number, in seconds. */
   smsGapSeconds: number
   distDir: string
@@ -133,22 +155,13 @@ function timeouts(env: Env): Timeouts {
 export function loadConfig(env: Env = process.env, argv: readonly string[] = [], options: LoadOptions = {}): Config {
   const mode = modeOf(env, argv)
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535)
-  const smsSender = oneOf(env, 'LUMORA_SMS', ['log', 'http'] as const) ?? (mode === 'demo' ? 'log' : 'http')
+  const smsSender = oneOf(env, 'LUMORA_SMS', ['log', 'http', 'aliyun', 'tencent'] as const) ?? (mode === 'demo' ? 'log' : 'http')
   const smsUrl = setting(env, 'LUMORA_SMS_URL') ?? ''
-
   if (smsSender === 'http' && smsUrl !== '' && !/^https?:\/\//i.test(smsUrl)) {
     throw new ConfigError('LUMORA_SMS_URL must be an http or https address')
   }
-  if (options.requireSms !== false) {
-    if (mode === 'production' && (smsSender !== 'http' || smsUrl === '')) {
-      throw new ConfigError('production mode sends SMS codes through a gateway: set LUMORA_SMS=http and LUMORA_SMS_URL (or start with --demo)')
-    }
-    if (smsSender === 'http' && smsUrl === '') {
-      throw new ConfigError('LUMORA_SMS=http needs LUMORA_SMS_URL, the address of the SMS gateway')
-    }
-  }
-
-  return {
+  const sms = smsProviderSettings(env, smsSender)
+  const config: Config = {
     mode,
     port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
@@ -156,8 +169,10 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     baseUrl: (setting(env, 'LUMORA_BASE_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     smsSender,
     smsUrl,
+    sms,
     wordListFile: resolve(setting(env, 'LUMORA_WORDS') ?? resolve(serverDir, 'words.txt')),
     maxUploadBytes: wholeNumber(env, 'LUMORA_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxPackageBytes: wholeNumber(env, 'LUMORA_MAX_PACKAGE_BYTES', 1024 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
     smsGapSeconds: wholeNumber(env, 'LUMORA_SMS_GAP_SECONDS', 60, 1, 3600),
     distDir: resolve(setting(env, 'LUMORA_DIST') ?? 'dist'),
     staticDir: resolve(setting(env, 'LUMORA_STATIC') ?? 'static'),
@@ -177,6 +192,75 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     writeTimeoutMs: wholeNumber(env, 'LUMORA_WRITE_TIMEOUT_MS', WRITE_TIMEOUT_MS, 100, 60_000),
     vapid: vapid(env, port),
     pushServices: pushServices(env),
+  }
+  if (options.requireSms !== false) checkSmsSettings(config)
+  return config
+}
+
+const PROVIDER_REGIONS: Record<SmsProvider, string> = { aliyun: 'cn-hangzhou', tencent: 'ap-guangzhou' }
+
+function smsProviderSettings(env: Env, sender: SmsSenderKind): SmsProviderSettings {
+  const endpoint = setting(env, 'LUMORA_SMS_ENDPOINT') ?? ''
+  if (endpoint !== '' && !/^https?:\/\/[^/?#@]+\/?$/i.test(endpoint)) {
+    throw new ConfigError(`LUMORA_SMS_ENDPOINT must be an http or https origin such as https://dysmsapi.aliyuncs.com, got "${endpoint}"`)
+  }
+  return {
+    accessKeyId: setting(env, 'LUMORA_SMS_ACCESS_KEY_ID') ?? '',
+    accessKeySecret: secretSetting(env, 'LUMORA_SMS_ACCESS_KEY_SECRET'),
+    region: setting(env, 'LUMORA_SMS_REGION') ?? (sender === 'aliyun' || sender === 'tencent' ? PROVIDER_REGIONS[sender] : ''),
+    signName: setting(env, 'LUMORA_SMS_SIGN_NAME') ?? '',
+    template: setting(env, 'LUMORA_SMS_TEMPLATE') ?? '',
+    appId: setting(env, 'LUMORA_SMS_APP_ID') ?? '',
+    endpoint: endpoint.replace(/\/$/, ''),
+    timeoutMs: wholeNumber(env, 'LUMORA_SMS_TIMEOUT_MS', 5000, 100, 60_000),
+  }
+}
+
+/** A secret from the setting `name`, or from the file `name`_FILE names (its text, trimmed); never both. */
+function secretSetting(env: Env, name: string): string {
+  const inline = setting(env, name)
+  const file = setting(env, `${name}_FILE`)
+  if (file === undefined) return inline ?? ''
+  if (inline !== undefined) throw new ConfigError(`${name} and ${name}_FILE are both set: keep one of them`)
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch {
+    throw new ConfigError(`${name}_FILE names ${file}, which cannot be read`)
+  }
+  const secret = text.trim()
+  if (secret === '') throw new ConfigError(`${name}_FILE names ${file}, which is empty`)
+  return secret
+}
+
+/**
+ * The settings the configured SMS sender cannot do without; production sends through a gateway
+ * or a provider, never to the log. The admin tool checks them only when it is to send.
+ */
+export function checkSmsSettings(config: Config): void {
+  const { mode, smsSender, smsUrl, sms } = config
+  if (mode === 'production' && smsSender === 'log') {
+    throw new ConfigError(
+      'production mode sends SMS codes through a gateway or a provider: set LUMORA_SMS=http and LUMORA_SMS_URL, or LUMORA_SMS=aliyun or tencent and its settings (or start with --demo)',
+    )
+  }
+  if (smsSender === 'http' && smsUrl === '') {
+    throw new ConfigError(
+      mode === 'production'
+        ? 'production mode sends SMS codes through a gateway: set LUMORA_SMS_URL, the address of the SMS gateway (or start with --demo)'
+        : 'LUMORA_SMS=http needs LUMORA_SMS_URL, the address of the SMS gateway',
+    )
+  }
+  if (smsSender === 'aliyun' || smsSender === 'tencent') {
+    const needed: [string, string][] = [
+      ['LUMORA_SMS_ACCESS_KEY_ID', sms.accessKeyId],
+      ['LUMORA_SMS_ACCESS_KEY_SECRET (or LUMORA_SMS_ACCESS_KEY_SECRET_FILE)', sms.accessKeySecret],
+      ['LUMORA_SMS_SIGN_NAME', sms.signName],
+      ['LUMORA_SMS_TEMPLATE', sms.template],
+      ...(smsSender === 'tencent' ? ([['LUMORA_SMS_APP_ID', sms.appId]] as [string, string][]) : []),
+    ]
+    const missing = needed.filter(([, value]) => value === '').map(([name]) => name)
+    if (missing.length > 0) throw new ConfigError(`LUMORA_SMS=${smsSender} needs ${missing.join(', ')}`)
   }
 }
 

@@ -1,9 +1,72 @@
-import type { Config } from './config.ts'
+import type { Config, SmsProvider } from './config.ts'
+import { aliyunSmsSender, tencentSmsSender } from './sms-providers.ts'
 import { standOut } from './terminal.ts'
 
 export interface SmsSender {
-  /** Sends a sign-in code to a mobile number; rejects when the message could not be handed over. */
-  sendCode(mobile: string, code: string): Promise<void>
+  /**
+   * Sends a sign-in code to a mobile number; rejects when the message could not be handed over.
+   * A provider's sender answers its receipt.
+   */
+  sendCode(mobile: string, code: string): Promise<SmsReceipt | void>
+}
+
+/** What a provider answered to a message it took. */
+export interface SmsReceipt {
+  provider: SmsProvider
+  requestId: string
+  /** The number, masked (138****0001). */
+  mobile: string
+  /** The provider's answer as it came, the number masked and the code left out. */
+  answer: string
+}
+
+/** How a provider answered a message it did not take. */
+export type SmsFailure = 'refused-number' | 'throttled' | 'timed-out' | 'unreachable' | 'malformed' | 'refused'
+
+/**
+ * A provider did not take the message. Its text and fields name the provider's answer, the
+ * request id and the masked number; never the code nor a secret.
+ */
+export class SmsProviderError extends Error {
+  constructor(
+    readonly provider: SmsProvider,
+    readonly outcome: SmsFailure,
+    readonly mobile: string,
+    readonly requestId: string,
+    readonly providerCode: string,
+    detail: string,
+  ) {
+    super(`${provider} SMS ${outcome}: ${[providerCode, maskDigits(detail)].filter((t) => t !== '').join(' ')}`)
+    this.name = 'SmsProviderError'
+  }
+
+  /** The provider refuses the number itself (invalid, blacklisted): the gateway works, a retry will not help. */
+  get numberRefused(): boolean {
+    return this.outcome === 'refused-number'
+  }
+}
+
+/** 138****0001: the first three and the last four digits of a number. */
+export function maskMobile(mobile: string): string {
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}` : '*'.repeat(mobile.length)
+}
+
+/** A provider's text may quote the number: every run of 7 or more digits is masked. */
+function maskDigits(text: string): string {
+  return text.replace(/\d{7,}/g, maskMobile)
+}
+
+/** The promise, or a failure once `ms` have passed: the provider's answer is never awaited longer. */
+export async function withinDeadline<T>(ms: number, work: Promise<T>, late: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(late()), ms)
+  })
+  try {
+    return await Promise.race([work, deadline])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /**
@@ -53,9 +116,15 @@ export function withGatewayRest(sender: SmsSender, now: () => number = Date.now,
       if (failures > 0 && (trying || now() < restUntil)) throw new GatewayResting('the SMS gateway failed a moment ago')
       trying = failures > 0
       try {
-        await sender.sendCode(mobile, code)
+        const receipt = await sender.sendCode(mobile, code)
         failures = 0
+        return receipt
       } catch (err) {
+        // a number the provider refuses is the number's fault: the gateway answered
+        if (err instanceof SmsProviderError && err.numberRefused) {
+          failures = 0
+          throw err
+        }
         // codes that were already on their way when the gateway failed add no further rest
         if (now() >= restUntil) {
           failures++
@@ -70,5 +139,14 @@ export function withGatewayRest(sender: SmsSender, now: () => number = Date.now,
 }
 
 export function smsSenderFor(config: Config, writeLine: (line: string) => void): SmsSender {
-  return config.smsSender === 'http' ? withGatewayRest(httpSmsSender(config.smsUrl)) : logSmsSender(writeLine)
+  switch (config.smsSender) {
+    case 'http':
+      return withGatewayRest(httpSmsSender(config.smsUrl))
+    case 'aliyun':
+      return withGatewayRest(aliyunSmsSender(config.sms))
+    case 'tencent':
+      return withGatewayRest(tencentSmsSender(config.sms))
+    case 'log':
+      return logSmsSender(writeLine)
+  }
 }

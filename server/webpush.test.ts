@@ -113,6 +113,20 @@ describe('subscriptions', () => {
     expect(await countRows(t, 'push_subscriptions')).toBe(0)
   })
 
+  it('a session that has expired gets nothing, and its subscription goes', async () => {
+    const who = await subscribed()
+    await t.db.kysely
+      .updateTable('sessions')
+      .set({ expires_at: t.clock.now + 1000 })
+      .where('user_id', '=', who.id)
+      .execute()
+    await t.app.ctx.repos.messages.addSystemNotice(who.id, '停水通知', '', t.clock.now)
+    t.clock.advance(2000)
+    expect(await sender.drain()).toEqual([])
+    expect(service.received).toEqual([])
+    expect(await countRows(t, 'push_subscriptions')).toBe(0)
+  })
+
   it.each([
     ['sign-out', (who: TestMember) => t.post('/mobileuser/loginout', {}, who.token)],
     ['the end of all sessions (a new password, a cancellation)', (who: TestMember) => t.app.ctx.repos.sessions.endAll(who.id)],

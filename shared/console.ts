@@ -86,6 +86,111 @@ export interface DashboardCounts {
   authentications?: number
   applications?: number
   feedback?: number
+  /** The county's last 30 days, for its administrators. */
+  chart?: DashboardChart
+}
+
+/** New registrations, real-name submissions and applications of each of the last 30 county days. */
+export interface DashboardChart {
+  /** "2027-01-03", the oldest first; today last. */
+  days: string[]
+  registrations: number[]
+  authentications: number[]
+  applications: number[]
+}
+
+/** A resident's account as the 居民 list shows it. */
+export interface ResidentListing {
+  id: number
+  mobile: string
+  nickname: string
+  realname: string
+  /** 1 verified, 2 not submitted, 3 rejected, 4 waiting (see AUTH_STATE_NAMES). */
+  authentication: number
+  villageName: string
+  townshipName: string
+  createdAt: number
+  /** When the resident cancelled the account; null while it is live. */
+  cancelledAt: number | null
+}
+
+/** One real-name submission of a resident, as its history shows it. */
+export interface ResidentSubmission {
+  id: number
+  realname: string
+  /** masked: "361001********0011" */
+  idcard: string
+  state: number
+  reason: string
+  reviewer: string
+  villageName: string
+  submittedAt: number
+  decidedAt: number | null
+}
+
+export interface ResidentApplication {
+  id: number
+  name: string
+  /** 0 not submitted, 1 in progress, 2 finished */
+  state: number
+  /** 0 not reviewed, 1 passed, 2 rejected */
+  status: number
+  createdAt: number
+  finishedAt: number | null
+}
+
+/** One resident in full, never with the ID photos. */
+export interface ResidentDetails extends ResidentListing {
+  /** The account's verified ID number, masked; '' before one is verified. */
+  idcard: string
+  /** The reason of the last rejection, as the resident reads it. */
+  reason: string
+  cancelReason: string
+  /** A device is known for the account's push messages. */
+  hasDevice: boolean
+  submissions: ResidentSubmission[]
+  applications: ResidentApplication[]
+}
+
+export interface FeedbackRecord {
+  id: number
+  userId: number
+  mobile: string
+  content: string
+  createdAt: number
+  /** When staff first marked it read; null while unread. */
+  readAt: number | null
+}
+
+export interface CancellationRecord {
+  id: number
+  mobile: string
+  reason: string
+  cancelledAt: number
+}
+
+/** A system notice sent: its id, and how many devices were given its push message. */
+export interface NoticeSent {
+  id: number
+  pushed: number
+}
+
+/** An offered version of the app, with its installation package. */
+export interface ReleaseRecord {
+  version: string
+  fileCode: string
+  size: number
+  createdAt: number
+}
+
+/** The authentication states of an account in the console's words. */
+export const AUTH_STATE_NAMES: Record<number, string> = { 1: '已认证', 2: '未认证', 3: '已驳回', 4: '待审核' }
+
+/** An application's state (and, once finished, its outcome) in the console's words. */
+export function applicationStateName(a: { state: number; status: number }): string {
+  if (a.state === 0) return '未提交'
+  if (a.state === 1) return '办理中'
+  return a.status === 2 ? '已办结（驳回）' : '已办结（通过）'
 }
 
 /** Every refusal of a console endpoint: the HTTP status tells the kind, `message` the words. */
@@ -138,6 +243,26 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'feedback-read': '意见反馈已读',
 }
 
+/** The kinds of record the audit log names, in the console's words; a kind without one shows as written. */
+export const RECORD_KINDS: Record<string, string> = {
+  staff: '人员',
+  authentication: '实名认证',
+  application: '在线办理',
+  notice: '通知公告',
+  meeting: '会议记录',
+  disclosure: '项目公开',
+  article: '惠民知识',
+  'bene-type': '惠民知识类型',
+  'shop-news': '电商资讯',
+  shop: '扶贫店铺',
+  village: '村',
+  cadre: '村干部',
+  'system-notice': '系统通知',
+  release: '版本',
+  user: '居民账号',
+  feedback: '意见反馈',
+}
+
 /** The name the audit log gives the command-line tool. */
 export const CLI_ACTOR = '命令行'
 
@@ -147,6 +272,20 @@ export const STAFF_FORM = {
   displayName: { label: '姓名', max: 20 },
   password: { label: '密码', max: 100 },
   code: { label: '动态验证码', pattern: '^\\d{6}$', patternMessage: '动态验证码为6位数字' },
+} as const
+
+/** The system notice of the 居民 area: the same limits as the tool's. */
+export const SYSTEM_NOTICE_FORM = {
+  title: { label: '标题', max: 200 },
+  content: { label: '内容', max: 2000 },
+} as const
+
+/** A search of the residents: digits look in the numbers, other text in the names. */
+export const RESIDENT_SEARCH = { label: '手机号或姓名', max: 30 } as const
+
+/** The version of a new release: dotted whole numbers, as the app reports its own. */
+export const RELEASE_FORM = {
+  version: { label: '版本号', max: 60, pattern: '^\\d{1,9}(\\.\\d{1,9}){0,5}$', patternMessage: '版本号由数字和点组成，例如 1.0.2' },
 } as const
 
 export const CONSOLE_MSG = {
@@ -159,6 +298,9 @@ export const CONSOLE_MSG = {
   badOrigin: '请求来源不被接受',
   passwordsDiffer: '两次输入的密码不一致',
   passwordSame: '新密码不能与原密码相同',
+  currentNeeded: '请输入原密码',
+  currentWrong: '原密码错误',
+  passwordChanged: '密码已修改',
   codeWrong: '动态验证码错误',
   codeUsed: '该动态验证码已使用过，请等验证器显示新的验证码后再登录',
   noSecretYet: '请先获取密钥',
@@ -169,6 +311,15 @@ export const CONSOLE_MSG = {
   alreadyDisabled: '该账号已停用',
   alreadyEnabled: '该账号已启用',
   notJson: '请求格式错误',
+  residentCancelled: '该账号已注销，不能发送通知',
+  feedbackAlreadyRead: '该反馈已标记为已读',
+  versionTaken: '该版本号已发布过',
+  versionNotNewer: '版本号须高于已发布的最新版本',
+  versionFirst: '请先填写版本号，再选择安装包',
+  packageMissing: '请选择安装包',
+  packageEmpty: '安装包是空文件',
+  packageTooLarge: '安装包过大',
+  notAForm: '请以表单上传安装包',
 } as const
 
 // ---- 内容发布 and 村务管理 ----------------------------------------------------------------------
@@ -345,4 +496,129 @@ export const CONTENT_MSG = {
   pictureRefused: '只能上传 JPEG、PNG、GIF 或 WebP 图片，且不超过大小限制',
   noPicture: '请选择要上传的图片',
   cadreGone: '该成员已移除',
+} as const
+
+// ---- 实名审核 and 在线办理 --------------------------------------------------------------------
+
+/** The state of a real-name submission: waiting for review, approved, rejected. */
+export const REVIEW_STATE = { approved: 1, rejected: 3, waiting: 4 } as const
+
+/** A waiting submission in the review queue. */
+export interface ReviewRow {
+  id: number
+  realname: string
+  /** The ID number masked: "361001********0011". */
+  idcard: string
+  village: string
+  submittedAt: number
+  /** Another account's submission of the same ID number waits or is approved. */
+  conflict: boolean
+}
+
+/** Another account's submission of the same ID number. */
+export interface ReviewConflict {
+  id: number
+  realname: string
+  mobile: string
+  state: number
+  submittedAt: number
+}
+
+/** The three photos of a submission, in the order they are shown. */
+export const REVIEW_PHOTOS = [
+  { side: 'front', label: '身份证头像面' },
+  { side: 'back', label: '身份证国徽面' },
+  { side: 'hand', label: '手持身份证' },
+] as const
+export type ReviewPhotoSide = (typeof REVIEW_PHOTOS)[number]['side']
+
+/** A submission opened for review. */
+export interface ReviewDetails {
+  id: number
+  state: number
+  realname: string
+  idcard: string
+  /** The check digit holds. */
+  idcardValid: boolean
+  /** "1985-03-03", '' when the number holds no real day. */
+  birthDate: string
+  age: number | null
+  /** "男", "女" or '' from the number's sex digit. */
+  sex: string
+  mobile: string
+  village: string
+  submittedAt: number
+  decidedAt: number | null
+  reviewer: string
+  reason: string
+  /** The photos that were sent (a side without one is missing). */
+  photos: ReviewPhotoSide[]
+  conflicts: ReviewConflict[]
+}
+
+/** The state and outcome of an application. */
+export const APPLICATION_STATES = [
+  { value: 1, label: '办理中' },
+  { value: 2, label: '已办结' },
+  { value: 0, label: '未提交' },
+] as const
+export const APPLICATION_STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '未通过' }
+
+/** An application in the list. */
+export interface ApplicationRow {
+  id: number
+  guideId: number
+  name: string
+  realname: string
+  mobile: string
+  state: number
+  status: number
+  createdAt: number
+}
+
+/** A guide an application was made for, for the list's choice. */
+export interface GuideChoice {
+  id: number
+  name: string
+}
+
+export interface ApplicationStepRecord {
+  id: number
+  name: string
+  comment: string
+  handler: string
+  at: number
+}
+
+/** An application opened: the fields and pictures as the resident sent them, and its steps. */
+export interface ApplicationDetail {
+  id: number
+  guideId: number
+  name: string
+  state: number
+  status: number
+  createdAt: number
+  finishedAt: number | null
+  fields: { label: string; value: string }[]
+  /** The attached pictures in order: their place in the list and what each is. */
+  files: { position: number; label: string }[]
+  steps: ApplicationStepRecord[]
+}
+
+export const REVIEW_FORM = {
+  reason: { label: '驳回原因', max: 200 },
+} as const
+
+export const APPLICATION_STEP_FORM = {
+  name: { label: '步骤名称', max: 50 },
+  comment: { label: '办理意见', max: 500 },
+} as const
+
+export const WORK_MSG = {
+  reviewDecided: '该申请已审核过',
+  idcardVerified: '该身份证号已在其他账号通过实名认证，只能驳回',
+  applicationFinished: '该事项已办结',
+  stepsMoved: '该事项已有新的进展，请刷新后再试',
+  rejectNeedsComment: '请填写不通过的原因',
+  noPhoto: '该照片不存在',
 } as const

@@ -25,9 +25,6 @@ export interface Command {
   run(ctx: AdminContext, args: string[]): Promise<void>
 }
 
-/** Installation packages may be large; the upload limit of residents' pictures does not apply. */
-const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024
-
 function need(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new UsageError(`usage: ${usage}`)
 }
@@ -63,11 +60,11 @@ export const commands: Record<string, Command> = {
       const stored = await storeFile(ctx.repos.files, ctx.config.dataDir, {
         source: createReadStream(file),
         userId: null,
-        maxBytes: MAX_PACKAGE_BYTES,
+        maxBytes: ctx.config.maxPackageBytes,
         accept: sniffAny,
         now: ctx.now(),
       })
-      if ('refused' in stored) throw new UsageError(`${file} is larger than ${MAX_PACKAGE_BYTES} bytes`)
+      if ('refused' in stored) throw new UsageError(`${file} is larger than ${ctx.config.maxPackageBytes} bytes`)
       await ctx.repos.releases.add(version, stored.code, ctx.now(), COMMAND_LINE)
       ctx.out(`released ${version}: ${stored.size} bytes (${stored.mime}), file code ${stored.code}`)
     },

@@ -147,6 +147,16 @@ describe('system notices', () => {
     }
   })
 
+  it('sends one to the live account of a number whose earlier account was cancelled', async () => {
+    const earlier = await member(t, { clientid: 'device-old' })
+    await t.app.ctx.repos.accounts.cancel(earlier.id, '换了手机', t.clock.now)
+    const token = await t.signInByCode(earlier.mobile, 'device-new')
+    expect((await run('notify', earlier.mobile, '账号安全提醒'))[0]).toMatch(/; 1 push message queued/)
+    const list = await t.post<{ title: string }[]>('/mobileuser/systemlist', { pages: '0', count: '10' }, token)
+    expect(list.data?.map((m) => m.title)).toContain('账号安全提醒')
+    expect((await pushes()).at(-1)?.clientid).toBe('device-new')
+  })
+
   it('lists every command in the usage', () => {
     for (const name of [
       'notice-add',

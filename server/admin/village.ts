@@ -11,7 +11,7 @@ import { isWebAddress } from '../repos/shops.ts'
 import { listed, visible } from '../terminal.ts'
 import { countyTime } from '../time.ts'
 import { commands, UsageError, type AdminContext, type Command } from './commands.ts'
-import { AUTH_PUSH_TYPE, options, recordId } from './services.ts'
+import { options, recordId } from './services.ts'
 
 const MAX_LINE = 200
 const MAX_BODY = 200_000
@@ -478,17 +478,11 @@ export const villageCommands: Record<string, Command> = {
       const title = line(rest[1], 'title')
       const content = (opts.content ?? '').trim()
       if (content.length > 2000) throw new UsageError('--content is longer than 2000 characters')
-      const { accounts, messages, push } = ctx.repos
       const everyone = rest[0] === 'all'
-      const all = await accounts.list()
-      const to = everyone ? all : all.filter((a) => a.mobile === rest[0])
-      if (!everyone && to.length === 0) throw new UsageError(`no account has the number ${rest[0]}`)
-      const id = await messages.addSystemNotice(everyone ? null : to[0].id, title, content, ctx.now(), COMMAND_LINE)
-      let pushed = 0
-      for (const account of to) {
-        // the app's push message of type 1 opens the message centre; it carries the current state
-        if ((await push.send(account.id, { type: AUTH_PUSH_TYPE, authentication: account.authentication }, ctx.now())) !== null) pushed++
-      }
+      // the live account of the number: a cancelled account that had it hears nothing any more
+      const account = everyone ? undefined : await ctx.repos.accounts.byMobile(rest[0])
+      if (!everyone && !account) throw new UsageError(`no account has the number ${rest[0]}`)
+      const { id, pushed } = await ctx.repos.messages.sendSystemNotice(account?.id ?? null, title, content, COMMAND_LINE, ctx.now())
       ctx.out(`system notice ${id} sent to ${everyone ? 'every account' : rest[0]}; ${pushed} push ${pushed === 1 ? 'message' : 'messages'} queued`)
     },
   },

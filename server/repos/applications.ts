@@ -1,9 +1,12 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { ApplicationsTable } from '../db/schema.ts'
 import { withAudit, type Actor } from './audit.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { countyTime } from '../time.ts'
 import type { ApplicationDetails, ApplicationRecord, ProgressStep } from '../../shared/wire.ts'
+import type { ApplicationRow } from '../../shared/console.ts'
 
 export const APP_STATE = { draft: 0, inProgress: 1, finished: 2 } as const
 export const APP_STATUS = { unreviewed: 0, passed: 1, rejected: 2 } as const
@@ -42,7 +45,24 @@ export interface ApplicationListing {
   steps: number
 }
 
-export type StepResult = { userId: number } | { refused: 'unknown' | 'finished' }
+/** `moved`: another step was added after the one the clerk saw (a second click, or another clerk). */
+export type StepResult = { userId: number } | { refused: 'unknown' | 'finished' | 'moved' }
+
+/** The form's values of a stored application, by the names the form sends them under. */
+function formDataOf(a: Selectable<ApplicationsTable>) {
+  return {
+    realname: a.realname,
+    idcard: a.idcard,
+    sex: a.sex,
+    mobile: a.mobile,
+    hjAddress: a.hj_address,
+    hometown: a.hometown,
+    email: a.email,
+    problemDescription: a.problem_description,
+    address: a.address,
+    bankcard: a.bankcard,
+  }
+}
 
 export function applicationsRepo(db: Db) {
   const k = db.kysely
@@ -125,18 +145,7 @@ export function applicationsRepo(db: Db) {
       ])
       return {
         actForm: {
-          formData: {
-            realname: a.realname,
-            idcard: a.idcard,
-            sex: a.sex,
-            mobile: a.mobile,
-            hjAddress: a.hj_address,
-            hometown: a.hometown,
-            email: a.email,
-            problemDescription: a.problem_description,
-            address: a.address,
-            bankcard: a.bankcard,
-          },
+          formData: formDataOf(a),
           files: files.map((f) => ({ accountId: f.file_code, role: f.role })),
         },
         historicActivityInstanceVos: steps,
@@ -155,6 +164,50 @@ export function applicationsRepo(db: Db) {
         .orderBy('id')
         .execute()
       return rows.map((s) => ({ nodeName: s.node_name, comment: s.comment, startTime: countyTime(s.started_at), usernameCn: s.username_cn }))
+    },
+
+    /** One page of the applications in a state (of one guide when given): the oldest first while in progress, else the latest first. */
+    async page(filter: { state: number; guideId?: number }, page: number, size: number): Promise<{ rows: ApplicationRow[]; total: number }> {
+      let q = k.selectFrom('applications as a').where('a.state', '=', filter.state)
+      if (filter.guideId !== undefined) q = q.where('a.guide_id', '=', filter.guideId)
+      const order = filter.state === APP_STATE.inProgress ? 'asc' : 'desc'
+      const [rows, total] = await Promise.all([
+        q
+          .innerJoin('users as u', 'u.id', 'a.user_id')
+          .select(['a.id', 'a.guide_id as guideId', 'a.name', 'a.realname', 'u.mobile', 'a.state', 'a.status', 'a.created_at as createdAt'])
+          .orderBy('a.id', order)
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(total.n) }
+    },
+
+    /** The guides applications were made for, by name. */
+    async guides(): Promise<{ id: number; name: string }[]> {
+      return k
+        .selectFrom('guides')
+        .select(['id', 'name'])
+        .where((eb) => eb.exists(eb.selectFrom('applications').select('id').whereRef('applications.guide_id', '=', 'guides.id')))
+        .orderBy('name')
+        .execute()
+    },
+
+    /** An application in full for the clerk: its stored fields, its pictures in order and its steps with their ids. */
+    async record(id: number) {
+      const a = await k.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!a) return undefined
+      const [files, steps] = await Promise.all([
+        k.selectFrom('application_files').select(['position', 'file_code as code', 'role']).where('application_id', '=', id).orderBy('position').execute(),
+        k
+          .selectFrom('application_steps')
+          .select(['id', 'node_name as name', 'comment', 'username_cn as handler', 'started_at as at'])
+          .where('application_id', '=', id)
+          .orderBy('id')
+          .execute(),
+      ])
+      return { application: a, formData: formDataOf(a), files, steps }
     },
 
     /** Every application for the reviewer, oldest first; only those in the given state when one is given. */
@@ -182,8 +235,12 @@ export function applicationsRepo(db: Db) {
       return rows.map((r) => ({ ...r, steps: Number(r.steps ?? 0) }))
     },
 
-    /** Adds a progress step to an application in progress (a draft is put in progress by it). */
-    async advance(id: number, nodeName: string, comment: string, handler: string, now: number, actor?: Actor): Promise<StepResult> {
+    /**
+     * Adds a progress step to an application in progress (a draft is put in progress by it).
+     * With `lastStep` (the id of the latest step the clerk saw), a step added since is refused,
+     * so that a step sent twice is added once.
+     */
+    async advance(id: number, nodeName: string, comment: string, handler: string, now: number, actor?: Actor, lastStep?: number): Promise<StepResult> {
       return withAudit(
         k,
         actor,
@@ -192,6 +249,16 @@ export function applicationsRepo(db: Db) {
           const a = await trx.selectFrom('applications').select(['user_id', 'state', 'name', 'status']).where('id', '=', id).executeTakeFirst()
           if (!a) return { refused: 'unknown' as const }
           if (a.state === APP_STATE.finished) return { refused: 'finished' as const }
+          if (lastStep !== undefined) {
+            const latest = await trx
+              .selectFrom('application_steps')
+              .select('id')
+              .where('application_id', '=', id)
+              .orderBy('id', 'desc')
+              .limit(1)
+              .executeTakeFirst()
+            if ((latest?.id ?? 0) !== lastStep) return { refused: 'moved' as const }
+          }
           await queueNotification(trx, { user: a.user_id }, notify.applicationStep({ id, name: a.name, status: a.status }, nodeName), now)
           if (a.state === APP_STATE.draft) await trx.updateTable('applications').set({ state: APP_STATE.inProgress }).where('id', '=', id).execute()
           await trx

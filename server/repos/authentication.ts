@@ -60,8 +60,74 @@ export function sexOfIdcard(idcard: string): string {
   return Number(digit) % 2 === 1 ? '1' : '2'
 }
 
+/** A waiting submission of the review queue (the ID number in full: the route masks it). */
+export interface QueueRow {
+  id: number
+  realname: string
+  idcard: string
+  village: string
+  submittedAt: number
+  conflict: boolean
+}
+
+/** A submission as the reviewer opens it. */
+export interface ReviewRecord {
+  id: number
+  userId: number
+  mobile: string
+  realname: string
+  idcard: string
+  pic1: string
+  pic2: string
+  picHand: string
+  state: number
+  reason: string
+  reviewer: string
+  submittedAt: number
+  decidedAt: number | null
+  village: string
+  conflicts: { id: number; realname: string; mobile: string; state: number; submittedAt: number }[]
+}
+
+const villageText = (township: string | null, village: string | null) => (township && village ? `${township}/${village}` : '')
+
 export function authenticationRepo(db: Db) {
   const k = db.kysely
+  /** Submissions with the account's number and the village claimed. */
+  const submissions = () =>
+    k
+      .selectFrom('authentications as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .leftJoin('area_villages as v', 'v.id', 'a.village_id')
+      .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+      .select([
+        'a.id',
+        'a.user_id as userId',
+        'u.mobile',
+        'a.realname',
+        'a.idcard',
+        'a.pic1_code as pic1',
+        'a.pic2_code as pic2',
+        'a.pic_hand_code as picHand',
+        'a.state',
+        'a.reason',
+        'a.reviewer',
+        'a.submitted_at as submittedAt',
+        'a.decided_at as decidedAt',
+        't.qhmc as township',
+        'v.qhmc as villageName',
+      ])
+  /** The waiting or approved submissions of these ID numbers. */
+  const liveOf = async (idcards: string[]) =>
+    idcards.length === 0
+      ? []
+      : k
+          .selectFrom('authentications')
+          .select(['id', 'user_id', 'idcard', 'state'])
+          .where('idcard', 'in', [...new Set(idcards)])
+          .where('state', 'in', [AUTH.waiting, AUTH.verified])
+          .orderBy('id')
+          .execute()
   return {
     /** Whether a village id belongs to a township (the region choice of a submission). */
     async villageIn(townshipQhbh: string, villageId: number): Promise<boolean> {
@@ -121,47 +187,65 @@ export function authenticationRepo(db: Db) {
       })
     },
 
-    /** Submissions, oldest first; only those waiting for review unless `all`. */
-    async list(all = false): Promise<AuthenticationListing[]> {
-      let q = k
+    /** One page of the submissions waiting for review, oldest first, each flagged when its ID number is another account's too. */
+    async queue(page: number, size: number): Promise<{ rows: QueueRow[]; total: number }> {
+      const waiting = k.selectFrom('authentications').where('state', '=', AUTH.waiting)
+      const [rows, total] = await Promise.all([
+        waiting
+          .leftJoin('area_villages as v', 'v.id', 'authentications.village_id')
+          .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
+          .select([
+            'authentications.id',
+            'user_id as userId',
+            'realname',
+            'idcard',
+            'submitted_at as submittedAt',
+            't.qhmc as township',
+            'v.qhmc as villageName',
+          ])
+          .orderBy('authentications.id')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+        waiting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      const live = await liveOf(rows.map((r) => r.idcard))
+      return {
+        rows: rows.map(({ township, villageName, userId, ...r }) => ({
+          ...r,
+          village: villageText(township, villageName),
+          conflict: live.some((o) => o.idcard === r.idcard && o.user_id !== userId),
+        })),
+        total: Number(total.n),
+      }
+    },
+
+    /** One submission for review, with the other accounts' waiting or approved submissions of its ID number. */
+    async review(id: number): Promise<ReviewRecord | undefined> {
+      const row = await submissions().where('a.id', '=', id).executeTakeFirst()
+      if (!row) return undefined
+      const conflicts = await k
         .selectFrom('authentications as a')
         .innerJoin('users as u', 'u.id', 'a.user_id')
-        .leftJoin('area_villages as v', 'v.id', 'a.village_id')
-        .leftJoin('area_townships as t', 't.qhbh', 'v.township_qhbh')
-        .select([
-          'a.id',
-          'a.user_id as userId',
-          'u.mobile',
-          'a.realname',
-          'a.idcard',
-          'a.pic1_code as pic1',
-          'a.pic2_code as pic2',
-          'a.pic_hand_code as picHand',
-          'a.state',
-          'a.reason',
-          'a.reviewer',
-          'a.submitted_at as submittedAt',
-          'a.decided_at as decidedAt',
-          't.qhmc as township',
-          'v.qhmc as villageName',
-        ])
+        .select(['a.id', 'a.realname', 'u.mobile', 'a.state', 'a.submitted_at as submittedAt'])
+        .where('a.idcard', '=', row.idcard)
+        .where('a.user_id', '<>', row.userId)
+        .where('a.state', 'in', [AUTH.waiting, AUTH.verified])
         .orderBy('a.id')
+        .execute()
+      const { township, villageName, ...r } = row
+      return { ...r, village: villageText(township, villageName), conflicts }
+    },
+
+    /** Submissions, oldest first; only those waiting for review unless `all`. */
+    async list(all = false): Promise<AuthenticationListing[]> {
+      let q = submissions().orderBy('a.id')
       if (!all) q = q.where('a.state', '=', AUTH.waiting)
       const rows = await q.execute()
-      const idcards = [...new Set(rows.map((r) => r.idcard))]
-      const live =
-        idcards.length === 0
-          ? []
-          : await k
-              .selectFrom('authentications')
-              .select(['id', 'user_id', 'idcard', 'state'])
-              .where('idcard', 'in', idcards)
-              .where('state', 'in', [AUTH.waiting, AUTH.verified])
-              .orderBy('id')
-              .execute()
+      const live = await liveOf(rows.map((r) => r.idcard))
       return rows.map(({ township, villageName, ...r }) => ({
         ...r,
-        village: township && villageName ? `${township}/${villageName}` : '',
+        village: villageText(township, villageName),
         conflicts: live.filter((o) => o.idcard === r.idcard && o.user_id !== r.userId).map((o) => ({ id: o.id, state: o.state })),
       }))
     },
@@ -169,8 +253,9 @@ export function authenticationRepo(db: Db) {
     /**
      * Approves (state 1) or rejects (state 3, with the reason the user reads) a waiting
      * submission, on the submission and the account together, and tells the resident in a
-     * system notice of his (a rejection with its reason), in the same transaction. An ID
-     * number verified on another account cannot be approved a second time.
+     * system notice of his (a rejection with its reason), with the audit row of `actor` (staff
+     * or the tool) where one is given, in the same transaction. An ID number verified on
+     * another account cannot be approved a second time.
      */
     async decide(id: number, approve: boolean, reason: string, reviewer: string, now: number, actor?: Actor): Promise<DecideResult> {
       return withAudit(

@@ -32,6 +32,7 @@ import { auditRepo } from './audit.ts'
 import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
 import { publishedRepo } from './published.ts'
+import { residentsRepo } from './residents.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -70,6 +71,7 @@ export function createRepos(db: Db) {
     audit: auditRepo(db),
     dashboard: dashboardRepo(db),
     published: publishedRepo(db),
+    residents: residentsRepo(db),
   }
 }
 

@@ -5,10 +5,10 @@ import { withAudit, type Actor } from './audit.ts'
 // every visit of the centre, so their queries are compiled once, and every total of the five
 // categories is kept by triggers (message_totals, notice_totals): one read answers them all,
 // whatever the number of his posts and their comments.
-import { sql } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { sql, type Kysely } from 'kysely'
+import type { Database, Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
-import { notify } from '../notifications.ts'
+import { AUTH_PUSH_TYPE, notify } from '../notifications.ts'
 import { KeptReads } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
@@ -55,6 +55,15 @@ type Page = { user: number; limit: number; offset: number }
 const KEPT_SUMMARIES = 10_000
 /** A kept summary answers for at most this long, even while nothing seems committed (see db/commits.ts). */
 const KEPT_SUMMARY_MS = 10_000
+
+const NOTIFY = { action: 'notify', kind: 'system-notice' }
+
+/** Writes a system notice and queues its Web Push notification, in the caller's transaction. */
+async function insertSystemNotice(trx: Kysely<Database>, userId: number | null, title: string, content: string, now: number): Promise<number> {
+  const row = await trx.insertInto('system_notices').values({ user_id: userId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
+  return row.id
+}
 
 export function messagesRepo(db: Db) {
   const k = db.kysely
@@ -157,17 +166,43 @@ export function messagesRepo(db: Db) {
       return withAudit(
         k,
         actor,
-        { action: 'notify', kind: 'system-notice', at: now, reason: title },
-        async (trx) => {
-          const row = await trx
-            .insertInto('system_notices')
-            .values({ user_id: userId, title, content, created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
-          return row.id
-        },
+        { ...NOTIFY, at: now, reason: title },
+        (trx) => insertSystemNotice(trx, userId, title, content, now),
         (id) => id,
+      )
+    },
+
+    /**
+     * A system notice sent by staff or the tool: to one account (`userId`) or to every account
+     * (null), each device of the accounts it reaches given the push message of the open app
+     * (which opens the message centre and carries the account's authentication state), all in
+     * one transaction with its audit row. Answers the notice and how many push messages went out.
+     */
+    async sendSystemNotice(userId: number | null, title: string, content: string, actor: Actor, now: number): Promise<{ id: number; pushed: number }> {
+      return withAudit(
+        k,
+        actor,
+        { ...NOTIFY, at: now, reason: title },
+        async (trx) => {
+          const id = await insertSystemNotice(trx, userId, title, content, now)
+          let devices = trx.selectFrom('users').where('push_clientid', '!=', '').where('cancelled_at', 'is', null)
+          if (userId !== null) devices = devices.where('id', '=', userId)
+          const pushed = await trx
+            .insertInto('push_messages')
+            .columns(['clientid', 'payload', 'created_at', 'user_id'])
+            .expression(
+              devices.select((eb) => [
+                'push_clientid',
+                // the same text as JSON.stringify({ type, authentication }) of a single send
+                sql<string>`json_object('type', ${sql.lit(AUTH_PUSH_TYPE)}, 'authentication', ${eb.ref('authentication')})`.as('payload'),
+                eb.val(now).as('created_at'),
+                'id',
+              ]),
+            )
+            .executeTakeFirst()
+          return { id, pushed: Number(pushed.numInsertedOrUpdatedRows ?? 0n) }
+        },
+        (sent) => sent.id,
       )
     },
   }

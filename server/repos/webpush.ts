@@ -120,23 +120,31 @@ export function webPushRepo(db: Db) {
 
     /**
      * Takes up to `limit` messages due at `now` for this sender, in one statement, so that two
-     * senders never take the same row; rows of ended sessions and messages past their time are
-     * deleted first.
+     * senders never take the same row; messages past their time and the subscriptions of
+     * sessions that have expired go first. With nothing due it only reads (the sender asks every
+     * second).
      */
     async claim(now: number, limit: number): Promise<ClaimedPush[]> {
-      return k.transaction().execute(async (trx) => {
-        await trx.deleteFrom('push_outbox').where('expires_at', '<=', now).execute()
-        await trx
-          .deleteFrom('push_subscriptions')
-          .where('session_hash', 'in', (eb) => eb.selectFrom('sessions').select('token_hash').where('expires_at', '<=', now))
-          .execute()
-        const due = trx
+      const dueNow = (q: Kysely<Database>) =>
+        q
           .selectFrom('push_outbox')
           .select('id')
           .where('next_at', '<=', now)
           .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
-          .orderBy('id')
-          .limit(limit)
+      if (!(await dueNow(k).limit(1).executeTakeFirst())) return []
+      return k.transaction().execute(async (trx) => {
+        await trx.deleteFrom('push_outbox').where('expires_at', '<=', now).execute()
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('push_subscriptions as s')
+              .innerJoin('sessions as se', 'se.token_hash', 's.session_hash')
+              .select('s.id')
+              .where('se.expires_at', '<=', now),
+          )
+          .execute()
+        const due = dueNow(trx).orderBy('id').limit(limit)
         const taken = await trx
           .updateTable('push_outbox')
           .set((eb) => ({ claimed_until: now + CLAIM_MS, attempts: eb('attempts', '+', 1) }))

@@ -92,7 +92,7 @@ describe('each role against each area', SIGN_IN_HEAVY, () => {
 
 describe('the dashboard', SIGN_IN_HEAVY, () => {
   it.each<[StaffRole, string[]]>([
-    ['county', ['authentications', 'applications', 'feedback']],
+    ['county', ['authentications', 'applications', 'feedback', 'chart']],
     ['reviewer', ['authentications']],
     ['clerk', ['applications']],
     ['village', []],

@@ -179,3 +179,42 @@ describe('the same-origin rule', SIGN_IN_HEAVY, () => {
     expect((await staff.call('GET', '/dashboard')).statusCode).toBe(status === 200 ? 401 : 200)
   })
 })
+
+describe('a password change when signed in', SIGN_IN_HEAVY, () => {
+  it.each([
+    ['without the present password', { password: 'Venbrook#2030', confirm: 'Venbrook#2030' }, CONSOLE_MSG.currentNeeded],
+    ['with a wrong present password', { password: 'Venbrook#2030', confirm: 'Venbrook#2030', current: 'not-it-1' }, CONSOLE_MSG.currentWrong],
+  ])('is refused %s, and the password stays', async (_case, body, message) => {
+    const staff = await signedInStaff(t, 'clerk')
+    const res = await staff.call('POST', '/auth/password', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message })
+    expect((await staff.call('GET', '/dashboard')).statusCode).toBe(200)
+    t.clock.advance(TOTP_PERIOD_MS)
+    const again = await consoleClient(t).call('POST', '/auth/signin', { name: staff.name, password: STAFF_PASSWORD, code: totpCode(staff.secret, t.clock.now) })
+    expect(again.statusCode).toBe(200)
+  })
+
+  it('counts a wrong present password as a failed sign-in: the fifth locks the name', async () => {
+    const staff = await signedInStaff(t, 'reviewer')
+    const wrong = { password: 'Venbrook#2032', confirm: 'Venbrook#2032', current: 'not-it-2' }
+    for (let i = 0; i < 5; i++) expect((await staff.call('POST', '/auth/password', wrong)).statusCode).toBe(400)
+    const locked = await staff.call('POST', '/auth/password', { ...wrong, current: STAFF_PASSWORD })
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json()).toEqual({ message: CONSOLE_MSG.tooManyFailures })
+  })
+
+  it('ends every other session of the account at once and keeps the request signed in on a new cookie', async () => {
+    const staff = await signedInStaff(t, 'county')
+    t.clock.advance(TOTP_PERIOD_MS)
+    const elsewhere = consoleClient(t)
+    await elsewhere.call('POST', '/auth/signin', { name: staff.name, password: STAFF_PASSWORD, code: totpCode(staff.secret, t.clock.now) })
+    const old = staff.cookie
+    const res = await staff.call('POST', '/auth/password', { password: 'Venbrook#2031', confirm: 'Venbrook#2031', current: STAFF_PASSWORD })
+    expect(res.json<StaffMe>().stage).toBe('signed-in')
+    expect(staff.cookie).not.toBe(old)
+    expect((await staff.call('GET', '/dashboard')).statusCode).toBe(200)
+    expect((await elsewhere.call('GET', '/dashboard')).statusCode).toBe(401)
+    expect((await consoleClient(t).call('GET', '/dashboard', undefined, { cookie: old })).statusCode).toBe(401)
+  })
+})

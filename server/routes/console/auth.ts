@@ -18,10 +18,15 @@ const secret = text({ ...STAFF_FORM.password, min: 1 })
 const code = text({ label: STAFF_FORM.code.label, max: 6, pattern: STAFF_FORM.code.pattern, patternMessage: STAFF_FORM.code.patternMessage })
 
 const SIGN_IN = object({ name, password: secret, code: { ...code, pattern: '^$|^\\d{6}$' } }, ['name', 'password'])
-const NEW_PASSWORD_BODY = object({ password: text({ label: '新密码', min: 1, max: 100 }), confirm: text({ label: '确认新密码', min: 1, max: 100 }) }, [
-  'password',
-  'confirm',
-])
+const NEW_PASSWORD_BODY = object(
+  {
+    password: text({ label: '新密码', min: 1, max: 100 }),
+    confirm: text({ label: '确认新密码', min: 1, max: 100 }),
+    // a signed-in staff member changing his password proves he knows the present one
+    current: text({ label: '原密码', max: 100 }),
+  },
+  ['password', 'confirm'],
+)
 const BIND = object({ code }, ['code'])
 
 async function me(request: FastifyRequest, staff: StaffAccount, stage: StaffMe['stage']): Promise<StaffMe> {
@@ -82,14 +87,24 @@ export function authRoutes(app: FastifyInstance): void {
     return {}
   })
 
-  // The new password, at the first sign-in and after a reset. Every session of the account ends
-  // with the old password; this request gets a new one, at the next step.
-  app.post<{ Body: { password: string; confirm: string } }>(
+  // The new password, at the first sign-in and after a reset, or when a signed-in staff member
+  // changes his (with the present one). Every session of the account ends with the old password;
+  // this request gets a new one, at the next step.
+  app.post<{ Body: { password: string; confirm: string; current?: string } }>(
     '/auth/password',
-    { ...forStages(['password']), schema: { body: NEW_PASSWORD_BODY } },
+    { ...forStages(['password', 'signed-in']), schema: { body: NEW_PASSWORD_BODY } },
     async (request, reply) => {
-      const { staff } = staffOf(request)
-      const { password, confirm } = request.body
+      const session = staffOf(request)
+      const { staff } = session
+      const { password, confirm, current = '' } = request.body
+      if (session.stage === 'signed-in') {
+        if (current === '') refuseWith(400, CONSOLE_MSG.currentNeeded)
+        // a session left open is no way round the sign-in's limit on guesses
+        const subject = `console-signin-failed:${staff.name}`
+        if (!(await ctx.limits.hit(subject, LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES))) refuseWith(429, CONSOLE_MSG.tooManyFailures)
+        if (!(await ctx.passwords.verify(current, staff.passwordHash))) refuseWith(400, CONSOLE_MSG.currentWrong)
+        await ctx.limits.clear(subject)
+      }
       if (password.length < NEW_PASSWORD.min || password.length > NEW_PASSWORD.max) refuseWith(400, NEW_PASSWORD.message)
       if (password !== confirm) refuseWith(400, CONSOLE_MSG.passwordsDiffer)
       if (isCommonPassword(password)) refuseWith(400, SIGN_IN_MSG.passwordCommon)

@@ -1,11 +1,15 @@
 import cookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts'
+import { applicationRoutes } from './applications.ts'
 import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
+import { releaseRoutes } from './releases.ts'
+import { residentRoutes } from './residents.ts'
+import { reviewRoutes } from './reviews.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
 
@@ -34,4 +38,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   auditRoutes(app)
   contentRoutes(app)
   villageRoutes(app)
+  reviewRoutes(app)
+  applicationRoutes(app)
+  residentRoutes(app)
+  await app.register(releaseRoutes)
 }

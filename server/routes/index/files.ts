@@ -18,6 +18,21 @@ function formatFor(accept: string | undefined): VariantFormat {
 }
 
 /**
+ * The stored file to answer with: the asked size of a picture (`list`, the screen size by
+ * default) in the format the browser takes when it has one, otherwise the file as stored
+ * (`full`, or a picture stored before its sizes were made). `byAccept`: the answer depends on
+ * the request's Accept header.
+ */
+export async function openStored(dataDir: string, file: StoredFile, size: unknown, accept: string | undefined) {
+  if (isPicture(file.mime) && size !== 'full') {
+    const format = formatFor(accept)
+    const handle = await open(variantPath(dataDir, file.sha256, size === 'list' ? 'list' : 'screen', format)).catch(() => null)
+    if (handle) return { handle, mime: VARIANT_MIME[format], byAccept: true }
+  }
+  return { handle: await open(storedPath(dataDir, file.sha256)), mime: file.mime, byAccept: false }
+}
+
+/**
  * Stored files by their code, in the /Index/ family: `/Index/gfile?fcode=`. A picture is
  * answered at the screen size; `&size=list` asks for the list size, `&size=full` for the
  * picture itself. Pictures stored before their sizes were made are answered as stored. An
@@ -30,16 +45,6 @@ export function fileRoutes(app: FastifyInstance): void {
   const dataDir = ctx.config.dataDir
   const identity = identityPhotos(ctx.repos, ctx.config.baseUrl)
 
-  /** The file to answer with: the asked size of a picture when it has one, otherwise the stored file. */
-  const chosen = async (file: StoredFile, size: unknown, accept: string | undefined) => {
-    if (isPicture(file.mime) && size !== 'full') {
-      const format = formatFor(accept)
-      const handle = await open(variantPath(dataDir, file.sha256, size === 'list' ? 'list' : 'screen', format)).catch(() => null)
-      if (handle) return { handle, mime: VARIANT_MIME[format], byAccept: true }
-    }
-    return { handle: await open(storedPath(dataDir, file.sha256)), mime: file.mime, byAccept: false }
-  }
-
   const sendFile = async (fcode: unknown, request: FileRequest, reply: FastifyReply) => {
     const file = typeof fcode === 'string' && FILE_CODE.test(fcode) ? await files.find(fcode) : undefined
     if (!file) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
@@ -47,7 +52,7 @@ export function fileRoutes(app: FastifyInstance): void {
     if (restricted && !(await identity.opens(file, request.query.expires, request.query.sign, ctx.now()))) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
     let handle: FileHandle | undefined
     try {
-      const answer = await chosen(file, request.query.size, request.headers.accept)
+      const answer = await openStored(dataDir, file, request.query.size, request.headers.accept)
       handle = answer.handle
       const { size } = await handle.stat()
       if (answer.byAccept) reply.header('vary', 'Accept')

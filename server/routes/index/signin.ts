@@ -15,6 +15,7 @@ import {
 import { fail, ok, refuse } from '../../http/envelope.ts'
 import { mobile, password, raw, smsCode, smsKey } from '../../http/fields.ts'
 import { post } from '../../http/route.ts'
+import { SmsProviderError } from '../../sms.ts'
 
 const number = mobile('手机号', { required: '请输入手机号' })
 const code = smsCode()
@@ -47,6 +48,11 @@ export function signInRoutes(app: FastifyInstance): void {
       return ok(await sendCode(ctx, request, form.mobile), SIGN_IN_MSG.codeSent)
     } catch (err) {
       if (!(err instanceof SmsSendError)) throw err
+      // a number the provider will not send to is the resident's to change; anything else is ours
+      if (err.cause instanceof SmsProviderError && err.cause.numberRefused) {
+        request.log.warn({ err: err.cause }, 'SMS code not sent: the provider refuses the number')
+        return fail(SIGN_IN_MSG.numberRefused)
+      }
       request.log.error({ err: err.cause }, 'SMS code not sent')
       return fail(SIGN_IN_MSG.codeSendFailed)
     }
