@@ -137,6 +137,22 @@ describe.each(['aliyun', 'tencent'] as const)('the %s SMS sender against a stand
     },
   )
 
+  it('a provider out of reach fails at once, its error naming neither the number nor the code', async () => {
+    // a port that was just free: nothing listens there
+    const closed = await smsStandIn(provider)
+    await closed.close()
+    const mobile = freshMobile()
+    const err = await senders[provider](closed.settings)
+      .sendCode(mobile, '718293')
+      .catch((e: unknown) => e)
+    expect(err).toMatchObject({ outcome: 'unreachable', mobile: maskMobile(mobile) })
+    // the SDK's own message quotes the request's address, with the number and the code in it
+    const text = `${String(err)} ${(err as Error).stack}`
+    expect(text).not.toContain(mobile)
+    // not even a part of the code: any four of its digits in a row
+    for (const part of ['7182', '1829', '8293']) expect(text).not.toContain(part)
+  })
+
   it('the stand-in refuses a request signed with another secret', async () => {
     standIn.received.length = 0
     standIn.answer = TAKEN[provider]
