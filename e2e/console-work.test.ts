@@ -85,7 +85,7 @@ describe("the console and the resident's app", () => {
       .poll(() => reviewer.locator('.photo img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toEqual([true, true, true])
     expect(await reviewer.locator('.photo .mark').first().innerText()).toContain('周审核')
-    expect(await reviewer.getByText('校验位正确').isVisible()).toBe(true)
+    await reviewer.getByText('校验位正确').waitFor()
     await reviewer.getByText('1990-01-01').waitFor()
 
     await reviewer.getByRole('button', { name: '通过' }).click()
