@@ -23,8 +23,9 @@ export default tseslint.config(
     },
   },
   {
-    // The one rich-text view renders server HTML, after DOMPurify has sanitized it.
-    files: ['components/rich/RichText.vue'],
+    // The rich-text views render server HTML, after DOMPurify has sanitized it: the app's one,
+    // and the console's preview of a body at a phone's width.
+    files: ['components/rich/RichText.vue', 'console/components/PhonePreview.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   // layout is Prettier's; this turns off the rules that would argue with it

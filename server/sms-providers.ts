@@ -27,13 +27,16 @@ interface TencentAnswer {
 const aliyunSdk = lazyPackage<AliyunSdk>('@alicloud/dysmsapi20170525')
 const tencentSdk = lazyPackage<TencentSdk>('tencentcloud-sdk-nodejs-sms')
 
-const OWN_ENDPOINTS: Record<SmsProvider, string> = { aliyun: 'https://dysmsapi.aliyuncs.com', tencent: 'https://sms.tencentcloudapi.com' }
-
 /** The SDKs' own time limits are a little longer: the sender's deadline decides, as a time-out. */
 const SDK_GRACE_MS = 1000
 
-function endpointOf(provider: SmsProvider, settings: SmsProviderSettings): { protocol: 'http' | 'https'; host: string } {
-  const url = new URL(settings.endpoint || OWN_ENDPOINTS[provider])
+/**
+ * The API origin of the settings as the SDKs take it (a protocol and a host); none: the SDK's
+ * own, for the region (Alibaba's region-specific hosts, Tencent's sms.tencentcloudapi.com).
+ */
+function endpointOf(settings: SmsProviderSettings): { protocol: 'http' | 'https'; host: string } | undefined {
+  if (settings.endpoint === '') return undefined
+  const url = new URL(settings.endpoint)
   return { protocol: url.protocol === 'http:' ? 'http' : 'https', host: url.host }
 }
 
@@ -84,13 +87,12 @@ const ALIYUN_REFUSALS: Refusals = {
  */
 export function aliyunSmsSender(settings: SmsProviderSettings): SmsSender {
   const sdk = aliyunSdk()
-  const { protocol, host } = endpointOf('aliyun', settings)
+  const endpoint = endpointOf(settings)
   const client = new sdk.default({
     accessKeyId: settings.accessKeyId,
     accessKeySecret: settings.accessKeySecret,
     regionId: settings.region,
-    endpoint: host,
-    protocol,
+    ...(endpoint ? { endpoint: endpoint.host, protocol: endpoint.protocol } : { protocol: 'https' }),
     connectTimeout: settings.timeoutMs + SDK_GRACE_MS,
     readTimeout: settings.timeoutMs + SDK_GRACE_MS,
   })
@@ -134,11 +136,16 @@ const TENCENT_REFUSALS: Refusals = {
  */
 export function tencentSmsSender(settings: SmsProviderSettings): SmsSender {
   const sdk = tencentSdk()
-  const { protocol, host } = endpointOf('tencent', settings)
+  const endpoint = endpointOf(settings)
   const client = new sdk.sms.v20210111.Client({
     credential: { secretId: settings.accessKeyId, secretKey: settings.accessKeySecret },
     region: settings.region,
-    profile: { httpProfile: { endpoint: host, protocol: `${protocol}://`, reqTimeout: (settings.timeoutMs + SDK_GRACE_MS) / 1000 } },
+    profile: {
+      httpProfile: {
+        ...(endpoint ? { endpoint: endpoint.host, protocol: `${endpoint.protocol}://` } : {}),
+        reqTimeout: (settings.timeoutMs + SDK_GRACE_MS) / 1000,
+      },
+    },
   })
   return {
     async sendCode(mobile, code): Promise<SmsReceipt> {

@@ -1,0 +1,110 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { TOTP } from 'otpauth'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { admin, baseUrl, CHEQUER_PNG, launchBrowser, newPhone, openApp, screen, signIn, titled } from './harness'
+
+const RESIDENT = '13800000001'
+const NEW_PASSWORD = 'Wenxi#Village2027'
+
+function poll<T>(read: () => T | Promise<T>, message?: string) {
+  return expect.poll(read, { timeout: 10_000, message })
+}
+
+/** The village the demo resident lives in, as the data folder holds it. */
+function villageOf(mobile: string): number {
+  const db = new Database(join(inject('dataDir'), 'lumora.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select village_id from users where mobile = ?').get(mobile) as { village_id: number }).village_id
+  } finally {
+    db.close()
+  }
+}
+
+const field = (scope: Page | Locator, label: string) => scope.locator(`.el-form-item:has(label:text-is("${label}")) input`).first()
+
+/** A staff member's first sign-in at the console: one-time password, a new password, the authenticator bound. */
+async function firstSignIn(page: Page, name: string, password: string) {
+  await page.goto(`${baseUrl()}/console/`)
+  await field(page, '账号').fill(name)
+  await field(page, '密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('设置新密码').first().waitFor()
+  await field(page, '新密码').fill(NEW_PASSWORD)
+  await field(page, '确认新密码').fill(NEW_PASSWORD)
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByText('绑定验证器').first().waitFor()
+  const secret = (await page.locator('.secret-text').innerText()).trim()
+  await field(page, '动态验证码').fill(new TOTP({ secret, digits: 6, period: 30 }).generate())
+  await page.getByRole('button', { name: '绑定' }).click()
+  await page.getByRole('menuitem', { name: '内容发布' }).waitFor()
+}
+
+describe('a village administrator publishes a notice', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => browser?.close())
+
+  it("that the village's residents see in the app, its body as the preview showed it", async () => {
+    const village = villageOf(RESIDENT)
+    const created = admin('staff-add', 'cunguan.e2e', '--role', 'village', '--village', String(village), '--display', '村管理员')
+    const password = /one-time password: (\S+)/.exec(created)![1]!
+
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const page = await desk.newPage()
+    await firstSignIn(page, 'cunguan.e2e', password)
+
+    await page.getByRole('menuitem', { name: '内容发布' }).click()
+    // a village administrator publishes the village's records only
+    await poll(() => page.locator('.el-tabs__item').allInnerTexts()).toEqual(['通知公告', '会议记录', '项目公开'])
+    await page.getByRole('button', { name: '发布通知公告' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '发布通知公告' })
+    const title = `村道修缮通知 ${Date.now() % 100000}`
+    await field(dialog, '标题').fill(title)
+    await field(dialog, '来源').fill('村委会')
+    const editor = dialog.locator('.tiptap')
+    await editor.click()
+    await page.keyboard.type('本周六修缮村道，')
+    await dialog.getByRole('button', { name: '加粗' }).click()
+    // the editor takes the focus back on the next frame
+    await poll(() => editor.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.type('请绕行')
+    await dialog.locator('input[type=file]').setInputFiles({ name: 'road.png', mimeType: 'image/png', buffer: CHEQUER_PNG })
+    await editor.locator('img').waitFor()
+
+    await dialog.getByRole('button', { name: '预览' }).click()
+    const phone = page.locator('[data-test=phone-preview]')
+    await poll(() => phone.locator('.phone__body').innerHTML()).toMatch(
+      /^<p>本周六修缮村道，<strong>请绕行<\/strong><\/p><img src="\/Index\/gfile\?fcode=[0-9a-f]+"/,
+    )
+    // the page inside the frame is a phone's width
+    expect((await phone.locator('.phone__page').boundingBox())!.width).toBe(375)
+    await page.keyboard.press('Escape')
+
+    await dialog.getByRole('button', { name: '发布', exact: true }).click()
+    await poll(() => page.locator('.el-table__row').first().innerText()).toContain(title)
+
+    // the resident of the village finds it first in 村务公开
+    const { page: app } = await newPhone(browser)
+    await openApp(app)
+    await signIn(app, RESIDENT)
+    await screen(app).locator('[data-test=category]', { hasText: '云上村务' }).click()
+    await titled(app, '全部服务')
+    await screen(app).locator('[data-test=module]', { hasText: '村务公开' }).click()
+    await titled(app, '村务公开')
+    const first = screen(app).locator('[data-test=cwgk-item]').first()
+    await poll(() => first.locator('.article-row__title').innerText()).toBe(title)
+    await first.click()
+    await titled(app, '详情')
+    await poll(() => screen(app).locator('.rich-text strong').innerText()).toBe('请绕行')
+    await poll(() =>
+      screen(app)
+        .locator('.rich-text img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true)
+    await desk.close()
+  })
+})
