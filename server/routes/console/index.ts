@@ -6,6 +6,7 @@ import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
+import { dutyRoutes } from './duty.ts'
 import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
 import { releaseRoutes } from './releases.ts'
 import { residentRoutes } from './residents.ts'
@@ -38,6 +39,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   auditRoutes(app)
   contentRoutes(app)
   villageRoutes(app)
+  dutyRoutes(app)
   reviewRoutes(app)
   applicationRoutes(app)
   residentRoutes(app)
