@@ -1,20 +1,9 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { desk, firstSignIn, oneTimeIn } from './desk.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desk, firstSignIn, oneTimeIn, villageOf } from './desk.ts'
 import { admin, launchBrowser, newPhone, openApp, openRoute, screen, signIn, titled } from './harness'
 
 const RESIDENT = '13800000001'
-
-function villageOf(mobile: string): number {
-  const db = new Database(join(inject('dataDir'), 'lumora.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('select village_id from users where mobile = ?').get(mobile) as { village_id: number }).village_id
-  } finally {
-    db.close()
-  }
-}
 
 describe("the village's duty room: kept in the console, read in the app", () => {
   let browser: Browser
