@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { TOTP } from 'otpauth'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { admin, baseUrl, CHEQUER_PNG, launchBrowser, newPhone, openApp, screen, signIn, titled } from './harness'
+import { admin, back, baseUrl, CHEQUER_PNG, launchBrowser, newPhone, nextAnswer, openApp, screen, signIn, titled } from './harness'
 
 const RESIDENT = '13800000001'
 const NEW_PASSWORD = 'Wenxi#Village2027'
@@ -41,22 +41,32 @@ async function firstSignIn(page: Page, name: string, password: string) {
   await page.getByRole('menuitem', { name: '内容发布' }).waitFor()
 }
 
-describe('a village administrator publishes a notice', () => {
+describe("a village administrator at the console, and the village's residents in the app", () => {
   let browser: Browser
+  /** the administrator's console, at a desktop's size */
+  let page: Page
+  /** the resident's phone */
+  let app: Page
   beforeAll(async () => {
     browser = await launchBrowser()
-  })
-  afterAll(async () => browser?.close())
-
-  it("that the village's residents see in the app, its body as the preview showed it", async () => {
     const village = villageOf(RESIDENT)
     const created = admin('staff-add', 'cunguan.e2e', '--role', 'village', '--village', String(village), '--display', '村管理员')
     const password = /one-time password: (\S+)/.exec(created)![1]!
-
     const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-    const page = await desk.newPage()
+    page = await desk.newPage()
     await firstSignIn(page, 'cunguan.e2e', password)
+    ;({ page: app } = await newPhone(browser))
+    await openApp(app)
+    await signIn(app, RESIDENT)
+  })
+  afterAll(async () => browser?.close())
 
+  async function home() {
+    for (let i = 0; i < 6 && !(await screen(app).locator('.home').isVisible()); i++) await back(app)
+    await screen(app).locator('.home').waitFor()
+  }
+
+  it("publishes a notice that the village's residents see in the app, its body as the preview showed it", async () => {
     await page.getByRole('menuitem', { name: '内容发布' }).click()
     // a village administrator publishes the village's records only
     await poll(() => page.locator('.el-tabs__item').allInnerTexts()).toEqual(['通知公告', '会议记录', '项目公开'])
@@ -88,9 +98,7 @@ describe('a village administrator publishes a notice', () => {
     await poll(() => page.locator('.el-table__row').first().innerText()).toContain(title)
 
     // the resident of the village finds it first in 村务公开
-    const { page: app } = await newPhone(browser)
-    await openApp(app)
-    await signIn(app, RESIDENT)
+    await home()
     await screen(app).locator('[data-test=category]', { hasText: '云上村务' }).click()
     await titled(app, '全部服务')
     await screen(app).locator('[data-test=module]', { hasText: '村务公开' }).click()
@@ -105,6 +113,35 @@ describe('a village administrator publishes a notice', () => {
         .locator('.rich-text img')
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true)
-    await desk.close()
+  })
+
+  it("keeps the village's figures and cadre team, which the residents read", async () => {
+    await page.getByRole('menuitem', { name: '村务管理' }).click()
+    const figures = page.locator('.el-card', { hasText: '村情' })
+    const population = field(figures, '人口')
+    await poll(() => population.inputValue()).not.toBe('')
+    const grown = String(Number.parseInt(await population.inputValue(), 10) + 1)
+    await population.fill(grown)
+    await figures.getByRole('button', { name: '保存村情' }).click()
+    await page.getByText('村情已保存').waitFor()
+
+    const team = page.locator('.el-card', { hasText: '村干部' })
+    await team.getByRole('button', { name: '添加成员' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '添加成员' })
+    await field(dialog, '姓名').fill('陈志远')
+    await field(dialog, '职务').fill('村委委员')
+    await field(dialog, '电话').fill('13800000199')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await poll(() => team.locator('.el-table__row').last().innerText()).toContain('陈志远')
+
+    await home()
+    const info = nextAnswer<{ data: { population: string } }>(app, '/CunInfo/getCunInfo')
+    await screen(app).locator('[data-test=most-used]', { hasText: '村情村貌' }).click()
+    await titled(app, '村情村貌')
+    expect((await info).data.population).toBe(grown)
+    await home()
+    await screen(app).locator('[data-test=most-used]', { hasText: '村班子' }).click()
+    await titled(app, '村班子成员')
+    await poll(() => screen(app).locator('[data-test=member] .team__name').allInnerTexts()).toContain('陈志远村委委员')
   })
 })
