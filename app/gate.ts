@@ -11,7 +11,13 @@ const FORM_FOLDER = 'pages/workFrom/'
 
 /** the guarded routes, built once at start; every page of the form folder is guarded */
 export function guardedRoutes(routes: string[] = Object.keys(pageLoaders)): Set<string> {
-  return new Set(['/pages/team/team', '/pages/villageSituation/villageSituation', ...routes.filter((r) => r.startsWith(FORM_FOLDER)).map((r) => '/' + r)])
+  return new Set([
+    '/pages/team/team',
+    '/pages/villageSituation/villageSituation',
+    '/pages/suggestion/suggestion',
+    '/pages/suggestion/suggestionAdd',
+    ...routes.filter((r) => r.startsWith(FORM_FOLDER)).map((r) => '/' + r),
+  ])
 }
 
 /** whether the page map has the route ("pages/a/b", without a leading "/") */
