@@ -1,12 +1,11 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { TOTP } from 'otpauth'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { admin, back, baseUrl, CHEQUER_PNG, launchBrowser, newPhone, nextAnswer, openApp, screen, signIn, titled } from './harness'
+import { desk, firstSignIn, oneTimeIn } from './desk.ts'
+import { admin, back, CHEQUER_PNG, launchBrowser, newPhone, nextAnswer, openApp, screen, signIn, titled } from './harness'
 
 const RESIDENT = '13800000001'
-const NEW_PASSWORD = 'Wenxi#Village2027'
 
 function poll<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: 10_000, message })
@@ -24,23 +23,6 @@ function villageOf(mobile: string): number {
 
 const field = (scope: Page | Locator, label: string) => scope.locator(`.el-form-item:has(label:text-is("${label}")) input`).first()
 
-/** A staff member's first sign-in at the console: one-time password, a new password, the authenticator bound. */
-async function firstSignIn(page: Page, name: string, password: string) {
-  await page.goto(`${baseUrl()}/console/`)
-  await field(page, '账号').fill(name)
-  await field(page, '密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('设置新密码').first().waitFor()
-  await field(page, '新密码').fill(NEW_PASSWORD)
-  await field(page, '确认新密码').fill(NEW_PASSWORD)
-  await page.getByRole('button', { name: '保存' }).click()
-  await page.getByText('绑定验证器').first().waitFor()
-  const secret = (await page.locator('.secret-text').innerText()).trim()
-  await field(page, '动态验证码').fill(new TOTP({ secret, digits: 6, period: 30 }).generate())
-  await page.getByRole('button', { name: '绑定' }).click()
-  await page.getByRole('menuitem', { name: '内容发布' }).waitFor()
-}
-
 describe("a village administrator at the console, and the village's residents in the app", () => {
   let browser: Browser
   /** the administrator's console, at a desktop's size */
@@ -51,10 +33,8 @@ describe("a village administrator at the console, and the village's residents in
     browser = await launchBrowser()
     const village = villageOf(RESIDENT)
     const created = admin('staff-add', 'cunguan.e2e', '--role', 'village', '--village', String(village), '--display', '村管理员')
-    const password = /one-time password: (\S+)/.exec(created)![1]!
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-    page = await desk.newPage()
-    await firstSignIn(page, 'cunguan.e2e', password)
+    page = await desk(browser)
+    await firstSignIn(page, 'cunguan.e2e', oneTimeIn(created))
     ;({ page: app } = await newPhone(browser))
     await openApp(app)
     await signIn(app, RESIDENT)

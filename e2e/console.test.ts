@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
-import * as OTPAuth from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desk as openDesk, firstSignIn, oneTimeIn, STAFF_PASSWORD, totpCode } from './desk.ts'
 import { admin, baseUrl, launchBrowser } from './harness.ts'
 
 // The staff console on a desktop screen: the first county administrator, made with the tool,
@@ -12,42 +12,11 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const PASSWORD = 'Venbrook#2027'
+const PASSWORD = STAFF_PASSWORD
 const suffix = String(Date.now() % 100_000)
+const desk = () => openDesk(browser)
+const code = totpCode
 
-async function desk(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('page error:', err.message))
-  return page
-}
-
-/** The code the authenticator shows now for a secret, or for the next 30 s step. */
-function code(secret: string, step = 0): string {
-  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: Date.now() + step * 30_000 })
-}
-
-/** The first sign-in with a one-time password: a new password, then the authenticator; answers its secret. */
-async function firstSignIn(page: Page, name: string, oneTime: string): Promise<string> {
-  await page.goto(`${baseUrl()}/console/`)
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(oneTime)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('设置新密码').waitFor()
-  await page.getByLabel('新密码', { exact: true }).fill(PASSWORD)
-  await page.getByLabel('确认新密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '保存' }).click()
-  await page.getByText('绑定验证器').waitFor()
-  await page.getByAltText('验证器二维码').waitFor()
-  const secret = (await page.getByText('密钥：').innerText()).replace('密钥：', '').trim()
-  expect(secret).toMatch(/^[A-Z2-7]{32}$/)
-  await page.getByLabel('动态验证码').fill(code(secret))
-  await page.getByRole('button', { name: '绑定' }).click()
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
-  return secret
-}
-
-const oneTimeIn = (text: string) => /one-time password: (\S+)/.exec(text)?.[1] ?? /一次性密码：(\S+)/.exec(text)?.[1] ?? ''
 const menu = (page: Page) => page.locator('.el-menu-item').allInnerTexts()
 
 describe('the staff console', () => {

@@ -34,6 +34,15 @@ const run = async (...argv: string[]) => {
   return out
 }
 const idIn = (lines: string[]) => Number(/ (\d+) /.exec(lines.at(-1) ?? '')?.[1])
+/** The audit log's rows of one record: the tool's changes are written there as "命令行". */
+const auditOf = (kind: string, id: number) =>
+  t.db.kysely
+    .selectFrom('audit_log')
+    .select(['actor', 'role', 'action'])
+    .where('record_kind', '=', kind)
+    .where('record_id', '=', String(id))
+    .orderBy('id')
+    .execute()
 
 describe('what the villages publish', () => {
   it('publishes a notice to one village, cleaned; its villagers see it, others do not, and it can be withdrawn', async () => {
@@ -45,6 +54,13 @@ describe('what the villages publish', () => {
     expect((await run('notices'))[0]).toMatch(new RegExp(`^${id}\\tvillage ${areas.a1}\\t村民代表大会召开通知\\t0 views\\t`))
     expect(await run('notice-remove', String(id))).toEqual([`notice ${id} withdrawn`])
     expect((await t.post<{ rows: unknown[] }>('/CunInfo/getNoticeList', { pages: '0' }, villager.token)).data?.rows).toEqual([])
+    expect(await auditOf('notice', id)).toEqual([
+      { actor: '命令行', role: 'cli', action: 'notice-create' },
+      { actor: '命令行', role: 'cli', action: 'notice-withdraw' },
+    ])
+    // a second withdrawal finds nothing to withdraw, and writes nothing
+    await expect(run('notice-remove', String(id))).rejects.toThrow(`no notice ${id}`)
+    expect(await auditOf('notice', id)).toHaveLength(2)
   })
 
   it('publishes meeting records and disclosures into the village’s disclosure list', async () => {
@@ -106,6 +122,8 @@ describe('what the villages publish', () => {
     ])
     await run('cadre-remove', String(cadre))
     expect((await t.post('/CunInfo/getclassuserlist', {}, villager.token)).data).toEqual([])
+    expect((await auditOf('cadre', cadre)).map((r) => r.action)).toEqual(['cadre-create', 'cadre-remove'])
+    expect((await auditOf('village', areas.a1)).map((r) => r.action)).toEqual(['village-profile', 'village-pictures'])
   })
 
   it.each([

@@ -80,6 +80,7 @@ interface SchemaNode {
   description?: string
   minLength?: number
   maxLength?: number
+  maxItems?: number
   properties?: Record<string, SchemaNode>
 }
 
@@ -105,6 +106,8 @@ export function validationMessage(issue: ValidationIssue, schema: SchemaNode | u
       return `${label}不能超过${field?.maxLength ?? ''}个字`
     case 'pattern':
       return field?.description ?? `${label}格式不对`
+    case 'maxItems':
+      return `${label}不能超过${field?.maxItems ?? ''}个`
     case 'enum':
     case 'minimum':
     case 'maximum':

@@ -125,7 +125,7 @@ describe("the village administrator's own village", () => {
     ['a latitude as text', `/village/:v/profile`, { ...FIGURES, latitude: '28' }, '纬度格式不对'],
     ['a poor state not 0 or 1', `/village/:v/profile`, { ...FIGURES, poorState: '2' }, '是否贫困村不在可选范围内'],
     ['a picture never uploaded', `/village/:v/pictures`, { codes: ['abc123'] }, CONTENT_MSG.pictureUnknown],
-    ['too many pictures', `/village/:v/pictures`, { codes: Array.from({ length: 21 }, (_, i) => `a${i}`) }, '图片格式不对'],
+    ['too many pictures', `/village/:v/pictures`, { codes: Array.from({ length: 21 }, (_, i) => `a${i}`) }, '图片不能超过20个'],
     ['a cadre without a name', `/village/:v/cadres`, { ...CADRE, name: '  ' }, '请填写姓名'],
     ['a cadre phone that is no number', `/village/:v/cadres`, { ...CADRE, phone: 'call me' }, VILLAGE_FORM.phone.patternMessage],
   ])('refuses %s with a 400 and writes nothing', async (_case, path, body, message) => {
