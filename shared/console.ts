@@ -637,5 +637,8 @@ export interface ConsoleSuggestion extends SuggestionRecord {
   mobile: string
 }
 
+/** A reply of the staff to a suggestion. */
+export const SUGGESTION_REPLY = { label: '回复内容', max: 500 } as const
+
 /** The states a suggestion is filtered by: 0 待回复, 1 已回复, 2 已办结. */
 export const SUGGESTION_STATES = ['待回复', '已回复', '已办结'] as const

@@ -219,6 +219,3 @@ export const SUGGESTION_FORM = {
 } as const
 
 export const SUGGESTION_PICTURES: PictureList = { max: 3, tooMany: '上传图片数量不能超过3张。' }
-
-/** A reply of the staff to a suggestion (the console). */
-export const SUGGESTION_REPLY = { label: '回复内容', max: 500 } as const

@@ -2,8 +2,7 @@
 // administrator (the own village only: another village's suggestion is an unknown one). Staff
 // reply (as often as needed) and mark a suggestion done; the writer is told of both.
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_MSG, type ConsoleSuggestion, type Paged } from '../../../shared/console.ts'
-import { SUGGESTION_REPLY } from '../../../shared/forms.ts'
+import { CONSOLE_MSG, SUGGESTION_REPLY, type ConsoleSuggestion, type Paged } from '../../../shared/console.ts'
 import type { SuggestionState } from '../../../shared/wire.ts'
 import { actorOf, ID_PARAMS, notFound, object, oneOf, PAGE_QUERY, pageOf, refuseWith, requireStaff, text, villageScope } from './http.ts'
 
