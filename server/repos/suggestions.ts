@@ -206,9 +206,10 @@ export function suggestionsRepo(db: Db) {
 
     /**
      * A reply of the staff: 'done', 'unknown' (no such suggestion in the scope) or 'closed' (it
-     * is done already); the writer is told in the same transaction.
+     * is done already); the writer is told in the same transaction. Without an actor (the demo
+     * data) no audit row is written.
      */
-    async reply(id: number, village: number | null, content: string, actor: Actor, now: number): Promise<'done' | 'unknown' | 'closed'> {
+    async reply(id: number, village: number | null, content: string, actor: Actor | undefined, now: number): Promise<'done' | 'unknown' | 'closed'> {
       return withAudit(
         k,
         actor,
@@ -219,7 +220,7 @@ export function suggestionsRepo(db: Db) {
           if (s.done_at !== null) return 'closed' as const
           await trx
             .insertInto('suggestion_replies')
-            .values({ suggestion_id: id, content, staff_id: 'cli' in actor ? null : actor.staffId, created_at: now })
+            .values({ suggestion_id: id, content, staff_id: actor && !('cli' in actor) ? actor.staffId : null, created_at: now })
             .execute()
           await tell(trx, id, '您的建议有新回复', `您提交的建议“${short(s.title, 30)}”有了回复：${content}`, now)
           return 'done' as const
@@ -229,7 +230,7 @@ export function suggestionsRepo(db: Db) {
     },
 
     /** Marks a suggestion done: 'done', 'unknown', or 'closed' when it was done before (no row is written then). */
-    async finish(id: number, village: number | null, actor: Actor, now: number): Promise<'done' | 'unknown' | 'closed'> {
+    async finish(id: number, village: number | null, actor: Actor | undefined, now: number): Promise<'done' | 'unknown' | 'closed'> {
       return withAudit(
         k,
         actor,
