@@ -8,6 +8,7 @@ const FOLDER = ['pages/workFrom/ydz', 'pages/workFrom/lnrydzbl', 'pages/work/wor
 const GUARDED = [
   '/pages/team/team',
   '/pages/villageSituation/villageSituation',
+  '/pages/duty/duty',
   '/pages/suggestion/suggestion',
   '/pages/suggestion/suggestionAdd',
   '/pages/workFrom/ydz',
@@ -24,7 +25,7 @@ beforeEach(() => {
 const REFUSAL = { title: '请先完成实名认证', icon: 'none', duration: 1500 }
 
 describe('guarded routes', () => {
-  it('are the village profile, the cadre team, the suggestion screens and every page of the form folder', () => {
+  it('are the village profile, the cadre team, the duty room, the suggestion screens and every page of the form folder', () => {
     expect([...guardedRoutes(FOLDER)].sort()).toEqual([...GUARDED].sort())
   })
 

@@ -22,6 +22,7 @@ const SCREENS = [
   'pages/serviceArea/serviceArea',
   'pages/villageSituation/villageSituation',
   'pages/team/team',
+  'pages/duty/duty',
   'pages/indexlist/indexlist',
   'pages/family/family',
   'pages/album/album',

@@ -233,6 +233,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'cadre-create': '添加村干部',
   'cadre-edit': '修改村干部',
   'cadre-remove': '移除村干部',
+  'duty-set': '安排值班',
+  'duty-remove': '取消值班',
   'auth-approve': '实名认证通过',
   'auth-reject': '实名认证驳回',
   'app-step': '办理进度',
@@ -261,6 +263,7 @@ export const RECORD_KINDS: Record<string, string> = {
   shop: '扶贫店铺',
   village: '村',
   cadre: '村干部',
+  duty: '值班',
   'system-notice': '系统通知',
   release: '版本',
   user: '居民账号',
@@ -489,6 +492,40 @@ export const VILLAGE_FORM = {
   duty: { label: '职务', max: 100 },
   workingPlace: { label: '分管工作', max: 200 },
   phone: { label: '电话', max: 20, pattern: '^[0-9+\\-\\s]{3,20}$', patternMessage: '电话号码格式不对' },
+} as const
+
+/** A day of a village's duty roster as the console keeps it (村委值班室). */
+export interface DutyEntry {
+  id: number
+  /** "2027-01-03", the county's calendar */
+  day: string
+  cadreId: number
+  name: string
+  duty: string
+  phone: string
+  /** "08:30" to "17:30", county time; "24:00" is midnight */
+  starts: string
+  ends: string
+}
+
+/** A day of the roster as the console sends it; an empty phone takes the member's own. */
+export type DutyDraft = Pick<DutyEntry, 'day' | 'cadreId' | 'phone' | 'starts' | 'ends'>
+
+export const DUTY_FORM = {
+  day: { label: '值班日期', max: 10, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', patternMessage: '值班日期格式不对' },
+  cadre: { label: '值班人员' },
+  phone: { label: '值班电话', max: 20 },
+  starts: { label: '开始时间', max: 5, pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', patternMessage: '开始时间格式不对' },
+  ends: { label: '结束时间', max: 5, pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$', patternMessage: '结束时间格式不对' },
+  /** the days one listing covers at most */
+  days: 62,
+} as const
+
+export const DUTY_MSG = {
+  badDay: '值班日期不存在',
+  badHours: '结束时间须晚于开始时间',
+  cadreUnknown: '请从本村班子成员中选择值班人员',
+  noPhone: '请填写值班电话',
 } as const
 
 export const CONTENT_MSG = {

@@ -279,6 +279,19 @@ export interface CadreMember {
   phone: string
 }
 
+/** A day of the village's duty roster (/CunInfo/getDutyRoster): the member on duty, his number and the hours. */
+export interface DutyDay {
+  /** "2027-01-03", the county's calendar */
+  day: string
+  name: string
+  duty: string
+  phone: string
+  /** "08:30", county time */
+  starts: string
+  /** "17:30"; "24:00" is midnight */
+  ends: string
+}
+
 /** A villager of the directory (/mobileuser/mailList): verified users of the village who allow it. */
 export interface DirectoryUser {
   id: Num

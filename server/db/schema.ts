@@ -52,6 +52,7 @@ export interface Database {
   village_profiles: VillageProfilesTable
   village_pictures: VillagePicturesTable
   village_cadres: VillageCadresTable
+  duty_roster: DutyRosterTable
   village_meetings: VillageMeetingsTable
   village_disclosures: VillageDisclosuresTable
   shop_news: ShopNewsTable
@@ -545,6 +546,18 @@ export interface VillageCadresTable {
   working_place: Generated<string>
   phone: Generated<string>
   sort: Generated<number>
+}
+
+/** A day of a village's duty roster: who of its team is on duty, the number and the hours ("HH:MM", county time). */
+export interface DutyRosterTable {
+  id: Generated<number>
+  village_id: number
+  /** "2027-01-03", the county's calendar */
+  day: string
+  cadre_id: number
+  phone: string
+  starts: string
+  ends: string
 }
 
 /** A record of a village meeting on public matters. */

@@ -21,6 +21,7 @@ import { billsRepo } from './bills.ts'
 import { relationsRepo } from './relations.ts'
 import { thingsRepo } from './things.ts'
 import { cuninfoRepo } from './cuninfo.ts'
+import { dutyRepo } from './duty.ts'
 import { directoryRepo } from './directory.ts'
 import { meetingsRepo } from './meetings.ts'
 import { messagesRepo } from './messages.ts'
@@ -62,6 +63,7 @@ export function createRepos(db: Db) {
     relations: relationsRepo(db),
     bills: billsRepo(db),
     cuninfo: cuninfoRepo(db),
+    duty: dutyRepo(db),
     meetings: meetingsRepo(db),
     shops: shopsRepo(db),
     messages: messagesRepo(db),

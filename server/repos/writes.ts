@@ -16,6 +16,7 @@ export const WRITES = {
   bills: ['add', 'update', 'remove'],
   cuninfo: ['countDisclosureView', 'addDisclosure', 'removeDisclosure', 'setProfile', 'setPictures', 'setCadres', 'addCadre', 'changeCadre', 'removeCadre'],
   demo: ['remove'],
+  duty: ['setDay', 'removeDay'],
   divisions: ['addCounty'],
   feedback: ['add', 'markRead'],
   files: ['add', 'repoint'],

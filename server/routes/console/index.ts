@@ -6,6 +6,7 @@ import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
+import { dutyRoutes } from './duty.ts'
 import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
 import { releaseRoutes } from './releases.ts'
 import { residentRoutes } from './residents.ts'
@@ -40,6 +41,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   contentRoutes(app)
   villageRoutes(app)
   suggestionRoutes(app)
+  dutyRoutes(app)
   reviewRoutes(app)
   applicationRoutes(app)
   residentRoutes(app)
