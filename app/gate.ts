@@ -14,6 +14,8 @@ export function guardedRoutes(routes: string[] = Object.keys(pageLoaders)): Set<
   return new Set([
     '/pages/team/team',
     '/pages/villageSituation/villageSituation',
+    '/pages/suggestion/suggestion',
+    '/pages/suggestion/suggestionAdd',
     '/pages/duty/duty',
     ...routes.filter((r) => r.startsWith(FORM_FOLDER)).map((r) => '/' + r),
   ])

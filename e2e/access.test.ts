@@ -36,6 +36,8 @@ const SCREENS = [
   'pages/redwhiteRel/redwhiteRel',
   'pages/booking/booking',
   'pages/set/feedback',
+  'pages/suggestion/suggestion',
+  'pages/suggestion/suggestionAdd',
 ]
 
 interface Finding {

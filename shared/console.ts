@@ -1,5 +1,6 @@
 // The staff console's wire contract: what its endpoints (/console/api/...) take and answer, the
 // roles, and the limits of its forms. Plain data and types: imported by the console and the server.
+import type { SuggestionRecord } from './wire.ts'
 
 export const STAFF_ROLES = ['county', 'reviewer', 'clerk', 'village'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -243,10 +244,13 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'release-add': '发布新版本',
   'demo-remove': '删除演示账号',
   'feedback-read': '意见反馈已读',
+  'suggestion-reply': '回复意见建议',
+  'suggestion-finish': '意见建议办结',
 }
 
 /** The kinds of record the audit log names, in the console's words; a kind without one shows as written. */
 export const RECORD_KINDS: Record<string, string> = {
+  suggestion: '意见建议',
   staff: '人员',
   authentication: '实名认证',
   application: '在线办理',
@@ -292,6 +296,8 @@ export const RELEASE_FORM = {
 } as const
 
 export const CONSOLE_MSG = {
+  suggestionClosed: '该建议已办结',
+  replyRequired: '请填写回复内容',
   signInFailed: '账号、密码或动态验证码错误',
   tooManyFailures: '登录失败次数过多，请15分钟后再试',
   tooManyAttempts: '登录尝试过于频繁，请稍后再试',
@@ -659,3 +665,17 @@ export const WORK_MSG = {
   rejectNeedsComment: '请填写不通过的原因',
   noPhoto: '该照片不存在',
 } as const
+
+/** A resident's suggestion as the console lists it (意见建议): with the writer's names and village. */
+export interface ConsoleSuggestion extends SuggestionRecord {
+  villageId: number
+  villageName: string
+  realname: string
+  mobile: string
+}
+
+/** A reply of the staff to a suggestion. */
+export const SUGGESTION_REPLY = { label: '回复内容', max: 500 } as const
+
+/** The states a suggestion is filtered by: 0 待回复, 1 已回复, 2 已办结. */
+export const SUGGESTION_STATES = ['待回复', '已回复', '已办结'] as const

@@ -34,6 +34,7 @@ import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
 import { publishedRepo } from './published.ts'
 import { residentsRepo } from './residents.ts'
+import { suggestionsRepo } from './suggestions.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -74,6 +75,7 @@ export function createRepos(db: Db) {
     dashboard: dashboardRepo(db),
     published: publishedRepo(db),
     residents: residentsRepo(db),
+    suggestions: suggestionsRepo(db),
   }
 }
 

@@ -36,6 +36,7 @@ export const WRITES = {
   sessions: ['start', 'endAll', 'end', 'markMobileChecked'],
   shops: ['addNews', 'removeNews', 'addShop', 'removeShop', 'logVisit'],
   sms: ['createUnlessRecent', 'remove', 'voidCode', 'verify'],
+  suggestions: ['add', 'reply', 'finish'],
   staff: ['create', 'changePassword', 'setEnabled', 'reset', 'takeStep', 'bindTotp', 'startSession', 'touch', 'setStage', 'endSession'],
   things: ['create', 'toggleAnswer'],
   webPush: ['subscribe', 'unsubscribe', 'setInteractions', 'claim', 'done', 'retryAt', 'removeSubscription'],

@@ -13,6 +13,7 @@ import { residentRoutes } from './residents.ts'
 import { reviewRoutes } from './reviews.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
+import { suggestionRoutes } from './suggestions.ts'
 
 /**
  * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
@@ -39,6 +40,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   auditRoutes(app)
   contentRoutes(app)
   villageRoutes(app)
+  suggestionRoutes(app)
   dutyRoutes(app)
   reviewRoutes(app)
   applicationRoutes(app)
