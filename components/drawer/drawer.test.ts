@@ -159,12 +159,15 @@ describe('the panel', () => {
     expect(d.state.open).toBe(false)
   })
 
-  it('"意见建议" opens its screen on top', async () => {
-    const d = createDrawer(stored('意见建议'))
+  it.each([
+    ['意见建议', '/pages/suggestion/suggestion'],
+    ['村委值班室', '/pages/duty/duty'],
+  ])('"%s" opens its screen on top', async (text, url) => {
+    const d = createDrawer(stored(text))
     const w = await mountDrawer(d)
     await w.findAll('[data-test="pinned"]')[0]!.trigger('click')
     expect(fake.toasts()).toEqual([])
-    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/suggestion/suggestion' })])
+    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url })])
   })
 
   it('a tap outside ends change and edit mode; unsaved changes stay in the list but are neither sent nor stored', async () => {

@@ -104,6 +104,16 @@ describe('the duty roster in the console', () => {
     expect((await ownAdmin.call('GET', `/village/${areas.a1}/duty?from=${today}&days=1`)).json<DutyEntry[]>()).toEqual([entry])
   })
 
+  it.each(['reviewer', 'clerk'] as const)('refuses a %s every duty route with 403', async (role) => {
+    const other = await signedInStaff(t, role)
+    for (const [method, path, body] of [
+      ['GET', `/village/${areas.a1}/duty`, undefined],
+      ['POST', `/village/${areas.a1}/duty`, draft()],
+      ['POST', '/duty/1/remove', undefined],
+    ] as const)
+      expect((await other.call(method, path, body)).statusCode).toBe(403)
+  })
+
   it('takes a day off the roster once, with its audit row; a second removal is 404', async () => {
     const { id } = (await ownAdmin.call('POST', `/village/${areas.a1}/duty`, draft({ day: dayAfter(today, 5) }))).json<DutyEntry>()
     expect((await ownAdmin.call('POST', `/duty/${id}/remove`)).statusCode).toBe(200)
