@@ -45,11 +45,20 @@ export async function setup(project: TestProject) {
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   )
-  // a short SMS gap: the tests send several codes to one number within a minute; every phone
-  // of the run is on 127.0.0.1, so the limits per client address are raised for the run; one
-  // server process, so that two requests a screen sends together are served in the order sent
-  // (the worker processes are tested in server/main.test.ts)
-  const env = { LUMORA_DIST: dist, LUMORA_SMS_GAP_SECONDS: '1', LUMORA_SMS_ADDRESS_HOURLY: '1000', LUMORA_SIGNIN_ADDRESS_MINUTE: '1000', LUMORA_WORKERS: '1' }
+  // a short SMS gap: the tests send several codes to one number within a minute; the demo
+  // resident signs in from a new phone in most files, each confirmed by a code to his number,
+  // so his number may take the most codes a day the setting allows; every phone of the run is
+  // on 127.0.0.1, so the limits per client address are raised for the run; one server process,
+  // so that two requests a screen sends together are served in the order sent (the worker
+  // processes are tested in server/main.test.ts)
+  const env = {
+    LUMORA_DIST: dist,
+    LUMORA_SMS_GAP_SECONDS: '1',
+    LUMORA_SMS_NUMBER_DAILY: '19',
+    LUMORA_SMS_ADDRESS_HOURLY: '1000',
+    LUMORA_SIGNIN_ADDRESS_MINUTE: '1000',
+    LUMORA_WORKERS: '1',
+  }
   server = await startServer({ keep: !!process.env.LUMORA_KEEP_E2E, env })
   project.provide('baseUrl', server.baseUrl)
   project.provide('serverLog', server.logFile)
