@@ -1,6 +1,6 @@
 // The village's information: the /CunInfo/ family (the meeting records are in bus_issue_meeting.ts).
 import { endpoint } from './endpoint'
-import type { CadreMember, DisclosureItem, Envelope, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord } from '../shared/wire'
+import type { CadreMember, DisclosureItem, DutyDay, Envelope, NoticePage, NoticeRecord, Num, ProjectDisclosure, VillageRecord } from '../shared/wire'
 
 type ById = { id: Num }
 
@@ -21,6 +21,8 @@ export const addPVToCWGK = endpoint<ById, Envelope<unknown>>('/CunInfo/addPVToCW
 export const getCunInfo = endpoint<Record<string, never>, Envelope<VillageRecord>>('/CunInfo/getCunInfo')
 /** the cadre team of the signed-in user's village */
 export const getclassuserlist = endpoint<Record<string, never>, Envelope<CadreMember[]>>('/CunInfo/getclassuserlist')
+/** the duty roster of the signed-in user's village: today and the seven days after it, in order */
+export const getDutyRoster = endpoint<Record<string, never>, Envelope<DutyDay[]>>('/CunInfo/getDutyRoster')
 
 /** the notices of a notice-list answer; [] when it carries none */
 export function noticeRows(reply: Envelope<NoticePage>): NoticeRecord[] {

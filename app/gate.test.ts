@@ -5,7 +5,15 @@ import { store } from '../store'
 import { createGate, guardedRoutes } from './gate'
 
 const FOLDER = ['pages/workFrom/ydz', 'pages/workFrom/lnrydzbl', 'pages/work/work', 'pages/team/team', 'pages/workFromOld/x']
-const GUARDED = ['/pages/team/team', '/pages/villageSituation/villageSituation', '/pages/workFrom/ydz', '/pages/workFrom/lnrydzbl']
+const GUARDED = [
+  '/pages/team/team',
+  '/pages/villageSituation/villageSituation',
+  '/pages/duty/duty',
+  '/pages/suggestion/suggestion',
+  '/pages/suggestion/suggestionAdd',
+  '/pages/workFrom/ydz',
+  '/pages/workFrom/lnrydzbl',
+]
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -17,7 +25,7 @@ beforeEach(() => {
 const REFUSAL = { title: '请先完成实名认证', icon: 'none', duration: 1500 }
 
 describe('guarded routes', () => {
-  it('are the village profile, the cadre team and every page of the form folder', () => {
+  it('are the village profile, the cadre team, the duty room, the suggestion screens and every page of the form folder', () => {
     expect([...guardedRoutes(FOLDER)].sort()).toEqual([...GUARDED].sort())
   })
 

@@ -1,6 +1,6 @@
 // The gate every navigation passes first: a route the app does not have says so instead of
 // opening, and users whose authentication is not verified are kept out of the village
-// profile, the cadre team and every application form (the real-name gate).
+// profile, the cadre team, the duty roster and every application form (the real-name gate).
 import type { Interceptor } from '../platform/navigation'
 import { platform } from '../platform'
 import { isVerified, store } from '../store'
@@ -11,7 +11,14 @@ const FORM_FOLDER = 'pages/workFrom/'
 
 /** the guarded routes, built once at start; every page of the form folder is guarded */
 export function guardedRoutes(routes: string[] = Object.keys(pageLoaders)): Set<string> {
-  return new Set(['/pages/team/team', '/pages/villageSituation/villageSituation', ...routes.filter((r) => r.startsWith(FORM_FOLDER)).map((r) => '/' + r)])
+  return new Set([
+    '/pages/team/team',
+    '/pages/villageSituation/villageSituation',
+    '/pages/suggestion/suggestion',
+    '/pages/suggestion/suggestionAdd',
+    '/pages/duty/duty',
+    ...routes.filter((r) => r.startsWith(FORM_FOLDER)).map((r) => '/' + r),
+  ])
 }
 
 /** whether the page map has the route ("pages/a/b", without a leading "/") */

@@ -46,6 +46,7 @@ const PULL_ROUTES = [
   'pages/mymessage/mymessageList',
   'pages/shopnews/shopnews',
   'pages/mywork/mywork',
+  'pages/suggestion/suggestion',
 ]
 
 export function hasPullDownRefresh(route: string) {

@@ -3,7 +3,7 @@
 // request). An area's helper pages (a record opened from its list) go into `children`.
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { Avatar, Box, Document, EditPen, Files, House, Odometer, Stamp, User } from '@element-plus/icons-vue'
+import { Avatar, Box, Calendar, ChatDotRound, Document, EditPen, Files, House, Odometer, Stamp, User } from '@element-plus/icons-vue'
 import { STAFF_ROLES, type StaffRole } from '../shared/console.ts'
 
 export interface Area {
@@ -39,6 +39,15 @@ export const AREAS: Area[] = [
   },
   { name: 'content', path: 'content', title: '内容发布', icon: EditPen, roles: ['county', 'village'], page: () => import('./pages/Content.vue') },
   { name: 'village', path: 'village', title: '村务管理', icon: House, roles: ['county', 'village'], page: () => import('./pages/Village.vue') },
+  { name: 'duty', path: 'duty', title: '村委值班室', icon: Calendar, roles: ['county', 'village'], page: () => import('./pages/Duty.vue') },
+  {
+    name: 'suggestions',
+    path: 'suggestions',
+    title: '意见建议',
+    icon: ChatDotRound,
+    roles: ['county', 'village'],
+    page: () => import('./pages/Suggestions.vue'),
+  },
   { name: 'residents', path: 'residents', title: '居民', icon: Avatar, roles: ['county', 'reviewer'], page: () => import('./pages/Residents.vue') },
   { name: 'releases', path: 'releases', title: '版本发布', icon: Box, roles: ['county'], page: () => import('./pages/Releases.vue') },
   { name: 'audit', path: 'audit', title: '操作记录', icon: Document, roles: ['county'], page: () => import('./pages/Audit.vue') },

@@ -22,6 +22,7 @@ const SCREENS = [
   'pages/serviceArea/serviceArea',
   'pages/villageSituation/villageSituation',
   'pages/team/team',
+  'pages/duty/duty',
   'pages/indexlist/indexlist',
   'pages/family/family',
   'pages/album/album',
@@ -35,6 +36,8 @@ const SCREENS = [
   'pages/redwhiteRel/redwhiteRel',
   'pages/booking/booking',
   'pages/set/feedback',
+  'pages/suggestion/suggestion',
+  'pages/suggestion/suggestionAdd',
 ]
 
 interface Finding {

@@ -1,24 +1,12 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { desk, firstSignIn, oneTimeIn } from './desk.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { desk, firstSignIn, oneTimeIn, villageOf } from './desk.ts'
 import { admin, back, CHEQUER_PNG, launchBrowser, newPhone, nextAnswer, openApp, screen, signIn, titled } from './harness'
 
 const RESIDENT = '13800000001'
 
 function poll<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: 10_000, message })
-}
-
-/** The village the demo resident lives in, as the data folder holds it. */
-function villageOf(mobile: string): number {
-  const db = new Database(join(inject('dataDir'), 'lumora.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('select village_id from users where mobile = ?').get(mobile) as { village_id: number }).village_id
-  } finally {
-    db.close()
-  }
 }
 
 const field = (scope: Page | Locator, label: string) => scope.locator(`.el-form-item:has(label:text-is("${label}")) input`).first()

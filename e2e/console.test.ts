@@ -27,7 +27,19 @@ describe('the staff console', () => {
 
     const page = await desk()
     const secret = await firstSignIn(page, chief, oneTime)
-    expect((await menu(page)).map((t) => t.trim())).toEqual(['工作台', '实名审核', '在线办理', '内容发布', '村务管理', '居民', '版本发布', '操作记录', '人员'])
+    expect((await menu(page)).map((t) => t.trim())).toEqual([
+      '工作台',
+      '实名审核',
+      '在线办理',
+      '内容发布',
+      '村务管理',
+      '村委值班室',
+      '意见建议',
+      '居民',
+      '版本发布',
+      '操作记录',
+      '人员',
+    ])
     await expect(page.getByText('张县长（县级管理员）').isVisible()).resolves.toBe(true)
     // the county's dashboard draws its last 30 days
     await page.locator('.chart canvas').waitFor()

@@ -1,8 +1,10 @@
 // The staff console in the browser tests: a desktop page, the authenticator's codes, and the
 // first sign-in of an account made with the tool (new password, authenticator bound).
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import * as OTPAuth from 'otpauth'
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import { baseUrl } from './harness.ts'
 
 /** The password every staff member of the browser tests sets at the first sign-in. */
@@ -42,4 +44,14 @@ export async function firstSignIn(page: Page, name: string, oneTime: string): Pr
   await page.getByRole('button', { name: '绑定' }).click()
   await page.getByRole('button', { name: '退出登录' }).waitFor()
   return secret
+}
+
+/** The village a resident lives in, as the data folder holds it. */
+export function villageOf(mobile: string): number {
+  const db = new Database(join(inject('dataDir'), 'lumora.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select village_id from users where mobile = ?').get(mobile) as { village_id: number }).village_id
+  } finally {
+    db.close()
+  }
 }

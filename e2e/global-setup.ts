@@ -45,12 +45,12 @@ export async function setup(project: TestProject) {
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   )
-  // a short SMS gap: the tests send several codes to one number within a minute, and the demo
-  // resident's number signs in from a new phone in many files (the most a number may have a
-  // day); every phone of the run is on 127.0.0.1, so the limits per client address are raised
-  // for the run; one
-  // server process, so that two requests a screen sends together are served in the order sent
-  // (the worker processes are tested in server/main.test.ts)
+  // a short SMS gap: the tests send several codes to one number within a minute; the demo
+  // resident signs in from a new phone in most files, each confirmed by a code to his number,
+  // so his number may take the most codes a day the setting allows; every phone of the run is
+  // on 127.0.0.1, so the limits per client address are raised for the run; one server process,
+  // so that two requests a screen sends together are served in the order sent (the worker
+  // processes are tested in server/main.test.ts)
   const env = {
     LUMORA_DIST: dist,
     LUMORA_SMS_GAP_SECONDS: '1',

@@ -1,5 +1,6 @@
 // The staff console's wire contract: what its endpoints (/console/api/...) take and answer, the
 // roles, and the limits of its forms. Plain data and types: imported by the console and the server.
+import type { SuggestionRecord } from './wire.ts'
 
 export const STAFF_ROLES = ['county', 'reviewer', 'clerk', 'village'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -232,6 +233,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'cadre-create': '添加村干部',
   'cadre-edit': '修改村干部',
   'cadre-remove': '移除村干部',
+  'duty-set': '安排值班',
+  'duty-remove': '取消值班',
   'auth-approve': '实名认证通过',
   'auth-reject': '实名认证驳回',
   'app-step': '办理进度',
@@ -241,10 +244,13 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'release-add': '发布新版本',
   'demo-remove': '删除演示账号',
   'feedback-read': '意见反馈已读',
+  'suggestion-reply': '回复意见建议',
+  'suggestion-finish': '意见建议办结',
 }
 
 /** The kinds of record the audit log names, in the console's words; a kind without one shows as written. */
 export const RECORD_KINDS: Record<string, string> = {
+  suggestion: '意见建议',
   staff: '人员',
   authentication: '实名认证',
   application: '在线办理',
@@ -257,6 +263,7 @@ export const RECORD_KINDS: Record<string, string> = {
   shop: '扶贫店铺',
   village: '村',
   cadre: '村干部',
+  duty: '值班',
   'system-notice': '系统通知',
   release: '版本',
   user: '居民账号',
@@ -289,6 +296,8 @@ export const RELEASE_FORM = {
 } as const
 
 export const CONSOLE_MSG = {
+  suggestionClosed: '该建议已办结',
+  replyRequired: '请填写回复内容',
   signInFailed: '账号、密码或动态验证码错误',
   tooManyFailures: '登录失败次数过多，请15分钟后再试',
   tooManyAttempts: '登录尝试过于频繁，请稍后再试',
@@ -485,6 +494,40 @@ export const VILLAGE_FORM = {
   phone: { label: '电话', max: 20, pattern: '^[0-9+\\-\\s]{3,20}$', patternMessage: '电话号码格式不对' },
 } as const
 
+/** A day of a village's duty roster as the console keeps it (村委值班室). */
+export interface DutyEntry {
+  id: number
+  /** "2027-01-03", the county's calendar */
+  day: string
+  cadreId: number
+  name: string
+  duty: string
+  phone: string
+  /** "08:30" to "17:30", county time; "24:00" is midnight */
+  starts: string
+  ends: string
+}
+
+/** A day of the roster as the console sends it; an empty phone takes the member's own. */
+export type DutyDraft = Pick<DutyEntry, 'day' | 'cadreId' | 'phone' | 'starts' | 'ends'>
+
+export const DUTY_FORM = {
+  day: { label: '值班日期', max: 10, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', patternMessage: '值班日期格式不对' },
+  cadre: { label: '值班人员' },
+  phone: { label: '值班电话', max: 20 },
+  starts: { label: '开始时间', max: 5, pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', patternMessage: '开始时间格式不对' },
+  ends: { label: '结束时间', max: 5, pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$', patternMessage: '结束时间格式不对' },
+  /** the days one listing covers at most */
+  days: 62,
+} as const
+
+export const DUTY_MSG = {
+  badDay: '值班日期不存在',
+  badHours: '结束时间须晚于开始时间',
+  cadreUnknown: '请从本村班子成员中选择值班人员',
+  noPhone: '请填写值班电话',
+} as const
+
 export const CONTENT_MSG = {
   withdrawn: '该记录已撤回',
   withdrawnNoEdit: '已撤回的记录不能修改',
@@ -622,3 +665,17 @@ export const WORK_MSG = {
   rejectNeedsComment: '请填写不通过的原因',
   noPhoto: '该照片不存在',
 } as const
+
+/** A resident's suggestion as the console lists it (意见建议): with the writer's names and village. */
+export interface ConsoleSuggestion extends SuggestionRecord {
+  villageId: number
+  villageName: string
+  realname: string
+  mobile: string
+}
+
+/** A reply of the staff to a suggestion. */
+export const SUGGESTION_REPLY = { label: '回复内容', max: 500 } as const
+
+/** The states a suggestion is filtered by: 0 待回复, 1 已回复, 2 已办结. */
+export const SUGGESTION_STATES = ['待回复', '已回复', '已办结'] as const

@@ -65,3 +65,16 @@ export function eventDateText(m: Omit<CountyMoment, 'second'>): string {
 export function pickerDate({ year, month, day }: Day): Date {
   return new Date(year, month - 1, day)
 }
+
+/** The county's calendar day `days` after the day "2027-01-03" (before it for a negative count). */
+export function dayAfter(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number]
+  const d = new Date(Date.UTC(year, month - 1, date + days))
+  return dayText({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() })
+}
+
+/** True for a day text "2027-01-03" that names a day of the calendar (not "2027-02-30"). */
+export function isCalendarDay(day: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false
+  return dayAfter(day, 0) === day
+}

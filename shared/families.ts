@@ -20,6 +20,7 @@ export const ENDPOINT_FAMILIES = [
   'Relation',
   'mobilePhotoAlbum',
   'push',
+  'Suggestion',
 ] as const
 
 /**

@@ -211,3 +211,11 @@ export const SENIOR_APPLICATION_FORM = {
 export const BILL_FORM = {
   context: line('备注', 15, { tooLong: '备注不可超过15字', required: '请输入备注' }),
 } as const
+
+/** A suggestion to the village (/Suggestion/saveSuggestion). */
+export const SUGGESTION_FORM = {
+  title: line('标题', 30, { tooLong: '标题不能超过30个字', required: '请输入标题' }),
+  content: lines('建议内容', 500, { tooLong: '建议内容不能超过500个字', required: '请输入建议内容' }),
+} as const
+
+export const SUGGESTION_PICTURES: PictureList = { max: 3, tooMany: '上传图片数量不能超过3张。' }

@@ -279,6 +279,19 @@ export interface CadreMember {
   phone: string
 }
 
+/** A day of the village's duty roster (/CunInfo/getDutyRoster): the member on duty, his number and the hours. */
+export interface DutyDay {
+  /** "2027-01-03", the county's calendar */
+  day: string
+  name: string
+  duty: string
+  phone: string
+  /** "08:30", county time */
+  starts: string
+  /** "17:30"; "24:00" is midnight */
+  ends: string
+}
+
 /** A villager of the directory (/mobileuser/mailList): verified users of the village who allow it. */
 export interface DirectoryUser {
   id: Num
@@ -681,4 +694,31 @@ export interface PictureUploadReply {
 export interface NotificationSettings {
   endpoint: string
   interactions: 0 | 1
+}
+
+/** Where a suggestion stands: 0 待回复, 1 已回复, 2 已办结. */
+export type SuggestionState = 0 | 1 | 2
+
+/** A reply of the village's staff to a suggestion. */
+export interface SuggestionReply {
+  content: string
+  createdAt: string
+}
+
+/** A suggestion to the village (/Suggestion/...); `pictures` are paths below the base address. */
+export interface SuggestionRecord {
+  id: number
+  title: string
+  content: string
+  pictures: string[]
+  /** every resident of the village may read it */
+  public: boolean
+  /** the public list shows the writer's name */
+  showName: boolean
+  /** the writer's nickname; "" where it is not shown */
+  writer: string
+  state: SuggestionState
+  createdAt: string
+  /** oldest first */
+  replies: SuggestionReply[]
 }

@@ -21,6 +21,8 @@ export interface AppEvents {
   forum_refresh: { typeid?: unknown } | undefined
   /** the weddings-and-funerals form published an event */
   red_refresh: undefined
+  /** the suggestion form sent a suggestion */
+  suggestion_refresh: undefined
   /** the entry editor saved an entry */
   booking_back: undefined
   /** a disclosure or shop-news details screen was left through its back arrow */

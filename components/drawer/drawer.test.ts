@@ -149,7 +149,7 @@ describe('the panel', () => {
   })
 
   it('a module without a route gives "该功能暂未开发" and the panel stays open; a tab module switches tab and closes it', async () => {
-    const d = createDrawer(stored('意见建议', '村民互助'))
+    const d = createDrawer(stored('我是党员', '村民互助'))
     const w = await mountDrawer(d)
     await w.findAll('[data-test="pinned"]')[0]!.trigger('click')
     expect(fake.toasts()).toEqual([{ title: '该功能暂未开发', icon: 'none', duration: 1500 }])
@@ -157,6 +157,17 @@ describe('the panel', () => {
     await w.findAll('[data-test="pinned"]')[1]!.trigger('click')
     expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'switchTab', url: '/pages/help/help' })])
     expect(d.state.open).toBe(false)
+  })
+
+  it.each([
+    ['意见建议', '/pages/suggestion/suggestion'],
+    ['村委值班室', '/pages/duty/duty'],
+  ])('"%s" opens its screen on top', async (text, url) => {
+    const d = createDrawer(stored(text))
+    const w = await mountDrawer(d)
+    await w.findAll('[data-test="pinned"]')[0]!.trigger('click')
+    expect(fake.toasts()).toEqual([])
+    expect(fake.navigations()).toEqual([expect.objectContaining({ kind: 'navigateTo', url })])
   })
 
   it('a tap outside ends change and edit mode; unsaved changes stay in the list but are neither sent nor stored', async () => {

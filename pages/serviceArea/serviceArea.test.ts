@@ -66,6 +66,8 @@ describe('tapping a module', () => {
     ['在线办事', 'switchTab', '/pages/work/work'],
     ['惠民知识', 'navigateTo', '/pages/hmzs/hmzs'],
     ['电商资讯', 'navigateTo', '/pages/shopnews/shopnews'],
+    ['意见建议', 'navigateTo', '/pages/suggestion/suggestion'],
+    ['村委值班室', 'navigateTo', '/pages/duty/duty'],
   ])('"%s" counts one use, then %s %s', async (text, kind, url) => {
     const w = await openArea()
     await tapModule(w, text)

@@ -52,6 +52,7 @@ export interface Database {
   village_profiles: VillageProfilesTable
   village_pictures: VillagePicturesTable
   village_cadres: VillageCadresTable
+  duty_roster: DutyRosterTable
   village_meetings: VillageMeetingsTable
   village_disclosures: VillageDisclosuresTable
   shop_news: ShopNewsTable
@@ -62,6 +63,9 @@ export interface Database {
   notice_totals: NoticeTotalsTable
   // settings: the residents' feedback
   feedback: FeedbackTable
+  // the residents' suggestions to their village and the staff's replies
+  suggestions: SuggestionsTable
+  suggestion_replies: SuggestionRepliesTable
   // secrets the server processes share
   server_keys: ServerKeysTable
   // the staff console: staff accounts, their sessions, the audit log
@@ -544,6 +548,18 @@ export interface VillageCadresTable {
   sort: Generated<number>
 }
 
+/** A day of a village's duty roster: who of its team is on duty, the number and the hours ("HH:MM", county time). */
+export interface DutyRosterTable {
+  id: Generated<number>
+  village_id: number
+  /** "2027-01-03", the county's calendar */
+  day: string
+  cadre_id: number
+  phone: string
+  starts: string
+  ends: string
+}
+
 /** A record of a village meeting on public matters. */
 export interface VillageMeetingsTable {
   id: Generated<number>
@@ -624,6 +640,32 @@ export interface NoticeTotalsTable {
   system: Generated<number>
 }
 /** An opinion a resident sent from the settings. */
+export interface SuggestionsTable {
+  id: Generated<number>
+  user_id: number
+  village_id: number
+  title: string
+  content: string
+  /** The file codes of its pictures, as a JSON list. */
+  pictures: Generated<string>
+  /** 1: every resident of the village may read it. */
+  public: Generated<number>
+  /** 1: the public list shows the writer's nickname. */
+  show_name: Generated<number>
+  created_at: number
+  /** When the staff marked it done; null while open. */
+  done_at: number | null
+}
+
+export interface SuggestionRepliesTable {
+  id: Generated<number>
+  suggestion_id: number
+  content: string
+  /** The staff member who replied; null from the command-line tool. */
+  staff_id: number | null
+  created_at: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   user_id: number

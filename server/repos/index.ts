@@ -21,6 +21,7 @@ import { billsRepo } from './bills.ts'
 import { relationsRepo } from './relations.ts'
 import { thingsRepo } from './things.ts'
 import { cuninfoRepo } from './cuninfo.ts'
+import { dutyRepo } from './duty.ts'
 import { directoryRepo } from './directory.ts'
 import { meetingsRepo } from './meetings.ts'
 import { messagesRepo } from './messages.ts'
@@ -33,6 +34,7 @@ import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
 import { publishedRepo } from './published.ts'
 import { residentsRepo } from './residents.ts'
+import { suggestionsRepo } from './suggestions.ts'
 
 export function createRepos(db: Db) {
   const sessions = sessionsRepo(db)
@@ -61,6 +63,7 @@ export function createRepos(db: Db) {
     relations: relationsRepo(db),
     bills: billsRepo(db),
     cuninfo: cuninfoRepo(db),
+    duty: dutyRepo(db),
     meetings: meetingsRepo(db),
     shops: shopsRepo(db),
     messages: messagesRepo(db),
@@ -72,6 +75,7 @@ export function createRepos(db: Db) {
     dashboard: dashboardRepo(db),
     published: publishedRepo(db),
     residents: residentsRepo(db),
+    suggestions: suggestionsRepo(db),
   }
 }
 

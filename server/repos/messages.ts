@@ -59,7 +59,7 @@ const KEPT_SUMMARY_MS = 10_000
 const NOTIFY = { action: 'notify', kind: 'system-notice' }
 
 /** Writes a system notice and queues its Web Push notification, in the caller's transaction. */
-async function insertSystemNotice(trx: Kysely<Database>, userId: number | null, title: string, content: string, now: number): Promise<number> {
+export async function insertSystemNotice(trx: Kysely<Database>, userId: number | null, title: string, content: string, now: number): Promise<number> {
   const row = await trx.insertInto('system_notices').values({ user_id: userId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow()
   await queueNotification(trx, userId === null ? { everyone: true } : { user: userId }, notify.systemNotice(row.id, title), now)
   return row.id

@@ -7,6 +7,8 @@ import { emptyVillage } from '../repos/cuninfo.ts'
 import { withBody } from '../rich-text.ts'
 import { articleShares } from '../article-shares.ts'
 import { verifiedMember } from './community-shared.ts'
+import { countyMoment, dayAfter, dayText } from '../../shared/dates.ts'
+import { DUTY_DAYS_SHOWN } from '../../shared/duty.ts'
 
 export const CUNINFO_MSG = {
   noticeMissing: '该通知不存在',
@@ -75,5 +77,13 @@ export async function cuninfoRoutes(app: FastifyInstance): Promise<void> {
     verifiedMember(app.ctx, request.userId)
     const village = villageOf(request)
     return ok(village === null ? [] : await cuninfo.cadres(village))
+  })
+
+  // the village's duty roster: today and the seven days after it, on the county's calendar
+  post(app, '/CunInfo/getDutyRoster', {}, async (request) => {
+    verifiedMember(app.ctx, request.userId)
+    const village = villageOf(request)
+    const today = dayText(countyMoment(app.ctx.now()))
+    return ok(village === null ? [] : await repos.duty.days(village, today, dayAfter(today, DUTY_DAYS_SHOWN - 1)))
   })
 }

@@ -8,6 +8,7 @@ import { seedCommunity } from './community.ts'
 import { DEMO_USERS } from './demo-users.ts'
 import { seedServices } from './services.ts'
 import { seedVillage } from './village.ts'
+import { seedSuggestions } from './suggestions.ts'
 
 /** The county with its townships and villages, in display order. Codes: county 6 digits, township 9. */
 export const COUNTY = { qhbh: '361001', qhmc: '文溪县' }
@@ -66,6 +67,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedServices(db, now)
   await seedBook(db, now)
   await seedVillage(db, now)
+  await seedSuggestions(db, now)
 }
 
 /**

@@ -58,10 +58,23 @@ it('fills the benefit types, the shop news and the shops', async () => {
 
 it('gives the demo user messages in the system, comment, praise and notice categories', async () => {
   const summary = await ask<Record<string, number>>('/mobileuser/usermessage')
-  expect(summary.systemcount).toBe(2)
+  // two from the village, one the staff's reply to his suggestion
+  expect(summary.systemcount).toBe(3)
   expect(summary.commoncount).toBeGreaterThan(0)
   expect(summary.praisecount).toBeGreaterThan(0)
   expect(summary.noticecount).toBeGreaterThan(0)
+})
+
+it('gives the demo user suggestions of his own and public ones of his neighbours, in every state', async () => {
+  const mine = await ask<{ title: string; state: number; replies: unknown[] }[]>('/Suggestion/mySuggestionList')
+  expect(mine.map((s) => [s.title, s.state])).toEqual([
+    ['文化广场增加健身器材', 0],
+    ['村口路灯不亮', 1],
+  ])
+  const open = await ask<{ title: string; writer: string; state: number }[]>('/Suggestion/publicSuggestionList')
+  expect(new Set(open.map((s) => s.state))).toEqual(new Set([1, 2]))
+  expect(open.find((s) => s.title === '增设垃圾分类投放点')?.writer).toBe('')
+  expect(open.find((s) => s.title === '村口路灯不亮')?.writer).toBe('文溪村民')
 })
 
 it('adds nothing when run again', async () => {

@@ -7,6 +7,8 @@ import type { Db } from '../db/database.ts'
 import type { CadreMember } from '../../shared/wire.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
 import { cuninfoRepo } from '../repos/cuninfo.ts'
+import { dutyRepo } from '../repos/duty.ts'
+import { countyMoment, dayText, weekdayOf } from '../../shared/dates.ts'
 import { filesRepo } from '../repos/files.ts'
 import { knowledgeRepo } from '../repos/knowledge.ts'
 import { meetingsRepo } from '../repos/meetings.ts'
@@ -257,6 +259,7 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
   for (const [i, p] of PALETTES.slice(0, SHOPS.length).entries()) shopPictures.push(await store(scene(160, 160, p, i + 5)))
 
   const teams: { village: number; pictures: string[]; team: CadreMember[] }[] = []
+  const rostered: number[] = []
   await db.kysely.transaction().execute(async (trx) => {
     const writes = inTransaction(db, trx)
     const cuninfo = cuninfoRepo(writes)
@@ -278,6 +281,7 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
 
     // the demo user's village has every kind of record; a few other villages some of them
     const publishing = [home, ...villages.filter((v) => v.id !== home && v.sort <= 2).map((v) => v.id)]
+    rostered.push(...publishing)
     const meetings = meetingsRepo(writes)
     const notices = noticesRepo(writes)
     for (const [n, village] of publishing.entries()) {
@@ -362,6 +366,16 @@ export async function seedVillage(db: Db, now: number, dataDir: string = dirname
   for (const { village, pictures, team } of teams) {
     if (pictures.length) await cuninfo.setPictures(village, pictures)
     await cuninfo.setCadres(village, team)
+  }
+  // a week's duty roster from today for the villages with records: the team in turn, shorter hours at the weekend
+  const duty = dutyRepo(db)
+  for (const village of rostered) {
+    const team = await cuninfo.cadreListing(village)
+    for (let n = 0; n < 7 && team.length > 0; n++) {
+      const day = countyMoment(now + n * DAY)
+      const hours = ['星期六', '星期日'].includes(weekdayOf(day)) ? { starts: '09:00', ends: '12:00' } : { starts: '08:30', ends: '17:30' }
+      await duty.setDay(village, { day: dayText(day), cadreId: team[n % team.length]!.id, phone: '', ...hours })
+    }
   }
   const shops = shopsRepo(db)
   for (const [i, s] of SHOPS.entries()) await shops.addShop({ name: s.name, content: s.content, link: s.link, picture_code: shopPictures[i], created_at: now })

@@ -16,6 +16,9 @@ import { up as identityPhotos } from './014_identity_photos.ts'
 import { up as messageTotals } from './015_message_totals.ts'
 import { up as console } from './021_console.ts'
 import { up as webPush } from './022_web_push.ts'
+import { up as dutyRoster } from './023_duty_roster.ts'
+import { up as suggestions } from './024_suggestions.ts'
+import { up as idcardIndex } from './025_idcard_index.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -36,4 +39,7 @@ export const migrations: Migration[] = [
   { id: '015_message_totals', up: messageTotals },
   { id: '021_console', up: console },
   { id: '022_web_push', up: webPush },
+  { id: '023_duty_roster', up: dutyRoster },
+  { id: '024_suggestions', up: suggestions },
+  { id: '025_idcard_index', up: idcardIndex },
 ]

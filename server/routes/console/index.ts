@@ -6,12 +6,14 @@ import { auditRoutes } from './audit.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
+import { dutyRoutes } from './duty.ts'
 import { checkAccess, checkJsonBody, checkOrigin, consoleErrorHandler } from './http.ts'
 import { releaseRoutes } from './releases.ts'
 import { residentRoutes } from './residents.ts'
 import { reviewRoutes } from './reviews.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
+import { suggestionRoutes } from './suggestions.ts'
 
 /**
  * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
@@ -38,6 +40,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   auditRoutes(app)
   contentRoutes(app)
   villageRoutes(app)
+  suggestionRoutes(app)
+  dutyRoutes(app)
   reviewRoutes(app)
   applicationRoutes(app)
   residentRoutes(app)
