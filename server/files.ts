@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Stats } from 'node:fs'
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import type { Multipart } from '@fastify/multipart'
 import { isPicture, preparePicture, VARIANT_FORMATS, VARIANTS, type PreparedPicture, type VariantFormat, type VariantSize } from './pictures.ts'
 import type { FilesRepo } from './repos/files.ts'
 import { randomKey } from './security.ts'
@@ -33,6 +34,28 @@ export interface StoreRequest {
 }
 
 export type StoreResult = { code: string; mime: string; size: number } | { refused: 'type' | 'size' }
+
+/**
+ * Stores the picture of a multipart body's part "file" (the first such part); every other part
+ * is read and dropped. Answers null when the body holds none.
+ */
+export async function storePicturePart(
+  parts: AsyncIterable<Multipart>,
+  files: FilesRepo,
+  dataDir: string,
+  req: Omit<StoreRequest, 'source' | 'accept'>,
+): Promise<StoreResult | null> {
+  let result: StoreResult | null = null
+  for await (const part of parts) {
+    if (part.type !== 'file') continue
+    if (part.fieldname !== 'file' || result !== null) {
+      part.file.resume()
+      continue
+    }
+    result = await storeFile(files, dataDir, { ...req, source: part.file, accept: sniffPicture })
+  }
+  return result
+}
 
 /** Everything in the data folder is the server's user's alone. */
 export const PRIVATE_DIR = 0o700

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { OWN_LIST_FORM } from './mobilething.ts'
-import { sniffPicture, storeFile, type StoreResult } from '../files.ts'
+import { storePicturePart } from '../files.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { count, field, fileCodes, page, raw } from '../http/fields.ts'
 import { NOT_A_FORM } from '../http/form.ts'
@@ -184,21 +184,11 @@ async function uploadRoute(app: FastifyInstance): Promise<void> {
   // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
   app.post('/MobileForum/MobileForumUploadFile', async (request) => {
     if (!request.isMultipart()) return fail(NOT_A_FORM)
-    let result: StoreResult | null = null
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || result !== null) {
-        part.file.resume()
-        continue
-      }
-      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
-        source: part.file,
-        userId: request.userId,
-        maxBytes: ctx.config.maxUploadBytes,
-        accept: sniffPicture,
-        now: ctx.now(),
-      })
-    }
+    const result = await storePicturePart(request.parts(), ctx.repos.files, ctx.config.dataDir, {
+      userId: request.userId,
+      maxBytes: ctx.config.maxUploadBytes,
+      now: ctx.now(),
+    })
     if (result === null) return fail(NO_FILE)
     if ('refused' in result) {
       request.log.info({ refused: result.refused }, 'picture refused')

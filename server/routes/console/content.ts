@@ -19,7 +19,7 @@ import {
   type Paged,
   type StoredPicture,
 } from '../../../shared/console.ts'
-import { sniffPicture, storeFile, type StoreResult } from '../../files.ts'
+import { storePicturePart } from '../../files.ts'
 import { FILE_CODE } from '../../http/fields.ts'
 import { isWebAddress } from '../../repos/shops.ts'
 import { cleanHtml, fileAddress } from '../../rich-text.ts'
@@ -225,21 +225,11 @@ async function pictureUpload(app: FastifyInstance): Promise<void> {
   })
   app.post('/content/pictures', requireStaff(['county', 'village']), async (request, reply): Promise<StoredPicture> => {
     if (!request.isMultipart()) refuseWith(400, CONTENT_MSG.noPicture)
-    let result: StoreResult | null = null
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || result !== null) {
-        part.file.resume()
-        continue
-      }
-      result = await storeFile(ctx.repos.files, ctx.config.dataDir, {
-        source: part.file,
-        userId: null,
-        maxBytes: ctx.config.maxUploadBytes,
-        accept: sniffPicture,
-        now: ctx.now(),
-      })
-    }
+    const result = await storePicturePart(request.parts(), ctx.repos.files, ctx.config.dataDir, {
+      userId: null,
+      maxBytes: ctx.config.maxUploadBytes,
+      now: ctx.now(),
+    })
     if (result === null) refuseWith(400, CONTENT_MSG.noPicture)
     if ('refused' in result) refuseWith(400, CONTENT_MSG.pictureRefused)
     reply.code(201)
