@@ -165,8 +165,11 @@ describe('a notification', () => {
   })
 
   it("tapped while the app is closed, opens the app on the screen it names, with the message's state taken", async () => {
-    // what the worker opens when no window of the app is open
+    // what the worker opens when no window of the app is open: the app's window of the test
+    // before is closed (its tap's own navigation may still be on its way), and a new one opened
     const message = JSON.stringify({ type: 1, authentication: 1 })
+    await page.close()
+    page = await context.newPage()
     await page.goto(`${own.baseUrl}/?open=${encodeURIComponent('/pages/prove/provestatus')}&message=${encodeURIComponent(message)}`)
     await titled(page, '认证中心')
     expect(new URL(page.url()).search).toBe('')
