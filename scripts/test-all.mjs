@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ensureChromium } from './chromium.mjs'
+import { ensurePostgres, startPostgres } from './postgres.mjs'
 
 // the browser tests need Chromium: installed now where we can, or the run stops before it starts
 const chromium = ensureChromium()
@@ -13,6 +14,15 @@ if ('missing' in chromium) {
   console.error(chromium.missing)
   process.exit(1)
 }
+
+// the backend's tests on PostgreSQL need its programs: installed now where we can, or the same
+const postgres = ensurePostgres()
+if ('missing' in postgres) {
+  console.error(postgres.missing)
+  process.exit(1)
+}
+// one throwaway cluster for the whole run (removed when the run ends)
+const cluster = await startPostgres({ bin: postgres.bin })
 
 const ROOT = resolve(import.meta.dirname, '..')
 const TMP = join(ROOT, '.tmp')
@@ -25,7 +35,7 @@ const failures = []
 
 function run(title, cmd, args) {
   console.log(`\n== ${title}`)
-  const result = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } })
+  const result = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', LUMORA_TEST_DATABASE_URL: cluster.url } })
   return result.status === 0
 }
 
@@ -67,4 +77,5 @@ vitest('unit', [])
 vitest('e2e', ['-c', 'e2e/vitest.config.ts'])
 
 console.log(`\n${failed === 0 ? 'PASS' : 'FAIL'}: ${passed} passed, ${failed} failed${failures.length ? ` (${failures.join(', ')})` : ''}`)
+cluster.stop()
 process.exit(failed === 0 ? 0 : 1)
