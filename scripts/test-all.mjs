@@ -22,6 +22,8 @@ const bin = (name) => join(ROOT, 'node_modules', '.bin', name)
 let passed = 0
 let failed = 0
 const failures = []
+/** Each failed test or failed test file, with the start of its message. */
+const failedTests = []
 
 function run(title, cmd, args) {
   console.log(`\n== ${title}`)
@@ -55,6 +57,23 @@ function vitest(title, args) {
   const broken = r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.every((a) => a.status !== 'failed')).length
   failed += broken
   if (!ok || r.numFailedTests > 0 || broken > 0) failures.push(title)
+  // errors outside any test (an unhandled rejection, a worker that crashed) fail the run alone
+  if (!ok && r.numFailedTests === 0 && broken === 0) {
+    failed++
+    failedTests.push(`${title}: Vitest ended with an error outside the tests (see its output above)`)
+  }
+  // named again at the end, where a log cut to its last lines still shows them
+  for (const file of r.testResults) {
+    const where = file.name.slice(ROOT.length + 1)
+    const failing = file.assertionResults.filter((a) => a.status === 'failed')
+    for (const a of failing) failedTests.push(`${where}: ${a.fullName}\n    ${firstLines(a.failureMessages.join('\n'))}`)
+    if (file.status === 'failed' && failing.length === 0) failedTests.push(`${where} (the file failed)\n    ${firstLines(file.message ?? '')}`)
+  }
+}
+
+/** The first lines of a failure's message, indented under its test's name. */
+function firstLines(message) {
+  return message.split('\n').slice(0, 6).join('\n    ')
 }
 
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
@@ -66,5 +85,6 @@ check('format', bin('prettier'), ['--check', '.'])
 vitest('unit', [])
 vitest('e2e', ['-c', 'e2e/vitest.config.ts'])
 
+if (failedTests.length > 0) console.log(`\n== failed\n${failedTests.join('\n')}`)
 console.log(`\n${failed === 0 ? 'PASS' : 'FAIL'}: ${passed} passed, ${failed} failed${failures.length ? ` (${failures.join(', ')})` : ''}`)
 process.exit(failed === 0 ? 0 : 1)
