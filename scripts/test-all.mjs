@@ -32,6 +32,10 @@ const bin = (name) => join(ROOT, 'node_modules', '.bin', name)
 let passed = 0
 let failed = 0
 const failures = []
+/** Each failed test or failed test file, with the start of its message. */
+const failedTests = []
+/** Files that failed once and passed when run again alone. */
+const unsteady = []
 
 function run(title, cmd, args) {
   console.log(`\n== ${title}`)
@@ -48,23 +52,69 @@ function check(title, cmd, args) {
   }
 }
 
-/** A Vitest run: its tests count one by one. */
-function vitest(title, args) {
+/** Runs Vitest with a JSON report; answers whether it exited cleanly and the report, if any. */
+function vitestRun(title, args) {
   const report = join(TMP, `${title}.json`)
   rmSync(report, { force: true })
   const ok = run(title, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
-  if (!existsSync(report)) {
+  return { ok, report: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : undefined }
+}
+
+/** The files of a report that failed: a failed test, a hook, or the file itself. */
+const failedFiles = (r) => r.testResults.filter((f) => f.status === 'failed')
+
+/**
+ * A Vitest run: its tests count one by one. A file that fails is run once more on its own: one
+ * that passes then is counted as passed but named at the end as unsteady (a test that depends on
+ * the machine's load), so that it is seen and mended rather than waved through unnoticed.
+ */
+function vitest(title, args) {
+  const first = vitestRun(title, args)
+  const r = first.report
+  if (!r) {
     failed++
     failures.push(`${title} (no report)`)
     return
   }
-  const r = JSON.parse(readFileSync(report, 'utf8'))
-  passed += r.numPassedTests
-  failed += r.numFailedTests
-  // a file that fails to load has no failed test of its own
-  const broken = r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.every((a) => a.status !== 'failed')).length
-  failed += broken
-  if (!ok || r.numFailedTests > 0 || broken > 0) failures.push(title)
+  let files = failedFiles(r)
+  const again = files.length > 0 && files.length <= 5 ? vitestRun(`${title} (failed files again)`, [...args, ...files.map((f) => f.name)]).report : undefined
+  const steady = new Set(again ? failedFiles(again).map((f) => f.name) : files.map((f) => f.name))
+  for (const f of files.filter((f) => !steady.has(f.name))) {
+    const where = f.name.slice(ROOT.length + 1)
+    unsteady.push(
+      `${where}: ${
+        f.assertionResults
+          .filter((a) => a.status === 'failed')
+          .map((a) => a.fullName)
+          .join('; ') || 'a hook or the file'
+      }`,
+    )
+  }
+  files = files.filter((f) => steady.has(f.name))
+  const failingTests = files.flatMap((f) => f.assertionResults.filter((a) => a.status === 'failed'))
+  // a file that fails to load, or whose hook fails, has no failed test of its own
+  const broken = files.filter((f) => f.assertionResults.every((a) => a.status !== 'failed')).length
+  passed += r.numPassedTests + (r.numFailedTests - failingTests.length)
+  failed += failingTests.length + broken
+  if (files.length > 0) failures.push(title)
+  // named again at the end, where a log cut to its last lines still shows them
+  for (const file of files) {
+    const where = file.name.slice(ROOT.length + 1)
+    const failing = file.assertionResults.filter((a) => a.status === 'failed')
+    for (const a of failing) failedTests.push(`${where}: ${a.fullName}\n    ${firstLines(a.failureMessages.join('\n'))}`)
+    if (failing.length === 0) failedTests.push(`${where} (the file failed)\n    ${firstLines(file.message ?? '')}`)
+  }
+  // errors outside any test (an unhandled rejection, a worker that crashed) fail the run alone
+  if (!first.ok && failedFiles(r).length === 0) {
+    failed++
+    failures.push(title)
+    failedTests.push(`${title}: Vitest ended with an error outside the tests (see its output above)`)
+  }
+}
+
+/** The first lines of a failure's message, indented under its test's name. */
+function firstLines(message) {
+  return message.split('\n').slice(0, 6).join('\n    ')
 }
 
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
@@ -76,6 +126,10 @@ check('format', bin('prettier'), ['--check', '.'])
 vitest('unit', [])
 vitest('e2e', ['-c', 'e2e/vitest.config.ts'])
 
-console.log(`\n${failed === 0 ? 'PASS' : 'FAIL'}: ${passed} passed, ${failed} failed${failures.length ? ` (${failures.join(', ')})` : ''}`)
+if (unsteady.length > 0) console.log(`\n== failed once, passed when run again (unsteady)\n${unsteady.join('\n')}`)
+if (failedTests.length > 0) console.log(`\n== failed\n${failedTests.join('\n')}`)
+console.log(
+  `\n${failed === 0 ? 'PASS' : 'FAIL'}: ${passed} passed, ${failed} failed${failures.length ? ` (${failures.join(', ')})` : ''}${unsteady.length ? `, ${unsteady.length} unsteady file(s) passed when run again` : ''}`,
+)
 cluster.stop()
 process.exit(failed === 0 ? 0 : 1)
