@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import { openConfigured } from '../db/database.ts'
 import { createTestApp, type TestApp } from '../testing/app.ts'
 
 let t: TestApp
@@ -54,7 +54,7 @@ describe('/PlatBszn/liketitle', () => {
     expect(await search('\\')).toEqual([])
 
     // the admin tool writes through its own connection
-    const other = openDatabase(t.dataDir)
+    const other = openConfigured(t.config)
     try {
       await other.kysely.insertInto('guides').values({ unit_id: unitId, type_id: null, name: 'ETC通行卡办理', created_at: 0 }).execute()
       expect(await search('etc')).toEqual(['ETC通行卡办理'])
