@@ -6,6 +6,7 @@ import { withAudit, type Actor } from './audit.ts'
 // categories is kept by triggers (message_totals, notice_totals): one read answers them all,
 // whatever the number of his posts and their comments.
 import { sql, type Kysely } from 'kysely'
+import { asText } from '../db/expressions.ts'
 import type { Database, Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
 import { AUTH_PUSH_TYPE, notify } from '../notifications.ts'
@@ -193,8 +194,10 @@ export function messagesRepo(db: Db) {
             .expression(
               devices.select((eb) => [
                 'push_clientid',
-                // the same text as JSON.stringify({ type, authentication }) of a single send
-                sql<string>`json_object('type', ${sql.lit(AUTH_PUSH_TYPE)}, 'authentication', ${eb.ref('authentication')})`.as('payload'),
+                // the same text as JSON.stringify({ type, authentication }) of a single send, on either database
+                sql<string>`${sql.lit(`{"type":${JSON.stringify(AUTH_PUSH_TYPE)},"authentication":`)} || ${asText(eb.ref('authentication'))} || '}'`.as(
+                  'payload',
+                ),
                 eb.val(now).as('created_at'),
                 'id',
               ]),
