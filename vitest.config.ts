@@ -23,6 +23,8 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // a PostgreSQL cluster for the tests on it, with the migrated database they copy
+            globalSetup: ['./server/testing/postgres-setup.ts'],
             // a route test builds an app with its writer thread, seeds, and hashes passwords with
             // scrypt; with a test file on every core, the slowest take several seconds
             testTimeout: 20_000,

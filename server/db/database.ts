@@ -13,6 +13,7 @@ export type { Database } from './schema.ts'
  * `commits`, which tells whether anything was committed since an earlier look (db/commits.ts).
  */
 export interface Db {
+  dialect: 'sqlite'
   kysely: Kysely<Database>
   sqlite: SqliteDatabase.Database
   commits: CommitWatch
@@ -107,6 +108,7 @@ export function openDatabase(dataDir: string, options: { readOnly?: boolean } = 
   // the index exists now (setting WAL mode read the database): its layout is checked at once
   commits.look()
   return {
+    dialect: 'sqlite',
     kysely,
     sqlite,
     commits,

@@ -1,0 +1,58 @@
+// Before the backend's tests: a PostgreSQL cluster for the tests that run on it (the one
+// LUMORA_TEST_DATABASE_URL names, or a throwaway one of this run's when PostgreSQL is installed),
+// and in it a migrated database that each such test copies (see testing/postgres.ts).
+import type { TestProject } from 'vitest/node'
+import { sql } from 'kysely'
+import { startPostgres, findPostgres } from '../../scripts/postgres.mjs'
+import { migrate } from '../db/migrate.ts'
+import { openPostgres } from '../db/postgres.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The cluster's address (its `postgres` database), or '' when there is none to test on. */
+    postgresUrl: string
+    /** The migrated database each test's database is a copy of. */
+    postgresTemplate: string
+  }
+}
+
+export const TEMPLATE = 'lumora_template'
+
+let stop = () => {}
+
+/** The address of another database of the cluster at `url`. */
+export function databaseUrl(url: string, name: string): string {
+  const address = new URL(url)
+  address.pathname = `/${name}`
+  return address.href
+}
+
+export async function setup(project: TestProject) {
+  let url = process.env.LUMORA_TEST_DATABASE_URL ?? ''
+  if (url === '' && findPostgres() !== '') {
+    const cluster = await startPostgres()
+    stop = cluster.stop
+    url = cluster.url
+  }
+  if (url !== '') {
+    const admin = openPostgres(url, { pool: 1 })
+    try {
+      await sql`drop database if exists ${sql.id(TEMPLATE)}`.execute(admin.kysely)
+      await sql`create database ${sql.id(TEMPLATE)}`.execute(admin.kysely)
+    } finally {
+      await admin.close()
+    }
+    const template = openPostgres(databaseUrl(url, TEMPLATE), { pool: 1 })
+    try {
+      await migrate(template)
+    } finally {
+      await template.close()
+    }
+  }
+  project.provide('postgresUrl', url)
+  project.provide('postgresTemplate', TEMPLATE)
+}
+
+export function teardown() {
+  stop()
+}
