@@ -190,7 +190,7 @@ export function pollsRepo(db: Db) {
             await trx
               .insertInto('poll_counts')
               .values({ poll_id: id, question, choice, n: 1 })
-              .onConflict((oc) => oc.columns(['poll_id', 'question', 'choice']).doUpdateSet({ n: sql`n + 1` }))
+              .onConflict((oc) => oc.columns(['poll_id', 'question', 'choice']).doUpdateSet((eb) => ({ n: eb('poll_counts.n', '+', 1) })))
               .execute()
         }
         return 'done' as const

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import { onPostgres } from '../triggers.ts'
 
 /**
  * The villages' polls (民意调查) and their answers, kept so that nobody can tell who answered
@@ -9,10 +10,13 @@ import { sql, type Kysely } from 'kysely'
  *   what refuses a second answer); no time, and kept in the order of its key, not of arrival;
  * - `poll_counts`: how many chose each choice of each question, a counter per choice;
  * - `poll_texts`: the written answers, each under a random key, with no time and no resident.
- * The three answer tables have no rowid (`without rowid`): a rowid would number the rows in
- * the order they came and line an answer up with its respondent.
+ * On SQLite the three answer tables have no rowid (`without rowid`): a rowid would number the
+ * rows in the order they came and line an answer up with its respondent. PostgreSQL numbers no
+ * rows; no query reads where a row lies on disk.
  */
 export async function up(db: Kysely<any>): Promise<void> {
+  const unnumbered = <T extends string, C extends string>(t: CreateTableBuilder<T, C>) => (onPostgres(db) ? t : t.modifyEnd(sql`without rowid`))
+
   await db.schema
     .createTable('polls')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -33,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('poll_respondents_key', ['poll_id', 'user_id'])
-    .modifyEnd(sql`without rowid`)
+    .$call(unnumbered)
     .execute()
   await db.schema.createIndex('poll_respondents_user').on('poll_respondents').column('user_id').execute()
 
@@ -44,7 +48,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('choice', 'integer', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('poll_counts_key', ['poll_id', 'question', 'choice'])
-    .modifyEnd(sql`without rowid`)
+    .$call(unnumbered)
     .execute()
 
   await db.schema
@@ -54,7 +58,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('question', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('poll_texts_key', ['id'])
-    .modifyEnd(sql`without rowid`)
+    .$call(unnumbered)
     .execute()
   await db.schema.createIndex('poll_texts_poll').on('poll_texts').columns(['poll_id', 'question']).execute()
 }
