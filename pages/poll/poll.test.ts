@@ -74,7 +74,7 @@ describe('the list of polls', () => {
   })
 })
 
-const openPoll = async (answer: unknown = ok(record())) => {
+const openPoll = async (answer: Parameters<FakePlatform['respond']>[1] = ok(record())) => {
   const w = await openPage(fake, Answer, '/pages/poll/pollAnswer?id=1')
   await fake.respond(DETAILS, answer)
   await flush()
