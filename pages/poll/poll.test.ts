@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { OFFLINE, flush, ok, openPage, refused, useFakePlatform, user } from '../../app/testing'
+import { OFFLINE, elapse, flush, ok, openPage, refused, useFakePlatform, user } from '../../app/testing'
 import type { FakePlatform } from '../../platform/fake'
 import type { PollRecord, PollSummary } from '../../shared/wire'
 import List from './poll.vue'
@@ -90,6 +90,7 @@ async function fill(w: VueWrapper) {
 
 describe('answering a poll', () => {
   it('sends one answer per question (the choices’ indexes, the trimmed text) and then shows the results as bars with counts and shares', async () => {
+    vi.useFakeTimers()
     const w = await openPoll()
     expect(fake.requests(DETAILS)[0]!.fields).toEqual({ id: '1' })
     await fill(w)
@@ -98,13 +99,15 @@ describe('answering a poll', () => {
     await fake.respond(ANSWER, ok(record({ answered: true, results: { answers: 4, counts: [[1, 3], [2, 0, 4], []] } }), '提交成功'))
     await flush()
     expect(fake.toasts().at(-1)).toEqual({ title: '提交成功', icon: 'success', duration: 1500 })
-    expect(fake.emitted('poll_refresh')).toHaveLength(1)
     expect(w.find('[data-test="answered"]').exists()).toBe(true)
     expect(w.find('[data-test="submit"]').exists()).toBe(false)
     expect(texts(w, 'bar')).toEqual(['村委会旁1票 · 25%', '小学对面3票 · 75%', '健身器材2票 · 50%', '路灯0票 · 0%', '凉亭4票 · 100%'])
     expect((w.findAll('.poll__fill')[1]!.element as HTMLElement).style.width).toBe('75%')
-    // the poll asked again, so that the kept copy is the answered one
-    expect(fake.requests(DETAILS)).toHaveLength(2)
+    // the poll asked again once the toast has gone, so that the kept copy is the answered one
+    // and the list renews its marks then, so that no request's indicator hides the toast
+    expect([fake.requests(DETAILS).length, fake.emitted('poll_refresh').length]).toEqual([1, 0])
+    await elapse(1500)
+    expect([fake.requests(DETAILS).length, fake.emitted('poll_refresh').length]).toEqual([2, 1])
   })
 
   it('takes no more choices than the limit of a multiple choice', async () => {
