@@ -29,6 +29,7 @@ import { mobileforumcommonRoutes } from './routes/mobileforumcommon.ts'
 import { mobileforumpraiseRoutes } from './routes/mobileforumpraise.ts'
 import { mobilethingRoutes } from './routes/mobilething.ts'
 import { suggestionRoutes } from './routes/suggestion.ts'
+import { pollRoutes } from './routes/poll.ts'
 import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
@@ -145,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(photoalbumRoutes)
   await app.register(mobilethingRoutes)
   await app.register(suggestionRoutes)
+  await app.register(pollRoutes)
   await app.register(relationRoutes)
   await app.register(mobilebillRoutes)
   await app.register(busIssueMeetingRoutes)

@@ -34,6 +34,7 @@ import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
 import { publishedRepo } from './published.ts'
 import { residentsRepo } from './residents.ts'
+import { pollsRepo } from './polls.ts'
 import { suggestionsRepo } from './suggestions.ts'
 import { WRITES } from './writes.ts'
 
@@ -81,6 +82,7 @@ function reposOf(db: Db) {
     published: publishedRepo(db),
     residents: residentsRepo(db),
     suggestions: suggestionsRepo(db),
+    polls: pollsRepo(db),
   }
 }
 

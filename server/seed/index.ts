@@ -9,6 +9,7 @@ import { DEMO_USERS } from './demo-users.ts'
 import { seedServices } from './services.ts'
 import { seedVillage } from './village.ts'
 import { seedSuggestions } from './suggestions.ts'
+import { seedPolls } from './polls.ts'
 
 /** The county with its townships and villages, in display order. Codes: county 6 digits, township 9. */
 export const COUNTY = { qhbh: '361001', qhmc: '文溪县' }
@@ -68,6 +69,7 @@ export async function seedDemo(db: Db, now: number, dataDir: string = folderOf(d
   await seedBook(db, now, dataDir)
   await seedVillage(db, now, dataDir)
   await seedSuggestions(db, now)
+  await seedPolls(db, now)
 }
 
 /**
