@@ -14,7 +14,8 @@
 // the async context), so that the repositories' queries, Kysely's and the prepared ones, all go
 // to it, and a transaction one of them begins there is a savepoint of it.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
 import {
   CompiledQuery,
   Kysely,
@@ -51,14 +52,19 @@ export interface PostgresDb {
   close(): Promise<void>
 }
 
-const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+/** The driver, loaded when a PostgreSQL database is first opened: a server on SQLite never loads it. */
+let driver: typeof pg | undefined
+const load = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg)
 
 /** The answers' parsers: bigint and numeric as numbers (a count, a sum of cents), the rest as pg reads them. */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (NUMBER_TYPES.has(oid) && format !== 'binary') return (text: string) => Number(text)
-    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format)
-  }) as typeof pg.types.getTypeParser,
+function numberTypes(pgTypes: typeof pg.types) {
+  const numbers = new Set<number>([pgTypes.builtins.INT8, pgTypes.builtins.NUMERIC])
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (numbers.has(oid) && format !== 'binary') return (text: string) => Number(text)
+      return format === undefined ? pgTypes.getTypeParser(oid) : pgTypes.getTypeParser(oid, format)
+    }) as typeof pg.types.getTypeParser,
+  }
 }
 
 const COLUMN_TYPES: Record<string, string> = { integer: 'bigint', real: 'double precision', blob: 'bytea', text: 'text collate "C"' }
@@ -193,10 +199,11 @@ export function isPostgresUrl(url: string): boolean {
  * requests on SQLite does (the writes go to the writer).
  */
 export function openPostgres(url: string, options: { pool?: number; readOnly?: boolean } = {}): PostgresDb {
-  const pool = new pg.Pool({
+  const { Pool, types } = load()
+  const pool = new Pool({
     connectionString: url,
     max: options.pool ?? 10,
-    types,
+    types: numberTypes(types),
     ...(options.readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
   })
   // a connection that breaks while idle in the pool is dropped by the pool; the error is only told
