@@ -37,9 +37,9 @@ const failedTests = []
 /** Files that failed once and passed when run again alone. */
 const unsteady = []
 
-function run(title, cmd, args) {
+function run(title, cmd, args, env = {}) {
   console.log(`\n== ${title}`)
-  const result = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', LUMORA_TEST_DATABASE_URL: cluster.url } })
+  const result = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', LUMORA_TEST_DATABASE_URL: cluster.url, ...env } })
   return result.status === 0
 }
 
@@ -53,10 +53,10 @@ function check(title, cmd, args) {
 }
 
 /** Runs Vitest with a JSON report; answers whether it exited cleanly and the report, if any. */
-function vitestRun(title, args) {
+function vitestRun(title, args, env) {
   const report = join(TMP, `${title}.json`)
   rmSync(report, { force: true })
-  const ok = run(title, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  const ok = run(title, bin('vitest'), ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env)
   return { ok, report: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : undefined }
 }
 
@@ -68,8 +68,8 @@ const failedFiles = (r) => r.testResults.filter((f) => f.status === 'failed')
  * that passes then is counted as passed but named at the end as unsteady (a test that depends on
  * the machine's load), so that it is seen and mended rather than waved through unnoticed.
  */
-function vitest(title, args) {
-  const first = vitestRun(title, args)
+function vitest(title, args, env = {}) {
+  const first = vitestRun(title, args, env)
   const r = first.report
   if (!r) {
     failed++
@@ -77,7 +77,8 @@ function vitest(title, args) {
     return
   }
   let files = failedFiles(r)
-  const again = files.length > 0 && files.length <= 5 ? vitestRun(`${title} (failed files again)`, [...args, ...files.map((f) => f.name)]).report : undefined
+  const again =
+    files.length > 0 && files.length <= 5 ? vitestRun(`${title} (failed files again)`, [...args, ...files.map((f) => f.name)], env).report : undefined
   const steady = new Set(again ? failedFiles(again).map((f) => f.name) : files.map((f) => f.name))
   for (const f of files.filter((f) => !steady.has(f.name))) {
     const where = f.name.slice(ROOT.length + 1)
@@ -124,6 +125,9 @@ check('type check (browser tests, scripts)', bin('tsc'), ['--noEmit', '-p', 'e2e
 check('lint', bin('eslint'), ['--max-warnings=0', '.'])
 check('format', bin('prettier'), ['--check', '.'])
 vitest('unit', [])
+// the backend's tests again, each test app on a PostgreSQL database of the cluster's own (the
+// tests of SQLite itself are left out, see vitest.config.ts)
+vitest('backend on PostgreSQL', ['--project', 'server'], { LUMORA_TEST_DATABASE: 'postgres' })
 vitest('e2e', ['-c', 'e2e/vitest.config.ts'])
 
 if (unsteady.length > 0) console.log(`\n== failed once, passed when run again (unsteady)\n${unsteady.join('\n')}`)

@@ -177,7 +177,7 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
     const headers = appPageHeaders(config)
     // read at every visit: a new build may be written into the folder while the server runs
     app.get('/', async (_request, reply) => {
-      const page = withFirstBanner(await readFile(index, 'utf8'), ctx.repos.banners.list(1, ctx.now())[0]?.busFilesImg.accountId)
+      const page = withFirstBanner(await readFile(index, 'utf8'), (await ctx.repos.banners.list(1, ctx.now()))[0]?.busFilesImg.accountId)
       return reply.headers(headers).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
     })
     const assets = join(config.distDir, 'assets')

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { freshDatabases } from '../testing/database.ts'
 import { freshPostgres, hasPostgres } from '../testing/postgres.ts'
-import type { Db } from './database.ts'
+import type { SqliteDb as Db, Db as AnyDb } from './database.ts'
 import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import type { PostgresDb } from './postgres.ts'
@@ -28,7 +28,7 @@ it('leaves SQLite’s schema as it was, statement for statement', async () => {
 })
 
 /** Each table's columns with their type as the two databases name it. */
-async function columns(db: Db | PostgresDb): Promise<Record<string, string[]>> {
+async function columns(db: AnyDb): Promise<Record<string, string[]>> {
   const tables = await db.kysely.introspection.getTables({ withInternalKyselyTables: false })
   const named: Record<string, string> = { integer: 'bigint', int8: 'bigint', real: 'double', float8: 'double', blob: 'bytes', bytea: 'bytes', text: 'text' }
   return Object.fromEntries(

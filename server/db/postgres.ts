@@ -8,27 +8,63 @@
 // - every text column compares and sorts by its bytes (collation "C"), as SQLite's do, whatever
 //   the database's own locale, so that lists come in the same order on both;
 // - the bigint and numeric answers (counts, sums) arrive as JavaScript numbers, as SQLite's do.
-import pg from 'pg'
-import { Kysely, PostgresDialect, PostgresQueryCompiler, type ColumnDefinitionNode, type DataTypeNode } from 'kysely'
+//
+// A write call of the repositories (db/writer.ts) runs in a transaction of its own on one
+// connection of the pool: `within(fn)` binds that connection to everything `fn` starts (through
+// the async context), so that the repositories' queries, Kysely's and the prepared ones, all go
+// to it, and a transaction one of them begins there is a savepoint of it.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type ColumnDefinitionNode,
+  type DatabaseConnection,
+  type DataTypeNode,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import { maskedUrl } from '../config.ts'
+import type { CommitLook } from './commits.ts'
 
 /** The database on a PostgreSQL server (see database.ts for SQLite's). */
 export interface PostgresDb {
   dialect: 'postgres'
   kysely: Kysely<Database>
   pool: pg.Pool
+  /** On PostgreSQL every look is a new generation: what a process keeps is read again (see sessions). */
+  commits: CommitLook
+  /**
+   * Runs `fn` in a transaction on one connection that every query it starts uses; inside
+   * another such call, in a savepoint of its transaction. Commits when `fn` resolves.
+   */
+  within<T>(fn: () => Promise<T>): Promise<T>
+  /** Whether this call runs inside `within` (a transaction that may yet be undone). */
+  inTransaction(): boolean
+  /** The connection of the `within` call this runs in, if any (the prepared statements use it). */
+  scoped(): pg.PoolClient | undefined
   close(): Promise<void>
 }
 
-const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+/** The driver, loaded when a PostgreSQL database is first opened: a server on SQLite never loads it. */
+let driver: typeof pg | undefined
+const load = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg)
 
 /** The answers' parsers: bigint and numeric as numbers (a count, a sum of cents), the rest as pg reads them. */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (NUMBER_TYPES.has(oid) && format !== 'binary') return (text: string) => Number(text)
-    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format)
-  }) as typeof pg.types.getTypeParser,
+function numberTypes(pgTypes: typeof pg.types) {
+  const numbers = new Set<number>([pgTypes.builtins.INT8, pgTypes.builtins.NUMERIC])
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (numbers.has(oid) && format !== 'binary') return (text: string) => Number(text)
+      return format === undefined ? pgTypes.getTypeParser(oid) : pgTypes.getTypeParser(oid, format)
+    }) as typeof pg.types.getTypeParser,
+  }
 }
 
 const COLUMN_TYPES: Record<string, string> = { integer: 'bigint', real: 'double precision', blob: 'bytea', text: 'text collate "C"' }
@@ -57,9 +93,98 @@ class LumoraPostgresQueryCompiler extends PostgresQueryCompiler {
   }
 }
 
-class LumoraPostgresDialect extends PostgresDialect {
-  override createQueryCompiler() {
+/** A connection of the pool as Kysely uses it. */
+class Connection implements DatabaseConnection {
+  constructor(readonly client: pg.PoolClient) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const { command, rowCount, rows } = await this.client.query(compiled.sql, [...compiled.parameters])
+    const changed = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+    return { numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined, rows: (rows ?? []) as R[] }
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+interface Scope {
+  connection: Connection
+  /** Savepoints open inside the scope's transaction. */
+  depth: number
+}
+
+/**
+ * Kysely's connections: the one of the `within` call a query runs in, otherwise one of the pool
+ * for the query (or its transaction). A transaction begun on the scope's connection is a
+ * savepoint of the scope's transaction.
+ */
+class LumoraPostgresDriver implements Driver {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly scope: AsyncLocalStorage<Scope>,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.scope.getStore()?.connection ?? new Connection(await this.pool.connect())
+  }
+
+  private scoped(connection: DatabaseConnection): Scope | undefined {
+    const scope = this.scope.getStore()
+    return scope?.connection === connection ? scope : undefined
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const scope = this.scoped(connection)
+    if (scope) await connection.executeQuery(CompiledQuery.raw(`savepoint nested_${++scope.depth}`))
+    else await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const scope = this.scoped(connection)
+    if (scope) await connection.executeQuery(CompiledQuery.raw(`release nested_${scope.depth--}`))
+    else await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const scope = this.scoped(connection)
+    if (!scope) {
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
+      return
+    }
+    const name = `nested_${scope.depth--}`
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${name}`))
+    await connection.executeQuery(CompiledQuery.raw(`release ${name}`))
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (!this.scoped(connection)) (connection as Connection).client.release()
+  }
+
+  async destroy(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+class LumoraPostgresDialect implements Dialect {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly scope: AsyncLocalStorage<Scope>,
+  ) {}
+
+  createDriver() {
+    return new LumoraPostgresDriver(this.pool, this.scope)
+  }
+  createQueryCompiler() {
     return new LumoraPostgresQueryCompiler()
+  }
+  createAdapter() {
+    return new PostgresAdapter()
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new PostgresIntrospector(db)
   }
 }
 
@@ -68,16 +193,48 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
-/** Opens a pool of at most `pool` connections to the database at `url` (nothing connects until a query). */
-export function openPostgres(url: string, options: { pool?: number } = {}): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: options.pool ?? 10, types })
+/**
+ * Opens a pool of at most `pool` connections to the database at `url` (nothing connects until a
+ * query). `readOnly`: every transaction of the pool refuses writes, as the connection that serves
+ * requests on SQLite does (the writes go to the writer).
+ */
+export function openPostgres(url: string, options: { pool?: number; readOnly?: boolean } = {}): PostgresDb {
+  const { Pool, types } = load()
+  const pool = new Pool({
+    connectionString: url,
+    max: options.pool ?? 10,
+    types: numberTypes(types),
+    ...(options.readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
+  })
   // a connection that breaks while idle in the pool is dropped by the pool; the error is only told
   pool.on('error', (err) => process.emitWarning(`a connection to ${maskedUrl(url)} failed while idle: ${err.message}`))
-  const kysely = new Kysely<Database>({ dialect: new LumoraPostgresDialect({ pool }) })
+  const scope = new AsyncLocalStorage<Scope>()
+  const kysely = new Kysely<Database>({ dialect: new LumoraPostgresDialect(pool, scope) })
+  let generation = 0
   return {
     dialect: 'postgres',
     kysely,
     pool,
+    commits: { look: () => ++generation, trusted: false },
+    async within(fn) {
+      if (scope.getStore()) return kysely.transaction().execute(() => fn())
+      const connection = new Connection(await pool.connect())
+      let broken: unknown
+      try {
+        await connection.client.query('begin')
+        const value = await scope.run({ connection, depth: 0 }, fn)
+        await connection.client.query('commit')
+        return value
+      } catch (err) {
+        await connection.client.query('rollback').catch((lost: unknown) => (broken = lost))
+        throw err
+      } finally {
+        // a connection whose rollback failed is not handed out again
+        connection.client.release(broken instanceof Error ? broken : undefined)
+      }
+    },
+    inTransaction: () => scope.getStore() !== undefined,
+    scoped: () => scope.getStore()?.connection.client,
     close: () => kysely.destroy(),
   }
 }

@@ -33,21 +33,21 @@ export async function pollRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireUser)
   app.addHook('preHandler', requireVerified)
 
-  const villageOf = (userId: number) => verifiedMember(ctx, userId).villageId
+  const villageOf = async (userId: number) => (await verifiedMember(ctx, userId)).villageId
 
   // pages count from 1
   post(app, '/Poll/pollList', OWN_LIST_FORM, async (request, form) =>
-    ok(await polls.residentList(villageOf(request.userId), request.userId, ctx.now(), form.limit, (form.page - 1) * form.limit)),
+    ok(await polls.residentList(await villageOf(request.userId), request.userId, ctx.now(), form.limit, (form.page - 1) * form.limit)),
   )
 
   post(app, '/Poll/pollDetails', { id: pollId }, async (request, form) => {
-    const poll = await polls.residentPoll(form.id, villageOf(request.userId), request.userId, ctx.now())
+    const poll = await polls.residentPoll(form.id, await villageOf(request.userId), request.userId, ctx.now())
     if (!poll) refuse(POLL_MSG.missing)
     return ok(poll)
   })
 
   post(app, '/Poll/answerPoll', { id: pollId, answers }, async (request, form) => {
-    const village = villageOf(request.userId)
+    const village = await villageOf(request.userId)
     const done = await polls.answer(form.id, village, request.userId, form.answers, ctx.now())
     if (done !== 'done') refuse(done.refused)
     return ok(await polls.residentPoll(form.id, village, request.userId, ctx.now()), POLL_MSG.sent)

@@ -99,6 +99,6 @@ it('adds nothing when run again', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedVillage(t.db, t.clock.now)
+  await seedVillage(t.db, t.clock.now, t.dataDir)
   expect(await count()).toBe(before)
 })

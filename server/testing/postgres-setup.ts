@@ -1,6 +1,7 @@
 // Before the backend's tests: a PostgreSQL cluster for the tests that run on it (the one
 // LUMORA_TEST_DATABASE_URL names, or a throwaway one of this run's when PostgreSQL is installed),
 // and in it a migrated database that each such test copies (see testing/postgres.ts).
+import { createRequire } from 'node:module'
 import type { TestProject } from 'vitest/node'
 import { sql } from 'kysely'
 import { startPostgres, findPostgres } from '../../scripts/postgres.mjs'
@@ -27,7 +28,24 @@ export function databaseUrl(url: string, name: string): string {
   return address.href
 }
 
+/** Whether the driver is installed (a node_modules from before it was added lacks it until `npm ci`). */
+function hasDriver(): boolean {
+  try {
+    createRequire(import.meta.url).resolve('pg')
+    return true
+  } catch {
+    return false
+  }
+}
+
 export async function setup(project: TestProject) {
+  project.provide('postgresTemplate', TEMPLATE)
+  if (!hasDriver()) {
+    if (process.env.LUMORA_TEST_DATABASE === 'postgres') throw new Error('the tests on PostgreSQL need the pg package: run npm ci')
+    console.warn('the pg package is not installed (run npm ci): the tests on PostgreSQL are skipped')
+    project.provide('postgresUrl', '')
+    return
+  }
   let url = process.env.LUMORA_TEST_DATABASE_URL ?? ''
   if (url === '' && findPostgres() !== '') {
     const cluster = await startPostgres()
@@ -50,7 +68,6 @@ export async function setup(project: TestProject) {
     }
   }
   project.provide('postgresUrl', url)
-  project.provide('postgresTemplate', TEMPLATE)
 }
 
 export function teardown() {

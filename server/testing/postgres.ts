@@ -9,6 +9,15 @@ import { databaseUrl } from './postgres-setup.ts'
 /** Whether a PostgreSQL cluster is there to test on. */
 export const hasPostgres = (): boolean => inject('postgresUrl') !== ''
 
+/**
+ * Whether this run tests the backend on PostgreSQL (LUMORA_TEST_DATABASE=postgres, the second
+ * run of the backend's tests): every test app then gets a database of the cluster of its own.
+ */
+export const onPostgres = (): boolean => process.env.LUMORA_TEST_DATABASE === 'postgres'
+
+/** Tests of SQLite itself (its file, its write lock, its writer thread): skipped on PostgreSQL. */
+export const sqliteOnly = onPostgres()
+
 /** A new database, migrated unless `empty`; answers its address and how to drop it. */
 export async function freshPostgresDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const url = inject('postgresUrl')
