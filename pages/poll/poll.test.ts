@@ -148,6 +148,27 @@ describe('answering a poll', () => {
     expect(w.find('[data-test="results"]').exists()).toBe(true)
   })
 
+  it.each<[string, (w: VueWrapper) => Promise<void>]>([
+    ['its answer is taken', () => fake.respond(ANSWER, ok(record({ answered: true, results: { answers: 1, counts: [[1, 0], [1, 0, 1], []] } })))],
+    [
+      'its answer is refused as a second one',
+      async () => {
+        await fake.respond(ANSWER, refused('您已参与过本次调查'))
+        await fake.respond(DETAILS, ok(record({ answered: true, resultsAfterClose: true })))
+      },
+    ],
+  ])('goes back to the top of the screen when %s, where the results now begin', async (_, answered) => {
+    const w = await openPoll()
+    const scrollTo = vi.fn()
+    fake.nav.current()!.ctx.scrollHost = { scrollTo, scrollToSelector: vi.fn(), stopPullDownRefresh: vi.fn() }
+    await fill(w)
+    await w.get('[data-test="submit"]').trigger('click')
+    expect(scrollTo).not.toHaveBeenCalled()
+    await answered(w)
+    await flush()
+    expect(scrollTo).toHaveBeenCalledWith(0, 200)
+  })
+
   it('a poll that keeps its results until its closing says when they will show', async () => {
     const w = await openPoll(ok(record({ answered: true, resultsAfterClose: true })))
     expect(w.find('[data-test="results"]').exists()).toBe(false)
