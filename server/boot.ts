@@ -52,9 +52,9 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
     // servers that start at once on one PostgreSQL database migrate and seed it one after another
     await inTurn(db, 'lumora:prepare', async () => {
       await migrate(db)
-      if (seed === 'start') await seedAtStart(db, config.mode, at, config.dataDir)
+      if (seed === 'start') await seedAtStart(db, config.mode, at, config.filesDir)
       if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
-      if (seed === 'demo') await seedDemo(db, at, config.dataDir)
+      if (seed === 'demo') await seedDemo(db, at, config.filesDir)
     })
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all
