@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { sql } from 'kysely'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -111,7 +112,7 @@ describe('faults', () => {
   it('a failing database answers the envelope, and the server keeps serving', async () => {
     const broken = await createTestApp({ seed: false })
     try {
-      broken.db.sqlite.exec('DROP TABLE sms_codes')
+      await sql`DROP TABLE sms_codes`.execute(broken.db.kysely)
       const res = await broken.app.inject({ method: 'POST', url: '/Index/SendMobileMsg', headers: FORM, payload: 'mobile=13800000009' })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ status: '500', message: '服务器繁忙，请稍后再试', data: null })

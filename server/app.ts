@@ -30,6 +30,7 @@ import { mobileforumcommonRoutes } from './routes/mobileforumcommon.ts'
 import { mobileforumpraiseRoutes } from './routes/mobileforumpraise.ts'
 import { mobilethingRoutes } from './routes/mobilething.ts'
 import { suggestionRoutes } from './routes/suggestion.ts'
+import { pollRoutes } from './routes/poll.ts'
 import { mobileuserRoutes } from './routes/mobileuser/index.ts'
 import { photoalbumRoutes } from './routes/photoalbum.ts'
 import { platbsznRoutes } from './routes/platbszn.ts'
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(photoalbumRoutes)
   await app.register(mobilethingRoutes)
   await app.register(suggestionRoutes)
+  await app.register(pollRoutes)
   await app.register(relationRoutes)
   await app.register(mobilebillRoutes)
   await app.register(busIssueMeetingRoutes)
@@ -175,7 +177,7 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
     })
     // read at every visit: a new build may be written into the folder while the server runs
     app.get('/', async (_request, reply) => {
-      const page = withFirstBanner(await readFile(index, 'utf8'), ctx.repos.banners.list(1, ctx.now())[0]?.busFilesImg.accountId)
+      const page = withFirstBanner(await readFile(index, 'utf8'), (await ctx.repos.banners.list(1, ctx.now()))[0]?.busFilesImg.accountId)
       return reply.headers(appPageHeaders(config, page)).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
     })
     const assets = join(config.distDir, 'assets')

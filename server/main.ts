@@ -100,16 +100,20 @@ async function primary(config: Config): Promise<void> {
   const prepared = await openApp(config, { seed: 'start', build: false })
   const lines = await demoLines(config, prepared.db)
   await prepared.close()
-  // the one writer of the service; a thread that ends is started again at once
-  const writer = threadWriter(
-    { dataDir: config.dataDir },
-    { timeoutMs: config.writeTimeoutMs, onExit: (code) => console.error(`the writer thread ended with ${code}; starting another`) },
-  )
-  await writer.ready
+  // the one writer of the service on SQLite; a thread that ends is started again at once (on
+  // PostgreSQL each worker writes itself)
+  const writer =
+    config.database === null
+      ? threadWriter(
+          { dataDir: config.dataDir },
+          { timeoutMs: config.writeTimeoutMs, onExit: (code) => console.error(`the writer thread ended with ${code}; starting another`) },
+        )
+      : null
+  await writer?.ready
   // writes travel to the primary with their arguments as structured clones
   cluster.setupPrimary({ serialization: 'advanced' })
   const exit = (code: number) => {
-    void writer.close().finally(() => process.exit(code))
+    void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(code))
   }
 
   let started = false
@@ -120,7 +124,7 @@ async function primary(config: Config): Promise<void> {
   const fork = () => {
     const w = cluster.fork(sweeper === undefined ? { [SWEEPER_ENV]: '1' } : {})
     if (sweeper === undefined) sweeper = w.id
-    serveWorker(w, writer)
+    if (writer) serveWorker(w, writer)
     w.on('message', (m: unknown) => {
       if (!isListening(m)) return
       listening.add(w.id)
