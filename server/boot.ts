@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppOverrides } from './app.ts'
 import { ConfigError, type Config } from './config.ts'
-import { openConfigured, type Db } from './db/database.ts'
+import { inTurn, openConfigured, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { clusterWriter, directWriter, threadWriter, type Writer } from './db/writer.ts'
 import { createRepos } from './repos/index.ts'
@@ -48,11 +48,14 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
   const { seed = 'none', now = Date.now } = options
   const db = openConfigured(config)
   try {
-    await migrate(db)
     const at = now()
-    if (seed === 'start') await seedAtStart(db, config.mode, at, config.dataDir)
-    if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
-    if (seed === 'demo') await seedDemo(db, at, config.dataDir)
+    // servers that start at once on one PostgreSQL database migrate and seed it one after another
+    await inTurn(db, 'lumora:prepare', async () => {
+      await migrate(db)
+      if (seed === 'start') await seedAtStart(db, config.mode, at, config.dataDir)
+      if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
+      if (seed === 'demo') await seedDemo(db, at, config.dataDir)
+    })
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all
     if (options.build === false) return { db, app: null, close: () => db.close() }

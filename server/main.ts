@@ -11,7 +11,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { statSync } from 'node:fs'
 import { openApp, type OpenOptions } from './boot.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import type { Db } from './db/database.ts'
+import { onOneServer, type Db } from './db/database.ts'
 import { serveWorker, threadWriter } from './db/writer.ts'
 import { keepSweeping } from './files.ts'
 import { DEMO_USERS } from './seed/index.ts'
@@ -56,14 +56,25 @@ async function serve(config: Config, seed: 'start' | 'none', writer: OpenOptions
   const { app } = opened
   const sweeps = cluster.isPrimary || process.env[SWEEPER_ENV] === '1'
   const stopSweeping = sweeps
-    ? keepSweeping(app.ctx.repos.files, config.dataDir, config.leftoverGraceSeconds * 1000, (result) => {
-        if (result instanceof Error) app.log.error({ err: result }, 'crash leftovers could not be swept')
-        else if (result.temporary + result.contents > 0) app.log.info(result, 'swept crash leftovers')
-      })
+    ? keepSweeping(
+        app.ctx.repos.files,
+        config.dataDir,
+        config.leftoverGraceSeconds * 1000,
+        (result) => {
+          if (result instanceof Error) app.log.error({ err: result }, 'crash leftovers could not be swept')
+          else if (result.temporary + result.contents > 0) app.log.info(result, 'swept crash leftovers')
+        },
+        Date.now,
+        // several servers on one PostgreSQL database sweep one at a time
+        (sweep) => onOneServer(opened.db, 'lumora:sweep-leftovers', sweep),
+      )
     : async () => {}
-  // the same process sends the queued Web Push messages (any process may: each takes its rows)
+  // the same process sends the queued Web Push messages (any process may: each takes its rows),
+  // one server of several at a time
   const stopPushing = sweeps
-    ? createPushSender({ repos: app.ctx.repos, keys: app.ctx.vapid, services: config.pushServices, now: app.ctx.now, log: app.log }).start()
+    ? createPushSender({ repos: app.ctx.repos, keys: app.ctx.vapid, services: config.pushServices, now: app.ctx.now, log: app.log }).start(1000, (drain) =>
+        onOneServer(opened.db, 'lumora:push-sender', drain),
+      )
     : async () => {}
   let stopping = false
   const stop = async (why: string) => {

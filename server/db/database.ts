@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
+import { CompiledQuery, Kysely, sql, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
 import { CommitWatch, WAL_INDEX_VERSION } from './commits.ts'
 import type { Database } from './schema.ts'
 import { openPostgres, type PostgresDb } from './postgres.ts'
@@ -70,6 +70,50 @@ export async function atomically<T>(db: Db, fn: () => Promise<T>): Promise<T> {
     if (sqlite.inTransaction) sqlite.exec(nested ? 'ROLLBACK TO atomically; RELEASE atomically' : 'ROLLBACK')
     throw err
   }
+}
+
+/**
+ * Inside a transaction on `trx`: the transactions of every process that take the same `key` run
+ * one after another from here to their end. SQLite's write transactions are one at a time
+ * already (begun immediate); on PostgreSQL a transaction advisory lock of the key's hash.
+ */
+export async function oneAtATime(db: Db, trx: Kysely<Database>, key: string): Promise<void> {
+  if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * Runs a job of which the service runs one at a time, whichever server would (the crash-leftover
+ * sweep, the push sender): on PostgreSQL only while this process holds the job's advisory lock,
+ * taken without waiting; answers undefined, having run nothing, when another server holds it.
+ * SQLite's data folder has one server, whose starting process names the one that runs them.
+ */
+export async function onOneServer<T>(db: Db, job: string, run: () => Promise<T>): Promise<T | undefined> {
+  if (db.dialect === 'sqlite') return run()
+  return db.kysely.connection().execute(async (held) => {
+    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(hashtext(${job})) as got`.execute(held)
+    if (!rows[0]?.got) return undefined
+    try {
+      return await run()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${job}))`.execute(held)
+    }
+  })
+}
+
+/**
+ * Runs `run` while this process holds the advisory lock of `job`, waiting for it (PostgreSQL: the
+ * servers that start at once on one database prepare it one after another); on SQLite at once.
+ */
+export async function inTurn<T>(db: Db, job: string, run: () => Promise<T>): Promise<T> {
+  if (db.dialect === 'sqlite') return run()
+  return db.kysely.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(hashtext(${job}))`.execute(held)
+    try {
+      return await run()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${job}))`.execute(held)
+    }
+  })
 }
 
 /**

@@ -1,5 +1,4 @@
-import { atomically, type Db } from '../db/database.ts'
-import { sql } from 'kysely'
+import { atomically, oneAtATime, type Db } from '../db/database.ts'
 import { prepared, preparedWrite } from '../db/prepared.ts'
 import type { Limits } from '../limits.ts'
 
@@ -32,7 +31,7 @@ export function limitsRepo(db: Db) {
     atomically(db, async () => {
       // on PostgreSQL the servers' hits of one key count one after another (SQLite's immediate
       // transaction holds the one write lock already); the lock goes with the transaction
-      if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db.kysely)
+      await oneAtATime(db, db.kysely, `abuse:${key}`)
       if (at - swept >= SWEEP_MS) {
         swept = at
         await sweep.run({ before: at - ABUSE_KEEP_MS })

@@ -266,10 +266,16 @@ describe('publishing in the console', () => {
 
     expect((await close(villageStaff, id)).statusCode).toBe(200)
     expect((await close(villageStaff, id)).json()).toEqual({ message: POLL_CONSOLE_MSG.closed })
-    expect(await staffPoll(villageStaff, id)).toMatchObject({ title: '文化广场选址（延期）', state: 2, answers: 1 })
+    // closed: its words may be mended with the closing it has, not with another one gone by
+    const closed = await staffPoll(villageStaff, id)
+    const mended = { ...changed, title: '文化广场选址（已结束）', opensAt: closed.opensAt, closesAt: closed.closesAt }
+    expect((await villageStaff.call('POST', `/polls/${id}`, draft(mended))).statusCode).toBe(200)
+    const passed = await villageStaff.call('POST', `/polls/${id}`, draft({ ...mended, closesAt: at(-HOUR / 2) }))
+    expect([passed.statusCode, passed.json().message]).toEqual([400, POLL_CONSOLE_MSG.closePassed])
+    expect(await staffPoll(villageStaff, id)).toMatchObject({ title: '文化广场选址（已结束）', state: 2, answers: 1 })
     expect((await villageStaff.call('GET', `/polls/${id}/export`)).statusCode).toBe(200)
     const audit = (await rowsOf(t, 'audit_log')).filter((a) => a.record_kind === 'poll' && a.record_id === String(id))
-    expect(audit.map((a) => a.action)).toEqual(['poll-create', 'poll-edit', 'poll-edit', 'poll-close', 'poll-export'])
+    expect(audit.map((a) => a.action)).toEqual(['poll-create', 'poll-edit', 'poll-edit', 'poll-close', 'poll-edit', 'poll-export'])
   })
 
   it('another village’s staff get a 404 for its poll and list none of it; the county sees every poll', async () => {

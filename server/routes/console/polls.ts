@@ -59,8 +59,11 @@ export function pollRoutes(app: FastifyInstance): void {
   const { polls, cuninfo } = ctx.repos
   const ACCESS = requireStaff(['county', 'village'])
 
-  /** The checked poll of a draft, or the refusal of its first problem. */
-  const checked = (draft: PollDraft): Omit<PollInput, 'villageId'> => {
+  /**
+   * The checked poll of a draft, or the refusal of its first problem. Its closing is still to
+   * come, unless it is the closing it had (`before`): a closed poll's words may be mended.
+   */
+  const checked = (draft: PollDraft, before?: ConsolePollDetails): Omit<PollInput, 'villageId'> => {
     if (draft.title.trim() === '') refuseWith(400, `请填写${POLL_FORM.title.label}`)
     const questions = checkQuestions(draft.questions)
     if (typeof questions === 'string') refuseWith(400, questions)
@@ -68,7 +71,7 @@ export function pollRoutes(app: FastifyInstance): void {
     const closesAt = countyMsOf(draft.closesAt)
     if (opensAt === null || closesAt === null) refuseWith(400, POLL_CONSOLE_MSG.badTime)
     if (closesAt <= opensAt) refuseWith(400, POLL_CONSOLE_MSG.closeBeforeOpen)
-    if (closesAt <= ctx.now()) refuseWith(400, POLL_CONSOLE_MSG.closePassed)
+    if (closesAt <= ctx.now() && draft.closesAt !== before?.closesAt) refuseWith(400, POLL_CONSOLE_MSG.closePassed)
     return { title: draft.title.trim(), intro: draft.intro.trim(), questions, opensAt, closesAt, resultsAfterClose: draft.resultsAfterClose }
   }
 
@@ -109,7 +112,7 @@ export function pollRoutes(app: FastifyInstance): void {
   app.post<{ Params: { id: string }; Body: PollDraft }>('/polls/:id', { ...ACCESS, schema: { params: ID_PARAMS, body: DRAFT } }, async (request) => {
     const before = await details(request)
     if (request.body.villageId !== before.villageId) refuseWith(400, POLL_CONSOLE_MSG.villageStays)
-    const done = await polls.edit(before.id, villageScope(request), checked(request.body), actorOf(request), ctx.now())
+    const done = await polls.edit(before.id, villageScope(request), checked(request.body, before), actorOf(request), ctx.now())
     if (done === 'unknown') notFound()
     if (done === 'answered') refuseWith(409, POLL_CONSOLE_MSG.answered)
     return { done: true }
