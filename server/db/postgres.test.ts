@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { freshDatabases } from '../testing/database.ts'
 import { freshPostgres, hasPostgres } from '../testing/postgres.ts'
 import type { SqliteDb as Db, Db as AnyDb } from './database.ts'
+import { holdsText } from './expressions.ts'
 import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import { openPostgres, type PostgresDb } from './postgres.ts'
@@ -88,6 +89,19 @@ describe.skipIf(!hasPostgres())('on PostgreSQL', () => {
     } finally {
       await tiny.close()
     }
+  })
+
+  it.each([
+    ['ABC', 'abc', true],
+    ['Élise', 'élise', false],
+    ['100%_达标', '0%_', true],
+    ['100a达标', '0%_', false],
+    ['a\\b', '\\', true],
+  ])('finds %j holding %j as SQLite does: %s', async (text, piece, holds) => {
+    const on = async (db: AnyDb) =>
+      (await sql<{ found: number | boolean }>`select ${holdsText(db, sql.val(text), piece)} as found`.execute(db.kysely)).rows[0]!.found
+    await migrate(database())
+    expect([Boolean(await on(database())), Boolean(await on(pg))]).toEqual([holds, holds])
   })
 
   it('sorts texts by their bytes, as SQLite does', async () => {
