@@ -14,7 +14,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import { serveWorker, threadWriter } from './db/writer.ts'
 import { keepSweeping } from './files.ts'
-import { DEMO_USERS } from './seed/index.ts'
+import { DEMO_USERS } from './seed/demo-users.ts'
 import { standOut } from './terminal.ts'
 
 /** A worker stopped by its server that has not ended within this time is killed. */
