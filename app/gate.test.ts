@@ -11,6 +11,8 @@ const GUARDED = [
   '/pages/duty/duty',
   '/pages/suggestion/suggestion',
   '/pages/suggestion/suggestionAdd',
+  '/pages/poll/poll',
+  '/pages/poll/pollAnswer',
   '/pages/workFrom/ydz',
   '/pages/workFrom/lnrydzbl',
 ]

@@ -1,6 +1,6 @@
 // The gate every navigation passes first: a route the app does not have says so instead of
 // opening, and users whose authentication is not verified are kept out of the village
-// profile, the cadre team, the duty roster and every application form (the real-name gate).
+// profile, the cadre team, the duty roster, the suggestions, the polls and every application form (the real-name gate).
 import type { Interceptor } from '../platform/navigation'
 import { platform } from '../platform'
 import { isVerified, store } from '../store'
@@ -17,6 +17,8 @@ export function guardedRoutes(routes: string[] = Object.keys(pageLoaders)): Set<
     '/pages/suggestion/suggestion',
     '/pages/suggestion/suggestionAdd',
     '/pages/duty/duty',
+    '/pages/poll/poll',
+    '/pages/poll/pollAnswer',
     ...routes.filter((r) => r.startsWith(FORM_FOLDER)).map((r) => '/' + r),
   ])
 }

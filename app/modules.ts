@@ -32,7 +32,7 @@ export const MODULE_GROUPS: ModuleGroup[] = [
     list: [
       { text: '村情村貌', src: moduleIcon('index_cqcm'), path: '/pages/villageSituation/villageSituation', id: 'c7cdba39392ce4219e933d38e6970c97' },
       { text: '村班子成员', src: moduleIcon('index_cbz'), path: '/pages/team/team', id: 'e66c839dc66e4cf7e00a29117936b616' },
-      { text: '民意调查', src: moduleIcon('index_mydc'), path: '', id: '79ba6cbc4325dcb4c393702bf7b32916' },
+      { text: '民意调查', src: moduleIcon('index_mydc'), path: '/pages/poll/poll', id: '79ba6cbc4325dcb4c393702bf7b32916' },
       { text: '村务公开', src: moduleIcon('service_cwgk'), path: '/pages/cwgk/cwgk', id: '278e3770b81a4143ad18ab86e2f99da9' },
       { text: '意见建议', src: moduleIcon('service_yjjy'), path: '/pages/suggestion/suggestion', id: 'c2532c9e2825e3240641f1eb5cb786d2' },
       { text: '村委值班室', src: moduleIcon('index_czbs'), path: '/pages/duty/duty', id: '483c721db3b4cb96f4adf10cb8a9d673' },

@@ -47,6 +47,7 @@ const PULL_ROUTES = [
   'pages/shopnews/shopnews',
   'pages/mywork/mywork',
   'pages/suggestion/suggestion',
+  'pages/poll/poll',
 ]
 
 export function hasPullDownRefresh(route: string) {

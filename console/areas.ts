@@ -3,7 +3,7 @@
 // request). An area's helper pages (a record opened from its list) go into `children`.
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { Avatar, Box, Calendar, ChatDotRound, Document, EditPen, Files, House, Odometer, Stamp, User } from '@element-plus/icons-vue'
+import { Avatar, Box, Calendar, ChatDotRound, Document, EditPen, Files, Histogram, House, Odometer, Stamp, User } from '@element-plus/icons-vue'
 import { STAFF_ROLES, type StaffRole } from '../shared/console.ts'
 
 export interface Area {
@@ -48,6 +48,7 @@ export const AREAS: Area[] = [
     roles: ['county', 'village'],
     page: () => import('./pages/Suggestions.vue'),
   },
+  { name: 'polls', path: 'polls', title: '民意调查', icon: Histogram, roles: ['county', 'village'], page: () => import('./pages/Polls.vue') },
   { name: 'residents', path: 'residents', title: '居民', icon: Avatar, roles: ['county', 'reviewer'], page: () => import('./pages/Residents.vue') },
   { name: 'releases', path: 'releases', title: '版本发布', icon: Box, roles: ['county'], page: () => import('./pages/Releases.vue') },
   { name: 'audit', path: 'audit', title: '操作记录', icon: Document, roles: ['county'], page: () => import('./pages/Audit.vue') },

@@ -38,6 +38,7 @@ const SCREENS = [
   'pages/set/feedback',
   'pages/suggestion/suggestion',
   'pages/suggestion/suggestionAdd',
+  'pages/poll/poll',
 ]
 
 interface Finding {
@@ -197,6 +198,22 @@ describe.each([
     await page.locator(`.page[data-route="${route}"]:not(.page--hidden)`).waitFor()
     report[route] = await audit(page)
     expect(serious(report[route])).toEqual([])
+    expect(await page.evaluate(smallThings)).toEqual([])
+  })
+
+  // a poll opens from its list: the demo's open one with its questions, the closed one with its results
+  it.each([
+    ['文化广场改造意见征集', '[data-test="submit"]'],
+    ['自来水管网改造时间安排', '[data-test="results"]'],
+  ])('on the poll %s', async (title, shown) => {
+    await backToTabs(page)
+    expect(await openRoute(page, '/pages/poll/poll')).toBe(true)
+    await screen(page).getByText(title).click()
+    const poll = page.locator('.page[data-route="pages/poll/pollAnswer"]:not(.page--hidden)')
+    await poll.locator(shown).waitFor()
+    const key = `poll ${title}`
+    report[key] = await audit(page)
+    expect(serious(report[key])).toEqual([])
     expect(await page.evaluate(smallThings)).toEqual([])
   })
 })

@@ -40,13 +40,13 @@ async function main() {
         const figures = []
         for (const page of PAGES) {
           const read = () => forum.feed({ ...query, limit: 10, offset: page * 10 }, Date.now(), 0)
-          if (read().length === 0) {
+          if ((await read()).length === 0) {
             figures.push(`page ${page}: empty`)
             continue
           }
-          for (let i = 0; i < 200; i++) read()
+          for (let i = 0; i < 200; i++) await read()
           const began = process.hrtime.bigint()
-          for (let i = 0; i < READS; i++) read()
+          for (let i = 0; i < READS; i++) await read()
           figures.push(`page ${page}: ${(Number(process.hrtime.bigint() - began) / 1000 / READS).toFixed(1)} µs`)
         }
         console.log(`feed at depth (${POSTS.toLocaleString('en')} posts more, ${title}, no page cache): ${figures.join(', ')}`)

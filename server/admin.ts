@@ -1,6 +1,7 @@
 // The operator's tool: npm run admin -- <command> [arguments]. It works on the data folder
 // of the settings (LUMORA_DATA), next to a running server or without one.
 import { adminContext, runAdmin, usage, UsageError } from './admin/commands.ts'
+import './admin/copy.ts'
 import './admin/demo.ts'
 import './admin/pictures.ts'
 import './admin/services.ts'

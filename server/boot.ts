@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppOverrides } from './app.ts'
 import { ConfigError, type Config } from './config.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { inTurn, openConfigured, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { clusterWriter, directWriter, threadWriter, type Writer } from './db/writer.ts'
 import { createRepos } from './repos/index.ts'
@@ -44,17 +44,19 @@ export function openApp(config: Config, options: OpenOptions & { build: false })
 export function openApp(config: Config, options?: OpenOptions & { build?: true }): Promise<Opened<FastifyInstance>>
 export async function openApp(config: Config, options: OpenOptions & { build?: boolean } = {}): Promise<Opened<FastifyInstance | null>> {
   const { seed = 'none', now = Date.now } = options
-  const db = openDatabase(config.dataDir)
+  const db = openConfigured(config)
   try {
-    await migrate(db)
     const at = now()
-    // the seed's data is loaded only where a seed runs: a server's worker processes seed nothing
-    if (seed !== 'none') {
+    // servers that start at once on one PostgreSQL database migrate and seed it one after another
+    await inTurn(db, 'lumora:prepare', async () => {
+      await migrate(db)
+      // the seed's data is loaded only where a seed runs: a server's worker processes seed nothing
+      if (seed === 'none') return
       const { seedAtStart, seedDemo } = await import('./seed/index.ts')
-      if (seed === 'start') await seedAtStart(db, config.mode, at)
+      if (seed === 'start') await seedAtStart(db, config.mode, at, config.dataDir)
       if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
-      if (seed === 'demo') await seedDemo(db, at)
-    }
+      if (seed === 'demo') await seedDemo(db, at, config.dataDir)
+    })
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all
     if (options.build === false) return { db, app: null, close: () => db.close() }
@@ -67,7 +69,8 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
 
 /** Builds the app on a read-only connection of its own, its writes going to the writer chosen. */
 async function buildOn(config: Config, db: Db, options: OpenOptions, now: () => number): Promise<Opened<FastifyInstance>> {
-  const kind = options.writer ?? 'direct'
+  // PostgreSQL takes the writes of every process directly (db/writer.ts)
+  const kind = db.dialect === 'postgres' && typeof options.writer !== 'function' ? 'direct' : (options.writer ?? 'direct')
   const timeoutMs = options.writeTimeoutMs
   let writer: Writer
   if (typeof kind === 'function') writer = kind(db)
@@ -84,7 +87,7 @@ async function buildOn(config: Config, db: Db, options: OpenOptions, now: () => 
       throw err
     })
   }
-  const reading = openDatabase(config.dataDir, { readOnly: true })
+  const reading = openConfigured(config, { readOnly: true })
   try {
     const { appOptions, buildApp } = await import('./app.ts')
     const app = await buildApp(appOptions(config, reading, writer, { ...options.overrides, now }))

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { checkSmsSettings, ConfigError, loadConfig } from './config.ts'
+import { checkSmsSettings, ConfigError, loadConfig, maskedUrl } from './config.ts'
 
 describe('loadConfig', () => {
   it.each([
@@ -88,6 +88,46 @@ describe('loadConfig', () => {
     ['production with both names', 'error', { ...GATEWAY, LUMORA_LOG_LEVEL: 'error', LOG_LEVEL: 'debug' }, []],
   ])('%s: the request log level is %s', (_case, level, env, argv) => {
     expect(loadConfig(env, argv).logLevel).toBe(level)
+  })
+})
+
+describe('the database setting', () => {
+  const GATEWAY = { LUMORA_SMS: 'http', LUMORA_SMS_URL: 'https://sms.example.net' }
+
+  it('keeps SQLite in the data folder unless a PostgreSQL address is set, with a pool of 10 connections by default', () => {
+    expect(loadConfig({}, ['--demo']).database).toBeNull()
+    expect(loadConfig({ LUMORA_DATABASE_URL: 'postgres://lumora:pw@db.internal:5432/venbrook' }, ['--demo']).database).toEqual({
+      url: 'postgres://lumora:pw@db.internal:5432/venbrook',
+      pool: 10,
+    })
+    expect(loadConfig({ ...GATEWAY, LUMORA_DATABASE_URL: 'postgresql://lumora:pw@db/venbrook', LUMORA_DATABASE_POOL: '25' }).database?.pool).toBe(25)
+  })
+
+  it.each([
+    ['an address of another kind', { LUMORA_DATABASE_URL: 'mysql://lumora:s3cret-pw@db/venbrook' }, ['--demo']],
+    ['no address at all', { LUMORA_DATABASE_URL: 's3cret-pw' }, ['--demo']],
+    ['a pool of none', { LUMORA_DATABASE_URL: 'postgres://lumora:s3cret-pw@db/venbrook', LUMORA_DATABASE_POOL: '0' }, ['--demo']],
+    ['production without a password', { ...GATEWAY, LUMORA_DATABASE_URL: 'postgres://lumora@db/venbrook' }, []],
+    ['production with an empty password', { ...GATEWAY, LUMORA_DATABASE_URL: 'postgres://lumora:@db/venbrook' }, []],
+  ])('refuses %s, never repeating the password', (_case, env, argv) => {
+    let message = ''
+    try {
+      loadConfig(env, argv)
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError)
+      message = (err as Error).message
+    }
+    expect(message).toMatch(/LUMORA_DATABASE/)
+    expect(message).not.toContain('s3cret-pw')
+  })
+
+  it.each([
+    ['postgres://lumora:s3cret@db:5432/venbrook', 'postgres://lumora:***@db:5432/venbrook'],
+    ['postgresql://u:p%40ss@db/x?sslmode=require', 'postgresql://u:***@db/x?sslmode=require'],
+    ['postgres://lumora@db/venbrook', 'postgres://lumora@db/venbrook'],
+    ['postgres://db/venbrook', 'postgres://db/venbrook'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(maskedUrl(url)).toBe(shown)
   })
 })
 

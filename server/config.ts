@@ -32,6 +32,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** The PostgreSQL database (a postgres:// address); null: SQLite in the data folder. */
+  database: DatabaseSetting | null
   baseUrl: string
   smsSender: SmsSenderKind
   /** Gateway address for the http SMS sender; empty for the log sender. */
@@ -151,6 +153,38 @@ function timeouts(env: Env): Timeouts {
   }
 }
 
+/** A PostgreSQL database the server uses in place of the data folder's SQLite file. */
+export interface DatabaseSetting {
+  url: string
+  /** Connections each process keeps to it at most. */
+  pool: number
+}
+
+/** The address with its password (if any) replaced, as it may be shown or logged. */
+export function maskedUrl(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/?#@]*:)[^@/?#]*@/i, '$1***@')
+}
+
+function database(env: Env, mode: Mode): DatabaseSetting | null {
+  const url = setting(env, 'LUMORA_DATABASE_URL')
+  const pool = wholeNumber(env, 'LUMORA_DATABASE_POOL', 10, 1, 1000)
+  if (url === undefined) return null
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    // what is not an address is not shown: it may be the password itself
+    throw new ConfigError('LUMORA_DATABASE_URL must be a postgres:// address such as postgres://lumora:password@127.0.0.1:5432/lumora')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError(`LUMORA_DATABASE_URL must be a postgres:// address, got "${maskedUrl(url)}"`)
+  }
+  if (mode === 'production' && parsed.password === '') {
+    throw new ConfigError(`production mode does not connect to a database without a password: give LUMORA_DATABASE_URL one (${maskedUrl(url)})`)
+  }
+  return { url, pool }
+}
+
 /** All settings of the server and the admin tool, from the environment and the command line. */
 export function loadConfig(env: Env = process.env, argv: readonly string[] = [], options: LoadOptions = {}): Config {
   const mode = modeOf(env, argv)
@@ -166,6 +200,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir: resolve(setting(env, 'LUMORA_DATA') ?? 'data'),
+    database: database(env, mode),
     baseUrl: (setting(env, 'LUMORA_BASE_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     smsSender,
     smsUrl,

@@ -341,11 +341,16 @@ export function keepSweeping(
   graceMs: number,
   report: (result: SweepResult | Error) => void,
   now: () => number = Date.now,
+  /** Runs one sweep, or none while another server sweeps (see onOneServer); answers its result. */
+  turn: (sweep: () => Promise<SweepResult>) => Promise<SweepResult | undefined> = (sweep) => sweep(),
 ): () => Promise<void> {
   let running: Promise<void> | null = null
   const sweep = () => {
-    running ??= sweepLeftovers(files, dataDir, now(), graceMs)
-      .then(report, (err: unknown) => report(err instanceof Error ? err : new Error(String(err))))
+    running ??= turn(() => sweepLeftovers(files, dataDir, now(), graceMs))
+      .then(
+        (result) => result && report(result),
+        (err: unknown) => report(err instanceof Error ? err : new Error(String(err))),
+      )
       .finally(() => {
         running = null
       })

@@ -11,7 +11,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { statSync } from 'node:fs'
 import { openApp, type OpenOptions } from './boot.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import type { Db } from './db/database.ts'
+import { onOneServer, type Db } from './db/database.ts'
 import { serveWorker, threadWriter } from './db/writer.ts'
 import { keepSweeping } from './files.ts'
 import { DEMO_USERS } from './seed/demo-users.ts'
@@ -70,14 +70,25 @@ async function serve(config: Config, seed: 'start' | 'none', writer: OpenOptions
   const { app } = opened
   const sweeps = cluster.isPrimary || process.env[SWEEPER_ENV] === '1'
   const stopSweeping = sweeps
-    ? keepSweeping(app.ctx.repos.files, config.dataDir, config.leftoverGraceSeconds * 1000, (result) => {
-        if (result instanceof Error) app.log.error({ err: result }, 'crash leftovers could not be swept')
-        else if (result.temporary + result.contents > 0) app.log.info(result, 'swept crash leftovers')
-      })
+    ? keepSweeping(
+        app.ctx.repos.files,
+        config.dataDir,
+        config.leftoverGraceSeconds * 1000,
+        (result) => {
+          if (result instanceof Error) app.log.error({ err: result }, 'crash leftovers could not be swept')
+          else if (result.temporary + result.contents > 0) app.log.info(result, 'swept crash leftovers')
+        },
+        Date.now,
+        // several servers on one PostgreSQL database sweep one at a time
+        (sweep) => onOneServer(opened.db, 'lumora:sweep-leftovers', sweep),
+      )
     : async () => {}
-  // the same process sends the queued Web Push messages (any process may: each takes its rows)
+  // the same process sends the queued Web Push messages (any process may: each takes its rows),
+  // one server of several at a time
   const stopPushing = sweeps
-    ? createPushSender({ repos: app.ctx.repos, keys: app.ctx.vapid, services: config.pushServices, now: app.ctx.now, log: app.log }).start()
+    ? createPushSender({ repos: app.ctx.repos, keys: app.ctx.vapid, services: config.pushServices, now: app.ctx.now, log: app.log }).start(1000, (drain) =>
+        onOneServer(opened.db, 'lumora:push-sender', drain),
+      )
     : async () => {}
   let stopping = false
   const stop = async (why: string) => {
@@ -114,16 +125,20 @@ async function primary(config: Config): Promise<void> {
   const prepared = await openApp(config, { seed: 'start', build: false })
   const lines = await demoLines(config, prepared.db)
   await prepared.close()
-  // the one writer of the service; a thread that ends is started again at once
-  const writer = threadWriter(
-    { dataDir: config.dataDir },
-    { timeoutMs: config.writeTimeoutMs, onExit: (code) => console.error(`the writer thread ended with ${code}; starting another`) },
-  )
-  await writer.ready
+  // the one writer of the service on SQLite; a thread that ends is started again at once (on
+  // PostgreSQL each worker writes itself)
+  const writer =
+    config.database === null
+      ? threadWriter(
+          { dataDir: config.dataDir },
+          { timeoutMs: config.writeTimeoutMs, onExit: (code) => console.error(`the writer thread ended with ${code}; starting another`) },
+        )
+      : null
+  await writer?.ready
   // writes travel to the primary with their arguments as structured clones
   cluster.setupPrimary({ serialization: 'advanced', execArgv: workerExecArgv(process.execArgv) })
   const exit = (code: number) => {
-    void writer.close().finally(() => process.exit(code))
+    void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(code))
   }
 
   let started = false
@@ -134,7 +149,7 @@ async function primary(config: Config): Promise<void> {
   const fork = () => {
     const w = cluster.fork(sweeper === undefined ? { [SWEEPER_ENV]: '1' } : {})
     if (sweeper === undefined) sweeper = w.id
-    serveWorker(w, writer)
+    if (writer) serveWorker(w, writer)
     w.on('message', (m: unknown) => {
       if (!isListening(m)) return
       listening.add(w.id)

@@ -169,7 +169,8 @@ export interface PushSender {
   /** Sends what is due now; answers what became of each message taken. */
   drain(): Promise<Outcome[]>
   /** Drains every `everyMs` until the answered function is called (which waits for a drain under way). */
-  start(everyMs?: number): () => Promise<void>
+  /** Drains every `everyMs`; `turn` runs a drain, or none while another server sends (see onOneServer). */
+  start(everyMs?: number, turn?: (drain: () => Promise<Outcome[]>) => Promise<unknown>): () => Promise<void>
 }
 
 export function createPushSender(options: SenderOptions): PushSender {
@@ -241,13 +242,13 @@ export function createPushSender(options: SenderOptions): PushSender {
 
   return {
     drain,
-    start(everyMs = 1000) {
+    start(everyMs = 1000, turn: (drain: () => Promise<Outcome[]>) => Promise<unknown> = (d) => d()) {
       let running: Promise<unknown> = Promise.resolve()
       let busy = false
       const timer = setInterval(() => {
         if (busy) return
         busy = true
-        running = drain()
+        running = turn(drain)
           .catch((err) => log?.error({ err }, 'push messages could not be sent'))
           .finally(() => (busy = false))
       }, everyMs)

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PostRecord } from './repos/forum.ts'
 import { SESSION_DAYS, sessionsRepo } from './repos/sessions.ts'
 import { createTestApp, type TestApp } from './testing/app.ts'
+import { sqliteOf } from './testing/database.ts'
+import { onPostgres } from './testing/postgres.ts'
 import { boardApp, member, openPushStream, publish, type Areas, type TestMember } from './testing/fixtures.ts'
 
 let a: TestApp
@@ -81,19 +83,21 @@ describe('a session known to one app from its last read', () => {
     }
   })
 
-  it('is not kept as read inside a transaction that is then rolled back', async () => {
+  // SQLite's own: a read inside this process's open transaction on the one connection
+  it.skipIf(onPostgres())('is not kept as read inside a transaction that is then rolled back', async () => {
     const m = await member(a)
     // the repositories of a connection that writes (the writer's): the app's own only reads
     const sessions = sessionsRepo(b.db)
-    const before = sessions.signedIn(m.token, b.clock.now)?.recordVersion
-    b.db.sqlite.exec('BEGIN')
+    const s = sqliteOf(b.db)
+    const before = (await sessions.signedIn(m.token, b.clock.now))?.recordVersion
+    s.exec('BEGIN')
     try {
-      b.db.sqlite.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('未提交', m.id)
-      expect(sessions.signedIn(m.token, b.clock.now)?.recordVersion).not.toBe(before)
+      s.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('未提交', m.id)
+      expect((await sessions.signedIn(m.token, b.clock.now))?.recordVersion).not.toBe(before)
     } finally {
-      b.db.sqlite.exec('ROLLBACK')
+      s.exec('ROLLBACK')
     }
-    expect(sessions.signedIn(m.token, b.clock.now)?.recordVersion).toBe(before)
+    expect((await sessions.signedIn(m.token, b.clock.now))?.recordVersion).toBe(before)
   })
 })
 

@@ -1,6 +1,6 @@
 // The staff console's wire contract: what its endpoints (/console/api/...) take and answer, the
 // roles, and the limits of its forms. Plain data and types: imported by the console and the server.
-import type { SuggestionRecord } from './wire.ts'
+import type { PollQuestion, PollResults, PollState, SuggestionRecord } from './wire.ts'
 
 export const STAFF_ROLES = ['county', 'reviewer', 'clerk', 'village'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -246,11 +246,16 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'feedback-read': '意见反馈已读',
   'suggestion-reply': '回复意见建议',
   'suggestion-finish': '意见建议办结',
+  'poll-create': '发布民意调查',
+  'poll-edit': '修改民意调查',
+  'poll-close': '提前结束民意调查',
+  'poll-export': '导出调查结果',
 }
 
 /** The kinds of record the audit log names, in the console's words; a kind without one shows as written. */
 export const RECORD_KINDS: Record<string, string> = {
   suggestion: '意见建议',
+  poll: '民意调查',
   staff: '人员',
   authentication: '实名认证',
   application: '在线办理',
@@ -679,3 +684,55 @@ export const SUGGESTION_REPLY = { label: '回复内容', max: 500 } as const
 
 /** The states a suggestion is filtered by: 0 待回复, 1 已回复, 2 已办结. */
 export const SUGGESTION_STATES = ['待回复', '已回复', '已办结'] as const
+
+/** A poll as staff write it (民意调查): `villageId` null for the county's poll of every village; times "2027-01-03 09:00", county time. */
+export interface PollDraft {
+  villageId: number | null
+  title: string
+  intro: string
+  questions: { kind: string; title: string; choices?: string[]; most?: number }[]
+  opensAt: string
+  closesAt: string
+  resultsAfterClose: boolean
+}
+
+/** A poll as the console lists it. */
+export interface ConsolePoll {
+  id: number
+  villageId: number | null
+  /** "全县" for the county's poll */
+  villageName: string
+  title: string
+  opensAt: string
+  closesAt: string
+  state: PollState
+  resultsAfterClose: boolean
+  /** how many residents answered */
+  answers: number
+}
+
+/** A poll with its questions and results as they stand: counts per choice and the written answers, never who gave them. */
+export interface ConsolePollDetails extends ConsolePoll {
+  intro: string
+  questions: PollQuestion[]
+  results: PollResults
+  /** `texts[q]`: the written answers to question q, in no telling order ([] for a choice question) */
+  texts: string[][]
+}
+
+export const POLL_FORM = {
+  title: { label: '标题', max: 40 },
+  intro: { label: '说明', max: 500 },
+  opensAt: { label: '开始时间', max: 16, pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', patternMessage: '开始时间格式不对' },
+  closesAt: { label: '结束时间', max: 16, pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', patternMessage: '结束时间格式不对' },
+} as const
+
+export const POLL_CONSOLE_MSG = {
+  badTime: '时间不存在',
+  closeBeforeOpen: '结束时间须晚于开始时间',
+  closePassed: '结束时间须晚于现在',
+  countyOnly: '只有县级管理员可以发布全县调查',
+  answered: '本调查已有居民参与，题目不能再修改',
+  closed: '该调查已结束',
+  villageStays: '发布范围不能修改',
+} as const

@@ -78,3 +78,22 @@ export function isCalendarDay(day: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false
   return dayAfter(day, 0) === day
 }
+
+/**
+ * The moment a county time "2027-01-03 09:05" names (milliseconds since the epoch), or null for
+ * a text that is not such a time or names none of the calendar (not "2027-02-30 09:00").
+ */
+export function countyMsOf(time: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})$/.exec(time)
+  if (!m || !isCalendarDay(m[1]!)) return null
+  const hour = Number(m[2])
+  const minute = Number(m[3])
+  if (hour > 23 || minute > 59) return null
+  const [year, month, day] = m[1]!.split('-').map(Number) as [number, number, number]
+  return Date.UTC(year, month - 1, day, hour, minute) - COUNTY_OFFSET_MS
+}
+
+/** "2027-01-03 09:05": a stored time as a county time to the minute, as `countyMsOf` reads it. */
+export function countyMinute(ms: number): string {
+  return countyTime(ms).slice(0, 16)
+}

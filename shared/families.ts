@@ -21,6 +21,7 @@ export const ENDPOINT_FAMILIES = [
   'mobilePhotoAlbum',
   'push',
   'Suggestion',
+  'Poll',
 ] as const
 
 /**

@@ -722,3 +722,50 @@ export interface SuggestionRecord {
   /** oldest first */
   replies: SuggestionReply[]
 }
+
+/** A question of a poll: a single choice, a multiple choice of at most `most` choices, or a short written answer. */
+export type PollQuestionKind = 'single' | 'multiple' | 'text'
+
+export interface PollQuestion {
+  kind: PollQuestionKind
+  title: string
+  /** the choices, in order ([] for a written answer) */
+  choices: string[]
+  /** how many choices one may pick: 1 for a single choice, 0 for a written answer */
+  most: number
+}
+
+/** Where a poll stands on the county's clock: 0 未开始, 1 进行中, 2 已结束. */
+export type PollState = 0 | 1 | 2
+
+/** One answer to a question: the indexes of the choices picked, or the text written. */
+export type PollAnswer = number[] | string
+
+/** A poll as a resident's list shows it (/Poll/pollList). */
+export interface PollSummary {
+  id: number
+  title: string
+  intro: string
+  /** the county's poll, for every village */
+  countyWide: boolean
+  /** county times to the minute, "2027-01-03 09:00" */
+  opensAt: string
+  closesAt: string
+  state: PollState
+  /** the resident has answered it */
+  answered: boolean
+}
+
+/** How the residents answered: `answers` residents in all; `counts[q][c]` chose choice c of question q ([] for a written one). */
+export interface PollResults {
+  answers: number
+  counts: number[][]
+}
+
+/** A poll with its questions (/Poll/pollDetails, /Poll/answerPoll); `results` only when the resident may see them. */
+export interface PollRecord extends PollSummary {
+  questions: PollQuestion[]
+  /** residents see the results only once it has closed */
+  resultsAfterClose: boolean
+  results: PollResults | null
+}

@@ -23,6 +23,8 @@ export interface AppEvents {
   red_refresh: undefined
   /** the suggestion form sent a suggestion */
   suggestion_refresh: undefined
+  /** a poll was answered */
+  poll_refresh: undefined
   /** the entry editor saved an entry */
   booking_back: undefined
   /** a disclosure or shop-news details screen was left through its back arrow */

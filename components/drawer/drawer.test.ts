@@ -162,6 +162,7 @@ describe('the panel', () => {
   it.each([
     ['意见建议', '/pages/suggestion/suggestion'],
     ['村委值班室', '/pages/duty/duty'],
+    ['民意调查', '/pages/poll/poll'],
   ])('"%s" opens its screen on top', async (text, url) => {
     const d = createDrawer(stored(text))
     const w = await mountDrawer(d)

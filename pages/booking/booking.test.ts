@@ -74,7 +74,8 @@ describe('the dates', () => {
 let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 9, 10, 0))
+  // 10:00 on 9 May on the county clock, whatever the machine's own time zone
+  vi.setSystemTime(Date.UTC(2024, 4, 9, 2, 0))
   fake = useFakePlatform()
   fake.stored.set('token', 'tok-1')
 })

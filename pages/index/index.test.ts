@@ -145,15 +145,15 @@ describe('module rows', () => {
     expect(fake.navigations()).toEqual([expect.objectContaining({ url: '/pages/serviceArea/serviceArea?index=3' })])
   })
 
-  it('without a usage list shows the fallback row; its tiles without a route give "该功能暂未开发", "村值班室" opens the duty room', async () => {
+  it('without a usage list shows the fallback row; "我是党员" gives "该功能暂未开发", "民意调查" and "村值班室" open their screens', async () => {
     const w = await openHome()
     expect(texts(w, '[data-test="most-used"]')).toEqual(['我是党员', '村情村貌', '村班子', '民意调查', '村值班室'])
-    for (const i of [0, 3]) await w.findAll('[data-test="most-used"]')[i]!.trigger('click')
-    expect(fake.toasts().map((t) => t.title)).toEqual(['该功能暂未开发', '该功能暂未开发'])
+    await w.findAll('[data-test="most-used"]')[0]!.trigger('click')
+    expect(fake.toasts().map((t) => t.title)).toEqual(['该功能暂未开发'])
     expect(fake.navigations()).toEqual([])
-    await w.findAll('[data-test="most-used"]')[4]!.trigger('click')
-    expect(fake.navigations()).toEqual([expect.objectContaining({ url: '/pages/duty/duty' })])
-    expect(fake.toasts()).toHaveLength(2)
+    for (const i of [3, 4]) await w.findAll('[data-test="most-used"]')[i]!.trigger('click')
+    expect(fake.navigations()).toEqual([expect.objectContaining({ url: '/pages/poll/poll' }), expect.objectContaining({ url: '/pages/duty/duty' })])
+    expect(fake.toasts()).toHaveLength(1)
   })
 
   it('orders the row by use count on every showing, ties in catalogue order, and never writes the order back', async () => {

@@ -68,6 +68,7 @@ describe('tapping a module', () => {
     ['电商资讯', 'navigateTo', '/pages/shopnews/shopnews'],
     ['意见建议', 'navigateTo', '/pages/suggestion/suggestion'],
     ['村委值班室', 'navigateTo', '/pages/duty/duty'],
+    ['民意调查', 'navigateTo', '/pages/poll/poll'],
   ])('"%s" counts one use, then %s %s', async (text, kind, url) => {
     const w = await openArea()
     await tapModule(w, text)

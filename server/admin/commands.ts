@@ -10,6 +10,8 @@ import { countyTime } from '../time.ts'
 
 export interface AdminContext {
   config: Config
+  /** The database the settings name (the copy to PostgreSQL reads it whole). */
+  db: Db
   repos: Repos
   now: () => number
   /** One line of output for the operator. */
@@ -105,5 +107,5 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
 }
 
 export function adminContext(config: Config, db: Db, out: (line: string) => void = console.log): AdminContext {
-  return { config, repos: createRepos(db), now: Date.now, out }
+  return { config, db, repos: createRepos(db), now: Date.now, out }
 }

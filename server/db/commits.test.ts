@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CommitWatch, WAL_INDEX_VERSION } from './commits.ts'
-import { openDatabase, type Db } from './database.ts'
+import { openDatabase, type SqliteDb as Db } from './database.ts'
 
 // Two connections to one file, as two server processes hold them; `a` looks.
 let dir: string

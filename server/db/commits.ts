@@ -16,6 +16,13 @@ const COPY_BYTES = 48
  */
 export const WAL_INDEX_VERSION = 3007000
 
+/** What the kept reads look at: equal generations mean nothing was committed between two looks. */
+export interface CommitLook {
+  look(): number
+  /** Whether looks can answer an unchanged generation at all. */
+  readonly trusted: boolean
+}
+
 /**
  * Tells whether anything was committed to the database since an earlier look, by any process
  * (another worker, the admin tool, a shell on the file): SQLite's own test of whether the pages
@@ -27,7 +34,7 @@ export const WAL_INDEX_VERSION = 3007000
  * generation. When the index cannot be read, every look answers a new generation, so nothing
  * read is ever taken for current.
  */
-export class CommitWatch {
+export class CommitWatch implements CommitLook {
   private fd: number | undefined
   private readonly seen = Buffer.alloc(HEADER_BYTES)
   private readonly now = Buffer.alloc(HEADER_BYTES)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase, type Db } from './database.ts'
+import { openDatabase, type SqliteDb as Db } from './database.ts'
 
 // Two connections to one file, as two server processes hold them.
 let dir: string

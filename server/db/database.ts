@@ -1,18 +1,30 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
+import { CompiledQuery, Kysely, sql, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
 import { CommitWatch, WAL_INDEX_VERSION } from './commits.ts'
 import type { Database } from './schema.ts'
+import { openPostgres, type PostgresDb } from './postgres.ts'
+import type { Config } from '../config.ts'
 
 export type { Database } from './schema.ts'
+export type { PostgresDb } from './postgres.ts'
 
 /**
- * One open database: `kysely` for every query and transaction; `sqlite`, the same connection,
- * for the hot reads that `prepared()` (db/prepared.ts) compiles from Kysely once and prepares;
- * `commits`, which tells whether anything was committed since an earlier look (db/commits.ts).
+ * One open database, SQLite's file in the data folder or a PostgreSQL server (db/postgres.ts):
+ * `kysely` for every query and transaction, `commits`, which tells whether anything was
+ * committed since an earlier look (db/commits.ts); the rest is the dialect's own, for the few
+ * pieces that differ (db/prepared.ts, `atomically`).
  */
-export interface Db {
+export type Db = SqliteDb | PostgresDb
+
+/**
+ * The data folder's SQLite database: `kysely` for every query and transaction; `sqlite`, the same
+ * connection, for the hot reads that `prepared()` (db/prepared.ts) compiles from Kysely once and
+ * prepares; `commits`, which tells whether anything was committed since an earlier look.
+ */
+export interface SqliteDb {
+  dialect: 'sqlite'
   kysely: Kysely<Database>
   sqlite: SqliteDatabase.Database
   commits: CommitWatch
@@ -21,7 +33,96 @@ export interface Db {
 
 /** True when a write failed because a unique column already holds the value (the driver's error code). */
 export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+  if (!(err instanceof Error && 'code' in err)) return false
+  const code = String(err.code)
+  // PostgreSQL's unique_violation
+  return code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === '23505'
+}
+
+/**
+ * The data folder of a database that lies in one (SQLite's); a PostgreSQL database names none,
+ * so whatever keeps files beside it is given the folder by the settings.
+ */
+export function folderOf(db: Db): string {
+  if (db.dialect === 'sqlite') return dirname(db.sqlite.name)
+  throw new Error('a PostgreSQL database lies in no data folder: the folder is given by the settings')
+}
+
+/** Whether this runs inside a transaction of this process on the database (whose writes may yet be undone). */
+export function inTransaction(db: Db): boolean {
+  return db.dialect === 'sqlite' ? db.sqlite.inTransaction : db.inTransaction()
+}
+
+/**
+ * Runs `fn` as one transaction: on SQLite begun immediate on the connection (or a savepoint of
+ * the transaction open on it), on PostgreSQL on one connection of the pool (see `within`).
+ */
+export async function atomically<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (db.dialect === 'postgres') return db.within(fn)
+  const { sqlite } = db
+  const nested = sqlite.inTransaction
+  sqlite.exec(nested ? 'SAVEPOINT atomically' : 'BEGIN IMMEDIATE')
+  try {
+    const value = await fn()
+    sqlite.exec(nested ? 'RELEASE atomically' : 'COMMIT')
+    return value
+  } catch (err) {
+    if (sqlite.inTransaction) sqlite.exec(nested ? 'ROLLBACK TO atomically; RELEASE atomically' : 'ROLLBACK')
+    throw err
+  }
+}
+
+/**
+ * Inside a transaction on `trx`: the transactions of every process that take the same `key` run
+ * one after another from here to their end. SQLite's write transactions are one at a time
+ * already (begun immediate); on PostgreSQL a transaction advisory lock of the key's hash.
+ */
+export async function oneAtATime(db: Db, trx: Kysely<Database>, key: string): Promise<void> {
+  if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * Runs a job of which the service runs one at a time, whichever server would (the crash-leftover
+ * sweep, the push sender): on PostgreSQL only while this process holds the job's advisory lock,
+ * taken without waiting; answers undefined, having run nothing, when another server holds it.
+ * SQLite's data folder has one server, whose starting process names the one that runs them.
+ */
+export async function onOneServer<T>(db: Db, job: string, run: () => Promise<T>): Promise<T | undefined> {
+  if (db.dialect === 'sqlite') return run()
+  return db.kysely.connection().execute(async (held) => {
+    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(hashtext(${job})) as got`.execute(held)
+    if (!rows[0]?.got) return undefined
+    try {
+      return await run()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${job}))`.execute(held)
+    }
+  })
+}
+
+/**
+ * Runs `run` while this process holds the advisory lock of `job`, waiting for it (PostgreSQL: the
+ * servers that start at once on one database prepare it one after another); on SQLite at once.
+ */
+export async function inTurn<T>(db: Db, job: string, run: () => Promise<T>): Promise<T> {
+  if (db.dialect === 'sqlite') return run()
+  return db.kysely.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(hashtext(${job}))`.execute(held)
+    try {
+      return await run()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${job}))`.execute(held)
+    }
+  })
+}
+
+/**
+ * The database the settings name: the PostgreSQL server of LUMORA_DATABASE_URL (a pool of
+ * LUMORA_DATABASE_POOL connections), otherwise SQLite's file in the data folder.
+ */
+export function openConfigured(config: Pick<Config, 'dataDir' | 'database'>, options: { readOnly?: boolean } = {}): Db {
+  if (config.database === null) return openDatabase(config.dataDir, options)
+  return openPostgres(config.database.url, { pool: config.database.pool, readOnly: options.readOnly })
 }
 
 export function databaseFile(dataDir: string): string {
@@ -87,7 +188,7 @@ class LumoraSqliteDialect extends SqliteDialect {
  * refuses every write (SQLite's query_only), such as the one that serves requests while the
  * writer (db/writer.ts) writes.
  */
-export function openDatabase(dataDir: string, options: { readOnly?: boolean } = {}): Db {
+export function openDatabase(dataDir: string, options: { readOnly?: boolean } = {}): SqliteDb {
   // the data folder and its files are the server's user's alone; SQLite gives its -wal and
   // -shm files the mode of the database file, so that one is created first
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -107,6 +208,7 @@ export function openDatabase(dataDir: string, options: { readOnly?: boolean } = 
   // the index exists now (setting WAL mode read the database): its layout is checked at once
   commits.look()
   return {
+    dialect: 'sqlite',
     kysely,
     sqlite,
     commits,

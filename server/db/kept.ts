@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import { inTransaction, type Db } from './database.ts'
 
 /**
  * Reads kept while nothing has been committed to the database since they were read, by any
@@ -20,7 +20,7 @@ export class KeptReads<K, V> {
 
   get(key: K, now: number, read: () => V): V {
     const generation = this.db.commits.look()
-    const current = !this.db.sqlite.inTransaction
+    const current = this.db.commits.trusted && !inTransaction(this.db)
     const known = current ? this.kept.get(key) : undefined
     if (known !== undefined && known.generation === generation && now - known.readAt < this.maxAgeMs) {
       this.kept.delete(key)

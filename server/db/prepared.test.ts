@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from './database.ts'
+import { openDatabase, type SqliteDb as Db } from './database.ts'
 import { migrate } from './migrate.ts'
 import { prepared } from './prepared.ts'
 

@@ -1,20 +1,29 @@
+import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { CompiledQuery } from 'kysely'
-import type { Db } from './database.ts'
+import type { Db, PostgresDb, SqliteDb } from './database.ts'
 
 type SqliteStatement = Statement<unknown[]>
 
 /** What a parameter of a prepared query may be bound to. */
 export type ParamValue = string | number | bigint | null
 
+/**
+ * An answer of the database: at once on SQLite (whose statements run in this thread), a promise
+ * on PostgreSQL. The callers await it; SQLite's hot paths may test for a promise and go on at once.
+ */
+export type Answer<T> = T | Promise<T>
+
 /** A read compiled once and prepared once; each call only binds its parameters. */
-export interface PreparedQuery<P, R> {
-  all(params: P): R[]
+export interface PreparedQuery<P, R, A extends 'now' | 'later' = 'now' | 'later'> {
+  all(params: P): Answered<R[], A>
   /** The first row, or undefined when there is none. */
-  get(params: P): R | undefined
+  get(params: P): Answered<R | undefined, A>
   /** The first column of the first row, or undefined when there is none (no row object is made). */
-  value(params: P): R[keyof R] | undefined
+  value(params: P): Answered<R[keyof R] | undefined, A>
 }
+
+type Answered<T, A> = A extends 'now' ? T : Answer<T>
 
 /** Stands in for a named parameter while the query is built and compiled. */
 class Slot {
@@ -22,9 +31,9 @@ class Slot {
 }
 
 /** A write compiled once and prepared once; each call only binds its parameters. */
-export interface PreparedWrite<P> {
+export interface PreparedWrite<P, A extends 'now' | 'later' = 'now' | 'later'> {
   /** Runs the statement; answers the number of rows it changed. */
-  run(params: P): number
+  run(params: P): Answered<number, A>
 }
 
 /**
@@ -94,8 +103,14 @@ function rowMaker<R>(columns: string[]): (values: unknown[]) => R {
  * every named parameter and answers the query; the query is compiled once and its SQL prepared
  * once, and a call only binds its values.
  */
+export function prepared<P extends { [K in keyof P]: ParamValue }, R>(
+  db: SqliteDb,
+  build: (params: P) => { compile(): CompiledQuery<R> },
+): PreparedQuery<P, R, 'now'>
+export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, build: (params: P) => { compile(): CompiledQuery<R> }): PreparedQuery<P, R>
 export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, build: (params: P) => { compile(): CompiledQuery<R> }): PreparedQuery<P, R> {
   const { sql, bind } = compileWithSlots(build)
+  if (db.dialect === 'postgres') return preparedOnServer(db, sql, bind)
   const statement = db.sqlite.prepare<unknown[], unknown[]>(sql).raw()
   const row = rowMaker<R>(statement.columns().map((c) => c.name))
   let plucked: SqliteStatement | undefined
@@ -118,8 +133,41 @@ export function prepared<P extends { [K in keyof P]: ParamValue }, R>(db: Db, bu
 }
 
 /** Prepares a hot write (insert, update, delete) written with Kysely, as `prepared` does a read. */
+export function preparedWrite<P extends { [K in keyof P]: ParamValue }>(
+  db: SqliteDb,
+  build: (params: P) => { compile(): CompiledQuery<unknown> },
+): PreparedWrite<P, 'now'>
+export function preparedWrite<P extends { [K in keyof P]: ParamValue }>(db: Db, build: (params: P) => { compile(): CompiledQuery<unknown> }): PreparedWrite<P>
 export function preparedWrite<P extends { [K in keyof P]: ParamValue }>(db: Db, build: (params: P) => { compile(): CompiledQuery<unknown> }): PreparedWrite<P> {
   const { sql, bind } = compileWithSlots(build)
+  if (db.dialect === 'postgres') {
+    const statement = preparedOnServer<P, unknown>(db, sql, bind)
+    return { run: (params) => statement.changes(params) }
+  }
   const statement = db.sqlite.prepare<unknown[]>(sql)
   return { run: (params) => statement.run(bind(params)).changes }
+}
+
+/**
+ * On PostgreSQL: a named statement, parsed once per connection of the pool and then only bound;
+ * on the connection of the write call it runs in (see PostgresDb.within), otherwise on any.
+ */
+function preparedOnServer<P, R>(
+  db: PostgresDb,
+  text: string,
+  bind: (params: P) => unknown[],
+): PreparedQuery<P, R, 'later'> & { changes(params: P): Promise<number> } {
+  const name = `lumora_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`
+  const query = (params: P, rowMode?: 'array') => (db.scoped() ?? db.pool).query({ name, text, values: bind(params), ...(rowMode ? { rowMode } : {}) })
+  return {
+    all: async (params) => (await query(params)).rows as R[],
+    get: async (params) => (await query(params)).rows[0] as R | undefined,
+    value: async (params) => ((await query(params, 'array')).rows[0] as unknown[] | undefined)?.[0] as R[keyof R] | undefined,
+    changes: async (params) => (await query(params)).rowCount ?? 0,
+  }
+}
+
+/** `f` of an answer: at once when it is there (SQLite), once it comes when it is a promise (PostgreSQL). */
+export function andThen<T, U>(answer: Answer<T>, f: (value: T) => U): Answer<U> {
+  return answer instanceof Promise ? answer.then(f) : f(answer)
 }

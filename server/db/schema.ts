@@ -66,6 +66,11 @@ export interface Database {
   // the residents' suggestions to their village and the staff's replies
   suggestions: SuggestionsTable
   suggestion_replies: SuggestionRepliesTable
+  // the villages' polls; who has answered, apart from the answers (counters and written ones)
+  polls: PollsTable
+  poll_respondents: PollRespondentsTable
+  poll_counts: PollCountsTable
+  poll_texts: PollTextsTable
   // secrets the server processes share
   server_keys: ServerKeysTable
   // the staff console: staff accounts, their sessions, the audit log
@@ -664,6 +669,45 @@ export interface SuggestionRepliesTable {
   /** The staff member who replied; null from the command-line tool. */
   staff_id: number | null
   created_at: number
+}
+
+export interface PollsTable {
+  id: Generated<number>
+  /** The village it asks; null: the county's, for every village. */
+  village_id: number | null
+  title: string
+  intro: string
+  /** Its questions, as a JSON list of `PollQuestion` (shared/polls.ts). */
+  questions: string
+  opens_at: number
+  closes_at: number
+  /** 1: residents see the results only once it has closed; 0: as soon as they have answered. */
+  results_after_close: Generated<number>
+  /** The staff member who published it; null for the demo data. */
+  staff_id: number | null
+  created_at: number
+}
+
+/** Who has answered a poll: nothing of what he answered. */
+export interface PollRespondentsTable {
+  poll_id: number
+  user_id: number
+}
+
+/** How many chose a choice (its index) of a question (its index) of a poll. */
+export interface PollCountsTable {
+  poll_id: number
+  question: number
+  choice: number
+  n: number
+}
+
+/** One written answer to a question of a poll, under a random key. */
+export interface PollTextsTable {
+  id: string
+  poll_id: number
+  question: number
+  content: string
 }
 
 export interface FeedbackTable {

@@ -8,7 +8,7 @@ import { createRepos } from '../repos/index.ts'
 import { createTestApp } from '../testing/app.ts'
 import { member, publish } from '../testing/fixtures.ts'
 import { SLOW_MS } from '../testing/writer-repos.ts'
-import { openDatabase, type Db } from './database.ts'
+import { openDatabase, type SqliteDb as Db } from './database.ts'
 import { directWriter, threadWriter, WRITE_REFUSED_MESSAGE, WriteRefused, type Writer } from './writer.ts'
 
 const FIXTURE = new URL('../testing/writer-repos.ts', import.meta.url).href

@@ -23,7 +23,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Repos } from '../repos/index.ts'
 import { WRITES } from '../repos/writes.ts'
-import type { Db } from './database.ts'
+import type { Db, SqliteDb } from './database.ts'
 
 /** What a request answers when its write cannot be done. */
 export const WRITE_REFUSED_MESSAGE = '服务繁忙，请稍后再试'
@@ -120,7 +120,7 @@ export class WriteBatches {
   private running = false
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly run: (call: WriteCall) => Promise<unknown>,
     private readonly now: () => number = Date.now,
   ) {}
@@ -231,6 +231,10 @@ export function writingView(repos: Repos, writer: Writer): Repos {
  * are cloned as they would be on their way to another thread, so that what works here works there.
  */
 export function directWriter(db: Db, repos: Repos, close: () => Promise<void> = async () => {}): Writer {
+  // PostgreSQL takes many writers at once: each call runs at once over the pool, in a transaction
+  // of its own (the repositories' write methods open one, see repos/index.ts)
+  if (db.dialect === 'postgres')
+    return { call: async (repo, method, args) => structuredClone(await runCall(repos, { repo, method, args: structuredClone(args) })), close }
   let id = 0
   const queue = new WriteBatches(db, async (call) => structuredClone(await runCall(repos, call)))
   return {

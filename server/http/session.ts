@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import '../context.ts'
+import type { SignedIn } from '../repos/sessions.ts'
 import { sessionExpired } from './envelope.ts'
 
 /**
@@ -9,13 +10,18 @@ import { sessionExpired } from './envelope.ts'
  */
 export function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const { repos, now } = request.server.ctx
-  const session = repos.sessions.signedIn(request.headers.token, now())
-  if (session === null) {
-    reply.send(sessionExpired())
-    return
+  const found = (session: SignedIn | null) => {
+    if (session === null) {
+      reply.send(sessionExpired())
+      return
+    }
+    request.userId = session.userId
+    request.recordVersion = session.recordVersion
+    request.boardStamp = session.boardStamp ?? 0
+    done()
   }
-  request.userId = session.userId
-  request.recordVersion = session.recordVersion
-  request.boardStamp = session.boardStamp ?? 0
-  done()
+  // SQLite answers at once (the hook stays synchronous), PostgreSQL later
+  const session = repos.sessions.signedIn(request.headers.token, now())
+  if (session instanceof Promise) session.then(found, (err: Error) => done(err))
+  else found(session)
 }

@@ -1,7 +1,7 @@
 import type { OnConflictBuilder } from 'kysely'
 import { isUniqueViolation, type Database, type Db } from '../db/database.ts'
 import { asText, orEmpty } from '../db/expressions.ts'
-import { prepared } from '../db/prepared.ts'
+import { andThen, prepared, type Answer } from '../db/prepared.ts'
 import { countyTime } from '../time.ts'
 import { AUTH } from './authentication.ts'
 import { codesOf } from './things.ts'
@@ -127,13 +127,14 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
   // The records last answered, by user, with the count of changes they were read at (the
   // count is read with the session; triggers raise it with every change of what the record shows).
   const keptRecords = new Map<number, { version: number; record: UserRecord }>()
-  const readRecord = (userId: number): UserRecord | undefined => {
-    const row: (Omit<UserRecord, 'createdAt'> & { createdAt: number | string }) | undefined = userRecord.get({ userId })
-    if (!row) return undefined
-    // registration times are written on the county's clock; the row is this call's own
-    row.createdAt = countyTime(row.createdAt as number)
-    return row as UserRecord
-  }
+  const readRecord = (userId: number): Answer<UserRecord | undefined> =>
+    andThen(userRecord.get({ userId }), (found) => {
+      const row: (Omit<UserRecord, 'createdAt'> & { createdAt: number | string }) | undefined = found
+      if (!row) return undefined
+      // registration times are written on the county's clock; the row is this call's own
+      row.createdAt = countyTime(row.createdAt as number)
+      return row as UserRecord
+    })
   const select = () => k.selectFrom('users').select(['id', 'mobile', 'password_hash', 'cancelled_at'])
   // A number names at most one live account; the cancelled accounts that had it keep it.
   const byMobile = (mobile: string): Promise<Account | undefined> => select().where('mobile', '=', mobile).where('cancelled_at', 'is', null).executeTakeFirst()
@@ -158,18 +159,19 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
      * the one read before while the count is the same, otherwise read now. The record read before
      * is shared by every answer of it and must not be changed.
      */
-    recordAt(userId: number, version: number): Readonly<UserRecord> | undefined {
+    recordAt(userId: number, version: number): Answer<Readonly<UserRecord> | undefined> {
       const kept = keptRecords.get(userId)
       if (kept !== undefined && kept.version === version) return kept.record
       // read after the count was, so never older than the count says
-      const record = readRecord(userId)
-      if (record === undefined) {
-        keptRecords.delete(userId)
-        return undefined
-      }
-      if (keptRecords.size >= KEPT_RECORDS) keptRecords.clear()
-      keptRecords.set(userId, { version, record })
-      return record
+      return andThen(readRecord(userId), (record) => {
+        if (record === undefined) {
+          keptRecords.delete(userId)
+          return undefined
+        }
+        if (keptRecords.size >= KEPT_RECORDS) keptRecords.clear()
+        keptRecords.set(userId, { version, record })
+        return record
+      })
     },
 
     /** The live account of a number (registration, SMS sign-in, recovery, the admin tool). */
@@ -196,7 +198,7 @@ export function accountsRepo(db: Db, sessions: ReturnType<typeof sessionsRepo>) 
     /** Creates an account; null when the number is already registered. */
     async create(mobile: string, passwordHash: string | null, now: number): Promise<number | null> {
       try {
-        return insertUser.value({ mobile, passwordHash, now })!
+        return (await insertUser.value({ mobile, passwordHash, now }))!
       } catch (err) {
         if (isUniqueViolation(err)) return null
         throw err

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { prepared } from '../db/prepared.ts'
+import { andThen, prepared, type Answer } from '../db/prepared.ts'
 
 export const BANNER_TYPES = { top: 1, poster: 2 } as const
 
@@ -34,12 +34,14 @@ export function bannersRepo(db: Db) {
   const kept = new Map<number, { at: number; banners: BannerRecord[] }>()
   return {
     /** The banners of one carousel, in display order; `now` ages the kept ones. Shared by readers: not to be changed. */
-    list(type: number, now: number): BannerRecord[] {
+    list(type: number, now: number): Answer<BannerRecord[]> {
       const hit = kept.get(type)
       if (hit && now - hit.at < BANNER_CACHE.ms && now >= hit.at) return hit.banners
-      const banners = byType.all({ type }).map((b) => ({ id: b.id, type: b.type, title: b.title, sort: b.sort, busFilesImg: { accountId: b.file_code } }))
-      if (BANNER_CACHE.ms > 0) kept.set(type, { at: now, banners })
-      return banners
+      return andThen(byType.all({ type }), (rows) => {
+        const banners = rows.map((b) => ({ id: b.id, type: b.type, title: b.title, sort: b.sort, busFilesImg: { accountId: b.file_code } }))
+        if (BANNER_CACHE.ms > 0) kept.set(type, { at: now, banners })
+        return banners
+      })
     },
 
     async add(banner: NewBanner): Promise<number> {

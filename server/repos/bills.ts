@@ -87,15 +87,12 @@ const SERIES_MONTHS = 6
  */
 export function billsRepo(db: Db) {
   const k = db.kysely
-  const s = db.sqlite
   const columns = ['id', 'type', 'category', 'day', 'cents', 'note'] as const
 
-  const monthTotals = s.prepare<[number, number, number], { month: number; type: number; cents: number }>(
-    k.selectFrom('bill_months').select(['month', 'type', 'cents']).where('user_id', '=', 0).where('month', '>=', 0).where('month', '<=', 0).compile().sql,
+  const monthTotals = prepared(db, (p: { userId: number; first: number; last: number }) =>
+    k.selectFrom('bill_months').select(['month', 'type', 'cents']).where('user_id', '=', p.userId).where('month', '>=', p.first).where('month', '<=', p.last),
   )
-  const book = s.prepare<[number], { entries: number; days: number }>(
-    k.selectFrom('bill_books').select(['entries', 'days']).where('user_id', '=', 0).compile().sql,
-  )
+  const book = prepared(db, (p: { userId: number }) => k.selectFrom('bill_books').select(['entries', 'days']).where('user_id', '=', p.userId))
 
   // the writes, each prepared once on the writer's connection
   type Entry = BillInput & { userId: number }
@@ -116,13 +113,13 @@ export function billsRepo(db: Db) {
 
   return {
     /** The month's figures and the five months before it; `month` is 1 to 12. */
-    overview(userId: number, year: number, month: number): BillOverview {
+    async overview(userId: number, year: number, month: number): Promise<BillOverview> {
       const last = monthNumber(year, month)
       const first = last - SERIES_MONTHS + 1
       const spending: number[] = new Array(SERIES_MONTHS).fill(0)
       const income: number[] = new Array(SERIES_MONTHS).fill(0)
-      for (const row of monthTotals.all(userId, first, last)) (row.type === SPENDING ? spending : income)[row.month - first] += row.cents
-      const counts = book.get(userId) ?? { entries: 0, days: 0 }
+      for (const row of await monthTotals.all({ userId, first, last })) (row.type === SPENDING ? spending : income)[row.month - first] += row.cents
+      const counts = (await book.get({ userId })) ?? { entries: 0, days: 0 }
       const labels: string[] = []
       for (let m = first; m <= last; m++) labels.push(`${(m % 12) + 1}月`)
       return {
@@ -151,17 +148,17 @@ export function billsRepo(db: Db) {
     },
 
     async add(userId: number, entry: BillInput, now: number): Promise<number> {
-      return insertBill.value({ userId, ...entry, now })!
+      return (await insertBill.value({ userId, ...entry, now }))!
     },
 
     /** Changes the user's own entry; false when he has no entry of that id. */
     async update(userId: number, id: number, entry: BillInput): Promise<boolean> {
-      return updateBill.run({ userId, id, ...entry }) > 0
+      return (await updateBill.run({ userId, id, ...entry })) > 0
     },
 
     /** Removes the user's own entry; false when he has no entry of that id. */
     async remove(userId: number, id: number): Promise<boolean> {
-      return removeBill.run({ userId, id }) > 0
+      return (await removeBill.run({ userId, id })) > 0
     },
   }
 }

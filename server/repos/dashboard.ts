@@ -56,7 +56,7 @@ export function dashboardRepo(db: Db) {
         const counts = new Array<number>(CHART_DAYS).fill(0)
         let rows = k
           .selectFrom(table)
-          .select([sql<number>`CAST(${sql.ref(column)} - ${first} AS INTEGER) / ${sql.lit(DAY_MS)}`.as('day'), sql<number>`COUNT(*)`.as('n')])
+          .select([sql<number>`CAST(${sql.ref(column)} - ${first} AS BIGINT) / ${sql.lit(DAY_MS)}`.as('day'), sql<number>`COUNT(*)`.as('n')])
           .where(sql.ref(column), '>=', first)
           .where(sql.ref(column), '<', first + CHART_DAYS * DAY_MS)
         if (submittedOnly) rows = rows.where(sql.ref('state'), '!=', APP_STATE.draft)

@@ -51,7 +51,7 @@ async function checkEveryPage(scope: FeedScope, category: number | null, limit: 
   // deep pages first, so that their positions are found from the top, then every page in turn
   const order = [pages - 1, Math.floor(pages / 2), ...Array.from({ length: pages }, (_, i) => i)]
   for (const page of order) {
-    const ids = t.app.ctx.repos.forum.feed({ category, scope, limit, offset: page * limit }, t.clock.now, board).map((p) => p.id)
+    const ids = (await t.app.ctx.repos.forum.feed({ category, scope, limit, offset: page * limit }, t.clock.now, board)).map((p) => p.id)
     expect([page, ids]).toEqual([page, expected.slice(page * limit, page * limit + limit)])
   }
 }

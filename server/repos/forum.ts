@@ -1,9 +1,9 @@
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { atomically, type Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { EMPTY_TEXT, orEmpty } from '../db/expressions.ts'
-import { prepared, preparedWrite, type PreparedQuery } from '../db/prepared.ts'
+import { prepared, preparedWrite, type Answer, type PreparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { countyTime } from '../time.ts'
 import type { CommentRecord, MyPostRecord, PostDetails, PostRecord } from '../../shared/wire.ts'
@@ -203,7 +203,7 @@ export function forumRepo(db: Db) {
    * The key of the post at `position` (a multiple of FEED_MARKS.every) of a feed, under the
    * board's `stamp`; found from the nearest kept position above it and kept; undefined past the end.
    */
-  const markAt = (feed: string, byCategory: boolean, scope: FeedScope['kind'], params: FeedParams, position: number, stamp: number) => {
+  const markAt = async (feed: string, byCategory: boolean, scope: FeedScope['kind'], params: FeedParams, position: number, stamp: number) => {
     const every = FEED_MARKS.every
     let kept = marks.get(feed)
     if (!kept || kept.stamp !== stamp) {
@@ -215,9 +215,9 @@ export function forumRepo(db: Db) {
     while (from > 0 && !kept.keys.has(from)) from -= every
     for (let at = from + every; at <= position; at += every) {
       const above = kept.keys.get(at - every)
-      const key = above
+      const key = await (above
         ? keyStatement(byCategory, scope, true).get({ ...params, markAt: above.createdAt, markId: above.id, offset: every })
-        : keyStatement(byCategory, scope, false).get({ ...params, markAt: 0, markId: 0, offset: at })
+        : keyStatement(byCategory, scope, false).get({ ...params, markAt: 0, markId: 0, offset: at }))
       if (!key) return undefined
       kept.keys.set(at, key)
     }
@@ -267,13 +267,12 @@ export function forumRepo(db: Db) {
     cache.set(key, value)
   }
 
-  const details = (postId: number): PostDetails | undefined => {
-    const row = post.get({ postId })
+  const details = async (postId: number): Promise<PostDetails | undefined> => {
+    const row = await post.get({ postId })
     return row ? { ...toRecord(row), contacts: row.contacts, contactsmobile: row.contactsmobile } : undefined
   }
-  const commentPage = (postId: number, limit: number, offset: number): CommentRecord[] =>
-    comments
-      .all({ postId, limit, offset })
+  const commentPage = async (postId: number, limit: number, offset: number): Promise<CommentRecord[]> =>
+    (await comments.all({ postId, limit, offset }))
       .sort(newestFirst)
       .map((c) => ({ id: c.id, picture: c.picture, nickname: c.nickname, context: c.context, createdAt: countyTime(c.createdAt) }))
 
@@ -322,19 +321,55 @@ export function forumRepo(db: Db) {
     )
   const [praised, unpraised] = [praiseCount('+'), praiseCount('-')]
   /** A first praise is recorded; a second one by the same user withdraws it. */
-  const praise = db.sqlite.transaction((postId: number, userId: number, now: number): PraiseResult => {
-    if (postExists.value({ postId }) === undefined) return 'missing'
-    if (unpraise.run({ postId, userId }) > 0) {
-      unpraised.run({ postId })
-      return 'withdrawn'
+  const praise = (postId: number, userId: number, now: number): Promise<PraiseResult> =>
+    atomically(db, async () => {
+      if ((await postExists.value({ postId })) === undefined) return 'missing'
+      if ((await unpraise.run({ postId, userId })) > 0) {
+        await unpraised.run({ postId })
+        return 'withdrawn'
+      }
+      await addPraise.run({ postId, userId, now })
+      await praised.run({ postId })
+      return 'praised'
+    })
+
+  /** A page of the feed as read from the database (it was not kept), kept from now on. */
+  const readFeed = async (query: FeedQuery, key: string, now: number, stamp: number, version: number): Promise<PostRecord[]> => {
+    const { category, scope, limit, offset } = query
+    const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
+    const params = {
+      qhbh: scope.kind === 'township' ? scope.qhbh : '',
+      village: scope.kind === 'village' ? scope.id : 0,
+      category: category ?? 0,
+      limit,
+      offset,
     }
-    addPraise.run({ postId, userId, now })
-    praised.run({ postId })
-    return 'praised'
-  })
+    const byCategory = category !== null
+    let rows: PostRow[]
+    if (offset < FEED_MARKS.every) rows = await feedStatement(byCategory, scope.kind).all(params)
+    else {
+      // a deep page: from the kept position at or above it
+      const position = offset - (offset % FEED_MARKS.every)
+      const mark = await markAt(`${category}|${scope.kind}|${area}`, byCategory, scope.kind, params, position, stamp)
+      rows = mark ? await fromMarkStatement(byCategory, scope.kind).all({ ...params, markAt: mark.createdAt, markId: mark.id, offset: offset - position }) : []
+    }
+    const posts = rows.sort(newestFirst).map(toRecord)
+    keep(pages, key, { version, at: now, posts })
+    return posts
+  }
+
+  /** An opened post as read from the database (it was not kept), kept from now on. */
+  const readOpened = async (postId: number, readerId: number, count: number, now: number, version: number) => {
+    const post = await details(postId)
+    if (!post) return undefined
+    const shown = { post, comments: await commentPage(postId, count, 0) }
+    const praisedBy = new Set((await praisers.all({ postId })).map((r) => r.user_id))
+    keep(opened, postId, { version, at: now, shown, count, praisedBy })
+    return { shown, praised: praisedBy.has(readerId) }
+  }
 
   return {
-    member(userId: number): Member | undefined {
+    member(userId: number): Answer<Member | undefined> {
       return member.get({ userId })
     },
 
@@ -342,7 +377,7 @@ export function forumRepo(db: Db) {
      * One page of posts, newest first; posts of the same moment newest id first. `now` ages the
      * cache; `stamp` is the board's stamp, read before.
      */
-    feed(query: FeedQuery, now: number, stamp: number): PostRecord[] {
+    feed(query: FeedQuery, now: number, stamp: number): Answer<PostRecord[]> {
       const { category, scope, limit, offset } = query
       const area = scope.kind === 'township' ? scope.qhbh : scope.kind === 'village' ? scope.id : ''
       const key = `${category}|${scope.kind}|${area}|${limit}|${offset}`
@@ -350,26 +385,7 @@ export function forumRepo(db: Db) {
       const version = currentStamp(stamp)
       const kept = pages.get(key)
       if (kept && fresh(kept, version, now)) return kept.posts
-
-      const params = {
-        qhbh: scope.kind === 'township' ? scope.qhbh : '',
-        village: scope.kind === 'village' ? scope.id : 0,
-        category: category ?? 0,
-        limit,
-        offset,
-      }
-      const byCategory = category !== null
-      let rows: PostRow[]
-      if (offset < FEED_MARKS.every) rows = feedStatement(byCategory, scope.kind).all(params)
-      else {
-        // a deep page: from the kept position at or above it
-        const position = offset - (offset % FEED_MARKS.every)
-        const mark = markAt(`${category}|${scope.kind}|${area}`, byCategory, scope.kind, params, position, stamp)
-        rows = mark ? fromMarkStatement(byCategory, scope.kind).all({ ...params, markAt: mark.createdAt, markId: mark.id, offset: offset - position }) : []
-      }
-      const posts = rows.sort(newestFirst).map(toRecord)
-      keep(pages, key, { version, at: now, posts })
-      return posts
+      return readFeed(query, key, now, stamp, version)
     },
 
     details,
@@ -379,44 +395,39 @@ export function forumRepo(db: Db) {
      * praised it; undefined when there is no such post. `stamp` is the board's stamp, read before.
      * `shown` is shared by readers: not to be changed.
      */
-    opened(postId: number, readerId: number, count: number, now: number, stamp: number): { shown: OpenedPost; praised: boolean } | undefined {
+    opened(postId: number, readerId: number, count: number, now: number, stamp: number): Answer<{ shown: OpenedPost; praised: boolean } | undefined> {
       // what is read after the stamp was is never older than it says
       const version = currentStamp(stamp)
       const kept = opened.get(postId)
       if (kept && fresh(kept, version, now) && kept.count === count) return { shown: kept.shown, praised: kept.praisedBy.has(readerId) }
-      const post = details(postId)
-      if (!post) return undefined
-      const shown = { post, comments: commentPage(postId, count, 0) }
-      const praisedBy = new Set(praisers.all({ postId }).map((r) => r.user_id))
-      keep(opened, postId, { version, at: now, shown, count, praisedBy })
-      return { shown, praised: praisedBy.has(readerId) }
+      return readOpened(postId, readerId, count, now, version)
     },
 
-    exists(postId: number): boolean {
-      return exists.value({ postId }) !== undefined
+    async exists(postId: number): Promise<boolean> {
+      return (await exists.value({ postId })) !== undefined
     },
 
     /** One page of a post's comments, newest first. */
     comments: commentPage,
 
     async create(p: NewPost): Promise<number> {
-      return insertPost.value({ ...p, pictures: JSON.stringify(p.pictures) })!
+      return (await insertPost.value({ ...p, pictures: JSON.stringify(p.pictures) }))!
     },
 
     /** Adds a comment and counts it on the post; null when the post does not exist. */
     async addComment(postId: number, userId: number, context: string, now: number): Promise<number | null> {
       return k.transaction().execute(async (trx) => {
-        const owner = countComment.value({ postId })
+        const owner = await countComment.value({ postId })
         if (owner === undefined) return null
-        const id = insertComment.value({ postId, userId, context, now })!
-        if (owner !== userId) await queueNotification(trx, { user: owner }, notify.comment(postId, nicknameOf.value({ userId }) ?? '', context), now)
+        const id = (await insertComment.value({ postId, userId, context, now }))!
+        if (owner !== userId) await queueNotification(trx, { user: owner }, notify.comment(postId, (await nicknameOf.value({ userId })) ?? '', context), now)
         return id
       })
     },
 
     /** A first praise is recorded; a second one by the same user withdraws it. */
     async togglePraise(postId: number, userId: number, now: number): Promise<PraiseResult> {
-      return praise.immediate(postId, userId, now)
+      return praise(postId, userId, now)
     },
 
     /** One page of the posts `userId` published, newest first, with their counts also as `commonNum` and `praiseNum`, and how many he has. */

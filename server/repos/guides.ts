@@ -32,10 +32,10 @@ export function guidesRepo(db: Db) {
   const stamp = prepared(db, () => k.selectFrom('guide_search_stamp').select('version').where('id', '=', sql.lit(1)))
   const allListings = prepared(db, () => listing())
   let copy: { version: number; listings: GuideListing[]; folded: string[] } | null = null
-  const listings = () => {
-    const version = stamp.value({}) ?? 0
+  const listings = async () => {
+    const version = (await stamp.value({})) ?? 0
     if (copy === null || copy.version !== version) {
-      const rows = allListings.all({})
+      const rows = await allListings.all({})
       copy = { version, listings: rows, folded: rows.map((r) => r.name.toLowerCase()) }
     }
     return copy
@@ -64,8 +64,8 @@ export function guidesRepo(db: Db) {
     },
 
     /** Guides whose name contains the keyword (ignoring case), in catalogue order, at most `limit`. */
-    search(keyword: string, limit = SEARCH_LIMIT): GuideListing[] {
-      const { listings: rows, folded } = listings()
+    async search(keyword: string, limit = SEARCH_LIMIT): Promise<GuideListing[]> {
+      const { listings: rows, folded } = await listings()
       const needle = keyword.toLowerCase()
       const found: GuideListing[] = []
       for (let i = 0; i < folded.length && found.length < limit; i++) {
@@ -75,9 +75,9 @@ export function guidesRepo(db: Db) {
     },
 
     /** One page of the guides of a department (`unit`) or a matter type (`type`), by the entry's name. */
-    listBy(kind: 'unit' | 'type', name: string, offset: number, limit: number): { rows: GuideListing[]; total: number } {
-      const rows = (kind === 'unit' ? byUnit : byType).all({ name, limit, offset })
-      const total = (kind === 'unit' ? countByUnit : countByType).value({ name }) ?? 0
+    async listBy(kind: 'unit' | 'type', name: string, offset: number, limit: number): Promise<{ rows: GuideListing[]; total: number }> {
+      const rows = await (kind === 'unit' ? byUnit : byType).all({ name, limit, offset })
+      const total = (await (kind === 'unit' ? countByUnit : countByType).value({ name })) ?? 0
       return { rows, total }
     },
 

@@ -34,9 +34,15 @@ import { dashboardRepo } from './dashboard.ts'
 import { staffRepo } from './staff.ts'
 import { publishedRepo } from './published.ts'
 import { residentsRepo } from './residents.ts'
+import { pollsRepo } from './polls.ts'
 import { suggestionsRepo } from './suggestions.ts'
+import { WRITES } from './writes.ts'
 
-export function createRepos(db: Db) {
+export function createRepos(db: Db): Repos {
+  return ownTransactions(db, reposOf(db))
+}
+
+function reposOf(db: Db) {
   const sessions = sessionsRepo(db)
   const limits = limitsRepo(db)
   return {
@@ -76,7 +82,25 @@ export function createRepos(db: Db) {
     published: publishedRepo(db),
     residents: residentsRepo(db),
     suggestions: suggestionsRepo(db),
+    polls: pollsRepo(db),
   }
 }
 
-export type Repos = ReturnType<typeof createRepos>
+export type Repos = ReturnType<typeof reposOf>
+
+/**
+ * On PostgreSQL every write method runs in a transaction of its own on one connection (see
+ * PostgresDb.within), whoever calls it, as each runs in one of the writer's on SQLite; a write
+ * method that calls another joins its transaction.
+ */
+function ownTransactions(db: Db, repos: Repos): Repos {
+  if (db.dialect !== 'postgres') return repos
+  for (const [name, methods] of Object.entries(WRITES) as [string, readonly string[]][]) {
+    const repo = (repos as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>)[name]!
+    for (const method of methods) {
+      const own = repo[method]!
+      repo[method] = (...args) => db.within(() => own.apply(repo, args))
+    }
+  }
+  return repos
+}

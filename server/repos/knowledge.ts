@@ -41,13 +41,16 @@ export function knowledgeRepo(db: Db) {
 
   return {
     /** One page of the articles of every type, newest first, and how many there are. */
-    newest(pageIndex: number, limit: number): { rows: KnowledgeRow[]; total: number } {
-      return { rows: newest.all({ limit, offset: pageIndex * limit }).map(toRow), total: total.value({}) ?? 0 }
+    async newest(pageIndex: number, limit: number): Promise<{ rows: KnowledgeRow[]; total: number }> {
+      return { rows: (await newest.all({ limit, offset: pageIndex * limit })).map(toRow), total: (await total.value({})) ?? 0 }
     },
 
     /** One page of one type's articles, newest first, and how many it has. */
-    ofType(typeId: number, pageIndex: number, limit: number): { rows: KnowledgeRow[]; total: number } {
-      return { rows: ofType.all({ type: typeId, limit, offset: pageIndex * limit }).map(toRow), total: totalOfType.value({ type: typeId }) ?? 0 }
+    async ofType(typeId: number, pageIndex: number, limit: number): Promise<{ rows: KnowledgeRow[]; total: number }> {
+      return {
+        rows: (await ofType.all({ type: typeId, limit, offset: pageIndex * limit })).map(toRow),
+        total: (await totalOfType.value({ type: typeId })) ?? 0,
+      }
     },
 
     /** The benefit types in display order. */

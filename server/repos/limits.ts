@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import { atomically, oneAtATime, type Db } from '../db/database.ts'
 import { prepared, preparedWrite } from '../db/prepared.ts'
 import type { Limits } from '../limits.ts'
 
@@ -27,24 +27,28 @@ export function limitsRepo(db: Db) {
   const sweep = preparedWrite<{ before: number }>(db, (p) => kysely.deleteFrom('abuse_events').where('at', '<=', p.before))
 
   let swept = -Infinity
-  const hit = db.sqlite.transaction((key: string, windowMs: number, max: number, at: number): boolean => {
-    if (at - swept >= SWEEP_MS) {
-      swept = at
-      sweep.run({ before: at - ABUSE_KEEP_MS })
-    }
-    if ((counted.value({ key, since: at - windowMs }) ?? 0) >= max) return false
-    record.run({ key, at })
-    return true
-  })
+  const hit = (key: string, windowMs: number, max: number, at: number): Promise<boolean> =>
+    atomically(db, async () => {
+      // on PostgreSQL the servers' hits of one key count one after another (SQLite's immediate
+      // transaction holds the one write lock already); the lock goes with the transaction
+      await oneAtATime(db, db.kysely, `abuse:${key}`)
+      if (at - swept >= SWEEP_MS) {
+        swept = at
+        await sweep.run({ before: at - ABUSE_KEEP_MS })
+      }
+      if (((await counted.value({ key, since: at - windowMs })) ?? 0) >= max) return false
+      await record.run({ key, at })
+      return true
+    })
 
   return {
     /** Counts one event under `key` at `at`, unless `max` were counted within `windowMs` before it (see Limits). */
     async hit(key: string, windowMs: number, max: number, at: number): Promise<boolean> {
       if (windowMs > ABUSE_KEEP_MS) throw new Error(`an abuse limit counts over at most ${ABUSE_KEEP_MS} ms, not ${windowMs}`)
-      return hit.immediate(key, windowMs, max, at)
+      return hit(key, windowMs, max, at)
     },
     async clear(key: string): Promise<void> {
-      forget.run({ key })
+      await forget.run({ key })
     },
   }
 }

@@ -26,8 +26,8 @@ export function membersRepo(db: Db) {
 
   return {
     /** Residents with a nickname who joined since `since`, newest first, other than `self`. */
-    newcomers(self: number, since: number, limit: number): NewcomerRecord[] {
-      return newcomers.all({ self, since, limit }).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
+    async newcomers(self: number, since: number, limit: number): Promise<NewcomerRecord[]> {
+      return (await newcomers.all({ self, since, limit })).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
     },
 
     /** Stores the user's common modules, JSON text of an array of module ids. */

@@ -6,6 +6,7 @@ import { withAudit, type Actor } from './audit.ts'
 // categories is kept by triggers (message_totals, notice_totals): one read answers them all,
 // whatever the number of his posts and their comments.
 import { sql, type Kysely } from 'kysely'
+import { asText } from '../db/expressions.ts'
 import type { Database, Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
 import { AUTH_PUSH_TYPE, notify } from '../notifications.ts'
@@ -119,11 +120,11 @@ export function messagesRepo(db: Db) {
       .where('u.id', '=', p.user),
   )
 
-  const systemMessages = (page: Page): SystemMessage[] => systemPage.all(page).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
-  const commentMessages = (page: Page): CommentMessage[] =>
-    commentPage.all(page).map((r) => ({ ...r, nickname: shownName(r.nickname), createdAt: countyTime(r.createdAt) }))
-  const praiseMessages = (page: Page): PraiseMessage[] =>
-    praisePage.all(page).map((r) => ({
+  const systemMessages = async (page: Page): Promise<SystemMessage[]> => (await systemPage.all(page)).map((r) => ({ ...r, createdAt: countyTime(r.createdAt) }))
+  const commentMessages = async (page: Page): Promise<CommentMessage[]> =>
+    (await commentPage.all(page)).map((r) => ({ ...r, nickname: shownName(r.nickname), createdAt: countyTime(r.createdAt) }))
+  const praiseMessages = async (page: Page): Promise<PraiseMessage[]> =>
+    (await praisePage.all(page)).map((r) => ({
       mobileforumid: r.mobileforumid,
       title: r.title,
       postPicture: firstPicture(r.pictures),
@@ -149,15 +150,15 @@ export function messagesRepo(db: Db) {
     keptSummary: <T extends object>(userId: number, now: number, read: () => T): T => summaries.get(userId, now, read) as T,
 
     /** The totals of the five categories, in one read; undefined for an unknown user. */
-    totals: (userId: number): MessageTotals | undefined => totals.get({ user: userId }),
+    totals: async (userId: number): Promise<MessageTotals | undefined> => totals.get({ user: userId }),
 
     /** The latest message of categories 1 to 3, looked for only when the category holds any. */
-    latest(userId: number, t: MessageTotals): { system?: SystemMessage; comments?: CommentMessage; praises?: PraiseMessage } {
+    async latest(userId: number, t: MessageTotals): Promise<{ system?: SystemMessage; comments?: CommentMessage; praises?: PraiseMessage }> {
       const page = { user: userId, ...first }
       return {
-        system: t.system > 0 ? systemMessages(page)[0] : undefined,
-        comments: t.comments > 0 ? commentMessages(page)[0] : undefined,
-        praises: t.praises > 0 ? praiseMessages(page)[0] : undefined,
+        system: t.system > 0 ? (await systemMessages(page))[0] : undefined,
+        comments: t.comments > 0 ? (await commentMessages(page))[0] : undefined,
+        praises: t.praises > 0 ? (await praiseMessages(page))[0] : undefined,
       }
     },
 
@@ -193,8 +194,10 @@ export function messagesRepo(db: Db) {
             .expression(
               devices.select((eb) => [
                 'push_clientid',
-                // the same text as JSON.stringify({ type, authentication }) of a single send
-                sql<string>`json_object('type', ${sql.lit(AUTH_PUSH_TYPE)}, 'authentication', ${eb.ref('authentication')})`.as('payload'),
+                // the same text as JSON.stringify({ type, authentication }) of a single send, on either database
+                sql<string>`${sql.lit(`{"type":${JSON.stringify(AUTH_PUSH_TYPE)},"authentication":`)} || ${asText(eb.ref('authentication'))} || '}'`.as(
+                  'payload',
+                ),
                 eb.val(now).as('created_at'),
                 'id',
               ]),

@@ -52,13 +52,13 @@ export function noticesRepo(db: Db) {
 
   return {
     /** One page of the notices a reader of `village` sees, newest first, and how many there are. */
-    page(village: number | null, pageIndex: number, count: number): { rows: NoticeRow[]; total: number } {
-      return { rows: page.all({ village, limit: count, offset: pageIndex * count }).map(toRow), total: total.value({ village }) ?? 0 }
+    async page(village: number | null, pageIndex: number, count: number): Promise<{ rows: NoticeRow[]; total: number }> {
+      return { rows: (await page.all({ village, limit: count, offset: pageIndex * count })).map(toRow), total: (await total.value({ village })) ?? 0 }
     },
 
     /** The newest notice a reader of `village` sees (the message centre keeps its own total). */
-    latest(village: number | null): NoticeRow | undefined {
-      const [row] = page.all({ village, limit: 1, offset: 0 })
+    async latest(village: number | null): Promise<NoticeRow | undefined> {
+      const [row] = await page.all({ village, limit: 1, offset: 0 })
       return row && toRow(row)
     },
 

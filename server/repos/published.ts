@@ -6,6 +6,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { ContentDraft, ContentKind, ContentRecord, ContentRow, Paged } from '../../shared/console.ts'
 import type { Database, Db } from '../db/database.ts'
+import { ALWAYS, holdsText } from '../db/expressions.ts'
 import { cleanHtml } from '../rich-text.ts'
 import { inOneTransaction } from './webpush.ts'
 import { audited, doneBefore, type Actor } from './audit.ts'
@@ -68,18 +69,18 @@ function selection(t: KindTable, kind: ContentKind, details: boolean): RawBuilde
     sql`t.id as id`,
     sql`${sql.lit(kind)} as kind`,
     sql`${col(t, t.title, "''")} as title`,
-    sql`${col(t, t.village ? 'village_id' : undefined, 'null')} as villageId`,
-    sql`${t.village ? sql`coalesce(v.qhmc, '')` : sql.raw("''")} as villageName`,
-    sql`${col(t, t.type ? 'type_id' : undefined, 'null')} as typeId`,
-    sql`${t.type ? sql`coalesce(kt.name, '')` : sql.raw("''")} as typeName`,
-    sql`${col(t, t.readNum ? 'read_num' : undefined, '0')} as readNum`,
-    sql`${col(t, t.createdAt ? 'created_at' : undefined, '0')} as createdAt`,
+    sql`${col(t, t.village ? 'village_id' : undefined, 'null')} as ${sql.id('villageId')}`,
+    sql`${t.village ? sql`coalesce(v.qhmc, '')` : sql.raw("''")} as ${sql.id('villageName')}`,
+    sql`${col(t, t.type ? 'type_id' : undefined, 'null')} as ${sql.id('typeId')}`,
+    sql`${t.type ? sql`coalesce(kt.name, '')` : sql.raw("''")} as ${sql.id('typeName')}`,
+    sql`${col(t, t.readNum ? 'read_num' : undefined, '0')} as ${sql.id('readNum')}`,
+    sql`${col(t, t.createdAt ? 'created_at' : undefined, '0')} as ${sql.id('createdAt')}`,
   ]
   if (details)
     parts.push(
       sql`${col(t, t.content, "''")} as content`,
       sql`${col(t, t.source, "''")} as source`,
-      sql`${col(t, t.picture ? 'picture_code' : undefined, 'null')} as pictureCode`,
+      sql`${col(t, t.picture ? 'picture_code' : undefined, 'null')} as ${sql.id('pictureCode')}`,
       sql`${col(t, t.link ? 'link' : undefined, "''")} as link`,
       sql`${col(t, t.sort ? 'sort' : undefined, '0')} as sort`,
     )
@@ -97,8 +98,6 @@ function inScope(t: KindTable, village: number | null): RawBuilder<unknown> {
   if (village === null) return sql`1 = 1`
   return t.village ? sql`t.village_id = ${village}` : sql`1 = 0`
 }
-
-const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export interface ContentFilter {
   /** a piece of the title */
@@ -128,7 +127,7 @@ export function publishedRepo(db: Db) {
       const where = sql.join(
         [
           inScope(t, village),
-          filter.q ? sql`${sql.ref(`t.${t.title}`)} like ${likeText(filter.q)} escape '\\'` : sql`1 = 1`,
+          filter.q ? holdsText(db, sql.ref(`t.${t.title}`), filter.q) : ALWAYS,
           filter.villageId !== undefined && t.village ? sql`t.village_id = ${filter.villageId}` : sql`1 = 1`,
           filter.typeId !== undefined && t.type ? sql`t.type_id = ${filter.typeId}` : sql`1 = 1`,
         ],

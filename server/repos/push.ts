@@ -29,8 +29,8 @@ export function pushRepo(db: Db) {
   )
   return {
     /** A cheap look whether a device has anything waiting for the account (polled by the push stream). */
-    hasWaiting(clientid: string, userId: number): boolean {
-      return anyWaiting.value({ clientid, userId }) !== undefined
+    async hasWaiting(clientid: string, userId: number): Promise<boolean> {
+      return (await anyWaiting.value({ clientid, userId })) !== undefined
     },
 
     async queue(clientid: string, payload: string, now: number, userId: number | null = null): Promise<number> {

@@ -5,11 +5,7 @@ import { sql } from 'kysely'
 import type { FeedbackRecord, Paged, ResidentDetails, ResidentListing } from '../../shared/console.ts'
 import { maskIdNumber } from '../../shared/id-number.ts'
 import type { Db } from '../db/database.ts'
-
-/** `text` as a LIKE pattern that matches it anywhere, its wildcards taken as themselves. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+import { ALWAYS, holdsText } from '../db/expressions.ts'
 
 export function residentsRepo(db: Db) {
   const k = db.kysely
@@ -34,13 +30,12 @@ export function residentsRepo(db: Db) {
      * other text); every account with none. The newest first, cancelled ones too.
      */
     async search(query: string, page: number, size: number): Promise<Paged<ResidentListing>> {
-      const pattern = containing(query)
       const matches =
         query === ''
-          ? sql<boolean>`1`
+          ? ALWAYS
           : /^\d+$/.test(query)
-            ? sql<boolean>`u.mobile LIKE ${pattern} ESCAPE '\\'`
-            : sql<boolean>`(u.realname LIKE ${pattern} ESCAPE '\\' OR u.nickname LIKE ${pattern} ESCAPE '\\')`
+            ? holdsText(db, sql.ref('u.mobile'), query)
+            : sql<boolean>`(${holdsText(db, sql.ref('u.realname'), query)} OR ${holdsText(db, sql.ref('u.nickname'), query)})`
       const [rows, total] = await Promise.all([
         withVillage()
           .where(matches)

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/database.ts'
+import { openDatabase, type SqliteDb as Db } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
 import { newToken, sha256Hex } from '../security.ts'
 import { KEPT_SESSION_MS, KEPT_TOKENS, sessionsRepo } from './sessions.ts'
@@ -36,23 +36,23 @@ function tokens(count: number): string[] {
 const endAllBehindItsBack = () => db.sqlite.prepare('DELETE FROM sessions').run()
 
 describe('a kept session', () => {
-  it('answers for a bounded time only, so that an end the watch missed still ends it', () => {
+  it('answers for a bounded time only, so that an end the watch missed still ends it', async () => {
     const [token] = tokens(1)
-    expect(sessions.userOf(token, NOW)).toBe(1)
+    expect(await sessions.userOf(token, NOW)).toBe(1)
     endAllBehindItsBack()
-    expect(sessions.userOf(token, NOW + KEPT_SESSION_MS - 1)).toBe(1)
-    expect(sessions.userOf(token, NOW + KEPT_SESSION_MS)).toBeNull()
+    expect(await sessions.userOf(token, NOW + KEPT_SESSION_MS - 1)).toBe(1)
+    expect(await sessions.userOf(token, NOW + KEPT_SESSION_MS)).toBeNull()
   })
 
-  it('goes when room is needed only if it is the least recently used', () => {
+  it('goes when room is needed only if it is the least recently used', async () => {
     const list = tokens(KEPT_TOKENS + 1)
-    for (const token of list.slice(0, KEPT_TOKENS)) sessions.userOf(token, NOW)
+    for (const token of list.slice(0, KEPT_TOKENS)) await sessions.userOf(token, NOW)
     // the first is used again, so the second is now the least recently used
-    sessions.userOf(list[0], NOW)
-    sessions.userOf(list[KEPT_TOKENS], NOW)
+    await sessions.userOf(list[0], NOW)
+    await sessions.userOf(list[KEPT_TOKENS], NOW)
     endAllBehindItsBack()
-    expect(sessions.userOf(list[0], NOW)).toBe(1)
-    expect(sessions.userOf(list[1], NOW)).toBeNull()
-    expect(sessions.userOf(list[2], NOW)).toBe(1)
+    expect(await sessions.userOf(list[0], NOW)).toBe(1)
+    expect(await sessions.userOf(list[1], NOW)).toBeNull()
+    expect(await sessions.userOf(list[2], NOW)).toBe(1)
   })
 })

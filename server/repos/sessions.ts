@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database, Db } from '../db/database.ts'
-import { prepared, preparedWrite } from '../db/prepared.ts'
+import { atomically, inTransaction, type Database, type Db } from '../db/database.ts'
+import { prepared, preparedWrite, type Answer } from '../db/prepared.ts'
 import { newToken, TokenDigests } from '../security.ts'
 
 export const SESSION_DAYS = 30
@@ -68,27 +68,31 @@ export function sessionsRepo(db: Db) {
    * The signed-in user of a token, the count of changes of his record and the community board's
    * stamp, read together; null when the token is missing, unknown or expired.
    */
-  const signedIn = (token: unknown, now: number): SignedIn | null => {
+  const signedIn = (token: unknown, now: number): Answer<SignedIn | null> => {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
     const tokenHash = digests.of(token)
     const generation = db.commits.look()
     // inside an open transaction of this process the read sees what it has written so far, and
     // that may yet be rolled back: such a read is neither answered from the last one nor kept
-    const current = !db.sqlite.inTransaction
+    const current = db.commits.trusted && !inTransaction(db)
     const known = current ? kept.get(tokenHash) : undefined
     if (known !== undefined && known.generation === generation && known.session.expiresAt > now && now - known.readAt < KEPT_SESSION_MS) {
       kept.delete(tokenHash)
       kept.set(tokenHash, known)
       return known.session
     }
-    const session = findSignedIn.get({ tokenHash, now })
-    if (session === undefined) {
-      kept.delete(tokenHash)
-      return null
+    const found = (session: SignedIn | undefined): SignedIn | null => {
+      if (session === undefined) {
+        kept.delete(tokenHash)
+        return null
+      }
+      digests.keep(token, tokenHash)
+      if (current) keep(tokenHash, { generation, readAt: now, session })
+      return session
     }
-    digests.keep(token, tokenHash)
-    if (current) keep(tokenHash, { generation, readAt: now, session })
-    return session
+    // SQLite answers at once, PostgreSQL later
+    const read = findSignedIn.get({ tokenHash, now })
+    return read instanceof Promise ? read.then(found) : found(read)
   }
 
   const keep = (tokenHash: string, session: KeptSession): void => {
@@ -122,21 +126,22 @@ export function sessionsRepo(db: Db) {
   const pushTo = preparedWrite(db, (p: { userId: number; clientid: string }) =>
     k.updateTable('users').set({ push_clientid: p.clientid }).where('id', '=', p.userId),
   )
-  const startSession = db.sqlite.transaction((tokenHash: string, userId: number, now: number, clientid: string) => {
-    endExpired.run({ userId, now })
-    insertSession.run({ tokenHash, userId, now, expiresAt: now + SESSION_MS })
-    if (clientid !== '') {
-      knowDevice.run({ userId, clientid, now })
-      pushTo.run({ userId, clientid })
-    }
-  })
+  const startSession = (tokenHash: string, userId: number, now: number, clientid: string) =>
+    atomically(db, async () => {
+      await endExpired.run({ userId, now })
+      await insertSession.run({ tokenHash, userId, now, expiresAt: now + SESSION_MS })
+      if (clientid !== '') {
+        await knowDevice.run({ userId, clientid, now })
+        await pushTo.run({ userId, clientid })
+      }
+    })
 
   return {
     signedIn,
 
     /** The signed-in user of a token, or null when the token is missing, unknown or expired. */
-    userOf(token: unknown, now: number): number | null {
-      return signedIn(token, now)?.userId ?? null
+    async userOf(token: unknown, now: number): Promise<number | null> {
+      return (await signedIn(token, now))?.userId ?? null
     },
 
     /** The token digests of the user's open sessions (what an identity photo's address is bound to). */
@@ -152,19 +157,19 @@ export function sessionsRepo(db: Db) {
      * old; so it may be asked at every turn of a poll, and it sees the end of the session at the
      * first turn after the commit that ended it. Once closed, a session stays closed.
      */
-    watch(tokenHash: string): (now: number) => boolean {
+    watch(tokenHash: string): (now: number) => Promise<boolean> {
       let open = true
       let generation: number | undefined
       let readAt = 0
       let expiresAt = 0
-      return (now) => {
+      return async (now) => {
         if (!open) return false
         // a read inside an open transaction of this process could see an end that is rolled
         // back: the answer waits for the next turn
-        if (db.sqlite.inTransaction) return true
+        if (inTransaction(db)) return true
         const seen = db.commits.look()
         if (seen === generation && now < expiresAt && now - readAt < KEPT_SESSION_MS) return true
-        const row = findOpen.get({ tokenHash, now })
+        const row = await findOpen.get({ tokenHash, now })
         generation = seen
         readAt = now
         expiresAt = row?.expiresAt ?? 0
@@ -180,7 +185,7 @@ export function sessionsRepo(db: Db) {
      */
     async start(userId: number, now: number, clientid = ''): Promise<string> {
       const token = newToken()
-      startSession.immediate(digests.of(token), userId, now, clientid)
+      await startSession(digests.of(token), userId, now, clientid)
       return token
     },
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts'
+import { oneAtATime, type Db } from '../db/database.ts'
 import type { Selectable } from 'kysely'
 import type { SmsCodesTable } from '../db/schema.ts'
 import { sameDigest } from '../security.ts'
@@ -31,6 +31,8 @@ export function smsRepo(db: Db, limits: ReturnType<typeof limitsRepo>) {
       total?: CodeLimit,
     ): Promise<CodeStored> {
       return db.kysely.transaction().execute(async (trx) => {
+        // two servers asked for codes to one number at once count one after the other
+        await oneAtATime(db, trx, `sms:${code.mobile}`)
         const since = code.created_at - DAY_MS
         const sent = await trx
           .selectFrom('sms_codes')
@@ -64,6 +66,8 @@ export function smsRepo(db: Db, limits: ReturnType<typeof limitsRepo>) {
      */
     async verify(key: string, now: number, maxTries: number, submitted: { mobile: string; codeHash: string }): Promise<CodeVerdict> {
       return db.kysely.transaction().execute(async (trx) => {
+        // two servers judging one code at once judge it one after the other: it is used once
+        await oneAtATime(db, trx, `sms-code:${key}`)
         const code = await trx
           .selectFrom('sms_codes')
           .select(['key', 'mobile', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])

@@ -171,7 +171,7 @@ export function thingsRepo(db: Db) {
     },
 
     async create(userId: number, thing: NewThing, now: number): Promise<number> {
-      return insertThing.value({ userId, ...thing, pictures: JSON.stringify(thing.pictures), now })!
+      return (await insertThing.value({ userId, ...thing, pictures: JSON.stringify(thing.pictures), now }))!
     },
 
     /** A first answer is recorded; a second one by the same resident withdraws it. */
@@ -191,8 +191,8 @@ export function thingsRepo(db: Db) {
     },
 
     /** One page (from 0) of other residents' answers to the user's events, newest first. */
-    answersToUserEvents(userId: number, page: number, size: number): ThingAnswerMessage[] {
-      return answerPage.all({ owner: userId, limit: size, offset: page * size }).map((r) => {
+    async answersToUserEvents(userId: number, page: number, size: number): Promise<ThingAnswerMessage[]> {
+      return (await answerPage.all({ owner: userId, limit: size, offset: page * size })).map((r) => {
         const first = codesOf(r.pictures)[0]
         return {
           id: r.id,
@@ -208,8 +208,8 @@ export function thingsRepo(db: Db) {
     },
 
     /** How many answers of other residents the user's events hold. */
-    answersToUserEventsCount(userId: number): number {
-      return answerTotal.value({ owner: userId }) ?? 0
+    async answersToUserEventsCount(userId: number): Promise<number> {
+      return (await answerTotal.value({ owner: userId })) ?? 0
     },
   }
 }

@@ -149,6 +149,9 @@ export function webPushRepo(db: Db) {
           .updateTable('push_outbox')
           .set((eb) => ({ claimed_until: now + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
           .where('id', 'in', due)
+          // asked again of the row itself: another server's claim of the same rows, committed while
+          // this one waited for their locks (PostgreSQL), leaves them to it
+          .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
           .returning(['id', 'subscription_id', 'payload', 'topic', 'ttl_seconds', 'urgency', 'attempts', 'expires_at'])
           .execute()
         if (taken.length === 0) return []

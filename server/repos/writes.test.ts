@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { dirname } from 'node:path'
-import { openDatabase, type Db } from '../db/database.ts'
+import { openDatabase, type SqliteDb as Db } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
 import { isWrite, writingView } from '../db/writer.ts'
 import { freshDatabases } from '../testing/database.ts'

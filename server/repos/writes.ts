@@ -31,6 +31,7 @@ export const WRITES = {
   notices: ['countView', 'add', 'remove'],
   published: ['edit', 'withdraw'],
   push: ['queue', 'take', 'issueTicket', 'takeTicket', 'delivered'],
+  polls: ['create', 'edit', 'close', 'logExport', 'answer'],
   relations: ['add', 'update', 'remove'],
   releases: ['add', 'offer'],
   sessions: ['start', 'endAll', 'end', 'markMobileChecked'],

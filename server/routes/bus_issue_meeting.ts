@@ -15,17 +15,17 @@ export async function busIssueMeetingRoutes(app: FastifyInstance): Promise<void>
   app.addHook('onRequest', requireUser)
   const { config, repos } = app.ctx
   const { forum, meetings } = repos
-  const villageOf = (request: FastifyRequest) => forum.member(request.userId)?.villageId ?? null
+  const villageOf = async (request: FastifyRequest) => (await forum.member(request.userId))?.villageId ?? null
   const shares = articleShares(repos.keys, config.baseUrl)
 
   post(app, '/bus_issue_meeting/findMeetingById', { id: meetingId }, async (request, form) => {
-    const meeting = await meetings.byId(form.id, villageOf(request))
+    const meeting = await meetings.byId(form.id, await villageOf(request))
     if (!meeting) refuse(MEETING_MISSING)
     return ok({ ...withBody(meeting, config.baseUrl), shareUrl: await shares.link('meeting', meeting.id) })
   })
 
   post(app, '/bus_issue_meeting/addPVToIssueMeeting', { id: meetingId }, async (request, form) => {
-    if (!(await meetings.countView(form.id, villageOf(request)))) refuse(MEETING_MISSING)
+    if (!(await meetings.countView(form.id, await villageOf(request)))) refuse(MEETING_MISSING)
     return ok()
   })
 }

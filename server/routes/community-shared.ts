@@ -17,8 +17,8 @@ export const COMMUNITY_MSG = {
 export const postId = id('帖子编号', { required: COMMUNITY_MSG.postMissing, message: COMMUNITY_MSG.postMissing })
 
 /** The signed-in member, refused unless his real-name authentication is verified. */
-export function verifiedMember(ctx: AppContext, userId: number): Member {
-  const member = ctx.repos.forum.member(userId)
+export async function verifiedMember(ctx: AppContext, userId: number): Promise<Member> {
+  const member = await ctx.repos.forum.member(userId)
   if (!member || member.authentication !== 1) refuse(COMMUNITY_MSG.notVerified)
   return member
 }
@@ -28,7 +28,7 @@ export function verifiedMember(ctx: AppContext, userId: number): Member {
  * refusal comes before any check of the form, as the app expects.
  */
 export async function requireVerified(request: FastifyRequest): Promise<void> {
-  verifiedMember(request.server.ctx, request.userId)
+  await verifiedMember(request.server.ctx, request.userId)
 }
 
 /** True when any of the texts holds a word of the word list. */

@@ -33,8 +33,8 @@ export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The Home screen's newest articles of every type. `rows` and `total` sit beside the envelope.
-  post(app, '/Knowledge/getKnowledgeListindex', { pages: page(), limit }, (_request, form) => {
-    const { rows, total } = knowledge.newest(pageIndex(form.pages), form.limit)
+  post(app, '/Knowledge/getKnowledgeListindex', { pages: page(), limit }, async (_request, form) => {
+    const { rows, total } = await knowledge.newest(pageIndex(form.pages), form.limit)
     return { ...ok(null), rows: rows.map((r) => withBody(r, config.baseUrl)), total }
   })
 
@@ -47,7 +47,7 @@ export async function knowledgeRoutes(app: FastifyInstance): Promise<void> {
     { page: page(), limit, beneTypeId: id('惠民知识类型', { required: KNOWLEDGE_MSG.typeMissing, message: KNOWLEDGE_MSG.typeMissing }) },
     async (_request, form) => {
       if (!(await knowledge.typeExists(form.beneTypeId))) refuse(KNOWLEDGE_MSG.typeMissing)
-      const { rows, total } = knowledge.ofType(form.beneTypeId, pageIndex(form.page), form.limit)
+      const { rows, total } = await knowledge.ofType(form.beneTypeId, pageIndex(form.page), form.limit)
       return { ...ok(null), rows: rows.map((r) => withBody(r, config.baseUrl)), total }
     },
   )

@@ -97,9 +97,9 @@ export async function mobilebillRoutes(app: FastifyInstance): Promise<void> {
   const chosenMonth = (form: { year: number; month: number }) => (form.year === 0 || form.month === 0 ? countyMonth(ctx.now()) : form)
 
   // the month's totals, the six months up to it, and the whole book's days and entries
-  post(app, '/MobileBill/billfavor', monthFields, (request, form) => {
+  post(app, '/MobileBill/billfavor', monthFields, async (request, form) => {
     const { year, month } = chosenMonth(form)
-    return ok(bills.overview(request.userId, year, month))
+    return ok(await bills.overview(request.userId, year, month))
   })
 
   post(app, '/MobileBill/findbymobilebilllist', { ...monthFields, pages: page(), counts: count(1000, 1000) }, async (request, form) => {
@@ -130,9 +130,9 @@ export async function mobilebillRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // the current month's totals for the Mine tab
-  post(app, '/MobileBill/PayIncome', {}, (request) => {
+  post(app, '/MobileBill/PayIncome', {}, async (request) => {
     const { year, month } = countyMonth(ctx.now())
-    const { zsr, zzc } = bills.overview(request.userId, year, month)
+    const { zsr, zzc } = await bills.overview(request.userId, year, month)
     return ok({ zsr: { sumMoney: zsr }, zzc: { sumMoney: zzc } })
   })
 }

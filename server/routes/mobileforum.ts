@@ -1,3 +1,4 @@
+import { andThen } from '../db/prepared.ts'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { OWN_LIST_FORM } from './mobilething.ts'
@@ -96,19 +97,21 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     '/MobileForum/mobileforumlist',
     FEED_FORM,
     (request, form) => {
-      let scope: FeedScope = { kind: 'county' }
-      if (form.rangetype === '2' || form.rangetype === '3') {
-        const member = forum.member(request.userId)
+      const page = (scope: FeedScope) =>
+        andThen(
+          forum.feed(
+            { category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts },
+            ctx.now(),
+            request.boardStamp,
+          ),
+          (posts) => keptPages.of(posts, null, () => ok(posts)),
+        )
+      if (form.rangetype !== '2' && form.rangetype !== '3') return page({ kind: 'county' })
+      return andThen(forum.member(request.userId), (member) => {
         // a reader who has not chosen his village has no township or village to show
         if (!member || member.villageId === null || member.townshipQhbh === null) return ok([])
-        scope = form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId }
-      }
-      const posts = forum.feed(
-        { category: form.type === '' ? null : Number(form.type), scope, limit: form.counts, offset: form.pages * form.counts },
-        ctx.now(),
-        request.boardStamp,
-      )
-      return keptPages.of(posts, null, () => ok(posts))
+        return page(form.rangetype === '2' ? { kind: 'township', qhbh: member.townshipQhbh } : { kind: 'village', id: member.villageId })
+      })
     },
     FEED_ANSWER,
   )
@@ -117,13 +120,13 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/MobileForum/forumdetails',
     DETAILS_FORM,
-    (request, form) => {
-      const opened = forum.opened(form.mobileforumid, request.userId, FEED_PAGE, ctx.now(), request.boardStamp)
-      if (!opened) refuse(COMMUNITY_MSG.postMissing)
-      const { shown } = opened
-      const upraise = opened.praised ? 2 : 1
-      return keptPosts.of(shown, upraise, () => ok({ forundetails: shown.post, commonslist: shown.comments, commoncount: shown.post.commoncount, upraise }))
-    },
+    (request, form) =>
+      andThen(forum.opened(form.mobileforumid, request.userId, FEED_PAGE, ctx.now(), request.boardStamp), (opened) => {
+        if (!opened) refuse(COMMUNITY_MSG.postMissing)
+        const { shown } = opened
+        const upraise = opened.praised ? 2 : 1
+        return keptPosts.of(shown, upraise, () => ok({ forundetails: shown.post, commonslist: shown.comments, commoncount: shown.post.commoncount, upraise }))
+      }),
     DETAILS_ANSWER,
   )
 
@@ -140,7 +143,7 @@ export async function mobileforumRoutes(app: FastifyInstance): Promise<void> {
         return { ...ok(null, COMMUNITY_MSG.refusedText), datas: 0 }
       }
       // the hook let only verified members through; the member's village places the post
-      const member = verifiedMember(ctx, request.userId)
+      const member = await verifiedMember(ctx, request.userId)
       const id = await forum.create({
         user_id: request.userId,
         category: Number(form.type),

@@ -25,8 +25,8 @@ export async function mobileforumcommonRoutes(app: FastifyInstance): Promise<voi
   app.addHook('onRequest', requireUser)
 
   post(app, '/MobileForumCommon/commonList', LIST_FORM, async (_request, form) => {
-    if (!forum.exists(form.forumid)) refuse(COMMUNITY_MSG.postMissing)
-    return ok(forum.comments(form.forumid, form.counts, form.pages * form.counts))
+    if (!(await forum.exists(form.forumid))) refuse(COMMUNITY_MSG.postMissing)
+    return ok(await forum.comments(form.forumid, form.counts, form.pages * form.counts))
   })
 
   await app.register(async (verified) => {
@@ -35,7 +35,7 @@ export async function mobileforumcommonRoutes(app: FastifyInstance): Promise<voi
     // `data` 1: the comment was stored; 0: its text was refused.
     post(verified, '/MobileForumCommon/saveCommon', SAVE_FORM, async (request, form) => {
       const { MobileForumid: id, context } = form
-      if (!forum.exists(id)) refuse(COMMUNITY_MSG.postMissing)
+      if (!(await forum.exists(id))) refuse(COMMUNITY_MSG.postMissing)
       if (holdsBannedWord(ctx, context)) {
         request.log.info('comment refused by the word list')
         return ok(0, COMMUNITY_MSG.refusedText)

@@ -75,7 +75,7 @@ export async function mobilethingRoutes(app: FastifyInstance): Promise<void> {
 
   // Answers `datas` (1: published) beside the envelope; refused text answers `datas` 0.
   post(app, '/MobileThing/saveMobileThing', publishForm, async (request, form) => {
-    verifiedMember(ctx, request.userId)
+    await verifiedMember(ctx, request.userId)
     if (!(await ctx.repos.files.ownsAll(request.userId, form.images))) refuse(THING_MSG.notOwnPictures)
     const { title, content, organizer, datetext, address } = form
     if (holdsBannedWord(ctx, title, content, organizer, address)) {
@@ -92,7 +92,7 @@ export async function mobilethingRoutes(app: FastifyInstance): Promise<void> {
 
   // a first tap congratulates or condoles, the next withdraws it; `praiseNum` is the new mark
   post(app, '/MobileThing/saveoruploadThingparise', answerForm, async (request, form) => {
-    verifiedMember(ctx, request.userId)
+    await verifiedMember(ctx, request.userId)
     const result = await things.toggleAnswer(form.thingid, request.userId, ctx.now())
     if (result === 'missing') refuse(THING_MSG.missing)
     return result === 'answered' ? ok({ praiseNum: 1 }, THING_MSG.answered) : ok({ praiseNum: 0 }, THING_MSG.withdrawn)

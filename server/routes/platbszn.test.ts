@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import { openConfigured } from '../db/database.ts'
 import { createTestApp, type TestApp } from '../testing/app.ts'
 
 let t: TestApp
@@ -47,14 +47,15 @@ describe('/PlatBszn/liketitle', () => {
   const search = async (title: string) => ((await t.post<{ data: Listing[] }>('/PlatBszn/liketitle', { title })).data?.data ?? []).map((g) => g.name)
 
   it('takes the keyword literally, ignoring case, and sees guides added or renamed by another connection', async () => {
-    const { id: unitId } = await t.db.kysely.selectFrom('guide_units').select('id').executeTakeFirstOrThrow()
+    // a department whose guides the other tests of this file do not read
+    const { id: unitId } = await t.db.kysely.selectFrom('guide_units').select('id').where('name', '<>', '县民政局').orderBy('id').executeTakeFirstOrThrow()
     await t.db.kysely.insertInto('guides').values({ unit_id: unitId, type_id: null, name: '100%_达标测试', created_at: 0 }).execute()
     expect(await search('%')).toEqual(['100%_达标测试'])
     expect(await search('0%_')).toEqual(['100%_达标测试'])
     expect(await search('\\')).toEqual([])
 
     // the admin tool writes through its own connection
-    const other = openDatabase(t.dataDir)
+    const other = openConfigured(t.config)
     try {
       await other.kysely.insertInto('guides').values({ unit_id: unitId, type_id: null, name: 'ETC通行卡办理', created_at: 0 }).execute()
       expect(await search('etc')).toEqual(['ETC通行卡办理'])
@@ -70,7 +71,8 @@ describe('/PlatBszn/liketitle', () => {
   })
 
   it('answers at most 100 guides, in catalogue order', async () => {
-    const { id: unitId } = await t.db.kysely.selectFrom('guide_units').select('id').executeTakeFirstOrThrow()
+    // a department whose guides the other tests of this file do not read
+    const { id: unitId } = await t.db.kysely.selectFrom('guide_units').select('id').where('name', '<>', '县民政局').orderBy('id').executeTakeFirstOrThrow()
     await t.db.kysely
       .insertInto('guides')
       .values(Array.from({ length: 120 }, (_, i) => ({ unit_id: unitId, type_id: null, name: `批量事项${i}`, sort: 1000 - i, created_at: 0 })))

@@ -35,11 +35,11 @@ export async function platbsznRoutes(app: FastifyInstance): Promise<void> {
 
   post(app, '/PlatBszn/UnitAndTypelist', CATALOGUE_FORM, async () => ok({ data: await guides.catalogue() }))
 
-  post(app, '/PlatBszn/liketitle', SEARCH_FORM, async (_request, form) => ok({ data: guides.search(form.title) }))
+  post(app, '/PlatBszn/liketitle', SEARCH_FORM, async (_request, form) => ok({ data: await guides.search(form.title) }))
 
   // The guides of one entry: `types` 2 a matter type, otherwise a department; pages count from 0.
   post(app, '/PlatBszn/PlatBsznList', LIST_FORM, async (_request, form) => {
-    const { rows, total } = guides.listBy(form.types === '2' ? 'type' : 'unit', form.typename, form.pages * form.counts, form.counts)
+    const { rows, total } = await guides.listBy(form.types === '2' ? 'type' : 'unit', form.typename, form.pages * form.counts, form.counts)
     return { ...ok(null), rows, total }
   })
 

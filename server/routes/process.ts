@@ -74,7 +74,7 @@ export async function processRoutes(app: FastifyInstance): Promise<void> {
 
   // The guide decides which application form the rest of the fields are read as.
   post(app, '/Process/saveProcess', { bsznid: guideId }, async (request, { bsznid }) => {
-    if (accounts.record(request.userId)?.authentication !== AUTH.verified) refuse(PROCESS_MSG.notVerified)
+    if ((await accounts.record(request.userId))?.authentication !== AUTH.verified) refuse(PROCESS_MSG.notVerified)
     const guide = await guides.formOf(bsznid)
     if (!guide) refuse(GUIDE_UNKNOWN)
 

@@ -134,15 +134,15 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const sessionOpen = sessions.watch(sessionHash)
     const deliver = async () => {
       if (busy || res.writableEnded) return
-      const now = app.ctx.now()
-      if (!sessionOpen(now)) {
-        stop()
-        res.end()
-        return
-      }
-      if (!push.hasWaiting(clientid, userId)) return
       busy = true
       try {
+        const now = app.ctx.now()
+        if (!(await sessionOpen(now))) {
+          stop()
+          res.end()
+          return
+        }
+        if (!(await push.hasWaiting(clientid, userId))) return
         for (const message of await push.take(clientid, userId, now)) res.write(`data: ${message.payload}\n\n`)
       } catch (err) {
         request.log.error({ err }, 'push delivery failed')

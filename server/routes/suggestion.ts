@@ -39,7 +39,7 @@ export async function suggestionRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireVerified)
 
   post(app, '/Suggestion/saveSuggestion', saveForm, async (request, form) => {
-    const member = verifiedMember(ctx, request.userId)
+    const member = await verifiedMember(ctx, request.userId)
     if (member.villageId === null) refuse(SUGGESTION_MSG.noVillage)
     if (!(await files.ownsAll(request.userId, form.images, { picturesOnly: true }))) refuse(SUGGESTION_MSG.notOwnPictures)
     if (holdsBannedWord(ctx, form.title, form.content)) refuse(COMMUNITY_MSG.refusedText)
@@ -58,12 +58,12 @@ export async function suggestionRoutes(app: FastifyInstance): Promise<void> {
   )
 
   post(app, '/Suggestion/publicSuggestionList', OWN_LIST_FORM, async (request, form) => {
-    const village = verifiedMember(ctx, request.userId).villageId
+    const village = (await verifiedMember(ctx, request.userId)).villageId
     return ok(village === null ? [] : await suggestions.villagePublic(village, form.limit, (form.page - 1) * form.limit))
   })
 
   post(app, '/Suggestion/suggestionDetails', { id: suggestionId }, async (request, form) => {
-    const s = await suggestions.readable(form.id, request.userId, verifiedMember(ctx, request.userId).villageId)
+    const s = await suggestions.readable(form.id, request.userId, (await verifiedMember(ctx, request.userId)).villageId)
     if (!s) refuse(SUGGESTION_MSG.missing)
     return ok(s)
   })

@@ -95,6 +95,6 @@ it('adds nothing the second time', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedBook(t.db, t.clock.now)
+  await seedBook(t.db, t.clock.now, t.dataDir)
   expect(await count()).toBe(before)
 })

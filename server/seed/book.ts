@@ -1,8 +1,7 @@
 // Demo data of the weddings-and-funerals board, the family members and the account book: events of
 // both kinds with pictures and answers (some on the verified demo user's own events), his family,
 // and half a year and more of his account entries over every category, so that each screen is full.
-import { dirname } from 'node:path'
-import type { Db } from '../db/database.ts'
+import { folderOf, type Db } from '../db/database.ts'
 import { billsRepo } from '../repos/bills.ts'
 import { filesRepo } from '../repos/files.ts'
 import { relationsRepo } from '../repos/relations.ts'
@@ -210,7 +209,7 @@ export function demoEntries(now: number): DemoEntry[] {
 }
 
 /** Board, family and account-book demo data for a new demo database; does nothing when it is there already. */
-export async function seedBook(db: Db, now: number, dataDir: string = dirname(db.sqlite.name)): Promise<void> {
+export async function seedBook(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
   const k = db.kysely
   if (await k.selectFrom('things').select('id').limit(1).executeTakeFirst()) return
   const users = new Map((await k.selectFrom('users').select(['id', 'mobile']).execute()).map((u) => [u.mobile, u.id]))

@@ -103,6 +103,6 @@ it('adds nothing when run again', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedCommunity(t.db, t.clock.now)
+  await seedCommunity(t.db, t.clock.now, t.dataDir)
   expect(await count()).toBe(before)
 })

@@ -2,9 +2,9 @@
 // benefit articles, a few residents who joined lately, and posts in all six categories with
 // pictures, comments and praise, spread over the county's townships and villages.
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Transaction } from 'kysely'
-import type { Database, Db } from '../db/database.ts'
+import { folderOf, type Database, type Db } from '../db/database.ts'
 import { bannersRepo } from '../repos/banners.ts'
 import { filesRepo } from '../repos/files.ts'
 import { knowledgeRepo } from '../repos/knowledge.ts'
@@ -413,7 +413,7 @@ async function villagesByTownship(db: Db): Promise<{ qhbh: string; villages: num
 }
 
 /** Community demo data for a new demo database; does nothing when it is there already. */
-export async function seedCommunity(db: Db, now: number, dataDir: string = dirname(db.sqlite.name)): Promise<void> {
+export async function seedCommunity(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
   if (await db.kysely.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
   const areas = await villagesByTownship(db)
   if (areas.length === 0) return

@@ -1,5 +1,5 @@
 import type { Mode } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { folderOf, type Db } from '../db/database.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
 import { divisionsRepo } from '../repos/divisions.ts'
 import { hashPassword } from '../security.ts'
@@ -9,6 +9,7 @@ import { DEMO_USERS } from './demo-users.ts'
 import { seedServices } from './services.ts'
 import { seedVillage } from './village.ts'
 import { seedSuggestions } from './suggestions.ts'
+import { seedPolls } from './polls.ts'
 
 /** The county with its townships and villages, in display order. Codes: county 6 digits, township 9. */
 export const COUNTY = { qhbh: '361001', qhmc: '文溪县' }
@@ -35,7 +36,7 @@ export async function hasNoAccounts(db: Db): Promise<boolean> {
 }
 
 /** Demo data for a new database in demo mode: the divisions and the two demo users. */
-export async function seedDemo(db: Db, now: number): Promise<void> {
+export async function seedDemo(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
   await seedDivisions(db)
   const [verifiedHash, plainHash] = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password)))
   await db.kysely.transaction().execute(async (trx) => {
@@ -63,11 +64,12 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
       .onConflict(unlessLiveMobile)
       .execute()
   })
-  await seedCommunity(db, now)
-  await seedServices(db, now)
-  await seedBook(db, now)
-  await seedVillage(db, now)
+  await seedCommunity(db, now, dataDir)
+  await seedServices(db, now, dataDir)
+  await seedBook(db, now, dataDir)
+  await seedVillage(db, now, dataDir)
   await seedSuggestions(db, now)
+  await seedPolls(db, now)
 }
 
 /**
@@ -75,9 +77,9 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
  * users while the database has no account (the admin tool may have created the database, so
  * "new" means: no account yet). Answers whether demo users were added.
  */
-export async function seedAtStart(db: Db, mode: Mode, now: number): Promise<boolean> {
+export async function seedAtStart(db: Db, mode: Mode, now: number, dataDir: string = folderOf(db)): Promise<boolean> {
   await seedDivisions(db)
   if (mode !== 'demo' || !(await hasNoAccounts(db))) return false
-  await seedDemo(db, now)
+  await seedDemo(db, now, dataDir)
   return true
 }

@@ -77,6 +77,19 @@ it('gives the demo user suggestions of his own and public ones of his neighbours
   expect(open.find((s) => s.title === '村口路灯不亮')?.writer).toBe('文溪村民')
 })
 
+it('gives the demo user an open poll his neighbours answered, a closed one with its results and the county’s', async () => {
+  const polls = await ask<{ id: number; title: string; state: number; answered: boolean; countyWide: boolean }[]>('/Poll/pollList', { limit: '20' })
+  expect(polls.map((p) => [p.title, p.state, p.answered, p.countyWide])).toEqual([
+    ['全县农村人居环境满意度调查', 1, false, true],
+    ['文化广场改造意见征集', 1, false, false],
+    ['自来水管网改造时间安排', 2, true, false],
+  ])
+  const closed = await ask<{ results: { answers: number; counts: number[][] } }>('/Poll/pollDetails', { id: String(polls[2]!.id) })
+  expect(closed.results.answers).toBeGreaterThan(1)
+  const open = await t.db.kysely.selectFrom('poll_respondents').select('user_id').where('poll_id', '=', polls[1]!.id).execute()
+  expect(open.length).toBeGreaterThan(1)
+})
+
 it('adds nothing when run again', async () => {
   const count = async () =>
     (
@@ -86,6 +99,6 @@ it('adds nothing when run again', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedVillage(t.db, t.clock.now)
+  await seedVillage(t.db, t.clock.now, t.dataDir)
   expect(await count()).toBe(before)
 })

@@ -2,8 +2,7 @@
 // villages, meeting records and project disclosures, more benefit articles, shop news and
 // poverty-relief shops, system notices, and the demo user's neighbours who show in his
 // village's directory. The pictures are drawn here (community-pictures.ts).
-import { dirname } from 'node:path'
-import type { Db } from '../db/database.ts'
+import { folderOf, type Db } from '../db/database.ts'
 import type { CadreMember } from '../../shared/wire.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
 import { cuninfoRepo } from '../repos/cuninfo.ts'
@@ -238,7 +237,7 @@ const SHOPS: { name: string; content: string; link: string }[] = [
 ]
 
 /** Village-information demo data for a new demo database; does nothing when it is there already. */
-export async function seedVillage(db: Db, now: number, dataDir: string = dirname(db.sqlite.name)): Promise<void> {
+export async function seedVillage(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
   if (await db.kysely.selectFrom('village_profiles').select('village_id').limit(1).executeTakeFirst()) return
   const villages = await db.kysely
     .selectFrom('area_villages as v')

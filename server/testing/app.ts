@@ -1,4 +1,5 @@
-// Test fixture: the real app on a fresh SQLite file in a temporary folder, with a settable
+// Test fixture: the real app on a fresh SQLite file in a temporary folder (or, when the tests
+// run on PostgreSQL, a fresh database of the test cluster: see `onPostgres`), with a settable
 // clock and an SMS sender that keeps the codes it was given.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,12 +11,15 @@ import { loadConfig, type Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Writer } from '../db/writer.ts'
 import type { Envelope } from '../http/envelope.ts'
+import { freshPostgresDatabase, onPostgres } from './postgres.ts'
 
 export interface TestApp {
   app: FastifyInstance
   db: Db
   config: Config
   dataDir: string
+  /** The PostgreSQL database's address when the tests run on PostgreSQL, else ''. */
+  databaseUrl: string
   /** Codes handed to the SMS sender, oldest first. */
   sms: { mobile: string; code: string }[]
   clock: { now: number; advance(ms: number): void }
@@ -58,7 +62,16 @@ const ADDRESS_LIMITS_OFF = { LUMORA_SMS_ADDRESS_HOURLY: '1000000', LUMORA_SMS_TO
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = options.sharing?.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'))
-  const config = loadConfig({ LUMORA_MODE: 'demo', LUMORA_DATA: dataDir, LUMORA_BASE_URL: 'http://lumora.test', ...ADDRESS_LIMITS_OFF, ...options.env })
+  const made = options.sharing ? undefined : onPostgres() ? await freshPostgresDatabase() : undefined
+  const databaseUrl = options.sharing?.databaseUrl ?? made?.url ?? ''
+  const config = loadConfig({
+    LUMORA_MODE: 'demo',
+    LUMORA_DATA: dataDir,
+    LUMORA_BASE_URL: 'http://lumora.test',
+    ...(databaseUrl ? { LUMORA_DATABASE_URL: databaseUrl, LUMORA_DATABASE_POOL: '4' } : {}),
+    ...ADDRESS_LIMITS_OFF,
+    ...options.env,
+  })
   const clock = {
     now: Date.UTC(2026, 2, 1, 2, 0, 0),
     advance(ms: number) {
@@ -105,6 +118,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     db,
     config,
     dataDir,
+    databaseUrl,
     sms,
     clock,
     post,
@@ -119,7 +133,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await close()
-      if (!options.sharing) rmSync(dataDir, { recursive: true, force: true })
+      if (options.sharing) return
+      rmSync(dataDir, { recursive: true, force: true })
+      await made?.drop()
     },
   }
 }

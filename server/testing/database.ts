@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach } from 'vitest'
-import { openDatabase, type Db } from '../db/database.ts'
+import { openDatabase, type Db, type SqliteDb } from '../db/database.ts'
 
 /** Registers the hooks; the answer gives the current test's database (not migrated). */
-export function freshDatabases(): () => Db {
+export function freshDatabases(): () => SqliteDb {
   let dir: string
-  let db: Db
+  let db: SqliteDb
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumora-migrate-'))
     db = openDatabase(dir)
@@ -18,4 +18,10 @@ export function freshDatabases(): () => Db {
     rmSync(dir, { recursive: true, force: true })
   })
   return () => db
+}
+
+/** The SQLite connection of a test's database, for a test of SQLite itself (see SQLITE_ONLY in vitest.config.ts). */
+export function sqliteOf(db: Db): SqliteDb['sqlite'] {
+  if (db.dialect !== 'sqlite') throw new Error('a test of SQLite itself, not run on PostgreSQL')
+  return db.sqlite
 }

@@ -103,7 +103,7 @@ export async function member(
 ): Promise<TestMember> {
   const mobile = freshMobile()
   const token = await t.signInByCode(mobile, options.clientid ?? '')
-  const id = t.app.ctx.repos.sessions.userOf(token, t.clock.now)
+  const id = await t.app.ctx.repos.sessions.userOf(token, t.clock.now)
   if (id === null) throw new Error('no session for the new member')
   const verified = options.verified !== false
   await t.db.kysely

@@ -1,3 +1,4 @@
+import { createTrigger } from '../triggers.ts'
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 /** Real-name authentications, the service-guide catalogue, applications and the photo album. */
@@ -71,10 +72,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.insertInto('guide_search_stamp').values({ id: 1, version: 0 }).execute()
   const bump = 'BEGIN UPDATE guide_search_stamp SET version = version + 1 WHERE id = 1; END'
-  await sql.raw(`CREATE TRIGGER guides_search_insert AFTER INSERT ON guides ${bump}`).execute(db)
-  await sql.raw(`CREATE TRIGGER guides_search_update AFTER UPDATE ON guides ${bump}`).execute(db)
-  await sql.raw(`CREATE TRIGGER guides_search_delete AFTER DELETE ON guides ${bump}`).execute(db)
-  await sql.raw(`CREATE TRIGGER guide_units_search_update AFTER UPDATE OF name ON guide_units ${bump}`).execute(db)
+  await createTrigger(db, `CREATE TRIGGER guides_search_insert AFTER INSERT ON guides ${bump}`)
+  await createTrigger(db, `CREATE TRIGGER guides_search_update AFTER UPDATE ON guides ${bump}`)
+  await createTrigger(db, `CREATE TRIGGER guides_search_delete AFTER DELETE ON guides ${bump}`)
+  await createTrigger(db, `CREATE TRIGGER guide_units_search_update AFTER UPDATE OF name ON guide_units ${bump}`)
 
   await db.schema
     .createTable('guide_materials')

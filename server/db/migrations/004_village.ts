@@ -1,3 +1,4 @@
+import { createTrigger, onPostgres } from '../triggers.ts'
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // What the villages publish (profile, pictures, cadre team, meeting records, disclosures),
@@ -94,7 +95,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'text', text)
     .addColumn('picture_code', 'text', (c) => c.references('files.code'))
     // the phone opens it in a web view: only web addresses are kept
-    .addColumn('link', 'text', (c) => c.notNull().check(sql`link LIKE 'http://%' OR link LIKE 'https://%'`))
+    // SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's ILIKE too
+    .addColumn('link', 'text', (c) =>
+      c.notNull().check(onPostgres(db) ? sql`link ILIKE 'http://%' OR link ILIKE 'https://%'` : sql`link LIKE 'http://%' OR link LIKE 'https://%'`),
+    )
     .addColumn('sort', 'integer', count)
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
@@ -135,34 +139,46 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   const owner = (row: 'NEW') => sql.raw(`(SELECT user_id FROM forum_posts WHERE id = ${row}.post_id)`)
-  await sql`
+  await createTrigger(
+    db,
+    sql`
     CREATE TRIGGER forum_comments_notify AFTER INSERT ON forum_comments
     WHEN NEW.user_id <> ${owner('NEW')}
     BEGIN
       UPDATE forum_comments SET notify_user_id = ${owner('NEW')} WHERE id = NEW.id;
       INSERT INTO message_totals (user_id, comments) VALUES (${owner('NEW')}, 1)
         ON CONFLICT (user_id) DO UPDATE SET comments = comments + 1;
-    END`.execute(db)
-  await sql`
+    END`,
+  )
+  await createTrigger(
+    db,
+    sql`
     CREATE TRIGGER forum_comments_unnotify AFTER DELETE ON forum_comments
     WHEN OLD.notify_user_id IS NOT NULL
     BEGIN
       UPDATE message_totals SET comments = comments - 1 WHERE user_id = OLD.notify_user_id;
-    END`.execute(db)
-  await sql`
+    END`,
+  )
+  await createTrigger(
+    db,
+    sql`
     CREATE TRIGGER forum_praises_notify AFTER INSERT ON forum_praises
     WHEN NEW.user_id <> ${owner('NEW')}
     BEGIN
       UPDATE forum_praises SET notify_user_id = ${owner('NEW')} WHERE post_id = NEW.post_id AND user_id = NEW.user_id;
       INSERT INTO message_totals (user_id, praises) VALUES (${owner('NEW')}, 1)
         ON CONFLICT (user_id) DO UPDATE SET praises = praises + 1;
-    END`.execute(db)
-  await sql`
+    END`,
+  )
+  await createTrigger(
+    db,
+    sql`
     CREATE TRIGGER forum_praises_unnotify AFTER DELETE ON forum_praises
     WHEN OLD.notify_user_id IS NOT NULL
     BEGIN
       UPDATE message_totals SET praises = praises - 1 WHERE user_id = OLD.notify_user_id;
-    END`.execute(db)
+    END`,
+  )
 
   // what was written before these triggers existed
   for (const table of ['forum_comments', 'forum_praises']) {

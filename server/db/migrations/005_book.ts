@@ -1,3 +1,4 @@
+import { createTrigger, onPostgres } from '../triggers.ts'
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 /** Weddings and funerals with their answers, family members and the household account book. */
@@ -60,7 +61,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     // 1 spending, 2 income
     .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2)`))
     .addColumn('category', 'integer', (c) => c.notNull().check(sql`category BETWEEN 1 AND 16`))
-    .addColumn('day', 'text', (c) => c.notNull().check(sql`day GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'`))
+    .addColumn('day', 'text', (c) =>
+      c.notNull().check(onPostgres(db) ? sql`day ~ '^[0-9]{4}-[0-1][0-9]-[0-3][0-9]$'` : sql`day GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'`),
+    )
     .addColumn('cents', 'integer', (c) => c.notNull().check(sql`cents BETWEEN 0 AND 9999999999`))
     .addColumn('note', 'text', text)
     .addColumn('created_at', 'integer', (c) => c.notNull())
@@ -104,18 +107,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     UPDATE bill_days SET entries = entries - 1 WHERE user_id = OLD.user_id AND day = OLD.day;
     DELETE FROM bill_days WHERE user_id = OLD.user_id AND day = OLD.day AND entries = 0;
     UPDATE bill_books SET entries = entries - 1 WHERE user_id = OLD.user_id;`
-  await sql.raw(`CREATE TRIGGER bills_added AFTER INSERT ON bills BEGIN ${added} END`).execute(db)
-  await sql.raw(`CREATE TRIGGER bills_removed AFTER DELETE ON bills BEGIN ${removed} END`).execute(db)
-  await sql.raw(`CREATE TRIGGER bills_changed AFTER UPDATE OF user_id, type, day, cents ON bills BEGIN ${removed} ${added} END`).execute(db)
-  await sql
-    .raw(
-      `CREATE TRIGGER bill_days_added AFTER INSERT ON bill_days BEGIN
+  await createTrigger(db, `CREATE TRIGGER bills_added AFTER INSERT ON bills BEGIN ${added} END`)
+  await createTrigger(db, `CREATE TRIGGER bills_removed AFTER DELETE ON bills BEGIN ${removed} END`)
+  await createTrigger(db, `CREATE TRIGGER bills_changed AFTER UPDATE OF user_id, type, day, cents ON bills BEGIN ${removed} ${added} END`)
+  await createTrigger(
+    db,
+    `CREATE TRIGGER bill_days_added AFTER INSERT ON bill_days BEGIN
         INSERT INTO bill_books (user_id, entries, days) VALUES (NEW.user_id, 0, 1)
           ON CONFLICT (user_id) DO UPDATE SET days = days + 1;
       END`,
-    )
-    .execute(db)
-  await sql
-    .raw('CREATE TRIGGER bill_days_removed AFTER DELETE ON bill_days BEGIN UPDATE bill_books SET days = days - 1 WHERE user_id = OLD.user_id; END')
-    .execute(db)
+  )
+  await createTrigger(
+    db,
+    'CREATE TRIGGER bill_days_removed AFTER DELETE ON bill_days BEGIN UPDATE bill_books SET days = days - 1 WHERE user_id = OLD.user_id; END',
+  )
 }

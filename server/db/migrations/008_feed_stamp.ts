@@ -1,3 +1,4 @@
+import { createTrigger } from '../triggers.ts'
 import { sql, type Kysely } from 'kysely'
 
 /**
@@ -13,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.insertInto('forum_feed_stamp').values({ id: 1, version: 0 }).execute()
   const bump = 'BEGIN UPDATE forum_feed_stamp SET version = version + 1 WHERE id = 1; END'
-  await sql.raw(`CREATE TRIGGER forum_posts_feed_insert AFTER INSERT ON forum_posts ${bump}`).execute(db)
-  await sql.raw(`CREATE TRIGGER forum_posts_feed_update AFTER UPDATE ON forum_posts ${bump}`).execute(db)
-  await sql.raw(`CREATE TRIGGER forum_posts_feed_delete AFTER DELETE ON forum_posts ${bump}`).execute(db)
+  await createTrigger(db, `CREATE TRIGGER forum_posts_feed_insert AFTER INSERT ON forum_posts ${bump}`)
+  await createTrigger(db, `CREATE TRIGGER forum_posts_feed_update AFTER UPDATE ON forum_posts ${bump}`)
+  await createTrigger(db, `CREATE TRIGGER forum_posts_feed_delete AFTER DELETE ON forum_posts ${bump}`)
 }

@@ -1,3 +1,4 @@
+import { createTrigger } from '../triggers.ts'
 import { sql, type Kysely } from 'kysely'
 
 /**
@@ -36,17 +37,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // "update of" lists the columns set: the count's own update sets none of them, so it does not
   // fire the trigger again
-  await sql
-    .raw(
-      `create trigger users_record_version after update of ${RECORD_COLUMNS.join(', ')} on users
+  await createTrigger(
+    db,
+    `create trigger users_record_version after update of ${RECORD_COLUMNS.join(', ')} on users
        begin update users set record_version = record_version + 1 where id = new.id; end`,
-    )
-    .execute(db)
-  await sql`create trigger area_villages_record_version after update of qhmc, township_qhbh on area_villages
-    begin update users set record_version = record_version + 1 where village_id in (old.id, new.id); end`.execute(db)
-  await sql`create trigger area_villages_record_gone after delete on area_villages
-    begin update users set record_version = record_version + 1 where village_id = old.id; end`.execute(db)
-  await sql`create trigger area_townships_record_version after update of qhbh, qhmc on area_townships
+  )
+  await createTrigger(
+    db,
+    sql`create trigger area_villages_record_version after update of qhmc, township_qhbh on area_villages
+    begin update users set record_version = record_version + 1 where village_id in (old.id, new.id); end`,
+  )
+  await createTrigger(
+    db,
+    sql`create trigger area_villages_record_gone after delete on area_villages
+    begin update users set record_version = record_version + 1 where village_id = old.id; end`,
+  )
+  await createTrigger(
+    db,
+    sql`create trigger area_townships_record_version after update of qhbh, qhmc on area_townships
     begin update users set record_version = record_version + 1
-      where village_id in (select id from area_villages where township_qhbh in (old.qhbh, new.qhbh)); end`.execute(db)
+      where village_id in (select id from area_villages where township_qhbh in (old.qhbh, new.qhbh)); end`,
+  )
 }

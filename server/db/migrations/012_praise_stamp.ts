@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { createTrigger } from '../triggers.ts'
+import type { Kysely } from 'kysely'
 
 /**
  * A praise given or taken back moves the board's stamp by itself too (not only through the
@@ -7,6 +8,6 @@ import { sql, type Kysely } from 'kysely'
  */
 export async function up(db: Kysely<any>): Promise<void> {
   const bump = 'BEGIN UPDATE forum_feed_stamp SET version = version + 1 WHERE id = 1; END'
-  await sql.raw(`CREATE TRIGGER forum_praises_feed_insert AFTER INSERT ON forum_praises ${bump}`).execute(db)
-  await sql.raw(`CREATE TRIGGER forum_praises_feed_delete AFTER DELETE ON forum_praises ${bump}`).execute(db)
+  await createTrigger(db, `CREATE TRIGGER forum_praises_feed_insert AFTER INSERT ON forum_praises ${bump}`)
+  await createTrigger(db, `CREATE TRIGGER forum_praises_feed_delete AFTER DELETE ON forum_praises ${bump}`)
 }

@@ -1,3 +1,4 @@
+import { onPostgres } from '../triggers.ts'
 import { sql, type Kysely } from 'kysely'
 
 /**
@@ -15,6 +16,15 @@ export const foreignKeysOff = true
 const UNIQUE_MOBILE = '"mobile" text not null unique'
 
 export async function up(db: Kysely<any>): Promise<void> {
+  // PostgreSQL drops a constraint in place
+  if (onPostgres(db)) await sql`alter table users drop constraint users_mobile_key`.execute(db)
+  else await rebuildWithoutUniqueMobile(db)
+  await db.schema.createIndex('users_mobile_live').unique().on('users').column('mobile').where(sql.ref('cancelled_at'), 'is', null).execute()
+  // the cancelled accounts of a number, found when it signs in with no live account
+  await db.schema.createIndex('users_mobile_cancelled').on('users').columns(['mobile', 'cancelled_at']).where(sql.ref('cancelled_at'), 'is not', null).execute()
+}
+
+async function rebuildWithoutUniqueMobile(db: Kysely<any>): Promise<void> {
   const schema = await sql<{ type: string; name: string; sql: string | null }>`
     select type, name, sql from sqlite_schema where tbl_name = 'users' order by type = 'table' desc`.execute(db)
   const table = schema.rows.find((r) => r.type === 'table')?.sql ?? ''
@@ -34,8 +44,4 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`pragma legacy_alter_table = off`.execute(db)
   for (const statement of dependents) await sql.raw(statement).execute(db)
   if (sequence.rows.length > 0) await sql`update sqlite_sequence set seq = ${sequence.rows[0].seq} where name = 'users'`.execute(db)
-
-  await db.schema.createIndex('users_mobile_live').unique().on('users').column('mobile').where(sql.ref('cancelled_at'), 'is', null).execute()
-  // the cancelled accounts of a number, found when it signs in with no live account
-  await db.schema.createIndex('users_mobile_cancelled').on('users').columns(['mobile', 'cancelled_at']).where(sql.ref('cancelled_at'), 'is not', null).execute()
 }

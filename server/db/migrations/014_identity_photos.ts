@@ -1,3 +1,4 @@
+import { createTrigger } from '../triggers.ts'
 import { sql, type Kysely } from 'kysely'
 
 /**
@@ -22,13 +23,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     `UPDATE files SET identity = 1 WHERE identity = 0 AND code IN (${columns.map((c) => `${row}.${c}`).join(', ')});`
   const submission = ['pic1_code', 'pic2_code', 'pic_hand_code'] as const
   const account = ['idcard_pic1_id', 'idcard_pic2_id', 'idcard_pic_hand_id'] as const
-  await sql.raw(`CREATE TRIGGER authentications_identity_photos AFTER INSERT ON authentications BEGIN ${mark('NEW', submission)} END`).execute(db)
-  await sql
-    .raw(
-      `CREATE TRIGGER authentications_identity_photos_changed AFTER UPDATE OF ${submission.join(', ')} ON authentications BEGIN ${mark('NEW', submission)} END`,
-    )
-    .execute(db)
-  await sql.raw(`CREATE TRIGGER users_identity_photos AFTER UPDATE OF ${account.join(', ')} ON users BEGIN ${mark('NEW', account)} END`).execute(db)
+  await createTrigger(db, `CREATE TRIGGER authentications_identity_photos AFTER INSERT ON authentications BEGIN ${mark('NEW', submission)} END`)
+  await createTrigger(
+    db,
+    `CREATE TRIGGER authentications_identity_photos_changed AFTER UPDATE OF ${submission.join(', ')} ON authentications BEGIN ${mark('NEW', submission)} END`,
+  )
+  await createTrigger(db, `CREATE TRIGGER users_identity_photos AFTER UPDATE OF ${account.join(', ')} ON users BEGIN ${mark('NEW', account)} END`)
 
   // what was stored before
   await sql

@@ -55,8 +55,8 @@ it('counts what was written before it, and its triggers keep every total of the 
   await migrate(db)
   const { messages } = createRepos(db)
   const all = [owner, neighbour, elsewhere]
-  for (const u of all) expect(messages.totals(u)).toEqual(counted(u))
-  expect(messages.totals(owner)).toMatchObject({ system: 2, things: 1, notices: 2 })
+  for (const u of all) expect(await messages.totals(u)).toEqual(counted(u))
+  expect(await messages.totals(owner)).toMatchObject({ system: 2, things: 1, notices: 2 })
 
   // written and withdrawn from then on, by any path
   answer.run(thing, elsewhere, owner)
@@ -74,7 +74,7 @@ it('counts what was written before it, and its triggers keep every total of the 
   )
   answer.run(second, owner, neighbour)
   answer.run(second, elsewhere, neighbour)
-  expect(messages.totals(neighbour)?.things).toBe(2)
+  expect((await messages.totals(neighbour))?.things).toBe(2)
   s.prepare('DELETE FROM things WHERE id = ?').run(second)
-  for (const u of all) expect(messages.totals(u)).toEqual(counted(u))
+  for (const u of all) expect(await messages.totals(u)).toEqual(counted(u))
 })

@@ -1,3 +1,4 @@
+import { createTrigger } from '../triggers.ts'
 import { sql, type Kysely } from 'kysely'
 
 /**
@@ -52,7 +53,7 @@ export async function up(db: Kysely<any>): Promise<void> {
          ON CONFLICT (audience) DO UPDATE SET notices = notices + 1;
      END`,
   ]
-  for (const trigger of triggers) await sql.raw(trigger).execute(db)
+  for (const trigger of triggers) await createTrigger(db, trigger)
 
   // what was written before these triggers existed
   await sql`

@@ -1,3 +1,4 @@
+import { createTrigger } from '../triggers.ts'
 import { sql, type Kysely } from 'kysely'
 
 /**
@@ -57,8 +58,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute()
   await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at']).execute()
   await db.schema.createIndex('audit_log_record').on('audit_log').columns(['record_kind', 'record_id']).execute()
-  await sql`CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db)
-  await sql`CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db)
+  await createTrigger(db, sql`CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`)
+  await createTrigger(db, sql`CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`)
 
   await db.schema.alterTable('feedback').addColumn('read_at', 'integer').execute()
   await db.schema.createIndex('feedback_unread').on('feedback').column('id').where(sql.ref('read_at'), 'is', null).execute()

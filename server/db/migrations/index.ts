@@ -19,6 +19,7 @@ import { up as webPush } from './022_web_push.ts'
 import { up as dutyRoster } from './023_duty_roster.ts'
 import { up as suggestions } from './024_suggestions.ts'
 import { up as idcardIndex } from './025_idcard_index.ts'
+import { up as polls } from './026_polls.ts'
 
 /** Every migration in order. Append new ones; never change or remove an applied one. */
 export const migrations: Migration[] = [
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   { id: '023_duty_roster', up: dutyRoster },
   { id: '024_suggestions', up: suggestions },
   { id: '025_idcard_index', up: idcardIndex },
+  { id: '026_polls', up: polls },
 ]

@@ -74,8 +74,8 @@ describe("a village administrator's notices", () => {
       content: '<p onclick="x()">周五停水<script>alert(1)</script></p>',
     })
     expect(notice).toMatchObject({ title: '停水通知', villageId: areas.a1, content: '<p>周五停水</p>', source: '村委会' })
-    expect(t.app.ctx.repos.notices.page(areas.a1, 0, 10).rows.map((r) => r.id)).toContain(notice.id)
-    expect(t.app.ctx.repos.notices.page(areas.a2, 0, 10).rows.map((r) => r.id)).not.toContain(notice.id)
+    expect((await t.app.ctx.repos.notices.page(areas.a1, 0, 10)).rows.map((r) => r.id)).toContain(notice.id)
+    expect((await t.app.ctx.repos.notices.page(areas.a2, 0, 10)).rows.map((r) => r.id)).not.toContain(notice.id)
     expect(await auditOf('notice', notice.id)).toEqual([{ action: 'notice-create', actor: staff.village.name, role: 'village', reason: '停水通知' }])
   })
 

@@ -14,6 +14,7 @@ import { reviewRoutes } from './reviews.ts'
 import { staffRoutes } from './staff.ts'
 import { villageRoutes } from './village.ts'
 import { suggestionRoutes } from './suggestions.ts'
+import { pollRoutes } from './polls.ts'
 
 /**
  * The staff console's endpoints, `/console/api/...`: JSON in and out with HTTP status codes, a
@@ -41,6 +42,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   contentRoutes(app)
   villageRoutes(app)
   suggestionRoutes(app)
+  pollRoutes(app)
   dutyRoutes(app)
   reviewRoutes(app)
   applicationRoutes(app)

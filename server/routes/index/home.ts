@@ -1,3 +1,4 @@
+import { andThen } from '../../db/prepared.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -56,16 +57,13 @@ export function homeRoutes(app: FastifyInstance): void {
     app,
     '/Index/getBannerInfo',
     BANNER_FORM,
-    (_request, form) => {
-      const shown = banners.list(Number(form.type), ctx.now())
-      return keptBanners.of(shown, null, () => ok(shown))
-    },
+    (_request, form) => andThen(banners.list(Number(form.type), ctx.now()), (shown) => keptBanners.of(shown, null, () => ok(shown))),
     BANNER_ANSWER,
   )
 
   app.get('/Index/app.do', async (request: FastifyRequest<{ Querystring: { helpid?: unknown } }>, reply: FastifyReply) => {
     const { helpid } = request.query
-    const shared = typeof helpid === 'string' && /^[1-9]\d{0,11}$/.test(helpid) ? forum.details(Number(helpid)) : undefined
+    const shared = typeof helpid === 'string' && /^[1-9]\d{0,11}$/.test(helpid) ? await forum.details(Number(helpid)) : undefined
     reply.headers(SHARE_HEADERS)
     if (!shared) return reply.code(404).send(page(SHARE_TITLE, '<h1>该帖子不存在或已被删除</h1>'))
     const pictures = shared.platFileUploadIdArray

@@ -59,6 +59,6 @@ it.each(['javascript:alert(1)', 'ftp://shop.example.org/', 'shop.example.org', '
         .insertInto('shops')
         .values({ name: '坏店', link: link.startsWith('http') ? 'mailto:x' : link, created_at: 0 })
         .execute(),
-    ).rejects.toThrow(/CHECK/)
+    ).rejects.toThrow(/CHECK|check constraint/)
   },
 )

@@ -107,7 +107,7 @@ export function signInRoutes(app: FastifyInstance): void {
     // A change from the settings of a signed-in phone comes with its token: that phone, which
     // has just proved the number, stays signed in; every other session of the account ends.
     const token = request.headers.token
-    const keep = typeof token === 'string' && ctx.repos.sessions.userOf(token, ctx.now()) === account.id ? token : undefined
+    const keep = typeof token === 'string' && (await ctx.repos.sessions.userOf(token, ctx.now())) === account.id ? token : undefined
     await accounts.resetPassword(account.id, await ctx.passwords.hash(form.password), keep)
     return ok(null, SIGN_IN_MSG.passwordChanged)
   })

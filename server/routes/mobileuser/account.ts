@@ -1,3 +1,4 @@
+import { andThen } from '../../db/prepared.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, sessionExpired } from '../../http/envelope.ts'
 import { raw } from '../../http/fields.ts'
@@ -47,9 +48,10 @@ const keptAnswers = new KeptAnswers()
  * since it was last answered, its answer goes out as the bytes written then.
  */
 export function userInfo(request: FastifyRequest) {
-  const record = request.server.ctx.repos.accounts.recordAt(request.userId, request.recordVersion)
   // the account was removed while its session lived on
-  return record ? keptAnswers.of(record, null, () => ok(record)) : sessionExpired()
+  return andThen(request.server.ctx.repos.accounts.recordAt(request.userId, request.recordVersion), (record) =>
+    record ? keptAnswers.of(record, null, () => ok(record)) : sessionExpired(),
+  )
 }
 
 /** The signed-in user's own account record, in the /mobileuser/ family. */

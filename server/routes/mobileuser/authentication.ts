@@ -60,7 +60,7 @@ export function authenticationRoutes(app: FastifyInstance): void {
   // minutes: their bare file codes do not open them.
   const photos = identityPhotos(ctx.repos, ctx.config.baseUrl)
   post(app, '/mobileuser/identityPhotos', {}, async (request) => {
-    const record = ctx.repos.accounts.recordAt(request.userId, request.recordVersion)
+    const record = await ctx.repos.accounts.recordAt(request.userId, request.recordVersion)
     const session = sha256Hex(String(request.headers.token))
     const now = ctx.now()
     return ok({

@@ -94,11 +94,11 @@ const cancel = (user: TestAccount, content = '搬离本县') => t.post('/mobileu
 
 /** The tables with a `user_id` column, read from the migrated database. */
 async function userTables(): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    select m.name from sqlite_master m
-    where m.type = 'table' and exists (select 1 from pragma_table_info(m.name) c where c.name = 'user_id')
-    order by m.name`.execute(k())
-  return rows.map((r) => r.name)
+  const tables = await k().introspection.getTables()
+  return tables
+    .filter((t) => t.columns.some((c) => c.name === 'user_id'))
+    .map((t) => t.name)
+    .sort()
 }
 
 /** The rows of an account that its cancellation keeps, by table, and why; a table not named here keeps none. */

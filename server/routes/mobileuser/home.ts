@@ -26,7 +26,7 @@ export function userHomeRoutes(app: FastifyInstance): void {
 
   app.post('/mobileuser/getnewsuser', async (request) => {
     const since = ctx.now() - NEWCOMER_DAYS * 24 * 60 * 60 * 1000
-    return ok(members.newcomers(request.userId, since, NEWCOMER_LIMIT))
+    return ok(await members.newcomers(request.userId, since, NEWCOMER_LIMIT))
   })
 
   post(app, '/mobileuser/saveuserplat', PLAT_FORM, async (request, form) => {

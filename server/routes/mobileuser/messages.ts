@@ -44,11 +44,11 @@ export function mobileuserMessageRoutes(app: FastifyInstance): void {
   const thing = (m: ThingAnswerMessage) => ({ ...m, busFilesImg: m.busFilesImg === '' ? '' : config.baseUrl + m.busFilesImg })
 
   // every total in one read (kept by triggers); the latest message only of a category that holds any
-  const summary = (user: number) => {
-    const totals = messages.totals(user) ?? { villageId: null, system: 0, comments: 0, praises: 0, things: 0, notices: 0 }
-    const latest = messages.latest(user, totals)
-    const latestThing = totals.things > 0 ? things.answersToUserEvents(user, 0, 1)[0] : undefined
-    const latestNotice = totals.notices > 0 ? notices.latest(totals.villageId) : undefined
+  const summary = async (user: number) => {
+    const totals = (await messages.totals(user)) ?? { villageId: null, system: 0, comments: 0, praises: 0, things: 0, notices: 0 }
+    const latest = await messages.latest(user, totals)
+    const latestThing = totals.things > 0 ? (await things.answersToUserEvents(user, 0, 1))[0] : undefined
+    const latestNotice = totals.notices > 0 ? await notices.latest(totals.villageId) : undefined
     return {
       systemlist: shortList(latest.system),
       systemcount: totals.system,
@@ -68,18 +68,21 @@ export function mobileuserMessageRoutes(app: FastifyInstance): void {
     app,
     '/mobileuser/usermessage',
     {},
-    (request) => {
-      const kept = messages.keptSummary(request.userId, ctx.now(), () => summary(request.userId))
+    async (request) => {
+      // the same promise, and so the same summary, while it is kept
+      const kept = await messages.keptSummary(request.userId, ctx.now(), () => summary(request.userId))
       return keptAnswers.of(kept, null, () => ok(kept))
     },
     SUMMARY_ANSWER,
   )
 
-  post(app, '/mobileuser/systemlist', listForm, (request, form) => ok(messages.system(request.userId, form.count, form.pages * form.count)))
+  post(app, '/mobileuser/systemlist', listForm, async (request, form) => ok(await messages.system(request.userId, form.count, form.pages * form.count)))
 
-  post(app, '/mobileuser/usercommonlist', listForm, (request, form) => ok(messages.comments(request.userId, form.count, form.pages * form.count)))
+  post(app, '/mobileuser/usercommonlist', listForm, async (request, form) => ok(await messages.comments(request.userId, form.count, form.pages * form.count)))
 
-  post(app, '/mobileuser/userpraiselist', listForm, (request, form) => ok(messages.praises(request.userId, form.count, form.pages * form.count).map(praise)))
+  post(app, '/mobileuser/userpraiselist', listForm, async (request, form) =>
+    ok((await messages.praises(request.userId, form.count, form.pages * form.count)).map(praise)),
+  )
 
   post(app, '/mobileuser/userthinglist', listForm, async (request, form) =>
     ok((await things.answersToUserEvents(request.userId, form.pages, form.count)).map(thing)),

@@ -69,7 +69,7 @@ export function profileRoutes(app: FastifyInstance): void {
     const { platQhbhpid: township, platQhbhid: village } = form
     if ((township === '') !== (village === '')) refuse(PROFILE_MSG.region)
     // the avatar is an upload of the user's own, or the one he has
-    const current = accounts.record(request.userId)
+    const current = await accounts.record(request.userId)
     if (form.picture !== current?.picture && !(await ctx.repos.files.ownsAll(request.userId, [form.picture], { picturesOnly: true })))
       refuse(PROFILE_MSG.notOwnPicture)
 
@@ -86,6 +86,6 @@ export function profileRoutes(app: FastifyInstance): void {
     })
     if (result === 'region') refuse(PROFILE_MSG.region)
     if (result === 'nickname-taken') refuse(PROFILE_MSG.nicknameTaken)
-    return ok(accounts.record(request.userId), PROFILE_MSG.saved)
+    return ok(await accounts.record(request.userId), PROFILE_MSG.saved)
   })
 }
