@@ -53,9 +53,9 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
       // the seed's data is loaded only where a seed runs: a server's worker processes seed nothing
       if (seed === 'none') return
       const { seedAtStart, seedDemo } = await import('./seed/index.ts')
-      if (seed === 'start') await seedAtStart(db, config.mode, at, config.dataDir)
+      if (seed === 'start') await seedAtStart(db, config.mode, at, config.filesDir)
       if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
-      if (seed === 'demo') await seedDemo(db, at, config.dataDir)
+      if (seed === 'demo') await seedDemo(db, at, config.filesDir)
     })
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all

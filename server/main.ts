@@ -72,7 +72,7 @@ async function serve(config: Config, seed: 'start' | 'none', writer: OpenOptions
   const stopSweeping = sweeps
     ? keepSweeping(
         app.ctx.repos.files,
-        config.dataDir,
+        config.filesDir,
         config.leftoverGraceSeconds * 1000,
         (result) => {
           if (result instanceof Error) app.log.error({ err: result }, 'crash leftovers could not be swept')
