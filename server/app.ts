@@ -11,6 +11,7 @@ import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { writingView, type Writer } from './db/writer.ts'
 import { hashPool } from './hashing.ts'
+import { lazySchemaCompilers } from './http/compilers.ts'
 import { NOT_FOUND_MESSAGE } from './http/envelope.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
@@ -106,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The console's JSON schemas refuse what they do not declare and what is of the wrong type,
     // rather than dropping or converting it (the app's forms are read by http/form.ts instead).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    // compiled at each route's first use, not as the app is built (http/compilers.ts)
+    schemaController: lazySchemaCompilers,
   })
 
   const passwords = hashPool(config.hashThreads)
