@@ -1,8 +1,10 @@
 // What the benchmarks of the whole server share: a data folder with the demo data and 10,000 more
 // posts, the server started on it as `npm start` runs it (node:cluster workers), and the demo
 // user's sign-in.
-import { spawn } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
 import { addPosts } from './bench-feed.mjs'
 import { freePort } from './serve.mjs'
@@ -82,4 +84,62 @@ export async function signIn(base) {
   const answer = await res.json()
   if (answer.status !== '200') throw new Error('demo sign-in failed: ' + JSON.stringify(answer))
   return answer.data
+}
+
+/** What a load answered: requests per second, latencies in ms, failures. */
+export const figures = (result) => ({
+  rps: Math.round(result.requests.average),
+  total: result.requests.total,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  max: result.latency.max,
+  failed: result.errors + result.timeouts + result.non2xx,
+})
+
+/** A load of one write, counting the answers that acknowledge it ("200") and those that refuse it (run in a process of its own). */
+export async function writeLoad({ base, token, path, fields, duration, connections }) {
+  const counted = { acknowledged: 0, refused: 0, refusals: new Map() }
+  const result = await autocannon({
+    url: base + path,
+    connections,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        headers: { ...FORM, token },
+        body: new URLSearchParams(fields).toString(),
+        onResponse: (status, body) => {
+          let answer
+          try {
+            answer = JSON.parse(body)
+          } catch {
+            answer = { status: String(status), message: body.slice(0, 80) }
+          }
+          if (status === 200 && answer.status === '200') counted.acknowledged++
+          else {
+            counted.refused++
+            counted.refusals.set(answer.message, (counted.refusals.get(answer.message) ?? 0) + 1)
+          }
+        },
+      },
+    ],
+  })
+  return { ...figures(result), ...counted }
+}
+
+/** Runs `writeLoad` in a child process. */
+export function writeProcess(base, token, path, fields, duration, connections) {
+  return new Promise((done, fail) => {
+    const child = fork(new URL(import.meta.url), ['--write-load'], { serialization: 'advanced' })
+    child.once('message', done)
+    child.once('error', fail)
+    child.send({ base, token, path, fields, duration, connections })
+  })
+}
+
+// the child process of `writeProcess`
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--write-load')) {
+  process.once('message', async (load) => {
+    process.send(await writeLoad(load), () => process.exit(0))
+  })
 }

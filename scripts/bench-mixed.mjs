@@ -6,13 +6,12 @@
 // acknowledged must be there. The feed's load comes from autocannon's worker threads, each
 // write's from a child process of this script that reads every answer to count the acknowledged
 // ones. Prints figures; never fails on a figure.
-import { fork } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import SqliteDatabase from 'better-sqlite3'
-import { prepareData, signIn, startServer } from './bench-cluster.mjs'
+import { figures, prepareData, signIn, startServer, writeProcess } from './bench-cluster.mjs'
 import { POSTS } from './bench-feed.mjs'
 import { buildServer } from './build-server.mjs'
 
@@ -20,15 +19,6 @@ const ROOT = resolve(import.meta.dirname, '..')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const FEED = { type: '', pages: '0', counts: '10', rangetype: '1' }
 const CONNECTIONS = 100
-
-const figures = (result) => ({
-  rps: Math.round(result.requests.average),
-  total: result.requests.total,
-  p50: result.latency.p50,
-  p99: result.latency.p99,
-  max: result.latency.max,
-  failed: result.errors + result.timeouts + result.non2xx,
-})
 
 function feedLoad(base, token, duration) {
   return autocannon({
@@ -42,52 +32,7 @@ function feedLoad(base, token, duration) {
   }).then(figures)
 }
 
-/** A load of one write, counting the answers that acknowledge it ("200") and those that refuse it (run in a process of its own). */
-async function writeLoad({ base, token, path, fields, duration }) {
-  const counted = { acknowledged: 0, refused: 0, refusals: new Map() }
-  const result = await autocannon({
-    url: base + path,
-    connections: CONNECTIONS,
-    duration,
-    requests: [
-      {
-        method: 'POST',
-        headers: { ...FORM, token },
-        body: new URLSearchParams(fields).toString(),
-        onResponse: (status, body) => {
-          let answer
-          try {
-            answer = JSON.parse(body)
-          } catch {
-            answer = { status: String(status), message: body.slice(0, 80) }
-          }
-          if (status === 200 && answer.status === '200') counted.acknowledged++
-          else {
-            counted.refused++
-            counted.refusals.set(answer.message, (counted.refusals.get(answer.message) ?? 0) + 1)
-          }
-        },
-      },
-    ],
-  })
-  return { ...figures(result), ...counted }
-}
-
-/** Runs `writeLoad` in a child process. */
-function writeProcess(base, token, path, fields, duration) {
-  return new Promise((done, fail) => {
-    const child = fork(new URL(import.meta.url), ['--write-load'], { serialization: 'advanced' })
-    child.once('message', done)
-    child.once('error', fail)
-    child.send({ base, token, path, fields, duration })
-  })
-}
-
-if (process.argv.includes('--write-load')) {
-  process.once('message', async (load) => {
-    process.send(await writeLoad(load), () => process.exit(0))
-  })
-} else await main()
+await main()
 
 async function main() {
   const counts = (dataDir) => {
@@ -128,8 +73,8 @@ async function main() {
       const postFields = { type: '1', title: '压测帖子', content: '压测内容', images: '', contacts: '测试', contactsmobile: '13800000001' }
       ;[feed, published, saved] = await Promise.all([
         feedLoad(server.base, token, duration),
-        writeProcess(server.base, token, '/MobileForum/saveMobileForum', postFields, duration),
-        writeProcess(server.base, token, '/MobileBill/SaveMobileBill', bill, duration),
+        writeProcess(server.base, token, '/MobileForum/saveMobileForum', postFields, duration, CONNECTIONS),
+        writeProcess(server.base, token, '/MobileBill/SaveMobileBill', bill, duration, CONNECTIONS),
       ])
     } finally {
       await server.stop()

@@ -1,8 +1,14 @@
 #!/usr/bin/env node
 // A server start and an idle server process: the time from starting the server on an existing
-// data folder with the default workers (one per core) to its first answer, and the resident
-// memory of each idle worker a few seconds after, for the built server (`npm start`) and, for
-// comparison, the sources run through tsx. Prints figures; never fails on a figure.
+// data folder with the default workers (one per core) to its first answer, and the memory of each
+// idle worker, for the built server (`npm start`) and, for comparison, the sources run through
+// tsx. A worker's memory is read twice: just after the start (4 s after the first answer), when
+// its engine still holds what starting left behind, and settled (20 s after), once the engine has
+// given that back on its own, as it does a few seconds into any quiet time; the settled figure is
+// the idle worker's. Each reading gives the resident set (RSS) and its two parts: anonymous memory
+// (the worker's own) and file pages (mostly the node executable's, shared by every worker and
+// counted in each one's RSS), and the proportional set (PSS), which divides shared pages among
+// the processes that share them. Prints figures; never fails on a figure.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -24,23 +30,27 @@ const answered = (port) =>
     req.end('version=1.0.1')
   })
 
-/** Resident memory in MB of the processes whose parent is `pid`. */
-function childrenRss(pid) {
-  const rss = []
+/** The memory in MB of each process whose parent is `pid` (Linux): resident, anonymous, file pages, proportional. */
+function childrenMemory(pid) {
+  const found = []
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
       if (parent !== pid) continue
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))?.[1])
-      if (kb) rss.push(kb / 1024)
+      const rollup = readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8')
+      const mb = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024
+      found.push({ rss: mb('Rss'), anon: mb('Anonymous'), file: mb('Rss') - mb('Anonymous'), pss: mb('Pss') })
     } catch {
       // the process ended meanwhile
     }
   }
-  return rss
+  return found
 }
+
+/** Milliseconds after the first answer at which an idle server's workers are read. */
+const READINGS = { 'just after the start': 4000, settled: 20000 }
 
 async function start(args, dataDir, { measure = false } = {}) {
   const port = await freePort()
@@ -52,17 +62,26 @@ async function start(args, dataDir, { measure = false } = {}) {
   })
   while (!(await answered(port))) await new Promise((r) => setTimeout(r, 5))
   const firstAnswer = performance.now() - began
-  let rss = []
+  const memory = {}
   if (measure) {
-    await new Promise((r) => setTimeout(r, 4000))
-    rss = childrenRss(child.pid)
+    for (const [reading, ms] of Object.entries(READINGS)) {
+      await new Promise((r) => setTimeout(r, ms - (performance.now() - began - firstAnswer)))
+      memory[reading] = childrenMemory(child.pid)
+    }
   }
   child.kill('SIGTERM')
   await new Promise((done) => child.once('exit', done))
-  return { firstAnswer, rss }
+  return { firstAnswer, memory }
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** One reading of the workers: the median worker's figures, and the range of its RSS. */
+function describe(workers) {
+  const of = (key) => median(workers.map((w) => w[key])).toFixed(0)
+  const rss = workers.map((w) => w.rss)
+  return `RSS ${of('rss')} MB (${Math.min(...rss).toFixed(0)}–${Math.max(...rss).toFixed(0)}; anonymous ${of('anon')}, file pages ${of('file')}), PSS ${of('pss')} MB`
+}
 
 async function main() {
   mkdirSync(join(ROOT, '.tmp'), { recursive: true })
@@ -78,11 +97,11 @@ async function main() {
     for (const [title, args] of forms) {
       const times = []
       for (let i = 0; i < RUNS; i++) times.push((await start(args, dataDir)).firstAnswer)
-      const { rss } = await start(args, dataDir, { measure: true })
+      const { memory } = await start(args, dataDir, { measure: true })
       console.log(
-        `${title}: first answer ${median(times).toFixed(0)} ms (median of ${RUNS}; ${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}), ` +
-          `idle worker ${median(rss).toFixed(0)} MB (${rss.length} workers; ${Math.min(...rss).toFixed(0)}–${Math.max(...rss).toFixed(0)})`,
+        `${title}: first answer ${median(times).toFixed(0)} ms (median of ${RUNS}; ${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
       )
+      for (const [reading, workers] of Object.entries(memory)) console.log(`  idle worker, ${reading} (${workers.length} workers): ${describe(workers)}`)
     }
   } finally {
     rmSync(built, { recursive: true, force: true })

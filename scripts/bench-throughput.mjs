@@ -107,9 +107,10 @@ async function load(target, seconds, connections) {
 }
 
 /**
- * @param {{ rounds?: number, seconds?: number, connections?: number, workers?: number }} [options]
+ * @param {{ rounds?: number, seconds?: number, connections?: number, workers?: number, env?: Record<string, string> }} [options]
+ *   `env`: more settings of our server (LUMORA_DATABASE_URL: the same on PostgreSQL)
  */
-export async function benchThroughput({ rounds = 5, seconds = 4, connections = 50, workers = 1 } = {}) {
+export async function benchThroughput({ rounds = 5, seconds = 4, connections = 50, workers = 1, env = {} } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-throughput-'))
   const procs = []
   try {
@@ -131,6 +132,7 @@ export async function benchThroughput({ rounds = 5, seconds = 4, connections = 5
         LUMORA_DIST: join(dir, 'none'),
         NODE_ENV: 'production',
         LUMORA_WORKERS: String(workers),
+        ...env,
       },
       logFile,
       'Lumora is running at',

@@ -192,7 +192,7 @@ async function main() {
     const audits = [
       ['sign-in page (target: score ≥ 98)', {}],
       ['Home tab, signed in, after a visit of the sign-in page (target: score ≥ 97, first content ≤ 1.0 s, largest content ≤ 2.0 s)', { token, visited: true }],
-      ['Home tab, signed in, in a browser that keeps nothing', { token }],
+      ['Home tab, signed in, in a browser that keeps nothing (target: score ≥ 99, largest content ≤ 2.0 s)', { token }],
       ['Home tab, signed in, opened from the offline copy', { token, offlineCopy: true }],
     ]
     for (const [title, opts] of audits) {

@@ -27,6 +27,7 @@ export async function buildServer(outdir = join(ROOT, 'dist-server')) {
     format: 'esm',
     packages: 'external',
     sourcemap: true,
+    sourcesContent: false,
     logLevel: 'warning',
   })
   return outdir

@@ -69,8 +69,9 @@ function clusterUser() {
 /**
  * Starts a throwaway cluster and answers its address (user `lumora`, password `lumora`, database
  * `postgres`) and how to stop it; it is stopped and removed when this process exits, too.
- * Durability is off: nothing in it outlives the run.
- * @param {{ bin?: string, maxConnections?: number }} [options]
+ * Durability is off (nothing in it outlives the run) unless `durable`, as the benchmarks want it:
+ * a commit then waits for the disk, as SQLite's do with synchronous=FULL.
+ * @param {{ bin?: string, maxConnections?: number, durable?: boolean }} [options]
  */
 export async function startPostgres(options = {}) {
   const bin = options.bin ?? findPostgres()
@@ -102,9 +103,7 @@ export async function startPostgres(options = {}) {
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       `-c max_connections=${options.maxConnections ?? 400}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? ['-c shared_buffers=512MB'] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ')
     run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start'])
     return { url: `postgres://lumora:lumora@127.0.0.1:${port}/postgres`, port, dir, stop }

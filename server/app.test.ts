@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -151,13 +152,19 @@ describe('the simulated third-party provider', () => {
 })
 
 describe('the built app', () => {
+  // the page as the build writes it: its one inline script, and the frame it draws itself
+  const SCRIPT = "document.documentElement.classList.add('first-frame--on')"
+  const FRAME = '<div class="first-frame"><img data-first-banner src="/assets/index_banner-x1.svg" alt=""></div>'
   let dir: string
   let web: TestApp
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
     mkdirSync(join(dir, 'static', 'datapic'), { recursive: true })
-    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head><title>Lumora</title></head><body></body></html>')
+    writeFileSync(
+      join(dir, 'dist', 'index.html'),
+      `<!doctype html><html><head><title>Lumora</title><script>${SCRIPT}</script></head><body>${FRAME}</body></html>`,
+    )
     writeFileSync(join(dir, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dir, 'dist', 'sw.js'), 'self.skipWaiting')
     writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), '{"name":"Lumora"}')
@@ -190,7 +197,7 @@ describe('the built app', () => {
     if (cache) expect(res.headers['cache-control']).toBe(cache)
   })
 
-  it("serves the app page with a policy that runs only our own scripts, in nobody's frame", async () => {
+  it("serves the app page with a policy that runs only our own scripts and the page's own inline one, in nobody's frame", async () => {
     const res = await web.app.inject({ method: 'GET', url: '/' })
     const policy = Object.fromEntries(
       String(res.headers['content-security-policy'])
@@ -198,7 +205,7 @@ describe('the built app', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     )
-    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
     // Vant's inline styles, CSS icons and chosen photos, and the API and push stream on the base address
@@ -211,10 +218,12 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
-  it("names Home's first banner for the browser to fetch early, by the address the app shows it by, and follows the carousel", async () => {
+  it("names Home's first banner for the browser to fetch early and for the page's own frame, by the address the app shows it by, and follows the carousel", async () => {
     const preloads = async () =>
       [...(await web.app.inject({ method: 'GET', url: '/' })).body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
     expect(await preloads()).toEqual([])
+    // without a banner the frame keeps the build's default picture
+    expect((await web.app.inject({ method: 'GET', url: '/' })).body).toContain(FRAME)
     const { token } = await member(web)
     const [poster, second, first] = [await upload(web, token), await upload(web, token), await upload(web, token)]
     await web.app.ctx.repos.banners.add({ type: 2, title: '海报', file_code: poster, sort: 1, created_at: 0 })
@@ -222,7 +231,8 @@ describe('the built app', () => {
     await web.app.ctx.repos.banners.add({ type: 1, title: '一', file_code: first, sort: 1, created_at: 0 })
     expect(await preloads()).toEqual([`/Index/gfile?fcode=${first}`])
     expect((await web.app.inject({ method: 'GET', url: '/' })).body).toBe(
-      `<!doctype html><html><head><title>Lumora</title><meta name="lumora-first-banner" content="${first}"><link rel="preload" as="image" href="/Index/gfile?fcode=${first}" fetchpriority="high"></head><body></body></html>`,
+      `<!doctype html><html><head><title>Lumora</title><script>${SCRIPT}</script><meta name="lumora-first-banner" content="${first}"><link rel="preload" as="image" href="/Index/gfile?fcode=${first}" fetchpriority="high"></head>` +
+        `<body><div class="first-frame"><img data-first-banner src="/Index/gfile?fcode=${first}" alt=""></div></body></html>`,
     )
   })
 

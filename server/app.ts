@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import type { AppContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import { writingView, type Writer } from './db/writer.ts'
 import { hashPool } from './hashing.ts'
+import { lazySchemaCompilers } from './http/compilers.ts'
 import { NOT_FOUND_MESSAGE } from './http/envelope.ts'
 import { frameworkErrorOptions, installErrorHandling } from './http/errors.ts'
 import { OneLineRequestLog, requestLogger, serializeRequest, stdoutLog } from './http/log.ts'
@@ -105,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The console's JSON schemas refuse what they do not declare and what is of the wrong type,
     // rather than dropping or converting it (the app's forms are read by http/form.ts instead).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    // compiled at each route's first use, not as the app is built (http/compilers.ts)
+    schemaController: lazySchemaCompilers,
   })
 
   const passwords = hashPool(config.hashThreads)
@@ -174,11 +178,10 @@ async function serveStatic(app: FastifyInstance, ctx: AppContext): Promise<void>
       root: config.distDir,
       serve: false,
     })
-    const headers = appPageHeaders(config)
     // read at every visit: a new build may be written into the folder while the server runs
     app.get('/', async (_request, reply) => {
       const page = withFirstBanner(await readFile(index, 'utf8'), (await ctx.repos.banners.list(1, ctx.now()))[0]?.busFilesImg.accountId)
-      return reply.headers(headers).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+      return reply.headers(appPageHeaders(config, page)).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
     })
     const assets = join(config.distDir, 'assets')
     if (existsSync(assets)) {
@@ -274,29 +277,36 @@ export function consolePageHeaders(): Record<string, string> {
 /**
  * The app page naming Home's first banner, the largest thing the first screen shows: for the
  * browser to fetch while the scripts load, by the address the app shows it by (its file address
- * on the page's own origin), and for Home to show at once rather than after its carousel has
- * been asked for.
+ * on the page's own origin), as the picture of the frame the page draws itself for a phone that
+ * keeps a session (index.html), and for Home to show at once rather than after its carousel has
+ * been asked for. Without a banner the frame keeps the default picture the build gave it.
  */
 export function withFirstBanner(page: string, code: string | undefined): string {
   if (!code) return page
-  const link = `<meta name="lumora-first-banner" content="${escapeHtml(code)}"><link rel="preload" as="image" href="/Index/gfile?fcode=${encodeURIComponent(code)}" fetchpriority="high">`
-  return page.replace('</head>', `${link}</head>`)
+  const address = `/Index/gfile?fcode=${encodeURIComponent(code)}`
+  const link = `<meta name="lumora-first-banner" content="${escapeHtml(code)}"><link rel="preload" as="image" href="${address}" fetchpriority="high">`
+  return page.replace('</head>', `${link}</head>`).replace(/<img\b[^>]*\bdata-first-banner\b[^>]*>/, (tag) => tag.replace(/\bsrc="[^"]*"/, `src="${address}"`))
+}
+
+/** The page's own inline scripts (text without markup), each allowed by the hash of its text. */
+function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
 }
 
 /**
- * The app page's headers. Scripts only from our own origin (Vite's module chunks; no inline
- * script, no eval); inline styles, which published bodies carry (alignment, colour); pictures
- * also as data: (CSS icons) and blob: (chosen photos), and from outside, since published bodies
- * and third-party avatars name other hosts; requests and the push stream to our origin and to
- * the base address phones reach the server at; outside pages only in the web-view frame; the
- * page itself in nobody's frame; and no address of ours (a query may name a post or a file)
- * handed to outside hosts as the referrer.
+ * The app page's headers. Scripts only from our own origin (Vite's module chunks; no eval) and
+ * the page's own inline script, by its hash; inline styles, which published bodies carry
+ * (alignment, colour); pictures also as data: (CSS icons) and blob: (chosen photos), and from
+ * outside, since published bodies and third-party avatars name other hosts; requests and the
+ * push stream to our origin and to the base address phones reach the server at; outside pages
+ * only in the web-view frame; the page itself in nobody's frame; and no address of ours (a query
+ * may name a post or a file) handed to outside hosts as the referrer.
  */
-export function appPageHeaders(config: Config): Record<string, string> {
+export function appPageHeaders(config: Config, page = ''): Record<string, string> {
   const api = new URL(config.baseUrl).origin
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(page)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${api} https: http:`,
     `connect-src 'self' ${api}`,

@@ -8,8 +8,6 @@ import { migrate } from './db/migrate.ts'
 import { clusterWriter, directWriter, threadWriter, type Writer } from './db/writer.ts'
 import { createRepos } from './repos/index.ts'
 import { demoRepo } from './repos/demo.ts'
-import { findDemoAccounts } from './seed/demo-accounts.ts'
-import { seedAtStart, seedDemo } from './seed/index.ts'
 
 /**
  * `start`: what a server start adds (the divisions; in demo mode the demo data while no account
@@ -52,9 +50,12 @@ export async function openApp(config: Config, options: OpenOptions & { build?: b
     // servers that start at once on one PostgreSQL database migrate and seed it one after another
     await inTurn(db, 'lumora:prepare', async () => {
       await migrate(db)
-      if (seed === 'start') await seedAtStart(db, config.mode, at, config.dataDir)
+      // the seed's data is loaded only where a seed runs: a server's worker processes seed nothing
+      if (seed === 'none') return
+      const { seedAtStart, seedDemo } = await import('./seed/index.ts')
+      if (seed === 'start') await seedAtStart(db, config.mode, at, config.filesDir)
       if (seed === 'start' && config.mode === 'production') await refuseDemoAccounts(db, config)
-      if (seed === 'demo') await seedDemo(db, at, config.dataDir)
+      if (seed === 'demo') await seedDemo(db, at, config.filesDir)
     })
     await options.prepare?.(db, at)
     // the admin tool needs no app: it does not load the server's modules at all
@@ -112,6 +113,7 @@ async function buildOn(config: Config, db: Db, options: OpenOptions, now: () => 
  * start prints: production does not serve them.
  */
 async function refuseDemoAccounts(db: Db, config: Config): Promise<void> {
+  const { findDemoAccounts } = await import('./seed/demo-accounts.ts')
   const found = await findDemoAccounts(demoRepo(db))
   if (found.length === 0) return
   const named =

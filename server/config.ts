@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { WRITE_TIMEOUT_MS } from './db/writer.ts'
 import { SERVER_DIR } from './paths.ts'
 import { DEFAULT_PUSH_SERVICES } from './push-services.ts'
@@ -32,6 +32,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** The stored files (LUMORA_FILES; default the data folder's files/), which several servers share. */
+  filesDir: string
   /** The PostgreSQL database (a postgres:// address); null: SQLite in the data folder. */
   database: DatabaseSetting | null
   baseUrl: string
@@ -201,6 +203,7 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [],
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir: resolve(setting(env, 'LUMORA_DATA') ?? 'data'),
     database: database(env, mode),
+    filesDir: resolve(setting(env, 'LUMORA_FILES') ?? join(resolve(setting(env, 'LUMORA_DATA') ?? 'data'), 'files')),
     baseUrl: (setting(env, 'LUMORA_BASE_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     smsSender,
     smsUrl,

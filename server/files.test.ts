@@ -27,7 +27,7 @@ const open = async () => {
 }
 
 const store = (files: ReturnType<typeof filesRepo>, content: Buffer) =>
-  storeFile(files, dataDir, {
+  storeFile(files, filesDir(dataDir), {
     source: (async function* () {
       yield content
     })(),
@@ -48,8 +48,10 @@ describe('the data folder', () => {
       if ('refused' in stored) throw new Error('refused')
       const sha = (await files.find(stored.code))!.sha256
       const dbFile = databaseFile(dataDir)
-      expect([dataDir, filesDir(dataDir), uploadsTmpDir(dataDir), join(filesDir(dataDir), sha.slice(0, 2))].map(mode)).toEqual([0o700, 0o700, 0o700, 0o700])
-      expect([dbFile, `${dbFile}-wal`, `${dbFile}-shm`, storedPath(dataDir, sha)].map(mode)).toEqual([0o600, 0o600, 0o600, 0o600])
+      expect([dataDir, filesDir(dataDir), uploadsTmpDir(filesDir(dataDir)), join(filesDir(dataDir), sha.slice(0, 2))].map(mode)).toEqual([
+        0o700, 0o700, 0o700, 0o700,
+      ])
+      expect([dbFile, `${dbFile}-wal`, `${dbFile}-shm`, storedPath(filesDir(dataDir), sha)].map(mode)).toEqual([0o600, 0o600, 0o600, 0o600])
     } finally {
       process.umask(before)
     }
@@ -70,23 +72,23 @@ describe('crash leftovers', () => {
     const named = await store(files, PICTURES.png)
     if ('refused' in named) throw new Error('refused')
     const namedSha = (await files.find(named.code))!.sha256
-    const namedPath = storedPath(dataDir, namedSha)
-    for (const path of [namedPath, ...variantPaths(dataDir, namedSha)]) age(path, 5 * HOUR)
+    const namedPath = storedPath(filesDir(dataDir), namedSha)
+    for (const path of [namedPath, ...variantPaths(filesDir(dataDir), namedSha)]) age(path, 5 * HOUR)
 
     const orphan = (name: string, ms: number) => {
-      const path = name.includes('/') ? name : storedPath(dataDir, name)
+      const path = name.includes('/') ? name : storedPath(filesDir(dataDir), name)
       mkdirSync(join(path, '..'), { recursive: true })
       writeFileSync(path, 'x')
       age(path, ms)
       return path
     }
     const oldOrphan = orphan('ab'.repeat(32), 2 * HOUR)
-    const oldOrphanSize = orphan(variantPath(dataDir, 'ab'.repeat(32), 'list', 'jpeg'), 2 * HOUR)
+    const oldOrphanSize = orphan(variantPath(filesDir(dataDir), 'ab'.repeat(32), 'list', 'jpeg'), 2 * HOUR)
     // sizes written before a crash took the upload, its picture never placed
-    const lostSizes = orphan(variantPath(dataDir, 'ef'.repeat(32), 'screen', 'webp'), 2 * HOUR)
+    const lostSizes = orphan(variantPath(filesDir(dataDir), 'ef'.repeat(32), 'screen', 'webp'), 2 * HOUR)
     const youngOrphan = orphan('cd'.repeat(32), 10 * 60_000)
-    const youngOrphanSize = orphan(variantPath(dataDir, 'cd'.repeat(32), 'list', 'webp'), 10 * 60_000)
-    const tmp = uploadsTmpDir(dataDir)
+    const youngOrphanSize = orphan(variantPath(filesDir(dataDir), 'cd'.repeat(32), 'list', 'webp'), 10 * 60_000)
+    const tmp = uploadsTmpDir(filesDir(dataDir))
     writeFileSync(join(tmp, 'old'), 'partial')
     age(join(tmp, 'old'), 2 * HOUR)
     writeFileSync(join(tmp, 'young'), 'partial')
@@ -95,7 +97,7 @@ describe('crash leftovers', () => {
     writeFileSync(stranger, 'keep')
     age(stranger, 5 * HOUR)
 
-    expect(await sweepLeftovers(files, dataDir, Date.now(), HOUR)).toEqual({ temporary: 1, contents: 2 })
+    expect(await sweepLeftovers(files, filesDir(dataDir), Date.now(), HOUR)).toEqual({ temporary: 1, contents: 2 })
     const exists = (path: string) => readdirSync(join(path, '..')).includes(path.split('/').at(-1)!)
     expect(
       Object.fromEntries(
@@ -122,19 +124,19 @@ describe('crash leftovers', () => {
       youngTmp: true,
       stranger: true,
     })
-    expect(variantPaths(dataDir, namedSha).map(exists)).toEqual([true, true, true, true])
+    expect(variantPaths(filesDir(dataDir), namedSha).map(exists)).toEqual([true, true, true, true])
     // what the row names is still served whole
     expect(statSync(namedPath).size).toBe(PICTURES.png.length)
   })
 
   it('sweeps at once when the server starts', async () => {
     const files = await open()
-    const tmp = uploadsTmpDir(dataDir)
+    const tmp = uploadsTmpDir(filesDir(dataDir))
     mkdirSync(tmp, { recursive: true })
     writeFileSync(join(tmp, 'left'), 'partial')
     age(join(tmp, 'left'), 2 * HOUR)
     const reports: unknown[] = []
-    const stop = keepSweeping(files, dataDir, HOUR, (r) => reports.push(r))
+    const stop = keepSweeping(files, filesDir(dataDir), HOUR, (r) => reports.push(r))
     await stop()
     expect(reports).toEqual([{ temporary: 1, contents: 0 }])
   })

@@ -42,7 +42,7 @@ export type StoreResult = { code: string; mime: string; size: number } | { refus
 export async function storePicturePart(
   parts: AsyncIterable<Multipart>,
   files: FilesRepo,
-  dataDir: string,
+  store: string,
   req: Omit<StoreRequest, 'source' | 'accept'>,
 ): Promise<StoreResult | null> {
   let result: StoreResult | null = null
@@ -52,7 +52,7 @@ export async function storePicturePart(
       part.file.resume()
       continue
     }
-    result = await storeFile(files, dataDir, { ...req, source: part.file, accept: sniffPicture })
+    result = await storeFile(files, store, { ...req, source: part.file, accept: sniffPicture })
   }
   return result
 }
@@ -61,29 +61,30 @@ export async function storePicturePart(
 export const PRIVATE_DIR = 0o700
 export const PRIVATE_FILE = 0o600
 
+/** The stored files' folder in a data folder (LUMORA_FILES names another, see config.ts). */
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files')
 }
 
 /** Where uploads are written before they are judged and placed. */
-export function uploadsTmpDir(dataDir: string): string {
-  return join(filesDir(dataDir), 'tmp')
+export function uploadsTmpDir(store: string): string {
+  return join(store, 'tmp')
 }
 
-export function storedPath(dataDir: string, sha256: string): string {
-  return join(filesDir(dataDir), sha256.slice(0, 2), sha256)
+export function storedPath(store: string, sha256: string): string {
+  return join(store, sha256.slice(0, 2), sha256)
 }
 
 const EXTENSION: Record<VariantFormat, string> = { webp: 'webp', jpeg: 'jpg' }
 
 /** Where one size of a stored picture lies, beside the picture. */
-export function variantPath(dataDir: string, sha256: string, size: VariantSize, format: VariantFormat): string {
-  return `${storedPath(dataDir, sha256)}.${size}.${EXTENSION[format]}`
+export function variantPath(store: string, sha256: string, size: VariantSize, format: VariantFormat): string {
+  return `${storedPath(store, sha256)}.${size}.${EXTENSION[format]}`
 }
 
 /** Every size of a stored picture, each in every format. */
-export function variantPaths(dataDir: string, sha256: string): string[] {
-  return (Object.keys(VARIANTS) as VariantSize[]).flatMap((size) => VARIANT_FORMATS.map((format) => variantPath(dataDir, sha256, size, format)))
+export function variantPaths(store: string, sha256: string): string[] {
+  return (Object.keys(VARIANTS) as VariantSize[]).flatMap((size) => VARIANT_FORMATS.map((format) => variantPath(store, sha256, size, format)))
 }
 
 /**
@@ -93,8 +94,8 @@ export function variantPaths(dataDir: string, sha256: string): string[] {
  * its sizes beside it; they are in place before the picture itself, so a stored picture always
  * has them. Other files are kept as they came.
  */
-export async function storeFile(files: FilesRepo, dataDir: string, req: StoreRequest): Promise<StoreResult> {
-  const tmpDir = uploadsTmpDir(dataDir)
+export async function storeFile(files: FilesRepo, store: string, req: StoreRequest): Promise<StoreResult> {
+  const tmpDir = uploadsTmpDir(store)
   await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR })
   const tmp = join(tmpDir, randomKey())
   const hash = createHash('sha256')
@@ -147,13 +148,13 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
       await unlink(tmp)
     }
     if (!picture) return { refused: 'type' }
-    const placing = await picturePlacing(dataDir, picture)
+    const placing = await picturePlacing(store, picture)
     sha256 = placing.sha256
     size = placing.size
     placeContent = placing.place
   } else {
     sha256 = hash.digest('hex')
-    const target = storedPath(dataDir, sha256)
+    const target = storedPath(store, sha256)
     await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
     placeContent = () => rename(tmp, target)
   }
@@ -171,10 +172,10 @@ export async function storeFile(files: FilesRepo, dataDir: string, req: StoreReq
  * Where a prepared picture is stored (by the hash of its content) and the step that writes it
  * there durably, its sizes before it, so that a stored picture always has them.
  */
-async function picturePlacing(dataDir: string, prepared: PreparedPicture): Promise<{ sha256: string; size: number; place: () => Promise<void> }> {
-  const tmpDir = uploadsTmpDir(dataDir)
+async function picturePlacing(store: string, prepared: PreparedPicture): Promise<{ sha256: string; size: number; place: () => Promise<void> }> {
+  const tmpDir = uploadsTmpDir(store)
   const sha256 = createHash('sha256').update(prepared.original).digest('hex')
-  const target = storedPath(dataDir, sha256)
+  const target = storedPath(store, sha256)
   await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR })
   await mkdir(dirname(target), { recursive: true, mode: PRIVATE_DIR })
   return {
@@ -182,7 +183,7 @@ async function picturePlacing(dataDir: string, prepared: PreparedPicture): Promi
     size: prepared.original.length,
     place: async () => {
       // written side by side: the file system syncs them together
-      await Promise.all(prepared.variants.map((v) => writeDurably(tmpDir, variantPath(dataDir, sha256, v.size, v.format), v.bytes)))
+      await Promise.all(prepared.variants.map((v) => writeDurably(tmpDir, variantPath(store, sha256, v.size, v.format), v.bytes)))
       await writeDurably(tmpDir, target, prepared.original)
     },
   }
@@ -197,10 +198,10 @@ export type Renewal = { state: 'current' } | { state: 'renewed'; sha256: string;
  * pointed at it, and the old content goes once no row names it. A content with all its sizes is
  * current; one whose file is missing or no readable picture is left as it is.
  */
-export async function renewPicture(files: FilesRepo, dataDir: string, content: { sha256: string; mime: string }): Promise<Renewal> {
+export async function renewPicture(files: FilesRepo, store: string, content: { sha256: string; mime: string }): Promise<Renewal> {
   const { sha256, mime } = content
-  if (await allExist(variantPaths(dataDir, sha256))) return { state: 'current' }
-  const source = storedPath(dataDir, sha256)
+  if (await allExist(variantPaths(store, sha256))) return { state: 'current' }
+  const source = storedPath(store, sha256)
   let seen: Stats
   try {
     seen = await stat(source)
@@ -209,7 +210,7 @@ export async function renewPicture(files: FilesRepo, dataDir: string, content: {
   }
   const prepared = await preparePicture(source, mime)
   if (!prepared) return { state: 'left', reason: 'unreadable' }
-  const placing = await picturePlacing(dataDir, prepared)
+  const placing = await picturePlacing(store, prepared)
   // the new content is young when it is placed, so the leftover sweep leaves it until the rows name it
   const rows = await exclusive(async () => {
     await placing.place()
@@ -221,7 +222,7 @@ export async function renewPicture(files: FilesRepo, dataDir: string, content: {
       // placed anew since it was read: an upload of the same bytes (in another process) whose row is still to come
       const now = await stat(source).catch(() => null)
       if (now && (now.ino !== seen.ino || now.mtimeMs !== seen.mtimeMs)) return
-      await removeStoredContents(dataDir, [sha256])
+      await removeStoredContents(store, [sha256])
     })
   }
   return { state: 'renewed', sha256: placing.sha256, rows }
@@ -275,7 +276,7 @@ const CONTENT_NAME = new RegExp(`^([0-9a-f]{64})(?:\\.(?:${Object.keys(VARIANTS)
  * killed between placing its content and writing its row). A content a row names is never
  * touched; a young one may belong to an upload under way.
  */
-export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: number, graceMs: number): Promise<SweepResult> {
+export async function sweepLeftovers(files: FilesRepo, store: string, now: number, graceMs: number): Promise<SweepResult> {
   const result: SweepResult = { temporary: 0, contents: 0 }
   const old = async (path: string) => {
     try {
@@ -287,8 +288,8 @@ export async function sweepLeftovers(files: FilesRepo, dataDir: string, now: num
   const gone = (err: NodeJS.ErrnoException) => {
     if (err.code !== 'ENOENT') throw err
   }
-  const root = filesDir(dataDir)
-  const tmpDir = uploadsTmpDir(dataDir)
+  const root = store
+  const tmpDir = uploadsTmpDir(store)
   for (const name of await listDir(tmpDir)) {
     const path = join(tmpDir, name)
     if (!(await old(path))) continue
@@ -337,7 +338,7 @@ async function listDir(dir: string): Promise<string[]> {
  */
 export function keepSweeping(
   files: FilesRepo,
-  dataDir: string,
+  store: string,
   graceMs: number,
   report: (result: SweepResult | Error) => void,
   now: () => number = Date.now,
@@ -346,7 +347,7 @@ export function keepSweeping(
 ): () => Promise<void> {
   let running: Promise<void> | null = null
   const sweep = () => {
-    running ??= turn(() => sweepLeftovers(files, dataDir, now(), graceMs))
+    running ??= turn(() => sweepLeftovers(files, store, now(), graceMs))
       .then(
         (result) => result && report(result),
         (err: unknown) => report(err instanceof Error ? err : new Error(String(err))),
@@ -368,10 +369,10 @@ export function keepSweeping(
  * Removes stored contents that no file row names any more, each with its sizes (which show the
  * same picture); a file already gone is no fault.
  */
-export async function removeStoredContents(dataDir: string, sha256s: readonly string[]): Promise<void> {
+export async function removeStoredContents(store: string, sha256s: readonly string[]): Promise<void> {
   for (const sha256 of sha256s) {
     if (!/^[0-9a-f]{64}$/.test(sha256)) continue
-    for (const path of [storedPath(dataDir, sha256), ...variantPaths(dataDir, sha256)]) {
+    for (const path of [storedPath(store, sha256), ...variantPaths(store, sha256)]) {
       await unlink(path).catch((err: NodeJS.ErrnoException) => {
         if (err.code !== 'ENOENT') throw err
       })

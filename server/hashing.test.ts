@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { hashPool, type PasswordHasher } from './hashing.ts'
 import { hashPassword, verifyPassword } from './security.ts'
 
@@ -33,4 +33,22 @@ it('refuses the waiting derivations when it closes', async () => {
   await pool.close()
   await Promise.all([running, waiting])
   await expect(pool.hash('three')).rejects.toThrow(/closed/)
+})
+
+it('ends the threads idle for their time, keeps the busy ones, and starts one again for the next derivation', async () => {
+  pool = hashPool(2, 300)
+  const stored = await hashPassword('tea-garden7')
+  const both = Promise.all([pool.verify('tea-garden7', stored), pool.verify('tea-garden8', stored)])
+  expect(pool.threads).toBe(2)
+  expect(await both).toEqual([true, false])
+  await vi.waitFor(() => expect(pool.threads).toBe(0), { timeout: 5000 })
+  // checks one after another, each longer than the idle time, on the thread started again
+  for (const [secret, matches] of [
+    ['tea-garden7', true],
+    ['tea-garden8', false],
+    ['tea-garden7', true],
+  ] as const) {
+    expect(await pool.verify(secret, stored)).toBe(matches)
+    expect(pool.threads).toBe(1)
+  }
 })

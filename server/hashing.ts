@@ -16,6 +16,8 @@ export interface PasswordHasher {
   verify(secret: string, stored: string | null, first?: boolean): Promise<boolean>
   /** Ends the threads; waiting derivations are refused. */
   close(): Promise<void>
+  /** How many threads run now. */
+  readonly threads: number
 }
 
 // Plain JavaScript run as the worker's script, so that it needs no loader for TypeScript.
@@ -40,10 +42,18 @@ interface Job {
 interface Thread {
   worker: Worker
   job: Job | null
+  /** Ends the thread once it has been idle for the pool's time. */
+  ending?: NodeJS.Timeout
 }
 
-/** A hasher whose derivations run on at most `threads` worker threads, started when first needed. */
-export function hashPool(threads: number): PasswordHasher {
+/** A thread with nothing to derive for this long ends (each holds a JavaScript engine of its own); the next derivation starts one again. */
+const IDLE_MS = 30_000
+
+/**
+ * A hasher whose derivations run on at most `threads` worker threads, started when first needed
+ * and ended after `idleMs` without work.
+ */
+export function hashPool(threads: number, idleMs = IDLE_MS): PasswordHasher {
   const idle: Thread[] = []
   const all = new Set<Thread>()
   const waiting: Job[] = []
@@ -58,9 +68,19 @@ export function hashPool(threads: number): PasswordHasher {
     // an idle thread does not keep the process alive
     thread.worker.unref()
     idle.push(thread)
+    thread.ending = setTimeout(() => end(thread), idleMs).unref()
+  }
+
+  const end = (thread: Thread) => {
+    const at = idle.indexOf(thread)
+    if (at < 0) return
+    idle.splice(at, 1)
+    all.delete(thread)
+    void thread.worker.terminate()
   }
 
   const run = (thread: Thread, job: Job) => {
+    clearTimeout(thread.ending)
     thread.job = job
     thread.worker.ref()
     thread.worker.postMessage(job.message)
@@ -113,7 +133,11 @@ export function hashPool(threads: number): PasswordHasher {
       closed = true
       for (const job of [...waitingFirst.splice(0), ...waiting.splice(0)]) job.reject(new Error('the hasher is closed'))
       const threadsNow = [...all]
+      for (const t of threadsNow) clearTimeout(t.ending)
       await Promise.all(threadsNow.map((t) => t.worker.terminate()))
+    },
+    get threads() {
+      return all.size
     },
   }
 }

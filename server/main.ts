@@ -14,11 +14,25 @@ import { ConfigError, loadConfig, type Config } from './config.ts'
 import { onOneServer, type Db } from './db/database.ts'
 import { serveWorker, threadWriter } from './db/writer.ts'
 import { keepSweeping } from './files.ts'
-import { DEMO_USERS } from './seed/index.ts'
+import { DEMO_USERS } from './seed/demo-users.ts'
 import { standOut } from './terminal.ts'
 
 /** A worker stopped by its server that has not ended within this time is killed. */
 const STOP_MS = 10_000
+
+/**
+ * V8's settings for the worker processes, after the server's own. A worker gives back what its
+ * start left behind (the young generation that loading the app grew, the garbage of building it)
+ * once it has been quiet for two seconds rather than V8's eight: the engine's memory reducer runs
+ * only while a process allocates little, so a busy worker is not slowed by it.
+ */
+const WORKER_V8_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000']
+
+/** The server's own settings for node and V8, and each of the workers' that it does not set itself. */
+function workerExecArgv(own: readonly string[]): string[] {
+  const named = (flag: string) => flag.split('=')[0].replaceAll('_', '-')
+  return [...own, ...WORKER_V8_FLAGS.filter((flag) => !own.some((given) => named(given) === named(flag)))]
+}
 
 /** What a worker tells the primary once it listens. */
 interface Listening {
@@ -58,7 +72,7 @@ async function serve(config: Config, seed: 'start' | 'none', writer: OpenOptions
   const stopSweeping = sweeps
     ? keepSweeping(
         app.ctx.repos.files,
-        config.dataDir,
+        config.filesDir,
         config.leftoverGraceSeconds * 1000,
         (result) => {
           if (result instanceof Error) app.log.error({ err: result }, 'crash leftovers could not be swept')
@@ -122,7 +136,7 @@ async function primary(config: Config): Promise<void> {
       : null
   await writer?.ready
   // writes travel to the primary with their arguments as structured clones
-  cluster.setupPrimary({ serialization: 'advanced' })
+  cluster.setupPrimary({ serialization: 'advanced', execArgv: workerExecArgv(process.execArgv) })
   const exit = (code: number) => {
     void (writer?.close() ?? Promise.resolve()).finally(() => process.exit(code))
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesDir, storeFile, variantPath } from './files.ts'
+import { storeFile, variantPath } from './files.ts'
 import { jpegQuality } from './picture-metadata.ts'
 import { PICTURE_LIMITS, preparePicture } from './pictures.ts'
 import { createTestApp, freshMobile, type TestApp } from './testing/app.ts'
@@ -81,7 +81,7 @@ describe('stored pictures', () => {
       expect(bytes.includes(Buffer.from('Exif'))).toBe(false)
     }
     // nor anything kept on disk
-    const onDisk = readdirSync(filesDir(t.dataDir), { recursive: true, withFileTypes: true }).filter((d) => d.isFile())
+    const onDisk = readdirSync(t.config.filesDir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile())
     expect(onDisk.length).toBeGreaterThan(4)
     for (const d of onDisk) expect(readFileSync(join(d.parentPath, d.name)).includes(Buffer.from('Venbrook Phone'))).toBe(false)
   })
@@ -128,7 +128,7 @@ describe('stored pictures', () => {
     const code = await uploadPicture(await photoWithGps(800, 600))
     const file = await t.app.ctx.repos.files.find(code)
     for (const size of ['list', 'screen'] as const)
-      for (const format of ['webp', 'jpeg'] as const) unlinkSync(variantPath(t.dataDir, file!.sha256, size, format))
+      for (const format of ['webp', 'jpeg'] as const) unlinkSync(variantPath(t.config.filesDir, file!.sha256, size, format))
     const res = await fetchPicture(code, 'list', PHONE_ACCEPT)
     expect([res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([200, 'image/jpeg', undefined])
     expect((await sharp(res.rawPayload).metadata()).width).toBe(800)
@@ -265,7 +265,7 @@ describe('pictures refused', () => {
 describe('files that are no pictures', () => {
   it('are stored and served as they came', async () => {
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n')
-    const stored = await storeFile(t.app.ctx.repos.files, t.dataDir, {
+    const stored = await storeFile(t.app.ctx.repos.files, t.config.filesDir, {
       source: (async function* () {
         yield pdf
       })(),

@@ -10,6 +10,9 @@ import { createWebPushSubscriptions } from './pushSubscriptions'
 import { createWebStorage } from './storage'
 import { createWebUpdates } from './updates'
 import { webUi } from './ui'
+import { dropFirstFrame } from './firstFrame'
+
+export { afterFirstPaint } from './firstFrame'
 
 /**
  * Ties the page stack to the browser's history: every page above the bottom
@@ -62,6 +65,7 @@ function createWebNavigation(routes: RouteTable, entry: string, quit: () => void
     async navigateTo(url) {
       const ok = await nav.navigateTo(url)
       if (ok) {
+        void dropFirstFrame()
         depth++
         history.pushState({ lumora: depth }, '', location.pathname + location.search + hash())
       }
@@ -70,6 +74,7 @@ function createWebNavigation(routes: RouteTable, entry: string, quit: () => void
     async switchTab(url) {
       const ok = await nav.switchTab(url)
       if (ok) {
+        void dropFirstFrame()
         if (depth > 0) unwind(depth)
         else history.replaceState({ lumora: 0 }, '', location.pathname + location.search + hash())
         depth = 0

@@ -59,7 +59,7 @@ export const commands: Record<string, Command> = {
         throw new UsageError(`cannot read ${file}`)
       }
       if (size === 0) throw new UsageError(`${file} is empty`)
-      const stored = await storeFile(ctx.repos.files, ctx.config.dataDir, {
+      const stored = await storeFile(ctx.repos.files, ctx.config.filesDir, {
         source: createReadStream(file),
         userId: null,
         maxBytes: ctx.config.maxPackageBytes,

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync,
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { filesDir, renewPicture, storedPath, variantPath, variantPaths } from '../files.ts'
+import { renewPicture, storedPath, variantPath, variantPaths } from '../files.ts'
 import { randomKey } from '../security.ts'
 import { createTestApp, type TestApp } from '../testing/app.ts'
 import { GPS_EXIF, sidewaysPhoto } from '../testing/fixtures.ts'
@@ -30,8 +30,8 @@ const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('h
 /** Stores bytes as an earlier build did: as they came, under their hash, named by `rows` file rows. */
 async function storedTheOldWay(bytes: Buffer, mime: string, rows = 1): Promise<{ sha256: string; codes: string[] }> {
   const sha256 = sha256Of(bytes)
-  mkdirSync(dirname(storedPath(t.dataDir, sha256)), { recursive: true })
-  writeFileSync(storedPath(t.dataDir, sha256), bytes)
+  mkdirSync(dirname(storedPath(t.config.filesDir, sha256)), { recursive: true })
+  writeFileSync(storedPath(t.config.filesDir, sha256), bytes)
   const codes = Array.from({ length: rows }, () => randomKey())
   for (const code of codes) await t.app.ctx.repos.files.add({ code, sha256, mime, size: bytes.length, user_id: null, created_at: t.clock.now })
   return { sha256, codes }
@@ -45,7 +45,7 @@ const rowsOf = (codes: string[]) => t.db.kysely.selectFrom('files').select(['cod
 /** Every file of the data folder's store, with its content, by path. */
 const storeOnDisk = () =>
   Object.fromEntries(
-    readdirSync(filesDir(t.dataDir), { recursive: true, withFileTypes: true })
+    readdirSync(t.config.filesDir, { recursive: true, withFileTypes: true })
       .filter((d) => d.isFile())
       .map((d) => [join(d.parentPath, d.name), readFileSync(join(d.parentPath, d.name))]),
   )
@@ -61,7 +61,7 @@ describe('npm run admin -- pictures', () => {
     const photo = await make()
     expect([(await sharp(photo).metadata()).orientation, photo.includes(Buffer.from('Venbrook Phone'))]).toEqual([6, true])
     const old = await storedTheOldWay(photo, mime, rows)
-    const stray = variantPath(t.dataDir, old.sha256, 'list', 'webp')
+    const stray = variantPath(t.config.filesDir, old.sha256, 'list', 'webp')
     if (strayVariant) writeFileSync(stray, await sharp(photo).webp().toBuffer())
 
     expect(await run('pictures')).toEqual(['pictures: 1 brought up to date, 0 already current, 0 left as they were'])
@@ -69,12 +69,12 @@ describe('npm run admin -- pictures', () => {
     // every row follows the new content, which is what lies on disk
     const after = await rowsOf(old.codes)
     const sha256 = after[0].sha256
-    expect(after.map((r) => [r.sha256, r.size])).toEqual(after.map(() => [sha256, statSync(storedPath(t.dataDir, sha256)).size]))
+    expect(after.map((r) => [r.sha256, r.size])).toEqual(after.map(() => [sha256, statSync(storedPath(t.config.filesDir, sha256)).size]))
     expect(sha256).not.toBe(old.sha256)
-    expect(sha256Of(readFileSync(storedPath(t.dataDir, sha256)))).toBe(sha256)
-    expect(variantPaths(t.dataDir, sha256).map(existsSync)).toEqual([true, true, true, true])
+    expect(sha256Of(readFileSync(storedPath(t.config.filesDir, sha256)))).toBe(sha256)
+    expect(variantPaths(t.config.filesDir, sha256).map(existsSync)).toEqual([true, true, true, true])
     // the content as it came is gone, with the size that lay beside it
-    expect([existsSync(storedPath(t.dataDir, old.sha256)), existsSync(stray)]).toEqual([false, false])
+    expect([existsSync(storedPath(t.config.filesDir, old.sha256)), existsSync(stray)]).toEqual([false, false])
     for (const bytes of Object.values(storeOnDisk())) expect(bytes.includes(Buffer.from('Venbrook Phone'))).toBe(false)
 
     for (const code of old.codes) {
@@ -99,7 +99,7 @@ describe('npm run admin -- pictures', () => {
     ],
   ])('leaves a content %s as it is and names it by its hash', async (_, bytes, counted, reason) => {
     const old = await storedTheOldWay(bytes ?? Buffer.from('gone'), 'image/jpeg')
-    if (bytes === null) unlinkSync(storedPath(t.dataDir, old.sha256))
+    if (bytes === null) unlinkSync(storedPath(t.config.filesDir, old.sha256))
     const before = storeOnDisk()
 
     const lines = await run('pictures')
@@ -138,7 +138,13 @@ describe('npm run admin -- pictures', () => {
     const old = await storedTheOldWay(png, 'image/png')
     expect(await run('pictures')).toEqual(['pictures: 1 brought up to date, 0 already current, 0 left as they were'])
     expect(await rowsOf(old.codes)).toEqual([{ code: old.codes[0], sha256: old.sha256, size: png.length }])
-    expect([existsSync(storedPath(t.dataDir, old.sha256)), ...variantPaths(t.dataDir, old.sha256).map(existsSync)]).toEqual([true, true, true, true, true])
+    expect([existsSync(storedPath(t.config.filesDir, old.sha256)), ...variantPaths(t.config.filesDir, old.sha256).map(existsSync)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ])
     expect((await fetchFile(old.codes[0], 'list')).headers['content-type']).toBe('image/webp')
   })
 
@@ -151,7 +157,7 @@ describe('npm run admin -- pictures', () => {
     expect(await run('pictures')).toEqual(['pictures: 1 brought up to date, 0 already current, 0 left as they were'])
     expect(await rowsOf([pdf.codes[0], packageCode])).toEqual(
       [
-        { code: pdf.codes[0], sha256: pdf.sha256, size: readFileSync(storedPath(t.dataDir, pdf.sha256)).length },
+        { code: pdf.codes[0], sha256: pdf.sha256, size: readFileSync(storedPath(t.config.filesDir, pdf.sha256)).length },
         { code: packageCode, sha256: picture.sha256, size: photo.length },
       ].sort((a, b) => a.code.localeCompare(b.code)),
     )
@@ -164,7 +170,7 @@ describe('npm run admin -- pictures', () => {
     // current ones: each with all its sizes beside it
     for (let i = 0; i < 2 * PROGRESS_EVERY + 1; i++) {
       const { sha256 } = await storedTheOldWay(Buffer.from(`picture ${i}`), 'image/webp')
-      for (const path of variantPaths(t.dataDir, sha256)) writeFileSync(path, 'size')
+      for (const path of variantPaths(t.config.filesDir, sha256)) writeFileSync(path, 'size')
     }
     expect(await run('pictures')).toEqual([
       `${PROGRESS_EVERY} of ${2 * PROGRESS_EVERY + 1} pictures checked`,
@@ -177,7 +183,7 @@ describe('npm run admin -- pictures', () => {
     const photo = await phonePhoto('jpeg')
     const old = await storedTheOldWay(photo, 'image/jpeg')
     const files = t.app.ctx.repos.files
-    const path = storedPath(t.dataDir, old.sha256)
+    const path = storedPath(t.config.filesDir, old.sha256)
     // as storeFile places a content: a fresh file renamed over it
     const uploadMeanwhile: typeof files = {
       ...files,
@@ -188,7 +194,7 @@ describe('npm run admin -- pictures', () => {
         return moved
       },
     }
-    expect((await renewPicture(uploadMeanwhile, t.dataDir, { sha256: old.sha256, mime: 'image/jpeg' })).state).toBe('renewed')
+    expect((await renewPicture(uploadMeanwhile, t.config.filesDir, { sha256: old.sha256, mime: 'image/jpeg' })).state).toBe('renewed')
     expect(readFileSync(path).equals(photo)).toBe(true)
   })
 

@@ -21,7 +21,7 @@ export const pictureCommands: Record<string, Command> = {
       const contents = await files.contentsOfTypes(PICTURE_TYPES)
       const counts = { renewed: 0, current: 0, missing: 0, unreadable: 0 }
       for (const [i, content] of contents.entries()) {
-        const renewal = await renewPicture(files, ctx.config.dataDir, content)
+        const renewal = await renewPicture(files, ctx.config.filesDir, content)
         if (renewal.state === 'left') {
           counts[renewal.reason]++
           // by its hash: a file code would open the picture

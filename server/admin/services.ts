@@ -119,7 +119,7 @@ export const serviceCommands: Record<string, Command> = {
       ]
       for (const [what, code] of photos) {
         const file = await ctx.repos.files.find(code)
-        ctx.out(listed(what, file ? `${storedPath(ctx.config.dataDir, file.sha256)} (${file.mime})` : 'missing'))
+        ctx.out(listed(what, file ? `${storedPath(ctx.config.filesDir, file.sha256)} (${file.mime})` : 'missing'))
       }
     },
   },

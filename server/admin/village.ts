@@ -51,7 +51,7 @@ async function picture(ctx: AdminContext, file: string): Promise<string> {
   } catch {
     throw new UsageError(`cannot read ${file}`)
   }
-  const stored = await storeFile(ctx.repos.files, ctx.config.dataDir, {
+  const stored = await storeFile(ctx.repos.files, ctx.config.filesDir, {
     source: createReadStream(file),
     userId: null,
     maxBytes: ctx.config.maxUploadBytes,

@@ -120,9 +120,9 @@ export async function inTurn<T>(db: Db, job: string, run: () => Promise<T>): Pro
  * The database the settings name: the PostgreSQL server of LUMORA_DATABASE_URL (a pool of
  * LUMORA_DATABASE_POOL connections), otherwise SQLite's file in the data folder.
  */
-export function openConfigured(config: Pick<Config, 'dataDir' | 'database'>, options: { readOnly?: boolean } = {}): Db {
+export function openConfigured(config: Pick<Config, 'dataDir' | 'database' | 'writeTimeoutMs'>, options: { readOnly?: boolean } = {}): Db {
   if (config.database === null) return openDatabase(config.dataDir, options)
-  return openPostgres(config.database.url, { pool: config.database.pool, readOnly: options.readOnly })
+  return openPostgres(config.database.url, { pool: config.database.pool, readOnly: options.readOnly, waitMs: config.writeTimeoutMs })
 }
 
 export function databaseFile(dataDir: string): string {

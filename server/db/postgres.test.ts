@@ -7,9 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { freshDatabases } from '../testing/database.ts'
 import { freshPostgres, hasPostgres } from '../testing/postgres.ts'
 import type { SqliteDb as Db, Db as AnyDb } from './database.ts'
+import { holdsText } from './expressions.ts'
 import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
-import type { PostgresDb } from './postgres.ts'
+import { openPostgres, type PostgresDb } from './postgres.ts'
+import { directWriter } from './writer.ts'
+import { createRepos } from '../repos/index.ts'
+
+/** The address of the pool's database. */
+const databaseUrlOf = (db: PostgresDb) => (db.pool as unknown as { options: { connectionString: string } }).options.connectionString
 
 /** SQLite's schema as the migrations through `through` made it before they were written for both databases. */
 const before = JSON.parse(readFileSync(join(import.meta.dirname, 'sqlite-schema.json'), 'utf8')) as { through: string; objects: unknown[] }
@@ -69,6 +75,33 @@ describe.skipIf(!hasPostgres())('on PostgreSQL', () => {
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('cents').as('total'), eb.fn.max('created_at').as('at')])
       .executeTakeFirstOrThrow()
     expect({ n, total, at }).toEqual({ n: 2, total: 19_999_999_998, at: 1772330400002 })
+  })
+
+  it('refuses a write that finds no free connection within its bound, rather than let it hang', async () => {
+    const tiny = openPostgres(databaseUrlOf(pg), { pool: 1, waitMs: 200 })
+    try {
+      const writer = directWriter(tiny, createRepos(tiny))
+      let release!: () => void
+      const busy = tiny.within(() => new Promise<void>((done) => (release = done)))
+      await expect(writer.call('feedback', 'add', [null, '意见', 0])).rejects.toMatchObject({ name: 'WriteRefused', reason: 'timeout' })
+      release()
+      await busy
+    } finally {
+      await tiny.close()
+    }
+  })
+
+  it.each([
+    ['ABC', 'abc', true],
+    ['Élise', 'élise', false],
+    ['100%_达标', '0%_', true],
+    ['100a达标', '0%_', false],
+    ['a\\b', '\\', true],
+  ])('finds %j holding %j as SQLite does: %s', async (text, piece, holds) => {
+    const on = async (db: AnyDb) =>
+      (await sql<{ found: number | boolean }>`select ${holdsText(db, sql.val(text), piece)} as found`.execute(db.kysely)).rows[0]!.found
+    await migrate(database())
+    expect([Boolean(await on(database())), Boolean(await on(pg))]).toEqual([holds, holds])
   })
 
   it('sorts texts by their bytes, as SQLite does', async () => {

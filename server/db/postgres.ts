@@ -198,11 +198,13 @@ export function isPostgresUrl(url: string): boolean {
  * query). `readOnly`: every transaction of the pool refuses writes, as the connection that serves
  * requests on SQLite does (the writes go to the writer).
  */
-export function openPostgres(url: string, options: { pool?: number; readOnly?: boolean } = {}): PostgresDb {
+export function openPostgres(url: string, options: { pool?: number; readOnly?: boolean; waitMs?: number } = {}): PostgresDb {
   const { Pool, types } = load()
   const pool = new Pool({
     connectionString: url,
     max: options.pool ?? 10,
+    // a query that finds every connection busy waits this long for one, then fails (never hangs)
+    connectionTimeoutMillis: options.waitMs ?? 5000,
     types: numberTypes(types),
     ...(options.readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
   })

@@ -233,8 +233,19 @@ export function writingView(repos: Repos, writer: Writer): Repos {
 export function directWriter(db: Db, repos: Repos, close: () => Promise<void> = async () => {}): Writer {
   // PostgreSQL takes many writers at once: each call runs at once over the pool, in a transaction
   // of its own (the repositories' write methods open one, see repos/index.ts)
-  if (db.dialect === 'postgres')
-    return { call: async (repo, method, args) => structuredClone(await runCall(repos, { repo, method, args: structuredClone(args) })), close }
+  if (db.dialect === 'postgres') {
+    const call = async (repo: string, method: string, args: readonly unknown[]) => {
+      try {
+        return structuredClone(await runCall(repos, { repo, method, args: structuredClone(args) }))
+      } catch (err) {
+        // every connection of the pool stayed busy for the bound (pg's own words)
+        if (err instanceof Error && /timeout exceeded when trying to connect/.test(err.message))
+          throw new WriteRefused('timeout', `${repo}.${method} found no free connection`)
+        throw err
+      }
+    }
+    return { call, close }
+  }
   let id = 0
   const queue = new WriteBatches(db, async (call) => structuredClone(await runCall(repos, call)))
   return {

@@ -155,11 +155,12 @@ export function messagesRepo(db: Db) {
     /** The latest message of categories 1 to 3, looked for only when the category holds any. */
     async latest(userId: number, t: MessageTotals): Promise<{ system?: SystemMessage; comments?: CommentMessage; praises?: PraiseMessage }> {
       const page = { user: userId, ...first }
-      return {
-        system: t.system > 0 ? (await systemMessages(page))[0] : undefined,
-        comments: t.comments > 0 ? (await commentMessages(page))[0] : undefined,
-        praises: t.praises > 0 ? (await praiseMessages(page))[0] : undefined,
-      }
+      const [system, comments, praises] = await Promise.all([
+        t.system > 0 ? systemMessages(page) : [],
+        t.comments > 0 ? commentMessages(page) : [],
+        t.praises > 0 ? praiseMessages(page) : [],
+      ])
+      return { system: system[0], comments: comments[0], praises: praises[0] }
     },
 
     /** A system notice to one user, or to everybody with `userId` null. */

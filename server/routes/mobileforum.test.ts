@@ -2,7 +2,6 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesDir } from '../files.ts'
 import { FEED_CACHE, type PostRecord } from '../repos/forum.ts'
 import { createTestApp, freshMobile, type TestApp } from '../testing/app.ts'
 import { boardApp, countRows, insertPost, member, multipart, PICTURES, publish, upload, type Areas, type TestMember } from '../testing/fixtures.ts'
@@ -284,9 +283,9 @@ describe('/MobileForum/MobileForumUploadFile', () => {
   }
 
   const storedFiles = () =>
-    readdirSync(filesDir(t.dataDir), { withFileTypes: true })
+    readdirSync(t.config.filesDir, { withFileTypes: true })
       .filter((d) => d.isDirectory() && d.name !== 'tmp')
-      .flatMap((d) => readdirSync(join(filesDir(t.dataDir), d.name)))
+      .flatMap((d) => readdirSync(join(t.config.filesDir, d.name)))
 
   it.each([
     ['PNG', PICTURES.png, 'image/png', 1],
@@ -317,7 +316,7 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     expect(res).toEqual({ status: '200', message: '图片中含有问题因素，请重新上传。', data: { status: 0 } })
     expect(storedFiles().length).toBe(before)
     expect((await t.db.kysely.selectFrom('files').select('code').execute()).length).toBe(rows)
-    expect(readdirSync(join(filesDir(t.dataDir), 'tmp'))).toEqual([])
+    expect(readdirSync(join(t.config.filesDir, 'tmp'))).toEqual([])
   })
 
   it('stores the same picture once on disk, under two codes', async () => {
@@ -364,7 +363,7 @@ describe('/MobileForum/MobileForumUploadFile', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: '500', message: '请求格式错误', data: null })
     expect((await t.db.kysely.selectFrom('files').select('code').execute()).length).toBe(rows)
-    expect(readdirSync(join(filesDir(t.dataDir), 'tmp'))).toEqual([])
+    expect(readdirSync(join(t.config.filesDir, 'tmp'))).toEqual([])
   })
 
   it('answers the envelope for a second file part', async () => {

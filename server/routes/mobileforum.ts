@@ -187,7 +187,7 @@ async function uploadRoute(app: FastifyInstance): Promise<void> {
   // Multipart: the picture in part "file"; other parts (the app sends `user`) are read and ignored.
   app.post('/MobileForum/MobileForumUploadFile', async (request) => {
     if (!request.isMultipart()) return fail(NOT_A_FORM)
-    const result = await storePicturePart(request.parts(), ctx.repos.files, ctx.config.dataDir, {
+    const result = await storePicturePart(request.parts(), ctx.repos.files, ctx.config.filesDir, {
       userId: request.userId,
       maxBytes: ctx.config.maxUploadBytes,
       now: ctx.now(),

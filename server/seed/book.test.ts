@@ -95,6 +95,6 @@ it('adds nothing the second time', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedBook(t.db, t.clock.now, t.dataDir)
+  await seedBook(t.db, t.clock.now, t.config.filesDir)
   expect(await count()).toBe(before)
 })

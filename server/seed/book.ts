@@ -1,6 +1,7 @@
 // Demo data of the weddings-and-funerals board, the family members and the account book: events of
 // both kinds with pictures and answers (some on the verified demo user's own events), his family,
 // and half a year and more of his account entries over every category, so that each screen is full.
+import { filesDir } from '../files.ts'
 import { folderOf, type Db } from '../db/database.ts'
 import { billsRepo } from '../repos/bills.ts'
 import { filesRepo } from '../repos/files.ts'
@@ -209,7 +210,7 @@ export function demoEntries(now: number): DemoEntry[] {
 }
 
 /** Board, family and account-book demo data for a new demo database; does nothing when it is there already. */
-export async function seedBook(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
+export async function seedBook(db: Db, now: number, store: string = filesDir(folderOf(db))): Promise<void> {
   const k = db.kysely
   if (await k.selectFrom('things').select('id').limit(1).executeTakeFirst()) return
   const users = new Map((await k.selectFrom('users').select(['id', 'mobile']).execute()).map((u) => [u.mobile, u.id]))
@@ -217,7 +218,7 @@ export async function seedBook(db: Db, now: number, dataDir: string = folderOf(d
 
   // each picture is stored as an upload of the event's publisher
   const files = filesRepo(db)
-  const picture = (bytes: Buffer, userId: number, at: number) => storeSeedFile(files, dataDir, bytes, { userId, now: at })
+  const picture = (bytes: Buffer, userId: number, at: number) => storeSeedFile(files, store, bytes, { userId, now: at })
   const events: { userId: number; at: number; event: DemoEvent; pictures: string[] }[] = []
   for (const [n, event] of DEMO_EVENTS.entries()) {
     const userId = users.get(event.by)

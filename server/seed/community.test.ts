@@ -103,6 +103,6 @@ it('adds nothing when run again', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedCommunity(t.db, t.clock.now, t.dataDir)
+  await seedCommunity(t.db, t.clock.now, t.config.filesDir)
   expect(await count()).toBe(before)
 })

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Transaction } from 'kysely'
+import { filesDir } from '../files.ts'
 import { folderOf, type Database, type Db } from '../db/database.ts'
 import { bannersRepo } from '../repos/banners.ts'
 import { filesRepo } from '../repos/files.ts'
@@ -413,7 +414,7 @@ async function villagesByTownship(db: Db): Promise<{ qhbh: string; villages: num
 }
 
 /** Community demo data for a new demo database; does nothing when it is there already. */
-export async function seedCommunity(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
+export async function seedCommunity(db: Db, now: number, filesAt: string = filesDir(folderOf(db))): Promise<void> {
   if (await db.kysely.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return
   const areas = await villagesByTownship(db)
   if (areas.length === 0) return
@@ -421,7 +422,7 @@ export async function seedCommunity(db: Db, now: number, dataDir: string = folde
 
   // Each distinct picture is stored once; every use gets a file code of its own, owned by its user.
   const store = async (bytes: Buffer): Promise<{ code: string } & Content> => {
-    const code = await storeSeedFile(files, dataDir, bytes, { userId: null, now })
+    const code = await storeSeedFile(files, filesAt, bytes, { userId: null, now })
     const file = await files.find(code)
     if (!file) throw new Error('a demo picture was not stored')
     return { code: file.code, sha256: file.sha256, mime: file.mime, size: file.size }

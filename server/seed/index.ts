@@ -1,4 +1,5 @@
 import type { Mode } from '../config.ts'
+import { filesDir } from '../files.ts'
 import { folderOf, type Db } from '../db/database.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
 import { divisionsRepo } from '../repos/divisions.ts'
@@ -36,7 +37,7 @@ export async function hasNoAccounts(db: Db): Promise<boolean> {
 }
 
 /** Demo data for a new database in demo mode: the divisions and the two demo users. */
-export async function seedDemo(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
+export async function seedDemo(db: Db, now: number, store: string = filesDir(folderOf(db))): Promise<void> {
   await seedDivisions(db)
   const [verifiedHash, plainHash] = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password)))
   await db.kysely.transaction().execute(async (trx) => {
@@ -64,10 +65,10 @@ export async function seedDemo(db: Db, now: number, dataDir: string = folderOf(d
       .onConflict(unlessLiveMobile)
       .execute()
   })
-  await seedCommunity(db, now, dataDir)
-  await seedServices(db, now, dataDir)
-  await seedBook(db, now, dataDir)
-  await seedVillage(db, now, dataDir)
+  await seedCommunity(db, now, store)
+  await seedServices(db, now, store)
+  await seedBook(db, now, store)
+  await seedVillage(db, now, store)
   await seedSuggestions(db, now)
   await seedPolls(db, now)
 }
@@ -77,9 +78,9 @@ export async function seedDemo(db: Db, now: number, dataDir: string = folderOf(d
  * users while the database has no account (the admin tool may have created the database, so
  * "new" means: no account yet). Answers whether demo users were added.
  */
-export async function seedAtStart(db: Db, mode: Mode, now: number, dataDir: string = folderOf(db)): Promise<boolean> {
+export async function seedAtStart(db: Db, mode: Mode, now: number, store: string = filesDir(folderOf(db))): Promise<boolean> {
   await seedDivisions(db)
   if (mode !== 'demo' || !(await hasNoAccounts(db))) return false
-  await seedDemo(db, now, dataDir)
+  await seedDemo(db, now, store)
   return true
 }

@@ -71,7 +71,7 @@ describe('demo services data', () => {
       .selectFrom('guides')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
-    await seedServices(t.db, t.clock.now, t.dataDir)
+    await seedServices(t.db, t.clock.now, t.config.filesDir)
     const after = await t.db.kysely
       .selectFrom('guides')
       .select((eb) => eb.fn.countAll<number>().as('n'))

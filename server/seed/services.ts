@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { filesDir } from '../files.ts'
 import { folderOf, type Db } from '../db/database.ts'
 import { albumRepo } from '../repos/album.ts'
 import { guidesRepo } from '../repos/guides.ts'
@@ -18,19 +19,19 @@ export const DEMO_IDCARD = '361001198604120034'
 const MIME: Record<string, string> = { png: 'image/png', pdf: 'application/pdf' }
 
 /** Stores one of the drawn documents as a file of the data folder and answers its code. */
-async function storeAsset(db: Db, dataDir: string, file: string, userId: number | null, now: number): Promise<string> {
+async function storeAsset(db: Db, store: string, file: string, userId: number | null, now: number): Promise<string> {
   const bytes = await readFile(join(ASSETS, file))
-  return storeSeedFile(filesRepo(db), dataDir, bytes, { userId, now, mime: MIME[file.slice(file.lastIndexOf('.') + 1)] })
+  return storeSeedFile(filesRepo(db), store, bytes, { userId, now, mime: MIME[file.slice(file.lastIndexOf('.') + 1)] })
 }
 
 /** The guide catalogue with its documents. */
-async function seedCatalogue(db: Db, dataDir: string, now: number): Promise<Map<string, number>> {
+async function seedCatalogue(db: Db, store: string, now: number): Promise<Map<string, number>> {
   const flows = new Map<FlowKey, string>()
-  for (const key of Object.keys(FLOWS) as FlowKey[]) flows.set(key, await storeAsset(db, dataDir, `flow-${key}.png`, null, now))
+  for (const key of Object.keys(FLOWS) as FlowKey[]) flows.set(key, await storeAsset(db, store, `flow-${key}.png`, null, now))
   const documents = new Map<string, string>()
   const documentCode = async (file: string | undefined) => {
     if (!file) return null
-    if (!documents.has(file)) documents.set(file, await storeAsset(db, dataDir, file, null, now))
+    if (!documents.has(file)) documents.set(file, await storeAsset(db, store, file, null, now))
     return documents.get(file)!
   }
   const materials = GUIDES.flatMap((g) => g.materials)
@@ -128,7 +129,7 @@ const APPLICATIONS: DemoApplication[] = [
 ]
 
 /** The demo residents' album pictures, authentication history and applications. */
-async function seedResidents(db: Db, dataDir: string, now: number, guideIds: Map<string, number>): Promise<void> {
+async function seedResidents(db: Db, store: string, now: number, guideIds: Map<string, number>): Promise<void> {
   const k = db.kysely
   const users = await k
     .selectFrom('users')
@@ -146,7 +147,7 @@ async function seedResidents(db: Db, dataDir: string, now: number, guideIds: Map
   const album = async (userId: number, files: readonly string[]) => {
     for (const [i, file] of files.entries()) {
       const at = now - (files.length - i) * DAY
-      await photos.add(userId, await storeAsset(db, dataDir, file, userId, at), '', at)
+      await photos.add(userId, await storeAsset(db, store, file, userId, at), '', at)
     }
   }
   if (other) await album(other.id, ALBUM_FILES.slice(0, 1))
@@ -155,9 +156,9 @@ async function seedResidents(db: Db, dataDir: string, now: number, guideIds: Map
 
   // his approved authentication, with photos of his own
   const [pic1, pic2, picHand] = [
-    await storeAsset(db, dataDir, 'sample-idcard.png', verified.id, now - 90 * DAY),
-    await storeAsset(db, dataDir, 'sample-idcard.png', verified.id, now - 90 * DAY),
-    await storeAsset(db, dataDir, 'album-1.png', verified.id, now - 90 * DAY),
+    await storeAsset(db, store, 'sample-idcard.png', verified.id, now - 90 * DAY),
+    await storeAsset(db, store, 'sample-idcard.png', verified.id, now - 90 * DAY),
+    await storeAsset(db, store, 'album-1.png', verified.id, now - 90 * DAY),
   ]
   await k.transaction().execute(async (trx) => {
     await trx
@@ -185,8 +186,8 @@ async function seedResidents(db: Db, dataDir: string, now: number, guideIds: Map
   })
 
   const material = [
-    await storeAsset(db, dataDir, 'sample-form.png', verified.id, now - 40 * DAY),
-    await storeAsset(db, dataDir, 'sample-hukou.png', verified.id, now - 40 * DAY),
+    await storeAsset(db, store, 'sample-form.png', verified.id, now - 40 * DAY),
+    await storeAsset(db, store, 'sample-hukou.png', verified.id, now - 40 * DAY),
   ]
   // oldest first, so that the newest has the highest id, as with applications made in the app
   for (const a of [...APPLICATIONS].sort((x, y) => y.daysAgo - x.daysAgo)) {
@@ -237,9 +238,9 @@ async function seedResidents(db: Db, dataDir: string, now: number, guideIds: Map
  * their documents, and for the demo residents album pictures, the verified one's authentication
  * and an application in each state. Runs once, on a database without guides.
  */
-export async function seedServices(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
+export async function seedServices(db: Db, now: number, store: string = filesDir(folderOf(db))): Promise<void> {
   const present = await db.kysely.selectFrom('guide_units').select('id').limit(1).executeTakeFirst()
   if (present) return
-  const guideIds = await seedCatalogue(db, dataDir, now)
-  await seedResidents(db, dataDir, now, guideIds)
+  const guideIds = await seedCatalogue(db, store, now)
+  await seedResidents(db, store, now, guideIds)
 }

@@ -10,11 +10,11 @@ import type { FilesRepo } from '../repos/files.ts'
  */
 export async function storeSeedFile(
   files: FilesRepo,
-  dataDir: string,
+  store: string,
   bytes: Buffer,
   { userId, now, mime }: { userId: number | null; now: number; mime?: string },
 ): Promise<string> {
-  const stored = await storeFile(files, dataDir, {
+  const stored = await storeFile(files, store, {
     source: (async function* () {
       yield bytes
     })(),

@@ -99,6 +99,6 @@ it('adds nothing when run again', async () => {
         .executeTakeFirstOrThrow()
     ).n
   const before = await count()
-  await seedVillage(t.db, t.clock.now, t.dataDir)
+  await seedVillage(t.db, t.clock.now, t.config.filesDir)
   expect(await count()).toBe(before)
 })

@@ -2,6 +2,7 @@
 // villages, meeting records and project disclosures, more benefit articles, shop news and
 // poverty-relief shops, system notices, and the demo user's neighbours who show in his
 // village's directory. The pictures are drawn here (community-pictures.ts).
+import { filesDir } from '../files.ts'
 import { folderOf, type Db } from '../db/database.ts'
 import type { CadreMember } from '../../shared/wire.ts'
 import { unlessLiveMobile } from '../repos/accounts.ts'
@@ -237,7 +238,7 @@ const SHOPS: { name: string; content: string; link: string }[] = [
 ]
 
 /** Village-information demo data for a new demo database; does nothing when it is there already. */
-export async function seedVillage(db: Db, now: number, dataDir: string = folderOf(db)): Promise<void> {
+export async function seedVillage(db: Db, now: number, filesAt: string = filesDir(folderOf(db))): Promise<void> {
   if (await db.kysely.selectFrom('village_profiles').select('village_id').limit(1).executeTakeFirst()) return
   const villages = await db.kysely
     .selectFrom('area_villages as v')
@@ -249,7 +250,7 @@ export async function seedVillage(db: Db, now: number, dataDir: string = folderO
   if (villages.length === 0) return
 
   const files = filesRepo(db)
-  const store = (bytes: Buffer) => storeSeedFile(files, dataDir, bytes, { userId: null, now })
+  const store = (bytes: Buffer) => storeSeedFile(files, filesAt, bytes, { userId: null, now })
   const views: string[] = []
   for (const [i, p] of [PALETTES[1], PALETTES[5], PALETTES[0], PALETTES[4]].entries()) views.push(await store(scene(750, 420, p, i + 3)))
   const newsPictures: string[] = []

@@ -225,7 +225,7 @@ async function pictureUpload(app: FastifyInstance): Promise<void> {
   })
   app.post('/content/pictures', requireStaff(['county', 'village']), async (request, reply): Promise<StoredPicture> => {
     if (!request.isMultipart()) refuseWith(400, CONTENT_MSG.noPicture)
-    const result = await storePicturePart(request.parts(), ctx.repos.files, ctx.config.dataDir, {
+    const result = await storePicturePart(request.parts(), ctx.repos.files, ctx.config.filesDir, {
       userId: null,
       maxBytes: ctx.config.maxUploadBytes,
       now: ctx.now(),

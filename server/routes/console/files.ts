@@ -11,7 +11,7 @@ export async function sendPrivateFile(request: FastifyRequest, reply: FastifyRep
   if (!file) refuseWith(404, missing)
   let opened: Awaited<ReturnType<typeof openStored>> | undefined
   try {
-    opened = await openStored(ctx.config.dataDir, file, 'full', request.headers.accept)
+    opened = await openStored(ctx.config.filesDir, file, 'full', request.headers.accept)
     const { size } = await opened.handle.stat()
     return reply
       .header('content-type', opened.mime)

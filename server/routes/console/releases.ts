@@ -61,7 +61,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
           refuse(why === CONSOLE_MSG.versionTaken ? 409 : 400, why)
           continue
         }
-        stored = await storeFile(files, ctx.config.dataDir, {
+        stored = await storeFile(files, ctx.config.filesDir, {
           source: part.file,
           userId: null,
           maxBytes: ctx.config.maxPackageBytes,

@@ -23,13 +23,13 @@ function formatFor(accept: string | undefined): VariantFormat {
  * (`full`, or a picture stored before its sizes were made). `byAccept`: the answer depends on
  * the request's Accept header.
  */
-export async function openStored(dataDir: string, file: StoredFile, size: unknown, accept: string | undefined) {
+export async function openStored(store: string, file: StoredFile, size: unknown, accept: string | undefined) {
   if (isPicture(file.mime) && size !== 'full') {
     const format = formatFor(accept)
-    const handle = await open(variantPath(dataDir, file.sha256, size === 'list' ? 'list' : 'screen', format)).catch(() => null)
+    const handle = await open(variantPath(store, file.sha256, size === 'list' ? 'list' : 'screen', format)).catch(() => null)
     if (handle) return { handle, mime: VARIANT_MIME[format], byAccept: true }
   }
-  return { handle: await open(storedPath(dataDir, file.sha256)), mime: file.mime, byAccept: false }
+  return { handle: await open(storedPath(store, file.sha256)), mime: file.mime, byAccept: false }
 }
 
 /**
@@ -42,7 +42,7 @@ export async function openStored(dataDir: string, file: StoredFile, size: unknow
 export function fileRoutes(app: FastifyInstance): void {
   const ctx = app.ctx
   const { files } = ctx.repos
-  const dataDir = ctx.config.dataDir
+  const store = ctx.config.filesDir
   const identity = identityPhotos(ctx.repos, ctx.config.baseUrl)
 
   const sendFile = async (fcode: unknown, request: FileRequest, reply: FastifyReply) => {
@@ -52,7 +52,7 @@ export function fileRoutes(app: FastifyInstance): void {
     if (restricted && !(await identity.opens(file, request.query.expires, request.query.sign, ctx.now()))) return reply.code(404).send(fail(NOT_FOUND_MESSAGE))
     let handle: FileHandle | undefined
     try {
-      const answer = await openStored(dataDir, file, request.query.size, request.headers.accept)
+      const answer = await openStored(store, file, request.query.size, request.headers.accept)
       handle = answer.handle
       const { size } = await handle.stat()
       if (answer.byAccept) reply.header('vary', 'Accept')

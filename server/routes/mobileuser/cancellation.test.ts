@@ -21,7 +21,7 @@ const PATTERN = '[1,5,9,6]'
 /** Where a file code's content lies in the data folder; null when the code names no file. */
 async function contentOf(code: string): Promise<string | null> {
   const row = await k().selectFrom('files').select('sha256').where('code', '=', code).executeTakeFirst()
-  return row ? storedPath(t.dataDir, row.sha256) : null
+  return row ? storedPath(t.config.filesDir, row.sha256) : null
 }
 
 /**

@@ -46,9 +46,12 @@ export function mobileuserMessageRoutes(app: FastifyInstance): void {
   // every total in one read (kept by triggers); the latest message only of a category that holds any
   const summary = async (user: number) => {
     const totals = (await messages.totals(user)) ?? { villageId: null, system: 0, comments: 0, praises: 0, things: 0, notices: 0 }
-    const latest = await messages.latest(user, totals)
-    const latestThing = totals.things > 0 ? (await things.answersToUserEvents(user, 0, 1))[0] : undefined
-    const latestNotice = totals.notices > 0 ? await notices.latest(totals.villageId) : undefined
+    // read side by side (on PostgreSQL each is a round trip)
+    const [latest, latestThing, latestNotice] = await Promise.all([
+      messages.latest(user, totals),
+      totals.things > 0 ? things.answersToUserEvents(user, 0, 1).then((page) => page[0]) : undefined,
+      totals.notices > 0 ? notices.latest(totals.villageId) : undefined,
+    ])
     return {
       systemlist: shortList(latest.system),
       systemcount: totals.system,

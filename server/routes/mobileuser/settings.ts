@@ -117,7 +117,7 @@ export function settingsRoutes(app: FastifyInstance): void {
   post(app, '/mobileuser/updateuserstatus', { content: field(CANCELLATION_FORM.content) }, async (request, form) => {
     const unused = await accounts.cancel(request.userId, form.content, ctx.now())
     try {
-      await removeStoredContents(ctx.config.dataDir, unused)
+      await removeStoredContents(ctx.config.filesDir, unused)
     } catch (err) {
       // the account is cancelled and its pictures can no longer be fetched; the operator tidies up
       request.log.error({ err }, 'erased pictures not removed from the data folder')
