@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, typeInto, useFakePlatform, user } from '../../app/testing'
 import { OFFLINE, type FakePlatform } from '../../platform/fake'
 import { emitEvent } from '../../store/events'
+import { URL, pictureAt } from '../../app/settings'
 import type { SuggestionRecord } from '../../shared/wire'
 import List from './suggestion.vue'
 import Form from './suggestionAdd.vue'
@@ -90,6 +91,17 @@ describe('我的建议 and the public list', () => {
     expect(w.get('.van-tab--active').text()).toBe('我的建议')
     expect(w.get('[data-test="mine"] [data-test="suggestion"]').text()).toContain('刚写的建议')
     expect([fake.requests(MINE).length, fake.requests(PUBLIC).length]).toEqual([2, 2])
+  })
+
+  it("a tap on a suggestion's picture shows its pictures full-screen, from that one", async () => {
+    const w = await openPage(fake, List, '/pages/suggestion/suggestion')
+    await fake.respond(MINE, ok([suggestion({ id: 1, pictures: ['P1', 'P2'] })]))
+    await fake.respond(PUBLIC, ok([]))
+    await flush()
+    await w.findAll('[data-test="mine"] [data-test="picture"]')[1]!.trigger('click')
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: [pictureAt(URL + 'P1', 'full'), pictureAt(URL + 'P2', 'full')], current: 1 },
+    ])
   })
 
   it('"写建议" opens the form', async () => {
