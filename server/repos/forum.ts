@@ -1,5 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely'
-import { atomically, type Db } from '../db/database.ts'
+import { atomically, oneAtATime, type Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { EMPTY_TEXT, orEmpty } from '../db/expressions.ts'
@@ -323,6 +323,8 @@ export function forumRepo(db: Db) {
   /** A first praise is recorded; a second one by the same user withdraws it. */
   const praise = (postId: number, userId: number, now: number): Promise<PraiseResult> =>
     atomically(db, async () => {
+      // two taps of one reader through two servers toggle one after the other
+      await oneAtATime(db, db.kysely, `praise:${postId}:${userId}`)
       if ((await postExists.value({ postId })) === undefined) return 'missing'
       if ((await unpraise.run({ postId, userId })) > 0) {
         await unpraised.run({ postId })

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { oneAtATime, type Db } from '../db/database.ts'
 import { queueNotification } from './webpush.ts'
 import { notify } from '../notifications.ts'
 import { prepared } from '../db/prepared.ts'
@@ -177,6 +177,8 @@ export function thingsRepo(db: Db) {
     /** A first answer is recorded; a second one by the same resident withdraws it. */
     async toggleAnswer(thingId: number, userId: number, now: number): Promise<AnswerResult> {
       return k.transaction().execute(async (trx) => {
+        // two taps of one resident through two servers toggle one after the other
+        await oneAtATime(db, trx, `answer:${thingId}:${userId}`)
         const thing = await trx.selectFrom('things').select(['user_id', 'type']).where('id', '=', thingId).executeTakeFirst()
         if (!thing) return 'missing'
         const removed = await trx.deleteFrom('thing_answers').where('thing_id', '=', thingId).where('user_id', '=', userId).executeTakeFirst()

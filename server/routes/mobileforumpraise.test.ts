@@ -34,6 +34,15 @@ it('records a first praise and withdraws it at the second, each member on his ow
   expect(await shown(other.token)).toEqual({ upraise: 2, count: 1 })
 })
 
+it('takes taps of one member at once one after the other: each praises or withdraws in turn', async () => {
+  const tapper = await member(t)
+  const before = (await shown(tapper.token)).count!
+  const answers = await Promise.all(Array.from({ length: 10 }, () => praise(tapper.token)))
+  expect(answers.map((a) => a.status)).toEqual(Array(10).fill('200'))
+  expect(answers.filter((a) => a.data?.upraise === 2)).toHaveLength(5)
+  expect(await shown(tapper.token)).toEqual({ upraise: 1, count: before })
+})
+
 it('refuses unverified members and changes nothing', async () => {
   const unverified = await member(t, { verified: false })
   const before = await countRows(t, 'forum_praises')

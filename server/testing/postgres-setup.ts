@@ -68,6 +68,8 @@ export async function setup(project: TestProject) {
     }
   }
   project.provide('postgresUrl', url)
+  // for the processes the tests start of their own
+  if (url !== '') process.env.LUMORA_TEST_DATABASE_URL = url
 }
 
 export function teardown() {

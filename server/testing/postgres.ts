@@ -4,10 +4,22 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { inject } from 'vitest'
 import { openPostgres, type PostgresDb } from '../db/postgres.ts'
-import { databaseUrl } from './postgres-setup.ts'
+import { databaseUrl, TEMPLATE } from './postgres-setup.ts'
+
+/**
+ * The cluster's address and its migrated database: provided by the setup to the test files, and
+ * read from the settings it leaves in a process a test starts of its own (which has no `inject`).
+ */
+function provided(): { url: string; template: string } {
+  try {
+    return { url: inject('postgresUrl'), template: inject('postgresTemplate') }
+  } catch {
+    return { url: process.env.LUMORA_TEST_DATABASE_URL ?? '', template: TEMPLATE }
+  }
+}
 
 /** Whether a PostgreSQL cluster is there to test on. */
-export const hasPostgres = (): boolean => inject('postgresUrl') !== ''
+export const hasPostgres = (): boolean => provided().url !== ''
 
 /**
  * Whether this run tests the backend on PostgreSQL (LUMORA_TEST_DATABASE=postgres, the second
@@ -20,13 +32,13 @@ export const sqliteOnly = onPostgres()
 
 /** A new database, migrated unless `empty`; answers its address and how to drop it. */
 export async function freshPostgresDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
-  const url = inject('postgresUrl')
+  const { url, template } = provided()
   if (url === '') throw new Error('no PostgreSQL cluster to test on')
   const name = `lumora_test_${randomBytes(6).toString('hex')}`
   const admin = openPostgres(url, { pool: 1 })
   try {
     if (options.empty) await sql`create database ${sql.id(name)}`.execute(admin.kysely)
-    else await sql`create database ${sql.id(name)} template ${sql.id(inject('postgresTemplate'))}`.execute(admin.kysely)
+    else await sql`create database ${sql.id(name)} template ${sql.id(template)}`.execute(admin.kysely)
   } finally {
     await admin.close()
   }
