@@ -1,10 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, openApp, openRoute, screen, signIn } from './harness'
+import { CHEQUER_PNG, launchBrowser, newPhone, openApp, openRoute, screen, signIn } from './harness'
 
 // The village's screens as drawn, in both modes: the state tags (进行中, 待回复, 已办结 …) carry
-// their whole text, white on a ground dark enough to read it, and the duty roster's rows break
-// only between a name and a duty, never inside one. The axe check leaves the tags undecided (it
+// their whole text, white on a ground dark enough to read it, the duty roster's rows break
+// only between a name and a duty, never inside one, and the mark that takes a picture off the
+// suggestion form is a finger's target. The axe check leaves the tags undecided (it
 // cannot tell their ground), so they are measured here.
 
 const VERIFIED = '13800000001'
@@ -75,6 +76,32 @@ describe.each([
     const tags = await page.evaluate(tagsShown)
     expect(tags.map((t) => t.text)).toEqual(expect.arrayContaining(states))
     expect(tags.filter((t) => t.room < 1.2 || t.contrast < 4.5)).toEqual([])
+    await page.goBack()
+  })
+
+  it('the mark that takes a picture off the suggestion form is a target of --lm-tap-min at least', async () => {
+    expect(await openRoute(page, '/pages/suggestion/suggestionAdd')).toBe(true)
+    const form = screen(page)
+    await form.locator('[data-test="add-picture"]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click()
+    await (await chooser).setFiles({ name: 'chequer.png', mimeType: 'image/png', buffer: CHEQUER_PNG })
+    const mark = form.locator('[data-test="picture"] [data-test="delete"]')
+    await mark.waitFor()
+    const least = await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.style.width = 'var(--lm-tap-min)'
+      document.body.append(probe)
+      const width = probe.getBoundingClientRect().width
+      probe.remove()
+      return width
+    })
+    expect(least).toBeGreaterThanOrEqual(care ? 32 : 24)
+    const box = (await mark.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(least - 0.5)
+    // taken off again, so that the form's draft keeps no picture
+    await mark.click()
+    await mark.waitFor({ state: 'detached' })
     await page.goBack()
   })
 
