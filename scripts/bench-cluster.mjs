@@ -34,13 +34,25 @@ export async function prepareData(dataDir, posts) {
 }
 
 /**
+ * `BENCH_SERVER_CPUS` (a list of cores such as `0-9`) keeps the server on those cores, so that a
+ * load generator run beside it on the others (`taskset -c 10-14 node scripts/…`) takes nothing
+ * from the server, and a figure with and without some other load is compared on equal means.
+ */
+function serverCpus() {
+  const cpus = process.env.BENCH_SERVER_CPUS ?? ''
+  if (cpus === '') return ''
+  if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cpus)) throw new Error(`BENCH_SERVER_CPUS is not a list of cores: ${cpus}`)
+  return `taskset -c ${cpus} `
+}
+
+/**
  * Starts the server with `workers` workers (none: the default, one per core), its limit of open
  * files raised to the hard limit: the built one in `built` when given, else the sources through tsx.
  */
 export async function startServer(dataDir, workers, built) {
   const port = await freePort()
   const main = built ? `--enable-source-maps "${join(built, 'main.js')}"` : 'node_modules/tsx/dist/cli.mjs server/main.ts'
-  const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "${process.execPath}" ${main} --demo`
+  const command = `ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec ${serverCpus()}"${process.execPath}" ${main} --demo`
   const child = spawn('sh', ['-c', command], {
     cwd: ROOT,
     env: {

@@ -58,7 +58,10 @@ async function main() {
   try {
     await prepareData(dir, POSTS)
     console.log(
-      `== mixed load: the feed, publishing and saving bills at ${CONNECTIONS} connections each for ${duration} s, ${availableParallelism()} workers (the default), ${POSTS} more posts`,
+      `== mixed load: the feed, publishing and saving bills at ${CONNECTIONS} connections each for ${duration} s, ${POSTS} more posts, ` +
+        (process.env.BENCH_SERVER_CPUS
+          ? `the server on cores ${process.env.BENCH_SERVER_CPUS} (a worker per core), the load on cores of its own`
+          : `${availableParallelism()} workers (the default), the load on the same cores`),
     )
     const server = await startServer(dir, 0, built)
     let before

@@ -136,16 +136,48 @@ describe('answering a poll', () => {
     expect(fake.requests(ANSWER)).toEqual([])
   })
 
-  it('a second answer refused (from another device) shows the poll as it stands', async () => {
+  it.each<[string, string, Partial<PollRecord>, string]>([
+    ['a second answer (from another device)', '您已参与过本次调查', { answered: true }, 'answered'],
+    ['an answer to a poll closed meanwhile', '该调查已结束', { state: 2 }, 'ended'],
+  ])('%s refused: the refusal stays readable, then the poll shows as it stands', async (_, refusal, now, note) => {
+    vi.useFakeTimers()
     const w = await openPoll()
     await fill(w)
     await w.get('[data-test="submit"]').trigger('click')
-    await fake.respond(ANSWER, refused('您已参与过本次调查'))
-    expect(fake.toasts().at(-1)).toMatchObject({ title: '您已参与过本次调查' })
-    await fake.respond(DETAILS, ok(record({ answered: true, results: { answers: 1, counts: [[1, 0], [1, 0, 0], []] } })))
+    await fake.respond(ANSWER, refused(refusal))
+    expect(fake.toasts().at(-1)).toMatchObject({ title: refusal })
+    // no request's indicator takes the toast's place while it is up
+    await elapse(1400)
+    expect([fake.requests(DETAILS).length, fake.toasts().at(-1)?.title]).toEqual([1, refusal])
+    await elapse(100)
+    await fake.respond(DETAILS, ok(record({ ...now, results: { answers: 1, counts: [[1, 0], [1, 0, 0], []] } })))
     await flush()
-    expect(w.find('[data-test="answered"]').exists()).toBe(true)
+    expect(w.find(`[data-test="${note}"]`).exists()).toBe(true)
+    expect(w.find('[data-test="submit"]').exists()).toBe(false)
     expect(w.find('[data-test="results"]').exists()).toBe(true)
+  })
+
+  it.each<[string, (w: VueWrapper) => Promise<void>]>([
+    ['its answer is taken', () => fake.respond(ANSWER, ok(record({ answered: true, results: { answers: 1, counts: [[1, 0], [1, 0, 1], []] } })))],
+    [
+      'its answer is refused as a second one',
+      async () => {
+        await fake.respond(ANSWER, refused('您已参与过本次调查'))
+        await elapse(1500)
+        await fake.respond(DETAILS, ok(record({ answered: true, resultsAfterClose: true })))
+      },
+    ],
+  ])('goes back to the top of the screen when %s, where the results now begin', async (_, answered) => {
+    vi.useFakeTimers()
+    const w = await openPoll()
+    const scrollTo = vi.fn()
+    fake.nav.current()!.ctx.scrollHost = { scrollTo, scrollToSelector: vi.fn(), stopPullDownRefresh: vi.fn() }
+    await fill(w)
+    await w.get('[data-test="submit"]').trigger('click')
+    expect(scrollTo).not.toHaveBeenCalled()
+    await answered(w)
+    await flush()
+    expect(scrollTo).toHaveBeenCalledWith(0, 200)
   })
 
   it('a poll that keeps its results until its closing says when they will show', async () => {

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { elapse, flush, ok, openPage, typeInto, useFakePlatform, user } from '../../app/testing'
 import { OFFLINE, type FakePlatform } from '../../platform/fake'
+import { emitEvent } from '../../store/events'
+import { URL, pictureAt } from '../../app/settings'
 import type { SuggestionRecord } from '../../shared/wire'
 import List from './suggestion.vue'
 import Form from './suggestionAdd.vue'
@@ -60,6 +62,48 @@ describe('我的建议 and the public list', () => {
     ).toEqual(['匿名村民', '林家阿婆'])
   })
 
+  it('without a network shows the first page of both lists as last answered', async () => {
+    ;(await openPage(fake, List, '/pages/suggestion/suggestion')).unmount()
+    await fake.respond(MINE, ok([suggestion({ id: 4, title: '上次的建议', state: 1, replies: [{ content: '已安排', createdAt: '2027-01-03 10:00:00' }] })]))
+    await fake.respond(PUBLIC, ok([suggestion({ id: 6, title: '邻居的建议', public: true, writer: '' })]))
+    fake.answer(MINE, OFFLINE)
+    fake.answer(PUBLIC, OFFLINE)
+    const w = await openPage(fake, List, '/pages/suggestion/suggestion')
+    await flush()
+    expect(w.get('[data-test="mine"]').text()).toContain('上次的建议')
+    expect(w.get('[data-test="mine"] [data-test="reply"]').text()).toContain('已安排')
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    await flush()
+    expect(w.get('[data-test="public"]').text()).toContain('邻居的建议')
+  })
+
+  it('once a suggestion is sent, shows 我的建议 again with both lists asked anew, also when 村民建议 was open', async () => {
+    const w = await openPage(fake, List, '/pages/suggestion/suggestion')
+    await fake.respond(MINE, ok([suggestion({ id: 1 })]))
+    await fake.respond(PUBLIC, ok([suggestion({ id: 9, title: '邻居的建议', public: true })]))
+    await flush()
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    await flush()
+    emitEvent('suggestion_refresh')
+    await fake.respond(MINE, ok([suggestion({ id: 2, title: '刚写的建议' }), suggestion({ id: 1 })]))
+    await fake.respond(PUBLIC, ok([suggestion({ id: 9, title: '邻居的建议', public: true })]))
+    await flush()
+    expect(w.get('.van-tab--active').text()).toBe('我的建议')
+    expect(w.get('[data-test="mine"] [data-test="suggestion"]').text()).toContain('刚写的建议')
+    expect([fake.requests(MINE).length, fake.requests(PUBLIC).length]).toEqual([2, 2])
+  })
+
+  it("a tap on a suggestion's picture shows its pictures full-screen, from that one", async () => {
+    const w = await openPage(fake, List, '/pages/suggestion/suggestion')
+    await fake.respond(MINE, ok([suggestion({ id: 1, pictures: ['P1', 'P2'] })]))
+    await fake.respond(PUBLIC, ok([]))
+    await flush()
+    await w.findAll('[data-test="mine"] [data-test="picture"]')[1]!.trigger('click')
+    expect(fake.calls.filter((c) => c.type === 'preview')).toEqual([
+      { type: 'preview', urls: [pictureAt(URL + 'P1', 'full'), pictureAt(URL + 'P2', 'full')], current: 1 },
+    ])
+  })
+
   it('"写建议" opens the form', async () => {
     const w = await openPage(fake, List, '/pages/suggestion/suggestion')
     await w.get('[data-test="write"]').trigger('click')
@@ -97,6 +141,21 @@ describe('writing a suggestion', () => {
     await elapse(1500)
     expect(fake.navigations().at(-1)).toMatchObject({ kind: 'navigateBack', delta: 1 })
     expect(fake.emitted('suggestion_refresh')).toHaveLength(1)
+  })
+
+  it.each([
+    ['公开给本村村民', 'public-row', { public: '1', showName: '0' }],
+    ['显示我的昵称', 'show-name-row', { public: '1', showName: '1' }],
+  ])('a tap anywhere on the row of "%s" switches it', async (_title, row, sent) => {
+    const w = await openForm()
+    await typeInto(w, '请输入建议标题', '村口路灯')
+    await textarea(w).setValue('三盏路灯坏了。')
+    await w.get('[data-test="public-row"] .van-cell__title').trigger('click')
+    await flush()
+    if (row !== 'public-row') await w.get(`[data-test="${row}"] .van-cell__title`).trigger('click')
+    await flush()
+    await w.get('[data-test="send"]').trigger('click')
+    expect(fake.requests(SAVE)[0]!.fields).toMatchObject(sent)
   })
 
   it('takes at most 500 characters of text and three pictures', async () => {

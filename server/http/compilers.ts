@@ -14,10 +14,10 @@ type Validate = ((data: unknown) => unknown) & { errors?: unknown }
 const validatorCompilers = lazyPackage<() => ValidatorFactory>('@fastify/ajv-compiler')
 const serializerCompilers = lazyPackage<() => SerializerFactory>('@fastify/fast-json-stringify-compiler')
 
-/** `compile`'s answer, made at the first call of `use`. */
-function once<A extends unknown[], R>(compile: () => (...args: A) => R): (...args: A) => R {
-  let made: ((...args: A) => R) | undefined
-  return (...args) => (made ??= compile())(...args)
+/** The function `compile` makes, made at its first call. */
+function once<A, R>(compile: () => (arg: A) => R): (arg: A) => R {
+  let made: ((arg: A) => R) | undefined
+  return (arg) => (made ??= compile())(arg)
 }
 
 const buildValidator: ValidatorFactory = (externalSchemas, options) => {

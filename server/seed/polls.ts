@@ -27,7 +27,7 @@ export async function seedPolls(db: Db, now: number): Promise<void> {
       intro: '村里计划今年改造文化广场，请大家说说最需要什么，村委会根据大家的意见安排。',
       questions: [
         { kind: 'single', title: '您多久去一次文化广场？', choices: ['几乎每天', '每周几次', '很少去'], most: 1 },
-        { kind: 'multiple', title: '广场最需要增加哪些设施？（最多选两项）', choices: ['健身器材', '路灯', '凉亭座椅', '儿童游乐设施'], most: 2 },
+        { kind: 'multiple', title: '广场最需要增加哪些设施？', choices: ['健身器材', '路灯', '凉亭座椅', '儿童游乐设施'], most: 2 },
         { kind: 'text', title: '您对广场改造还有什么建议？', choices: [], most: 0 },
       ],
       opensAt: now - 2 * DAY,
