@@ -7,10 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MSG } from './auth.ts'
 import { onOneServer } from './db/database.ts'
-import { openPostgres } from './db/postgres.ts'
+import { LISTENER_NAME, openPostgres } from './db/postgres.ts'
 import { POST_FIELDS } from './testing/fixtures.ts'
 import { freshPostgresDatabase, hasPostgres } from './testing/postgres.ts'
 
@@ -97,10 +98,26 @@ describe.skipIf(!hasPostgres())('two servers on one PostgreSQL database', () => 
     await database?.drop()
   })
 
-  const signIn = async (server: Server) => {
-    const res = await post<string>(server, '/Index/doLogin', { mobile: '13800000001', password: 'lumora123' })
+  const signIn = async (server: Server, mobile = '13800000001') => {
+    const res = await post<string>(server, '/Index/doLogin', { mobile, password: 'lumora123' })
     expect(res.status).toBe('200')
     return res.data
+  }
+  const summary = async (server: Server, token: string) => {
+    const res = await post<{ systemcount: number; praisecount: number }>(server, '/mobileuser/usermessage', {}, token)
+    expect(res.status).toBe('200')
+    return res.data
+  }
+  /** The processes of the cluster that listen for the servers' commits on the test's database. */
+  const listeners = async () => {
+    const db = openPostgres(database.url, { pool: 1 })
+    try {
+      const { rows } = await sql<{ pid: number }>`
+        select pid from pg_stat_activity where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(db.kysely)
+      return rows.map((r) => r.pid)
+    } finally {
+      await db.close()
+    }
   }
 
   it('seeds the demo data once, whichever server came first', async () => {
@@ -113,12 +130,67 @@ describe.skipIf(!hasPostgres())('two servers on one PostgreSQL database', () => 
     }
   })
 
-  it('refuses through one server, at its next request, a session signed out through the other', async () => {
-    const token = await signIn(a)
-    expect((await post(b, '/mobileuser/getuserInfo', {}, token)).status).toBe('200')
-    expect((await post(a, '/mobileuser/loginout', {}, token)).status).toBe('200')
-    expect((await post(b, '/mobileuser/getuserInfo', {}, token)).status).toBe('305')
-    expect((await post(a, '/mobileuser/getuserInfo', {}, token)).status).toBe('305')
+  it('refuses through one server, at its next request, a session it keeps and that was signed out through the other', async () => {
+    // a few times over: the other server hears of the sign-out a moment after it returned
+    for (let round = 0; round < 5; round++) {
+      const token = await signIn(a)
+      for (let i = 0; i < 3; i++) expect((await post(b, '/mobileuser/getuserInfo', {}, token)).status).toBe('200')
+      expect((await post(a, '/mobileuser/loginout', {}, token)).status).toBe('200')
+      expect((await post(b, '/mobileuser/getuserInfo', {}, token)).status).toBe('305')
+      expect((await post(a, '/mobileuser/getuserInfo', {}, token)).status).toBe('305')
+    }
+  })
+
+  it('renews the message summary one server keeps at its next request after a praise through the other', async () => {
+    const author = await signIn(a)
+    // the second demo account becomes a verified neighbour of the first, who sees his posts
+    const db = openPostgres(database.url, { pool: 1 })
+    try {
+      await sql`update users set authentication = 1, village_id = (select village_id from users where mobile = '13800000001')
+        where mobile = '13800000002'`.execute(db.kysely)
+    } finally {
+      await db.close()
+    }
+    const neighbour = await signIn(a, '13800000002')
+    const title = `有人点赞的帖子${Date.now()}`
+    expect((await post(a, '/MobileForum/saveMobileForum', { ...POST_FIELDS, title }, author)).status).toBe('200')
+    const feed = await post<{ id: number; title: string }[]>(b, '/MobileForum/mobileforumlist', { type: '', rangetype: '1', pages: '0', counts: '10' }, author)
+    const id = feed.data.find((p) => p.title === title)!.id
+    const before = await summary(b, author)
+    expect(await summary(b, author)).toEqual(before)
+    expect((await post(a, '/MobileForumPraise/savePraise', { forumid: String(id) }, neighbour)).status).toBe('200')
+    expect((await summary(b, author)).praisecount).toBe(before.praisecount + 1)
+  })
+
+  it('takes nothing it kept for current once its listening connection was lost and listens again', async () => {
+    const author = await signIn(a)
+    const before = await summary(b, author)
+    const db = openPostgres(database.url, { pool: 1 })
+    let lost: number[]
+    try {
+      // a commit no server hears: a notice written with the notifications of its table and of the totals off
+      await db.within(async () => {
+        for (const table of ['system_notices', 'message_totals', 'notice_totals'])
+          await sql`alter table ${sql.table(table)} disable trigger lumora_commit_notice`.execute(db.kysely)
+        await sql`insert into system_notices (user_id, title, content, created_at)
+          select id, '未听到的通知', '内容', 1 from users where mobile = '13800000001'`.execute(db.kysely)
+        for (const table of ['system_notices', 'message_totals', 'notice_totals'])
+          await sql`alter table ${sql.table(table)} enable trigger lumora_commit_notice`.execute(db.kysely)
+      })
+      expect(await summary(b, author)).toEqual(before)
+      lost = await listeners()
+      expect(lost).toHaveLength(2)
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid = any(${lost})`.execute(db.kysely)
+    } finally {
+      await db.close()
+    }
+    // both servers listen again, on new connections
+    for (let i = 0; i < 200; i++) {
+      const now = await listeners()
+      if (now.length === 2 && now.every((pid) => !lost.includes(pid))) break
+      await new Promise((settle) => setTimeout(settle, 25))
+    }
+    expect((await summary(b, author)).systemcount).toBe(before.systemcount + 1)
   })
 
   it('shows on one server’s feed a post published through the other, after that server had read the feed', async () => {

@@ -18,7 +18,13 @@ export class KeptReads<K, V> {
     private readonly maxAgeMs: number,
   ) {}
 
-  get(key: K, now: number, read: () => V): V {
+  /** The kept value of `key`, or what `read` answers; on PostgreSQL once the commits before the call were heard (db/listener.ts). */
+  get(key: K, now: number, read: () => V): V | Promise<V> {
+    if (this.db.dialect === 'postgres') return this.db.commits.heard().then(() => this.current(key, now, read))
+    return this.current(key, now, read)
+  }
+
+  private current(key: K, now: number, read: () => V): V {
     const generation = this.db.commits.look()
     const current = this.db.commits.trusted && !inTransaction(this.db)
     const known = current ? this.kept.get(key) : undefined
@@ -34,5 +40,10 @@ export class KeptReads<K, V> {
       this.kept.set(key, { generation, readAt: now, value })
     }
     return value
+  }
+
+  /** Forgets what is kept of `key` when it is `value` (a read that failed is not answered again). */
+  forget(key: K, value: V): void {
+    if (this.kept.get(key)?.value === value) this.kept.delete(key)
   }
 }

@@ -4,7 +4,7 @@ import type { PostgresDb } from './postgres.ts'
 import type { Migration } from './migration.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
-import { onPostgres } from './triggers.ts'
+import { noticeCommits, onPostgres } from './triggers.ts'
 
 export interface MigrateResult {
   applied: string[]
@@ -25,7 +25,10 @@ export async function migrate(db: Db | PostgresDb, list: readonly Migration[] = 
   return db.kysely.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection)
     try {
-      return await migrateOn(connection, list, () => {})
+      const result = await migrateOn(connection, list, () => {})
+      // every table, whichever migration made it, tells the servers' kept reads of its commits
+      await noticeCommits(connection)
+      return result
     } finally {
       await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection)
     }

@@ -31,15 +31,15 @@ import {
 } from 'kysely'
 import type { Database } from './schema.ts'
 import { maskedUrl } from '../config.ts'
-import type { CommitLook } from './commits.ts'
+import { CommitListener } from './listener.ts'
 
 /** The database on a PostgreSQL server (see database.ts for SQLite's). */
 export interface PostgresDb {
   dialect: 'postgres'
   kysely: Kysely<Database>
   pool: pg.Pool
-  /** On PostgreSQL every look is a new generation: what a process keeps is read again (see sessions). */
-  commits: CommitLook
+  /** What tells that something was committed, by any server: a connection that listens (db/listener.ts). */
+  commits: CommitListener
   /**
    * Runs `fn` in a transaction on one connection that every query it starts uses; inside
    * another such call, in a savepoint of its transaction. Commits when `fn` resolves.
@@ -188,6 +188,9 @@ class LumoraPostgresDialect implements Dialect {
   }
 }
 
+/** The name the listening connection gives itself on the server (what the tests find it by). */
+export const LISTENER_NAME = 'lumora-commits'
+
 /** Whether `url` names a PostgreSQL database. */
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
@@ -199,7 +202,7 @@ export function isPostgresUrl(url: string): boolean {
  * requests on SQLite does (the writes go to the writer).
  */
 export function openPostgres(url: string, options: { pool?: number; readOnly?: boolean; waitMs?: number } = {}): PostgresDb {
-  const { Pool, types } = load()
+  const { Client, Pool, types } = load()
   const pool = new Pool({
     connectionString: url,
     max: options.pool ?? 10,
@@ -212,12 +215,16 @@ export function openPostgres(url: string, options: { pool?: number; readOnly?: b
   pool.on('error', (err) => process.emitWarning(`a connection to ${maskedUrl(url)} failed while idle: ${err.message}`))
   const scope = new AsyncLocalStorage<Scope>()
   const kysely = new Kysely<Database>({ dialect: new LumoraPostgresDialect(pool, scope) })
-  let generation = 0
+  const commits = new CommitListener(
+    url,
+    (address) => new Client({ connectionString: address, types: numberTypes(types), keepAlive: true, application_name: LISTENER_NAME }),
+    (message) => process.emitWarning(`${message}; reading every session from the database until it listens again`),
+  )
   return {
     dialect: 'postgres',
     kysely,
     pool,
-    commits: { look: () => ++generation, trusted: false },
+    commits,
     async within(fn) {
       if (scope.getStore()) return kysely.transaction().execute(() => fn())
       const connection = new Connection(await pool.connect())
@@ -237,6 +244,12 @@ export function openPostgres(url: string, options: { pool?: number; readOnly?: b
     },
     inTransaction: () => scope.getStore() !== undefined,
     scoped: () => scope.getStore()?.connection.client,
-    close: () => kysely.destroy(),
+    close: async () => {
+      try {
+        await kysely.destroy()
+      } finally {
+        await commits.close()
+      }
+    },
   }
 }

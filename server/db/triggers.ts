@@ -45,3 +45,32 @@ export async function createTrigger(db: Kysely<any>, definition: string | RawBui
   }
   for (const statement of postgresTrigger(written.compile(db).sql)) await sql.raw(statement).execute(db)
 }
+
+/** The channel every commit that writes a table notifies on PostgreSQL (db/listener.ts listens). */
+export const COMMITS_CHANNEL = 'lumora_commits'
+const NOTICE = 'lumora_commit_notice'
+
+/**
+ * On PostgreSQL, gives every table of the schema that has none yet a statement trigger that
+ * notifies `COMMITS_CHANNEL` (with an empty text: the notices of one transaction come as one) at
+ * any insert, update, delete or truncate, so that the kept reads of every server learn of the
+ * commit, whichever table it wrote and whichever migration made that table. Run after the
+ * migrations; SQLite needs none (its WAL index tells, db/commits.ts).
+ */
+export async function noticeCommits(db: Kysely<any>): Promise<void> {
+  if (!onPostgres(db)) return
+  await sql
+    .raw(
+      `CREATE OR REPLACE FUNCTION ${NOTICE}() RETURNS trigger LANGUAGE plpgsql AS $lumora$\nBEGIN\nPERFORM pg_notify('${COMMITS_CHANNEL}', '');\nRETURN NULL;\nEND\n$lumora$`,
+    )
+    .execute(db)
+  const { rows } = await sql<{ table: string }>`
+    select c.relname as "table" from pg_class c
+    where c.relnamespace = current_schema()::regnamespace and c.relkind in ('r', 'p')
+      and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = ${NOTICE})`.execute(db)
+  for (const { table } of rows) {
+    await sql`CREATE TRIGGER ${sql.id(NOTICE)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)} FOR EACH STATEMENT EXECUTE FUNCTION ${sql.raw(NOTICE)}()`.execute(
+      db,
+    )
+  }
+}

@@ -133,7 +133,7 @@ export function messagesRepo(db: Db) {
       createdAt: countyTime(r.createdAt),
     }))
   const first = { limit: 1, offset: 0 }
-  const summaries = new KeptReads<number, object>(db, KEPT_SUMMARIES, KEPT_SUMMARY_MS)
+  const summaries = new KeptReads<number, Promise<object>>(db, KEPT_SUMMARIES, KEPT_SUMMARY_MS)
 
   return {
     /** Notices to the user and to everybody, newest first. */
@@ -147,7 +147,13 @@ export function messagesRepo(db: Db) {
      * The summary of the user's centre that `read` makes, as last made while nothing has been
      * committed since, by any process: the Mine tab and the centre ask for it at every show.
      */
-    keptSummary: <T extends object>(userId: number, now: number, read: () => T): T => summaries.get(userId, now, read) as T,
+    keptSummary: async <T extends object>(userId: number, now: number, read: () => Promise<T>): Promise<T> =>
+      (await summaries.get(userId, now, () => {
+        const summary = read()
+        // a summary whose read failed is read again at the next request
+        summary.catch(() => summaries.forget(userId, summary))
+        return summary
+      })) as T,
 
     /** The totals of the five categories, in one read; undefined for an unknown user. */
     totals: async (userId: number): Promise<MessageTotals | undefined> => totals.get({ user: userId }),

@@ -70,6 +70,13 @@ export function sessionsRepo(db: Db) {
    */
   const signedIn = (token: unknown, now: number): Answer<SignedIn | null> => {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
+    // on PostgreSQL, once every commit that returned before this request has been heard (a
+    // sign-out through another server a moment ago among them: db/listener.ts)
+    if (db.dialect === 'postgres') return db.commits.heard().then(() => sessionOf(token, now))
+    return sessionOf(token, now)
+  }
+
+  const sessionOf = (token: string, now: number): Answer<SignedIn | null> => {
     const tokenHash = digests.of(token)
     const generation = db.commits.look()
     // inside an open transaction of this process the read sees what it has written so far, and
@@ -167,6 +174,7 @@ export function sessionsRepo(db: Db) {
         // a read inside an open transaction of this process could see an end that is rolled
         // back: the answer waits for the next turn
         if (inTransaction(db)) return true
+        if (db.dialect === 'postgres') await db.commits.heard()
         const seen = db.commits.look()
         if (seen === generation && now < expiresAt && now - readAt < KEPT_SESSION_MS) return true
         const row = await findOpen.get({ tokenHash, now })
