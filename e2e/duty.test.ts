@@ -42,4 +42,18 @@ describe("the village's duty room: kept in the console, read in the app", () => 
     await expect.poll(() => today.locator('[data-test=today-name]').innerText(), { timeout: 10_000 }).toContain(chosen)
     expect(await screen(app).locator('[data-test=later]').count()).toBeGreaterThan(0)
   })
+
+  it('asks before a day is cancelled, with buttons that say which keeps it and which cancels it', async () => {
+    const todayRow = page.locator('[data-test=duty-table] .el-table__row').first()
+    const box = page.locator('.el-message-box', { hasText: '取消值班' })
+    await todayRow.getByRole('button', { name: '取消', exact: true }).click()
+    await box.getByRole('button', { name: '保留值班' }).click()
+    await box.waitFor({ state: 'hidden' })
+    expect(await todayRow.innerText()).toContain('13800000188')
+
+    await todayRow.getByRole('button', { name: '取消', exact: true }).click()
+    await box.getByRole('button', { name: '取消值班' }).click()
+    await page.getByText('已取消').waitFor()
+    await expect.poll(() => todayRow.innerText()).not.toContain('13800000188')
+  })
 })
