@@ -32,9 +32,13 @@ describe("the village's duty room: kept in the console, read in the app", () => 
     const chosen = (await option.innerText()).split(' ')[0]!
     await option.click()
     await dialog.locator('.el-form-item:has(label:text-is("值班电话")) input').fill('13800000188')
+    // a duty may run to midnight
+    await dialog.locator('[data-test=duty-ends]').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '24:00' }).click()
     await dialog.getByRole('button', { name: '保存' }).click()
     await page.getByText('已保存').waitFor()
     await expect.poll(() => todayRow.innerText()).toContain('13800000188')
+    expect(await todayRow.innerText()).toContain('-24:00')
 
     expect(await openRoute(app, '/pages/duty/duty')).toBe(true)
     await titled(app, '村委值班室')
