@@ -8,6 +8,8 @@ export interface Confirmation {
   title: string
   /** the words of the confirming button */
   confirm: string
+  /** the words of the declining button, where a plain 取消 would read as the action itself */
+  keep?: string
   /** the message shown once it is done */
   done: string
 }
@@ -15,7 +17,7 @@ export interface Confirmation {
 /** Answers false when the user declined, true once the action was sent (done or refused). */
 export async function confirmedPost(path: string, ask: Confirmation): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(ask.message, ask.title, { confirmButtonText: ask.confirm, cancelButtonText: '取消', type: 'warning' })
+    await ElMessageBox.confirm(ask.message, ask.title, { confirmButtonText: ask.confirm, cancelButtonText: ask.keep ?? '取消', type: 'warning' })
   } catch {
     return false
   }
